@@ -1,0 +1,23 @@
+import { Component, Injector, Type, effect, inject, signal, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { installDevHooks } from './dev-hooks';
+
+/** The root component: the shell that owns the one root navigation stack. */
+@Component({
+  selector: 'qm-root',
+  templateUrl: 'app.html',
+  imports: [IonApp, IonNav],
+})
+export class MyApp {
+  /** The root screen of the navigation stack; nothing shows while it is unset. */
+  readonly rootPage = signal<Type<unknown> | null>(null);
+  readonly nav = viewChild.required(IonNav);
+
+  constructor() {
+    installDevHooks(inject(Injector));
+    effect(() => {
+      const page = this.rootPage();
+      if (page) void this.nav().setRoot(page);
+    });
+  }
+}

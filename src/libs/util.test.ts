@@ -1,0 +1,377 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBrowsers, FakeNetworkState, FakeSecretStore } from '../platform/testing';
+import { configureTestCore } from '../testing/core';
+import { RequestError, Util } from './util';
+
+function setup() {
+  const secrets = new FakeSecretStore();
+  configureTestCore({ secretStore: secrets });
+  return { util: TestBed.inject(Util), http: TestBed.inject(HttpTestingController), secrets };
+}
+
+const parent = { id: 12, name: 'Chan', tel: '61234567', areaCode: '852', isLogin: true, currentStudentId: '7', updated: 0 };
+
+describe('Util stored records', () => {
+  it('reads absent keys as null (json) and "" (text), and writes by the storage rule', () => {
+    const { util } = setup();
+    expect(util.getStorage('nothing')).toBeNull();
+    expect(util.getStorage('nothing', 'string')).toBe('');
+    const cases: [unknown, string][] = [
+      [{ a: 1, gone: undefined }, '{"a":1}'],
+      [[1, 'x'], '[1,"x"]'],
+      [null, 'null'],
+      [5, '5'],
+      [true, 'true'],
+      [undefined, 'undefined'],
+      ['DB_V5', 'DB_V5'],
+    ];
+    for (const [value, text] of cases) {
+      util.setStorage('k', value);
+      expect(localStorage.getItem('k')).toBe(text);
+    }
+  });
+
+  it('pushStorage merges shallowly and drops fields given unset', () => {
+    const { util } = setup();
+    util.pushStorage('app', { firstLaunch: false });
+    expect(util.getStorage('app')).toEqual({ firstLaunch: false });
+    util.pushStorage('app', { uploadDirUrl: 'http://x/up', promotion: { img: 'a' } });
+    util.pushStorage('app', { uploadDirUrl: undefined, promotion: { url: 'b' } });
+    expect(util.getStorage('app')).toEqual({ firstLaunch: false, promotion: { url: 'b' } });
+  });
+
+  it('treats only an app record holding firstLaunch as no first launch', () => {
+    const { util } = setup();
+    expect(util.checkFirstLaunch()).toBe(true);
+    util.setStorage('app', { uploadDirUrl: 'x' });
+    expect(util.checkFirstLaunch()).toBe(true);
+    for (const value of [false, true, null]) {
+      util.setStorage('app', { firstLaunch: value });
+      expect(util.checkFirstLaunch()).toBe(false);
+    }
+  });
+
+  it('removeAllStorage deletes the signed-in records and keeps device records', () => {
+    const { util } = setup();
+    for (const key of ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'app', 'sysData', 'tempCurrentSchoolData', 'selectedChx']) {
+      util.setStorage(key, { x: 1 });
+    }
+    for (const key of ['DB_CURR_VERSION', 'deviceToken', 'pushSDK']) util.setStorage(key, 'v');
+    util.removeAllStorage();
+    expect(Object.keys(localStorage).sort()).toEqual(['deviceToken', 'pushSDK', 'selectedChx', 'sysData', 'tempCurrentSchoolData']);
+  });
+});
+
+describe('Util session key', () => {
+  it('keeps the key out of the stored record and hands it back merged', async () => {
+    const { util, secrets } = setup();
+    util.setStorage('userDetail', { ...parent, sessionKey: 'k-secret' });
+    await util.secretsSettled();
+    expect(localStorage.getItem('userDetail')).not.toContain('k-secret');
+    expect(secrets.values.get('sessionKey')).toBe('k-secret');
+    expect(util.getStorage('userDetail')).toEqual({ ...parent, sessionKey: 'k-secret' });
+
+    util.setCurrentStudentId(9);
+    expect(util.getStorage('userDetail').sessionKey).toBe('k-secret');
+
+    util.removeStorage('userDetail');
+    await util.secretsSettled();
+    expect(secrets.values.has('sessionKey')).toBe(false);
+    expect(util.getStorage('userDetail')).toBeNull();
+  });
+
+  it('loads the key before start, and moves a key found in the clear', async () => {
+    const { util, secrets } = setup();
+    secrets.values.set('sessionKey', 'old');
+    localStorage.setItem('userDetail', JSON.stringify({ ...parent, sessionKey: 'clear' }));
+    await util.loadSecrets();
+    await util.secretsSettled();
+    expect(localStorage.getItem('userDetail')).not.toContain('clear');
+    expect(secrets.values.get('sessionKey')).toBe('clear');
+    expect(util.getStorage('userDetail').sessionKey).toBe('clear');
+  });
+
+  it('drops a leftover key when nobody is signed in', async () => {
+    const { util, secrets } = setup();
+    secrets.values.set('sessionKey', 'leftover');
+    await util.loadSecrets();
+    await util.secretsSettled();
+    expect(secrets.values.has('sessionKey')).toBe(false);
+  });
+});
+
+describe('Util current child and school', () => {
+  const students = {
+    '7': { id: 7, avatar: 'http://x/7.png', school: { id: 3, modules: 'message,notice,news', calendar: 'cal.pdf', attachmentPath: 'http://x/s3' } },
+    '9': { id: 9, avatar: null },
+  };
+
+  it('finds the current child, its school and modules', () => {
+    const { util } = setup();
+    expect(util.getCurrentStudentId()).toBe(0);
+    expect(util.getModules()).toEqual([]);
+    util.setStorage('userDetail', parent);
+    util.setStorage('studentDetail', students);
+    expect(util.getCurrentStudentId()).toBe(7);
+    expect(util.getSchool(7)).toEqual(students['7'].school);
+    expect(util.getCurrentSchoolId(7)).toBe(3);
+    expect(util.getSchoolModules(7)).toEqual(['message', 'notice', 'news']);
+    expect(util.getSchoolModules(8)).toEqual(['message']);
+    expect(util.getSchoolModules(9)).toEqual(['message']);
+    expect(util.getSchoolCalendarPath()).toBe('http://x/s3/cal.pdf');
+    expect(util.getAvatar(9)).toBeNull();
+    expect(util.getAvatar(5)).toBe('../../assets/imgs/default_avatar.png');
+    expect(util.hasMoreStudent()).toBe(true);
+  });
+
+  it('getGroupName tries the ids of toGroup in their order', () => {
+    const { util } = setup();
+    expect(util.getGroupName('7')).toBe('');
+    util.setGroups([
+      { id: 9, name: 'P4B' },
+      { id: 7, name: 'P3A' },
+    ]);
+    expect(util.getGroupName('7,9')).toBe('P3A');
+    expect(util.getGroupName('1,9')).toBe('P4B');
+    expect(util.getGroupName('1')).toBe('');
+  });
+});
+
+describe('Util.post', () => {
+  const url = 'http://127.0.0.1:3100/api/parent/test';
+
+  it('adds deviceId and lang, and no userId or sessionKey before a sign-in', async () => {
+    const { util, http } = setup();
+    util.setStorage('sysData', { deviceId: 'dev-1', lang: 'en' });
+    const reply = util.post(url, { deviceId: 'mine', lang: 'fr', x: 1, nothing: undefined });
+    const request = http.expectOne(url);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json;charset=utf-8');
+    expect(JSON.parse(request.request.body)).toEqual({ deviceId: 'dev-1', lang: 'en', x: 1 });
+    request.flush('{"code":1}');
+    await expect(reply).resolves.toEqual({ code: 1 });
+  });
+
+  it("replaces the caller's userId and adds the session key once signed in", async () => {
+    const { util, http } = setup();
+    util.setStorage('sysData', { deviceId: 'dev-1', lang: 'zh-TW' });
+    util.setStorage('userDetail', { ...parent, sessionKey: 'sk' });
+    void util.post(url, { userId: 99 }).catch(() => undefined);
+    expect(JSON.parse(http.expectOne(url).request.body)).toEqual({ userId: 12, sessionKey: 'sk', deviceId: 'dev-1', lang: 'zh-TW' });
+
+    util.setStorage('userDetail', parent);
+    void util.post(url, {}).catch(() => undefined);
+    expect(JSON.parse(http.expectOne(url).request.body)).not.toHaveProperty('sessionKey');
+  });
+
+  it.each([
+    ['a body that is not JSON', 'Internal <b>error</b>', 200],
+    ['a JSON list', '[1,2]', 200],
+    ['a JSON text', '"ok"', 200],
+    ['an error status', '{"code":1}', 500],
+  ])('fails on %s', async (_name, body, status) => {
+    const { util, http } = setup();
+    const reply = util.post(url, {});
+    http.expectOne(url).flush(body, { status, statusText: 'x' });
+    await expect(reply).rejects.toBeInstanceOf(RequestError);
+  });
+
+  it('fails when the server cannot be reached, and never logs the body', async () => {
+    const { util, http } = setup();
+    const logged: unknown[] = [];
+    const original = { log: console.log, error: console.error, warn: console.warn };
+    console.log = console.error = console.warn = (...args: unknown[]) => logged.push(...args);
+    try {
+      util.setStorage('userDetail', { ...parent, sessionKey: 'sk-hidden' });
+      const reply = util.post(url, { password: 'pw-hidden' });
+      http.expectOne(url).error(new ProgressEvent('error'));
+      await expect(reply).rejects.toMatchObject({ status: 0 });
+    } finally {
+      Object.assign(console, original);
+    }
+    expect(JSON.stringify(logged)).not.toMatch(/pw-hidden|sk-hidden/);
+  });
+
+  it('get keeps the session key out of the address', () => {
+    const { util, http } = setup();
+    util.setStorage('sysData', { deviceId: 'd', lang: 'en' });
+    util.setStorage('userDetail', { ...parent, sessionKey: 'sk' });
+    void util.get(url, { page: 2 }).catch(() => undefined);
+    const request = http.expectOne((r) => r.url.startsWith(url));
+    expect(request.request.urlWithParams).toBe(`${url}?page=2&lang=en`);
+    expect(request.request.headers.get('X-Session-Key')).toBe('sk');
+  });
+});
+
+describe('Util busy keys and generation', () => {
+  it('adds without testing, removes the first occurrence only', () => {
+    const { util } = setup();
+    util.addHttpJobs('k');
+    util.addHttpJobs('k');
+    util.removeHttpJobs('k');
+    expect(util.hasHttpJobs('k')).toBe(true);
+    util.removeHttpJobs('k');
+    util.removeHttpJobs('k');
+    expect(util.hasHttpJobs('k')).toBe(false);
+    expect(util.httpJobs).toEqual([]);
+  });
+
+  it('counts sign-in generations', () => {
+    const { util } = setup();
+    const first = util.signinGeneration();
+    expect(util.nextSigninGeneration()).toBe(first + 1);
+    expect(util.signinGeneration()).toBe(first + 1);
+  });
+});
+
+describe('Util.dateFormat', () => {
+  it.each([
+    [new Date(2017, 1, 28, 13, 5, 9), 'yyyy-MM-dd hh:mm:ss', '2017-02-28 01:05:09'],
+    [new Date(2017, 1, 28, 13, 5, 9), 'yyyy-MM-dd HH:mm:ss', '2017-02-28 13:05:09'],
+    [new Date(2017, 1, 28, 0, 5, 9), 'hh h', '00 0'],
+    [new Date(2017, 1, 28, 12, 0, 0), 'hh', '12'],
+    [new Date(2018, 2, 1, 9, 5, 7, 45), 'YY/M/D H:m:S.FFF', '18/3/1 9:5:7.45'],
+    [new Date(2018, 2, 1), undefined, '2018-03-01'],
+    [new Date(2018, 10, 9), 'yyy day', '2018 9a18'],
+  ])('%s with %s', (date, pattern, text) => {
+    expect(Util.dateFormat(date, pattern)).toBe(text);
+  });
+
+  it('buildURLSearchParams keeps the map order and formats dates', () => {
+    const params = Util.buildURLSearchParams({ b: 1, a: new Date(2017, 1, 28, 13, 5, 9), c: 'x y' });
+    expect(params.toString()).toBe('b=1&a=2017-02-28+01%3A05%3A09&c=x+y');
+    expect(Util.buildURLSearchParams(null).toString()).toBe('');
+  });
+});
+
+/** Records what the screens would present, in place of Ionic's overlay controllers. */
+class RecordingOverlays {
+  readonly created: Record<string, any>[] = [];
+  readonly dismissed: number[] = [];
+  async create(options: Record<string, any>) {
+    const index = this.created.push(options) - 1;
+    return { present: async () => undefined, dismiss: async () => void this.dismissed.push(index) };
+  }
+}
+
+function setupDialogs(lang = 'en') {
+  const alerts = new RecordingOverlays();
+  const loadings = new RecordingOverlays();
+  const toasts = new RecordingOverlays();
+  const browsers = new FakeBrowsers();
+  const network = new FakeNetworkState();
+  configureTestCore(
+    { browsers, networkState: network },
+    { provide: AlertController, useValue: alerts },
+    { provide: LoadingController, useValue: loadings },
+    { provide: ToastController, useValue: toasts },
+  );
+  const translate = TestBed.inject(TranslateService);
+  translate.use(lang);
+  return { util: TestBed.inject(Util), alerts, loadings, toasts, browsers, network };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Util dialogs', () => {
+  it.each([
+    ['error', 'en', 'Error', 'Confirm'],
+    ['notice', 'en', 'Notice', 'Confirm'],
+    ['anything', 'en', 'Notice', 'Confirm'],
+    ['error', 'zh-TW', '錯誤', '確認'],
+  ])('an alert of type %s in %s is titled %s', async (type, lang, title, button) => {
+    const { util, alerts } = setupDialogs(lang);
+    util.showAlert(type, '<b>msg</b>');
+    await settle();
+    expect(alerts.created[0]).toMatchObject({ header: title, message: '<b>msg</b>', buttons: [{ text: button }] });
+  });
+
+  it('hideLoading closes only the latest overlay; each closes itself after 30 s', async () => {
+    const { util, loadings } = setupDialogs();
+    util.hideLoading();
+    util.showLoading();
+    util.showLoading('ignored');
+    util.hideLoading();
+    await settle();
+    expect(loadings.created).toEqual([
+      { spinner: 'bubbles', duration: 30000 },
+      { spinner: 'bubbles', duration: 30000 },
+    ]);
+    expect(loadings.dismissed).toEqual([1]);
+  });
+
+  it('a toast with only a message stays 3 s at the bottom', async () => {
+    const { util, toasts } = setupDialogs();
+    util.showToast('Saved');
+    await settle();
+    expect(toasts.created).toEqual([{ message: 'Saved', duration: 3000, position: 'bottom' }]);
+  });
+
+  it('openUrl opens only web addresses', () => {
+    const { util, browsers } = setupDialogs();
+    for (const address of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '', 'https://school.example/a?b=1']) {
+      util.openUrl(address);
+    }
+    expect(browsers.system).toEqual(['https://school.example/a?b=1']);
+  });
+
+  it('hasNetwork is false only for "none"', async () => {
+    const { util, network } = setupDialogs();
+    for (const [type, expected] of [['none', false], ['unknown', true], ['wifi', true]] as const) {
+      network.type = type;
+      expect(await util.hasNetwork()).toBe(expected);
+    }
+  });
+});
+
+describe('Util small helpers', () => {
+  it.each([
+    ['6', '', 'AttendancePage'],
+    ['6', '9', 'AttendancePage'],
+    ['1', '3', 'MessageDetailPage'],
+    ['1', '', 'MessagePage'],
+    [2, 15, 'NoticeDetailPage'],
+    ['2', 0, 'NoticePage'],
+    ['2', '0', 'NoticeDetailPage'],
+    ['3', '8', 'HomeworkPage'],
+    ['3', undefined, 'HomeworkPage'],
+    ['4', '8', 'LeaveDetailPage'],
+    ['4', null, 'LeavePage'],
+    ['7', '8', 'NewsDetailPage'],
+    ['7', '', 'NewsPage'],
+    ['5', '8', 'HomePage'],
+    ['', '8', 'HomePage'],
+  ])('getModulePage(%s, %s) is %s', (type, id, page) => {
+    const { util } = setupDialogs();
+    expect(util.getModulePage(type, id)).toBe(page);
+  });
+
+  it('getCurrentDatetimeInteger gives local digits with "00" seconds', () => {
+    const { util } = setupDialogs();
+    vi.useFakeTimers({ now: new Date(2018, 2, 1, 9, 5, 41) });
+    try {
+      expect(util.getCurrentDatetimeInteger()).toBe('201803010905' + '00');
+      expect(util.getCurrentDatetime()).toBe(Math.round(new Date(2018, 2, 1, 9, 5, 41).getTime() / 1000));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('paddingLeft, inArray, removeEle and getRndInteger', () => {
+    const { util } = setupDialogs();
+    expect([5, 12, 123].map((n) => util.paddingLeft(n, '00'))).toEqual(['05', '12', '23']);
+    expect(util.inArray('5', [1, 5])).toBe(true);
+    expect(util.inArray('6', [1, 5])).toBe(false);
+    expect(util.inArray('5', undefined)).toBe(false);
+    const list = ['a', 'b', 'b', 'c', 'b'];
+    expect(util.removeEle('b', list)).toBe(list);
+    expect(list).toEqual(['a', 'c']);
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.9999999999);
+    expect(util.getRndInteger(1000000, 9999999)).toBe(9999998);
+    random.mockRestore();
+  });
+});

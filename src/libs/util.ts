@@ -1,0 +1,534 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { Browsers, isWebAddress } from '../platform/browsers';
+import { DeviceInfo } from '../platform/device-info';
+import { NetworkState } from '../platform/network-state';
+import { SecretStore } from '../platform/secret-store';
+
+/** A JSON object as the server sends it, or a request body the app builds. */
+export type Fields = Record<string, any>;
+
+/** A request that did not end with a 2xx reply holding a JSON object. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status; 0 when the request could not be sent. */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+/** Stored keys that a sign-out and a first launch delete, in this order. */
+const WIPED_KEYS = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app'];
+
+/** The signed-in parent's record; its session key is kept in the secret store, not here. */
+const USER_DETAIL = 'userDetail';
+const SESSION_KEY_SECRET = 'sessionKey';
+
+const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';
+
+export interface Group {
+  id: number | string;
+  name: string;
+}
+
+/** One picture of the gallery. */
+export interface GalleryPhoto {
+  url: string;
+  type?: string;
+}
+
+/** Screens that a push of each type opens: [with an id, without one]. */
+const PUSH_PAGES: Record<string, [string, string]> = {
+  '1': ['MessageDetailPage', 'MessagePage'],
+  '2': ['NoticeDetailPage', 'NoticePage'],
+  '3': ['HomeworkPage', 'HomeworkPage'],
+  '4': ['LeaveDetailPage', 'LeavePage'],
+  '6': ['AttendancePage', 'AttendancePage'],
+  '7': ['NewsDetailPage', 'NewsPage'],
+};
+
+/**
+ * The shared utility service: stored records, the current child, server requests, busy keys,
+ * and the sign-in generation.
+ *
+ * Storage is synchronous over `localStorage` so that a read-modify-write finishes before any
+ * other work runs. The session key is the one secret among the records: it lives in the
+ * `SecretStore` (Keychain/Keystore on phones) and in memory, and `userDetail` is handed to
+ * callers with it merged back in.
+ */
+@Injectable({ providedIn: 'root' })
+export class Util {
+  private readonly http = inject(HttpClient);
+  private readonly secrets = inject(SecretStore);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly browsers = inject(Browsers);
+  private readonly device = inject(DeviceInfo);
+  private readonly network = inject(NetworkState);
+
+  /** The framework's sanitizer, with which portal screens mark their address trusted. */
+  readonly sanitizer = inject(DomSanitizer);
+
+  /** Busy keys of guarded tasks; empty at every start, never stored. */
+  httpJobs: string[] = [];
+
+  private groups: Group[] = [];
+  /** The loading overlay shown last (it may still be on its way up). */
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  private sessionKey: string | null = null;
+  /** Secret-store writes run one after another, in the order they were issued. */
+  private secretWrites: Promise<void> = Promise.resolve();
+  private generation = 0;
+
+  private get storage(): Storage {
+    return window.localStorage;
+  }
+
+  /** Loads the session key into memory; runs once before the app starts. */
+  async loadSecrets(): Promise<void> {
+    this.sessionKey = await this.secrets.get(SESSION_KEY_SECRET);
+    // A record stored by an older build may still hold the key in the clear: move it.
+    const raw = this.storage.getItem(USER_DETAIL);
+    if (raw) {
+      const record = safeParse(raw);
+      if (record && typeof record === 'object' && 'sessionKey' in record) this.setStorage(USER_DETAIL, record);
+    } else if (this.sessionKey !== null) {
+      // No signed-in parent, so no key may survive (a wipe that ended before its secret did).
+      this.forgetSessionKey();
+    }
+  }
+
+  /** Resolves once every secret-store write issued so far has finished. */
+  secretsSettled(): Promise<void> {
+    return this.secretWrites;
+  }
+
+  // ---- stored records -------------------------------------------------------------------
+
+  setStorage(key: string, value: unknown): void {
+    if (key === USER_DETAIL) value = this.keepSessionKey(value);
+    this.storage.setItem(key, toStoredText(value));
+  }
+
+  getStorage(key: string, format = 'json'): any {
+    const text = this.storage.getItem(key);
+    if (format !== 'json') return text ?? '';
+    if (text === null) return null;
+    const value = JSON.parse(text);
+    if (key === USER_DETAIL && value && typeof value === 'object' && this.sessionKey !== null) {
+      value.sessionKey = this.sessionKey;
+    }
+    return value;
+  }
+
+  removeStorage(key: string): void {
+    this.storage.removeItem(key);
+    if (key === USER_DETAIL) this.forgetSessionKey();
+  }
+
+  removeAllStorage(): void {
+    for (const key of WIPED_KEYS) this.removeStorage(key);
+  }
+
+  clearStorage(): void {
+    this.storage.clear();
+    this.forgetSessionKey();
+  }
+
+  pushStorage(key: string, fields: Fields): void {
+    const record = this.getStorage(key) ?? {};
+    this.setStorage(key, { ...record, ...fields });
+  }
+
+  checkFirstLaunch(): boolean {
+    const app = this.getStorage('app');
+    return !app || typeof app !== 'object' || !('firstLaunch' in app);
+  }
+
+  private keepSessionKey(value: unknown): unknown {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+    const { sessionKey, ...rest } = value as Fields;
+    if (sessionKey === undefined || sessionKey === null) {
+      if (this.sessionKey !== null) this.forgetSessionKey();
+    } else if (String(sessionKey) !== this.sessionKey) {
+      const key = String(sessionKey);
+      this.sessionKey = key;
+      this.queueSecret(() => this.secrets.set(SESSION_KEY_SECRET, key));
+    }
+    return rest;
+  }
+
+  private forgetSessionKey(): void {
+    this.sessionKey = null;
+    this.queueSecret(() => this.secrets.remove(SESSION_KEY_SECRET));
+  }
+
+  private queueSecret(write: () => Promise<void>): void {
+    this.secretWrites = this.secretWrites.then(write).catch(() => {
+      console.error('Util: the secure store refused a write');
+    });
+  }
+
+  // ---- current child and school ---------------------------------------------------------
+
+  getCurrentStudentId(): number {
+    const user = this.getStorage(USER_DETAIL);
+    return user ? parseInt(user.currentStudentId, 10) : 0;
+  }
+
+  setCurrentStudentId(id: number | string): void {
+    const user = this.getStorage(USER_DETAIL);
+    user.currentStudentId = id;
+    this.setStorage(USER_DETAIL, user);
+  }
+
+  getCurrentStudent(): Fields | undefined {
+    return this.studentEntry(this.getCurrentStudentId());
+  }
+
+  hasMoreStudent(): boolean {
+    return Object.keys(this.getStorage('studentDetail') ?? {}).length > 1;
+  }
+
+  getSchool(studentId: number | string): Fields | undefined {
+    return this.studentEntry(studentId)?.['school'];
+  }
+
+  getCurrentSchoolId(studentId: number | string): any {
+    return this.getSchool(studentId)!['id'];
+  }
+
+  getSchoolModules(studentId: number | string): string[] {
+    const school = this.getSchool(studentId);
+    return school ? String(school['modules']).split(',') : ['message'];
+  }
+
+  getModules(): string[] {
+    const school = this.getSchool(this.getCurrentStudentId());
+    return school ? String(school['modules']).split(',') : [];
+  }
+
+  getAvatar(studentId: number | string): any {
+    const entry = this.studentEntry(studentId);
+    return entry ? entry['avatar'] : DEFAULT_AVATAR;
+  }
+
+  getSchoolCalendarPath(): string | false {
+    const school = this.getSchool(this.getCurrentStudentId());
+    return school?.['calendar'] ? `${school['attachmentPath']}/${school['calendar']}` : false;
+  }
+
+  setGroups(groups: Group[] | undefined): void {
+    this.groups = groups ?? [];
+  }
+
+  getGroupName(toGroup: string): string {
+    for (const id of String(toGroup).split(',')) {
+      const group = this.groups.find((g) => String(g.id) === id);
+      if (group) return group.name;
+    }
+    return '';
+  }
+
+  getDeviceToken(): string {
+    return '';
+  }
+
+  getPushSDK(): string {
+    return 'fcm';
+  }
+
+  private studentEntry(studentId: number | string): Fields | undefined {
+    const students: Fields = this.getStorage('studentDetail') ?? {};
+    const wanted = Number(studentId);
+    const key = Object.keys(students).find((k) => parseInt(k, 10) === wanted);
+    return key === undefined ? undefined : students[key];
+  }
+
+  // ---- server requests --------------------------------------------------------------------
+
+  /**
+   * Posts `fields` as JSON with the envelope written into it. Resolves with the reply object
+   * only for a 2xx status whose body is a JSON object; everything else rejects.
+   */
+  async post(endpoint: string, fields: Fields): Promise<Fields> {
+    const user = this.getStorage(USER_DETAIL);
+    if (user) {
+      fields['userId'] = user.id;
+      if (user.sessionKey !== undefined) fields['sessionKey'] = user.sessionKey;
+    }
+    const sys = this.getStorage('sysData') ?? {};
+    fields['deviceId'] = sys.deviceId;
+    fields['lang'] = sys.lang;
+    return this.send(endpoint, JSON.stringify(fields), 'POST');
+  }
+
+  getOptions(): { headers: HttpHeaders } {
+    return { headers: new HttpHeaders({ 'Content-Type': 'application/json;charset=utf-8' }) };
+  }
+
+  /**
+   * A GET request with `fields` and `lang` in the query. The session key travels in a header,
+   * never in the address, where logs and proxies would keep it.
+   */
+  async get(endpoint: string, fields: Fields): Promise<Fields> {
+    const params = Util.buildURLSearchParams({ ...fields, lang: this.getStorage('sysData')?.lang });
+    const query = params.toString();
+    const key = this.getStorage(USER_DETAIL)?.sessionKey;
+    const headers = key ? { 'X-Session-Key': String(key) } : undefined;
+    return this.send(query ? `${endpoint}?${query}` : endpoint, null, 'GET', headers);
+  }
+
+  static buildURLSearchParams(map?: Fields | null): URLSearchParams {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(map ?? {})) {
+      params.append(name, value instanceof Date ? Util.dateFormat(value, 'yyyy-MM-dd hh:mm:ss') : String(value));
+    }
+    return params;
+  }
+
+  private async send(url: string, body: string | null, method: 'POST' | 'GET', extra?: Record<string, string>): Promise<Fields> {
+    let text: string;
+    try {
+      const headers = withHeaders(this.getOptions().headers, extra ?? {});
+      text = await firstValueFrom(
+        method === 'POST'
+          ? this.http.post(url, body, { headers, responseType: 'text' })
+          : this.http.get(url, { headers, responseType: 'text' }),
+      );
+    } catch (error: any) {
+      const status = typeof error?.status === 'number' ? error.status : 0;
+      throw new RequestError(status ? `HTTP ${status}` : 'The server could not be reached', status);
+    }
+    const reply = safeParse(text);
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+      throw new RequestError('The reply is not a JSON object', 200);
+    }
+    return reply as Fields;
+  }
+
+  // ---- busy keys --------------------------------------------------------------------------
+
+  hasHttpJobs(key: string): boolean {
+    return this.httpJobs.includes(key);
+  }
+
+  addHttpJobs(key: string): void {
+    this.httpJobs.push(key);
+  }
+
+  removeHttpJobs(key: string): void {
+    const at = this.httpJobs.indexOf(key);
+    if (at >= 0) this.httpJobs.splice(at, 1);
+  }
+
+  // ---- sign-in generation -----------------------------------------------------------------
+
+  /**
+   * The number of sign-ins and sign-outs so far in this run. A task that began under an
+   * earlier generation belongs to a parent who is gone, and must write nothing.
+   */
+  signinGeneration(): number {
+    return this.generation;
+  }
+
+  /** Called at every sign-in and sign-out; returns the new generation. */
+  nextSigninGeneration(): number {
+    return ++this.generation;
+  }
+
+  // ---- dialogs and overlays -------------------------------------------------------------
+
+  /**
+   * An alert titled "Error" for `type` "error" and "Notice" otherwise. The message is shown as
+   * text: it often comes from a server and is never rendered as HTML.
+   */
+  showAlert(type: string, message: string, buttons?: (AlertButton | string)[]): void {
+    const title = this.translate.instant(type === 'error' ? 'global.error' : 'global.notice');
+    void this.alerts
+      .create({
+        header: title,
+        message: String(message ?? ''),
+        buttons: buttons?.length ? buttons : [{ text: this.translate.instant('global.confirm'), role: 'cancel' }],
+      })
+      .then((alert) => alert.present());
+  }
+
+  /** A spinner over the screen that closes itself after 30 s; `_text` is not shown. */
+  showLoading(_text?: string): void {
+    const loading = this.loadings.create({ spinner: 'bubbles', duration: 30000 });
+    this.loading = loading;
+    void loading.then((overlay) => overlay.present());
+  }
+
+  /** Closes the overlay of the latest `showLoading`; earlier ones close on their own timer. */
+  hideLoading(): void {
+    const loading = this.loading;
+    void loading?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+  }
+
+  showToast(message: string, duration = 3000, position: 'top' | 'bottom' | 'middle' = 'bottom'): void {
+    void this.toasts.create({ message: String(message ?? ''), duration, position }).then((toast) => toast.present());
+  }
+
+  /** Opens a web address in the system browser; anything but http(s) is refused. */
+  openUrl(address: string): void {
+    if (!isWebAddress(address)) {
+      console.warn('Util.openUrl: refused an address that is not http(s)');
+      return;
+    }
+    void this.browsers.openSystem(address);
+  }
+
+  /** The full-screen picture gallery over `photos`, starting at `index`. */
+  async openGallery(photos: GalleryPhoto[], index = 0): Promise<void> {
+    const { default: PhotoSwipe } = await import('photoswipe');
+    const gallery = new PhotoSwipe({
+      dataSource: photos.filter((photo) => isWebAddress(photo.url)).map((photo) => ({ src: photo.url, width: 0, height: 0 })),
+      index: index || 0,
+      closeTitle: this.translate.instant('global.cancel'),
+      bgOpacity: 0.92,
+    });
+    // Pictures arrive without their sizes: take them from the loaded image.
+    gallery.on('contentLoadImage', ({ content }) => {
+      const image = content.element as HTMLImageElement | undefined;
+      image?.addEventListener('load', () => {
+        content.width = image.naturalWidth;
+        content.height = image.naturalHeight;
+        gallery.refreshSlideContent(content.index);
+      });
+    });
+    gallery.init();
+  }
+
+  // ---- dates ------------------------------------------------------------------------------
+
+  /** The current Unix time in whole seconds (rounded). */
+  getCurrentDatetime(): number {
+    return Math.round(Date.now() / 1000);
+  }
+
+  /** The current local time as 14 digits: year, month, day, hour, minute, then "00". */
+  getCurrentDatetimeInteger(): string {
+    const now = new Date();
+    const two = (n: number) => this.paddingLeft(n, '00');
+    return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}${two(now.getHours())}${two(now.getMinutes())}00`;
+  }
+
+  /** `pad` then the value, cut to the pad's length from the right: ("5", "00") gives "05". */
+  paddingLeft(value: unknown, pad: string): string {
+    return (pad + String(value)).slice(-pad.length);
+  }
+
+  /** A whole number from `min` (included) to `max` (excluded). */
+  getRndInteger(min: number, max: number): number {
+    return Math.floor(Math.random() * (max - min)) + min;
+  }
+
+  // ---- lists, device, push routing --------------------------------------------------------
+
+  inArray(value: unknown, list: unknown[] | null | undefined): boolean {
+    return !!list && list.some((element) => String(element) === String(value));
+  }
+
+  isEmpty(map: object): boolean {
+    return Object.keys(map).length === 0;
+  }
+
+  /** Removes every element equal to `value` from `list`, in place. */
+  removeEle<T>(value: unknown, list: T[]): T[] {
+    for (let at = list.length - 1; at >= 0; at--) {
+      if (String(list[at]) === String(value)) list.splice(at, 1);
+    }
+    return list;
+  }
+
+  async getSysLang(): Promise<string> {
+    const setting = (await this.device.languageCode()) ?? '';
+    if (!setting.startsWith('zh')) return 'en';
+    return ['zh-hk', 'zh-tw'].includes(setting.toLowerCase()) ? 'zh-TW' : 'zh-CN';
+  }
+
+  /** The latest release per lower-case platform name, from the stored `app` record. */
+  getVersion(): Fields {
+    return this.getStorage('app').version;
+  }
+
+  getPlatform(): string {
+    return this.device.platformName().toLowerCase();
+  }
+
+  /** False only when the device reports no network at all. */
+  async hasNetwork(): Promise<boolean> {
+    const type = await this.network.connectionType();
+    console.log('Util.hasNetwork: network type', type);
+    return type !== 'none';
+  }
+
+  /** The name of the screen that a push of `pushType` opens. */
+  getModulePage(pushType: unknown, id?: unknown): string {
+    const type = String(pushType ?? '');
+    const hasId = id !== undefined && id !== null && id !== '' && id !== 0;
+    const pages = PUSH_PAGES[type];
+    const page = pages ? pages[hasId ? 0 : 1] : 'HomePage';
+    console.log('Util.getModulePage', page, type, hasId ? id : '');
+    return page;
+  }
+
+  /** Formats `date` in local time by the app's own pattern tokens (see the table below). */
+  static dateFormat(date: Date, pattern = 'yyyy-MM-dd'): string {
+    const year = String(date.getFullYear());
+    const hour = date.getHours();
+    const hour12 = hour > 12 ? hour - 12 : hour;
+    const two = (n: number) => String(n).padStart(2, '0');
+    // Applied in this order, each to every occurrence in the text produced so far.
+    const steps: [RegExp, string][] = [
+      [/yyyy/gi, year],
+      [/yyy/gi, year],
+      [/yy/gi, year.slice(2)],
+      [/y/gi, year.slice(2)],
+      [/MM/g, two(date.getMonth() + 1)],
+      [/M/g, String(date.getMonth() + 1)],
+      [/dd/gi, two(date.getDate())],
+      [/d/gi, String(date.getDate())],
+      [/HH/g, two(hour)],
+      [/H/g, String(hour)],
+      [/hh/g, two(hour12)],
+      [/h/g, String(hour12)],
+      [/mm/g, two(date.getMinutes())],
+      [/m/g, String(date.getMinutes())],
+      [/ss/gi, two(date.getSeconds())],
+      [/s/gi, String(date.getSeconds())],
+      [/fff/gi, String(date.getMilliseconds())],
+    ];
+    return steps.reduce((text, [token, value]) => text.replace(token, value), pattern);
+  }
+}
+
+/** The stored text of a value: JSON for maps, lists and null, the plain text otherwise. */
+function toStoredText(value: unknown): string {
+  if (value === null || typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function withHeaders(headers: HttpHeaders, extra: Record<string, string>): HttpHeaders {
+  return Object.entries(extra).reduce((h, [name, value]) => h.set(name, value), headers);
+}

@@ -1,0 +1,41 @@
+import { inject, type Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppBadge, NativeAppBadge, WebAppBadge } from './app-badge';
+import { Browsers, NativeBrowsers, WebBrowsers } from './browsers';
+import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
+import { CapacitorNetworkState, NetworkState } from './network-state';
+import { NativePushService, PUSH_RELAY_URL, PushService, WebPushService } from './push-service';
+import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
+import { NativeSplash, Splash, WebSplash } from './splash';
+import { NativeStatusBar, StatusBar, WebStatusBar } from './status-bar';
+
+/**
+ * The device capabilities, over the native plugins on a phone and over browser
+ * stand-ins otherwise. The web push relay needs `PUSH_RELAY_URL` to be provided.
+ */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+  const common: Provider[] = [
+    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
+    { provide: NetworkState, useFactory: () => new CapacitorNetworkState() },
+  ];
+  if (native) {
+    return [
+      ...common,
+      { provide: SecretStore, useFactory: () => new NativeSecretStore() },
+      { provide: PushService, useFactory: () => new NativePushService() },
+      { provide: AppBadge, useFactory: () => new NativeAppBadge() },
+      { provide: Browsers, useFactory: () => new NativeBrowsers() },
+      { provide: StatusBar, useFactory: () => new NativeStatusBar() },
+      { provide: Splash, useFactory: () => new NativeSplash() },
+    ];
+  }
+  return [
+    ...common,
+    { provide: SecretStore, useFactory: () => new WebSecretStore() },
+    { provide: PushService, useFactory: () => new WebPushService(inject(PUSH_RELAY_URL)) },
+    { provide: AppBadge, useFactory: () => new WebAppBadge() },
+    { provide: Browsers, useFactory: () => new WebBrowsers() },
+    { provide: StatusBar, useFactory: () => new WebStatusBar() },
+    { provide: Splash, useFactory: () => new WebSplash() },
+  ];
+}

@@ -1,0 +1,176 @@
+import type { Provider } from '@angular/core';
+import { AppBadge } from './app-badge';
+import { Browsers } from './browsers';
+import { DeviceInfo, type DeviceDetails } from './device-info';
+import { NetworkState } from './network-state';
+import { PushService, type PushNotification } from './push-service';
+import { SecretStore } from './secret-store';
+import { Splash } from './splash';
+import { StatusBar } from './status-bar';
+
+/** Fakes of the device capabilities for tests; every field is meant to be set or read by the test. */
+
+export class FakeDeviceInfo extends DeviceInfo {
+  deviceDetails: DeviceDetails = { id: 'fake-device-id', model: 'Fake Phone', osVersion: '1.0', platform: 'web' };
+  language = 'zh-HK';
+  platform = 'web';
+
+  async details(): Promise<DeviceDetails> {
+    return { ...this.deviceDetails };
+  }
+
+  async languageCode(): Promise<string> {
+    return this.language;
+  }
+
+  platformName(): string {
+    return this.platform;
+  }
+
+  isAndroid(): boolean {
+    return this.platform === 'android';
+  }
+
+  async ready(): Promise<void> {}
+}
+
+export class FakeNetworkState extends NetworkState {
+  type = 'wifi';
+
+  async connectionType(): Promise<string> {
+    return this.type;
+  }
+}
+
+export class FakeSecretStore extends SecretStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakePushService extends PushService {
+  token = 'fake-push-token';
+  /** When set, `getToken()` fails with it. */
+  tokenError: Error | null = null;
+  tokenRequests = 0;
+  readonly tokenHandlers = new Set<(token: string) => void>();
+  readonly notificationHandlers = new Set<(n: PushNotification) => void>();
+
+  async getToken(): Promise<string> {
+    this.tokenRequests++;
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    this.tokenHandlers.add(handler);
+    return () => this.tokenHandlers.delete(handler);
+  }
+
+  onNotification(handler: (n: PushNotification) => void): () => void {
+    this.notificationHandlers.add(handler);
+    return () => this.notificationHandlers.delete(handler);
+  }
+
+  emit(n: PushNotification): void {
+    [...this.notificationHandlers].forEach((handler) => handler(n));
+  }
+
+  emitToken(token: string): void {
+    this.token = token;
+    [...this.tokenHandlers].forEach((handler) => handler(token));
+  }
+}
+
+export class FakeAppBadge extends AppBadge {
+  count = 0;
+  /** Every value set, in order. */
+  readonly history: number[] = [];
+
+  async set(count: number): Promise<void> {
+    this.count = count;
+    this.history.push(count);
+  }
+
+  async get(): Promise<number> {
+    return this.count;
+  }
+}
+
+export class FakeBrowsers extends Browsers {
+  readonly inApp: string[] = [];
+  readonly system: string[] = [];
+
+  async openInApp(url: string): Promise<void> {
+    this.inApp.push(url);
+  }
+
+  async openSystem(url: string): Promise<void> {
+    this.system.push(url);
+  }
+}
+
+export class FakeStatusBar extends StatusBar {
+  overlays: boolean | null = null;
+
+  async setOverlaysWebView(overlay: boolean): Promise<void> {
+    this.overlays = overlay;
+  }
+}
+
+export class FakeSplash extends Splash {
+  hidden = false;
+
+  async hide(): Promise<void> {
+    this.hidden = true;
+  }
+}
+
+export interface FakePlatform {
+  deviceInfo: DeviceInfo;
+  networkState: NetworkState;
+  secretStore: SecretStore;
+  pushService: PushService;
+  appBadge: AppBadge;
+  browsers: Browsers;
+  statusBar: StatusBar;
+  splash: Splash;
+}
+
+/**
+ * Providers of fresh fakes for every capability; pass instances to use your own.
+ * Read a fake back with e.g. `TestBed.inject(PushService) as FakePushService`.
+ */
+export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Provider[] {
+  const fakes: FakePlatform = {
+    deviceInfo: new FakeDeviceInfo(),
+    networkState: new FakeNetworkState(),
+    secretStore: new FakeSecretStore(),
+    pushService: new FakePushService(),
+    appBadge: new FakeAppBadge(),
+    browsers: new FakeBrowsers(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplash(),
+    ...overrides,
+  };
+  return [
+    { provide: DeviceInfo, useValue: fakes.deviceInfo },
+    { provide: NetworkState, useValue: fakes.networkState },
+    { provide: SecretStore, useValue: fakes.secretStore },
+    { provide: PushService, useValue: fakes.pushService },
+    { provide: AppBadge, useValue: fakes.appBadge },
+    { provide: Browsers, useValue: fakes.browsers },
+    { provide: StatusBar, useValue: fakes.statusBar },
+    { provide: Splash, useValue: fakes.splash },
+  ];
+}

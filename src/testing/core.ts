@@ -1,0 +1,41 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { FakePlatform, provideFakePlatform } from '../platform/testing';
+import en from '../assets/i18n/en.json';
+import zhTW from '../assets/i18n/zh-TW.json';
+
+/** Serves the real translation files without a network. */
+class FileLoader implements TranslateLoader {
+  getTranslation(lang: string) {
+    return of((lang === 'en' ? en : lang === 'zh-TW' ? zhTW : {}) as Record<string, any>);
+  }
+}
+
+/**
+ * The app-wide providers for a unit test: a fake HTTP backend, fake device capabilities,
+ * Ionic's controllers and the translation files.
+ */
+export function provideTestCore(
+  fakes: Partial<FakePlatform> = {},
+  ...extra: Provider[]
+): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideIonicAngular({ mode: 'ios' }),
+    provideTranslateService({ loader: { provide: TranslateLoader, useClass: FileLoader }, lang: 'zh-TW' }),
+    provideFakePlatform(fakes),
+    ...extra,
+  ];
+}
+
+/** Configures TestBed with `provideTestCore`. */
+export function configureTestCore(fakes: Partial<FakePlatform> = {}, ...extra: Provider[]): void {
+  TestBed.configureTestingModule({ providers: provideTestCore(fakes, ...extra) });
+}
