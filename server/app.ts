@@ -1,0 +1,58 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { isEmpty, openDatabase } from './db.ts';
+import { FaultBoard, RequestLog } from './devtools.ts';
+import { PushRelay } from './push.ts';
+import { accountRoutes } from './routes/account.ts';
+import { apiPath, apiScope } from './routes/api.ts';
+import { devRoutes } from './routes/dev.ts';
+import { publicRoutes } from './routes/public.ts';
+import { seedDatabase } from './seed.ts';
+import type { Services } from './services.ts';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** Turns the /__dev routes (request log, faults, reset, push) on. */
+  dev: boolean;
+  /** Origins of the app allowed by CORS. */
+  appOrigins: string[];
+  /** Address at which the app reaches this server, e.g. http://127.0.0.1:3100. */
+  publicUrl: string;
+}
+
+/** Builds the stand-in school platform (not listening). An empty database gets the demo school. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbFile);
+  const publicUrl = opts.publicUrl.replace(/\/+$/, '');
+  if (isEmpty(db)) await seedDatabase(db, publicUrl);
+  const services: Services = { db, publicUrl, push: new PushRelay() };
+  const log = opts.dev ? new RequestLog() : undefined;
+  const faults = opts.dev ? new FaultBoard() : undefined;
+
+  // No framework logger: request lines would carry push tokens in query strings.
+  // Push streams never go idle, so closing the server closes every connection.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 2 * 1024 * 1024, ajv: { customOptions: { removeAdditional: false } } });
+
+  await app.register(cors, { origin: opts.appOrigins, methods: ['GET', 'HEAD', 'POST', 'DELETE'], maxAge: 600 });
+  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+
+  if (log) {
+    // Every request to the API and to the upload host, with its secrets masked.
+    app.addHook('preHandler', async (request) => {
+      if (/^\/(api|attachment)\//.test(request.url)) log.record(request.method, apiPath(request.url), request.body);
+    });
+  }
+
+  await app.register(apiScope({ ...services, log, faults }, accountRoutes(services)), { prefix: '/api' });
+  publicRoutes(app, services);
+  if (log && faults) devRoutes(app, { ...services, log, faults });
+
+  app.addHook('preClose', async () => {
+    services.push.closeAll();
+    faults?.clear();
+  });
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { FAULT_MODES, type FaultBoard, type FaultMode, type RequestLog } from '../devtools.ts';
+import { DEMO, seedDatabase } from '../seed.ts';
+import { toId, type Services } from '../services.ts';
+import { apiPath } from './api.ts';
+
+type DevBody = Record<string, unknown> | undefined;
+
+/** Routes for development and tests, registered only in dev mode. */
+export function devRoutes(app: FastifyInstance, services: Services & { log: RequestLog; faults: FaultBoard }): void {
+  const { db, log, faults, push } = services;
+
+  app.get<{ Querystring: { path?: string } }>('/__dev/requests', async (request) => ({
+    code: 1,
+    requests: log.list(request.query.path ? apiPath(request.query.path) : undefined),
+  }));
+
+  app.delete('/__dev/requests', async () => {
+    log.clear();
+    return { code: 1 };
+  });
+
+  app.post('/__dev/reset', async () => {
+    await seedDatabase(db, services.publicUrl);
+    return { code: 1 };
+  });
+
+  app.post('/__dev/fault', async (request, reply) => {
+    const body = request.body as DevBody;
+    const path = typeof body?.['path'] === 'string' ? apiPath(body['path']) : '';
+    const mode = body?.['mode'] as FaultMode;
+    if (!path || !FAULT_MODES.includes(mode)) {
+      return reply.code(400).send({ code: 0, msg: `path and mode (${FAULT_MODES.join('|')}) required` });
+    }
+    const ms = Number(body?.['ms'] ?? 1000);
+    faults.set(path, {
+      mode,
+      ms: Number.isFinite(ms) && ms >= 0 ? ms : 1000,
+      msg: typeof body?.['msg'] === 'string' ? body['msg'] : undefined,
+      times: toId(body?.['times']) ?? Infinity,
+    });
+    return { code: 1 };
+  });
+
+  app.post('/__dev/release', async (request) => {
+    const path = (request.body as DevBody)?.['path'];
+    return { code: 1, released: typeof path === 'string' ? faults.release(apiPath(path)) : 0 };
+  });
+
+  app.delete('/__dev/fault', async () => {
+    faults.clear();
+    return { code: 1 };
+  });
+
+  app.get('/__dev/accounts', async () => ({ code: 1, ...DEMO }));
+
+  // Delivers a push to every open stream of a token, or of every token a parent registered.
+  app.post('/__dev/push', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const userId = toId(body['userId']);
+    const tokens = typeof body['deviceToken'] === 'string' ? [body['deviceToken']]
+      : userId !== null ? (db.prepare(`SELECT token FROM push_token WHERE parentId = ?`).pluck().all(userId) as string[])
+      : [];
+    const delivered = push.send(tokens, {
+      pushType: String(body['pushType'] ?? ''),
+      payload: String(body['payload'] ?? ''),
+      pushMsg: String(body['pushMsg'] ?? ''),
+      wasTapped: body['wasTapped'] === true,
+    });
+    return { code: 1, delivered };
+  });
+}

@@ -1,0 +1,406 @@
+import { createSchema, insertRow, nextId, type Db, type Row } from './db.ts';
+import { hashPassword } from './passwords.ts';
+
+/** The demo school's sign-ins; printed at start and served by the dev routes. */
+export const DEMO = {
+  schoolId: 578,
+  parents: [
+    { name: '陳美玲', enName: 'Chan Mei Ling', areaCode: '852', tel: '61234567',
+      password: process.env['QM_DEMO_PASSWORD_1'] ?? 'demo1234', children: 3 },
+    { name: '黃志明', enName: 'Wong Chi Ming', areaCode: '852', tel: '62345678',
+      password: process.env['QM_DEMO_PASSWORD_2'] ?? 'demo5678', children: 1 },
+  ],
+  signup: { name: '張家豪', enName: 'Cheung Ka Ho', areaCode: '852', tel: '63456789',
+    signupCode: process.env['QM_DEMO_SIGNUP_CODE'] ?? 'QM2026' },
+} as const;
+
+const DAY = 86400;
+
+function at(daysAgo: number, hour = 9, minute = 0): Date {
+  const d = new Date();
+  d.setHours(hour, minute, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  return d;
+}
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dateTimeText = (d: Date) => `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+/** "YYYY-MM-DD" of a day some days back (negative: ahead). */
+const day = (daysAgo: number) => dateText(at(daysAgo));
+/** Change stamp of something published some days back, a little after the publishing hour. */
+const changed = (daysAgo: number, minute = 0) => seconds(at(daysAgo, 9, minute));
+
+/** School days (Monday to Friday) from yesterday backwards. */
+function schoolDays(count: number): number[] {
+  const days: number[] = [];
+  for (let back = 1; days.length < count; back++) {
+    const wd = at(back).getDay();
+    if (wd !== 0 && wd !== 6) days.push(back);
+  }
+  return days;
+}
+
+interface Ctx {
+  db: Db;
+  files: string;
+}
+
+const pdf = (ctx: Ctx, name: string) => ({ fileType: 'pdf', fileUrl: `${ctx.files}/${name}`, filePath: name, fileName: name });
+const img = (ctx: Ctx, name: string) => ({ fileType: 'img', fileUrl: `${ctx.files}/${name}`, filePath: name, fileName: name });
+
+interface Child {
+  id: number;
+  schoolId: number;
+  classGroup: number;
+  groups: number[];
+  parentId: number;
+}
+
+interface QuestionSeed {
+  label: string;
+  fieldType: 'radio' | 'checkbox' | 'text' | 'number' | 'range';
+  fieldValue?: string;
+  fieldAmount?: string;
+  needQty?: number;
+  needReply?: number;
+  sub?: { parentValue: string; question: QuestionSeed }[];
+}
+
+interface NoticeSeed {
+  title: string;
+  content: string;
+  groups: number[] | 'school';
+  daysAgo: number;
+  expiresIn?: number; // days from today; absent: no expiry (" -- ")
+  questions?: QuestionSeed[];
+  attachments?: object[];
+  /** Per child: n2sStatus, and for a signed notice the answers by question label. */
+  state?: Record<number, { status: number; answers?: Record<string, [string, string?]>; signedDaysAgo?: number }>;
+}
+
+function groupNames(db: Db, ids: number[]): string[] {
+  return ids.map((id) => db.prepare(`SELECT name FROM grp WHERE id = ?`).pluck().get(id) as string);
+}
+
+function targets(children: Child[], schoolId: number, groups: number[] | 'school'): Child[] {
+  return children.filter((c) => c.schoolId === schoolId && (groups === 'school' || c.groups.some((g) => groups.includes(g))));
+}
+
+function inbox(ctx: Ctx, child: Child, row: Row): void {
+  insertRow(ctx.db, 'message', { toGroup: child.classGroup, studentId: child.id, attachmentType: '', m2sStatus: 0,
+    groupNameArray: [], attachments: [], attachmentUrl: '', fileName: '', attachment: '', attachmentPath: '',
+    catId: 0, catName: '', foto: '', ...row, m2sId: nextId(ctx.db) });
+}
+
+function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed): void {
+  const { db } = ctx;
+  const id = nextId(db);
+  const reached = targets(children, schoolId, n.groups);
+  const groupIds = n.groups === 'school' ? [] : n.groups;
+  const names = n.groups === 'school' ? ['全校 Whole school'] : groupNames(db, groupIds);
+  const sender = schoolId === 578 ? '校務處 General Office' : 'School Office 學校辦公室';
+  insertRow(db, 'notice', {
+    id, batchId: 0, toGroup: groupIds[0] ?? 0, toStudent: '', thankyouMsg: '多謝家長回覆。Thank you for your reply.',
+    title: n.title, code: `N${id}`, fileName: '', attachment: '', attachmentPath: '', content: n.content,
+    needReply: n.questions ? 1 : 0, expiryDate: n.expiresIn === undefined ? ' -- ' : day(-n.expiresIn),
+    expiryTime: '23:59:59', updated: changed(n.daysAgo), publishDate: day(n.daysAgo), sender,
+    groupNameArray: names, groupName: names.join(', '), attachmentUrl: '', attachments: n.attachments ?? [],
+  });
+  const questionIds = new Map<string, number>();
+  let rank = 0;
+  const addQuestion = (qs: QuestionSeed, parentId: number, parentValue: string) => {
+    const qid = nextId(db);
+    questionIds.set(qs.label, qid);
+    insertRow(db, 'notice_question', { id: qid, noticeId: id, label: qs.label, fieldType: qs.fieldType,
+      fieldValue: qs.fieldValue ?? '', needReply: qs.needReply ?? 1, rank: ++rank, parentId, parentValue,
+      fieldAmount: qs.fieldAmount ?? '', needQty: qs.needQty ?? 0 });
+    for (const sub of qs.sub ?? []) addQuestion(sub.question, qid, sub.parentValue);
+  };
+  for (const qs of n.questions ?? []) addQuestion(qs, 0, '');
+  for (const child of reached) {
+    const state = n.state?.[child.id] ?? { status: 0 };
+    const signedAt = state.status === 6 ? at(state.signedDaysAgo ?? Math.max(0, n.daysAgo - 1), 20, 15) : undefined;
+    insertRow(db, 'notice_student', { noticeId: id, studentId: child.id, n2sStatus: state.status,
+      n2sUpdated: signedAt ? seconds(signedAt) : changed(n.daysAgo, 1), signDate: signedAt ? dateTimeText(signedAt) : null });
+    for (const [label, [answer, qty]] of Object.entries(state.answers ?? {})) {
+      insertRow(db, 'notice_answer', { noticeId: id, studentId: child.id, questionId: questionIds.get(label)!,
+        answer, qty: qty ?? '' });
+    }
+    inbox(ctx, child, { id: nextId(db), pushType: 2, refId: id, title: n.title, content: n.content.slice(0, 120),
+      sender, publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 2), m2sStatus: state.status >= 4 ? 4 : 0,
+      groupNameArray: names, groupName: names.join(', ') });
+  }
+}
+
+interface HomeworkSeed {
+  title: string;
+  subject: [number, string, string];
+  daysAgo: number;
+  dueIn: number;
+  file?: string;
+}
+
+function seedHomework(ctx: Ctx, child: Child[], groupId: number, items: HomeworkSeed[]): void {
+  for (const h of items) {
+    const id = nextId(ctx.db);
+    for (const c of child.filter((x) => x.groups.includes(groupId))) {
+      insertRow(ctx.db, 'homework', { id, studentId: c.id, title: h.title, subjectId: h.subject[0], groupId,
+        fileName: h.file ?? '', attachment: h.file ?? '', attachmentPath: h.file ? ctx.files : '',
+        publishDate: day(h.daysAgo), handinDate: day(-h.dueIn), updated: changed(h.daysAgo, 30), marks: null,
+        remark: '', missing: 0, subjectName: h.subject[1], subjectCode: h.subject[2],
+        attachmentUrl: h.file ? `${ctx.files}/${h.file}` : '' });
+      inbox(ctx, c, { id: nextId(ctx.db), pushType: 3, refId: id, title: `${h.subject[1]}：${h.title}`,
+        content: `請於 ${day(-h.dueIn)} 前繳交。Please hand in by ${day(-h.dueIn)}.`, sender: `${h.subject[1]}科`,
+        publishDate: day(h.daysAgo), updated: changed(h.daysAgo, 31), m2sStatus: h.daysAgo > 3 ? 4 : 0 });
+    }
+  }
+}
+
+function seedAttendance(ctx: Ctx, c: Child, sickDay: number, lateDay: number): void {
+  for (const back of schoolDays(8)) {
+    const id = nextId(ctx.db);
+    const absent = back === sickDay;
+    const late = back === lateDay;
+    const inAt = at(back, late ? 8 : 7, late ? 12 : 40 + (c.id % 15));
+    insertRow(ctx.db, 'attendance', {
+      id, schoolId: c.schoolId, groupId: c.classGroup, studentId: c.id, payDate: day(back), leaveType: absent ? 1 : 0,
+      inMachineNum: 1, inDate: absent ? null : day(back), inTime: absent ? null : dateTimeText(inAt).slice(11),
+      inVerifyMethod: absent ? null : 1, inPic: '', outDate: absent ? null : day(back),
+      outTime: absent ? null : '15:35:20', outVerifyMethod: absent ? null : 1, outPic: '', workTime: absent ? 0 : 470,
+      lateTime: late ? 12 : 0, otTime: 0, earlyTime: 0, created: changed(back, 5), operator: 0,
+      updated: seconds(at(back, 16, 0)), status: absent ? 2 : 1, exempt: 0, remark: absent ? '病假 Sick leave' : '',
+      late: late ? 1 : 0, early: 0, isManual: 0, cfm: 1, absentReason: absent ? 2 : 0, days: 1, slotId: 1,
+      inPicUrl: '', outPicUrl: '', rosterId: 1, picUrl: '',
+    });
+    if (late) {
+      inbox(ctx, c, { id: nextId(ctx.db), pushType: 6, refId: id, title: '遲到通知 Late arrival',
+        content: `貴子弟於 ${day(back)} 08:12 到校。Your child arrived at 08:12 on ${day(back)}.`,
+        sender: '考勤系統 Attendance', publishDate: day(back), updated: seconds(at(back, 8, 15)), m2sStatus: 4 });
+    }
+  }
+  const leaveId = nextId(ctx.db);
+  insertRow(ctx.db, 'leave', { id: leaveId, userId: c.parentId, studentId: c.id, schoolId: c.schoolId,
+    content: '發燒，需留家休息。Fever, resting at home.', startDate: day(sickDay), ampmStartDate: 'AM',
+    endDate: day(sickDay), ampmEndDate: 'PM', created: dateTimeText(at(sickDay, 7, 5)), status: 1,
+    remark: '已批准，祝早日康復。Approved, get well soon.', leaveType: 1, updated: seconds(at(sickDay, 10, 0)),
+    sta: '', days: '1', foto: '' });
+  inbox(ctx, c, { id: nextId(ctx.db), pushType: 4, refId: leaveId, title: '請假申請已回覆 Leave application replied',
+    content: '你的請假申請已獲批准。Your leave application has been approved.', sender: '班主任 Class teacher',
+    publishDate: day(sickDay), updated: seconds(at(sickDay, 10, 1)), m2sStatus: 4 });
+}
+
+function seedNews(ctx: Ctx, schoolId: number, children: Child[], items: { title: string; content: string; daysAgo: number; catId: number; picture: string }[]): void {
+  for (const n of items) {
+    const id = nextId(ctx.db);
+    for (const c of targets(children, schoolId, 'school')) {
+      insertRow(ctx.db, 'news', { id, title: n.title, toGroup: 0, content: n.content, pushType: 7, refId: id,
+        updated: changed(n.daysAgo, 40), publishDate: day(n.daysAgo), fileName: '', attachment: '', attachmentPath: '',
+        sender: '校務處 General Office', catId: n.catId, studentId: c.id, attachmentUrl: '',
+        attachments: [img(ctx, n.picture)], catName: n.catId === 1 ? '學生 Student' : '家長 Parents', m2sId: nextId(ctx.db),
+        m2sStatus: 0, foto: n.picture });
+      inbox(ctx, c, { id: nextId(ctx.db), pushType: 7, refId: id, title: n.title, content: n.content.slice(0, 120),
+        sender: '校務處 General Office', publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 41), foto: n.picture });
+    }
+  }
+}
+
+/** Wipes the database and fills it with the demo school. */
+export async function seedDatabase(db: Db, publicUrl: string): Promise<void> {
+  const hashes = await Promise.all(DEMO.parents.map((p) => hashPassword(p.password)));
+  createSchema(db);
+  const ctx: Ctx = { db, files: `${publicUrl}/files` };
+  db.transaction(() => fill(ctx, hashes))();
+}
+
+function fill(ctx: Ctx, hashes: string[]): void {
+  const { db, files } = ctx;
+  const now = seconds(new Date());
+  insertRow(db, 'school', { id: 578, name: '明德小學', enName: 'Ming Tak Primary School',
+    modules: 'message,notice,news,payment,attendance,homework,leave,file', calendar: 'calendar-578.pdf',
+    attachmentPath: files, schoolCalendar: `${files}/calendar-578.pdf`, schoolPic: `${files}/school-578.png`, tel: '2345 6789' });
+  insertRow(db, 'school', { id: 579, name: '海濱中學', enName: 'Harbourside Secondary School',
+    modules: 'message,notice,news,attendance,homework,leave', calendar: 'calendar-579.pdf', attachmentPath: files,
+    schoolCalendar: `${files}/calendar-579.pdf`, schoolPic: `${files}/school-579.png`, tel: '2567 8901' });
+  const G = { p5a: 201, p2b: 202, p1c: 203, choir: 204, s2c: 211, basketball: 212 };
+  for (const [id, schoolId, name] of [[G.p5a, 578, '5A'], [G.p2b, 578, '2B'], [G.p1c, 578, '1C'],
+    [G.choir, 578, '合唱團 Choir'], [G.s2c, 579, '2C'], [G.basketball, 579, '籃球隊 Basketball Team']] as const) {
+    insertRow(db, 'grp', { id, schoolId, name });
+  }
+  const [p1, p2] = DEMO.parents;
+  const P = { chan: 501, wong: 502, cheung: 503 };
+  insertRow(db, 'parent', { id: P.chan, name: p1.name, enName: p1.enName, areaCode: p1.areaCode, tel: p1.tel,
+    passwordHash: hashes[0], signupCode: null, updated: now - 30 * DAY });
+  insertRow(db, 'parent', { id: P.wong, name: p2.name, enName: p2.enName, areaCode: p2.areaCode, tel: p2.tel,
+    passwordHash: hashes[1], signupCode: null, updated: now - 40 * DAY });
+  const s = DEMO.signup;
+  insertRow(db, 'parent', { id: P.cheung, name: s.name, enName: s.enName, areaCode: s.areaCode, tel: s.tel,
+    passwordHash: null, signupCode: s.signupCode, updated: now - 5 * DAY });
+
+  const children: Child[] = [
+    { id: 1001, schoolId: 578, classGroup: G.p5a, groups: [G.p5a, G.choir], parentId: P.chan },
+    { id: 1002, schoolId: 578, classGroup: G.p2b, groups: [G.p2b], parentId: P.chan },
+    { id: 1003, schoolId: 579, classGroup: G.s2c, groups: [G.s2c, G.basketball], parentId: P.chan },
+    { id: 1004, schoolId: 578, classGroup: G.p5a, groups: [G.p5a], parentId: P.wong },
+    { id: 1005, schoolId: 578, classGroup: G.p1c, groups: [G.p1c], parentId: P.cheung },
+  ];
+  const names: Record<number, [string, string, string]> = {
+    1001: ['李浩然', 'Lee Ho Yin', '12'], 1002: ['李詠琪', 'Lee Wing Kei', '8'], 1003: ['李浩文', 'Lee Ho Man', '21'],
+    1004: ['黃思穎', 'Wong Sze Wing', '30'], 1005: ['張樂兒', 'Cheung Lok Yi', '5'],
+  };
+  children.forEach((c, i) => {
+    const [studentName, enName, classNo] = names[c.id]!;
+    insertRow(db, 'student', { id: c.id, schoolId: c.schoolId, studentName, enName, classNo,
+      groupName: groupNames(db, [c.classGroup])[0], photoUrl: `${files}/avatar-${i + 1}.png`, updated: now - 20 * DAY });
+    insertRow(db, 'parent_student', { parentId: c.parentId, studentId: c.id });
+    for (const g of c.groups) insertRow(db, 'student_group', { studentId: c.id, groupId: g });
+  });
+
+  // Notices of the primary school.
+  const tripQuestions: QuestionSeed[] = [
+    { label: '是否參加？ Will your child join?', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join',
+      fieldAmount: '120+0', sub: [{ parentValue: '參加 Join', question: { label: '午餐選擇 Lunch', fieldType: 'checkbox',
+        fieldValue: '雞肉飯 Chicken rice+素食 Vegetarian+三文治 Sandwich', fieldAmount: '35+30+25', needQty: 1, needReply: 0 } }] },
+    { label: '特別飲食需要 Special dietary needs', fieldType: 'text', needReply: 0 },
+  ];
+  seedNotice(ctx, 578, children, {
+    title: '五年級戶外學習日 P.5 Outing to the Wetland Park', groups: [G.p5a], daysAgo: 6, expiresIn: 10,
+    content: '<p>本校將於下月舉行五年級戶外學習日，前往濕地公園。</p><p>P.5 students will visit the Wetland Park next month. Fee: HK$120.</p>',
+    attachments: [pdf(ctx, 'school-trip-consent.pdf')], questions: tripQuestions,
+    state: { 1004: { status: 6, signedDaysAgo: 4, answers: { '是否參加？ Will your child join?': ['參加 Join'],
+      '午餐選擇 Lunch': ['雞肉飯 Chicken rice', '1+0+0'], '特別飲食需要 Special dietary needs': ['對花生敏感 Peanut allergy'] } } },
+  });
+  seedNotice(ctx, 578, children, {
+    title: '陸運會 Sports Day 2026', groups: 'school', daysAgo: 12,
+    content: '<p>陸運會將於灣仔運動場舉行，歡迎家長出席。</p><p>Sports Day will be held at Wan Chai Sports Ground. Parents are welcome.</p>',
+    attachments: [pdf(ctx, 'sports-day-2026.pdf'), img(ctx, 'sports-day.png')],
+    questions: [
+      { label: '家長出席 Will you attend?', fieldType: 'radio', fieldValue: '出席 Attend+不出席 Not attend' },
+      { label: '出席人數 Number of guests', fieldType: 'number', fieldValue: '0+4', needReply: 0 },
+      { label: '預計到達時間（時） Arrival hour', fieldType: 'range', fieldValue: '8+12' },
+    ],
+    state: { 1002: { status: 6, signedDaysAgo: 10, answers: { '家長出席 Will you attend?': ['出席 Attend'],
+      '出席人數 Number of guests': ['2'], '預計到達時間（時） Arrival hour': ['9'] } }, 1004: { status: 4 } },
+  });
+  seedNotice(ctx, 578, children, {
+    title: '校服訂購 School uniform order', groups: 'school', daysAgo: 9, expiresIn: 21,
+    content: '<p>請於限期前訂購新學年校服。</p><p>Please order uniforms for the new school year before the deadline.</p>',
+    questions: [
+      { label: '校服 Uniform items', fieldType: 'checkbox', fieldValue: '夏季校服 Summer uniform+冬季校服 Winter uniform+運動服 PE kit',
+        fieldAmount: '180+260+150', needQty: 1 },
+      { label: '襪子（對） Socks (pairs)', fieldType: 'number', fieldValue: '0+10', fieldAmount: '15', needReply: 0 },
+    ],
+    state: {
+      1001: { status: 6, signedDaysAgo: 7, answers: { '校服 Uniform items': ['夏季校服 Summer uniform+運動服 PE kit', '2+0+1'],
+        '襪子（對） Socks (pairs)': ['3'] } },
+      1005: { status: 6, signedDaysAgo: 8, answers: { '校服 Uniform items': ['冬季校服 Winter uniform', '0+1+0'],
+        '襪子（對） Socks (pairs)': ['0'] } },
+    },
+  });
+  seedNotice(ctx, 578, children, {
+    title: '家長日 Parents\' Day', groups: 'school', daysAgo: 45, expiresIn: -30,
+    content: '<p>請選擇家長日面談時段。</p><p>Please choose a time slot for the Parents\' Day meeting.</p>',
+    questions: [{ label: '面談時段 Time slot', fieldType: 'radio', fieldValue: '上午 Morning+下午 Afternoon' }],
+  });
+  seedNotice(ctx, 578, children, {
+    title: '流感疫苗接種 Flu vaccination', groups: 'school', daysAgo: 30,
+    content: '<p>衞生署外展隊將到校為學生接種流感疫苗。</p><p>The outreach team will give flu vaccinations at school.</p>',
+    state: { 1001: { status: 4 }, 1002: { status: 4 }, 1004: { status: 4 }, 1005: { status: 4 } },
+  });
+  seedNotice(ctx, 578, children, {
+    title: '午餐菜單 Lunch menu', groups: 'school', daysAgo: 2,
+    content: '<p>附上下月午餐菜單。</p><p>Next month\'s lunch menu is attached.</p>', attachments: [pdf(ctx, 'lunch-menu.pdf')],
+  });
+  // Notices of the secondary school.
+  seedNotice(ctx, 579, children, {
+    title: '考試時間表 Examination timetable', groups: 'school', daysAgo: 8,
+    content: '<p>上學期考試時間表已上載。</p><p>The first-term examination timetable is attached.</p>',
+    attachments: [pdf(ctx, 'exam-timetable.pdf')],
+  });
+  seedNotice(ctx, 579, children, {
+    title: '籃球隊集訓 Basketball training camp', groups: [G.basketball], daysAgo: 15, expiresIn: 5,
+    content: '<p>籃球隊將於假期舉行兩日集訓。</p><p>The basketball team holds a two-day training camp in the holidays.</p>',
+    questions: [
+      { label: '參加集訓 Join the camp', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join', fieldAmount: '350+0' },
+      { label: '交通 Transport', fieldType: 'radio', fieldValue: '自行前往 On my own+校車 School bus', fieldAmount: '0+40' },
+    ],
+    state: { 1003: { status: 6, signedDaysAgo: 13, answers: { '參加集訓 Join the camp': ['參加 Join'], '交通 Transport': ['校車 School bus'] } } },
+  });
+  seedNotice(ctx, 579, children, {
+    title: '家長教師會周年大會 PTA Annual General Meeting', groups: 'school', daysAgo: 50, expiresIn: -35,
+    content: '<p>請回覆是否出席周年大會。</p><p>Please reply whether you will attend the AGM.</p>',
+    questions: [{ label: '出席 Attendance', fieldType: 'radio', fieldValue: '出席 Attend+未能出席 Cannot attend' }],
+  });
+  seedNotice(ctx, 579, children, {
+    title: '課外活動報名 Extra-curricular activities', groups: 'school', daysAgo: 3,
+    content: '<p>新一期課外活動現正接受報名。</p><p>Enrolment for the new term of activities is open.</p>',
+    questions: [
+      { label: '活動 Activities', fieldType: 'checkbox', fieldValue: '機械人 Robotics+戲劇 Drama+游泳 Swimming',
+        fieldAmount: '480+300+420' },
+      { label: '每週可參加日數 Days per week', fieldType: 'range', fieldValue: '1+3' },
+      { label: '備註 Remarks', fieldType: 'text', needReply: 0 },
+    ],
+  });
+
+  // Homework by class.
+  seedHomework(ctx, children, G.p5a, [
+    { title: '分數與小數工作紙 Fractions worksheet', subject: [31, '數學', 'MATH'], daysAgo: 1, dueIn: 1, file: 'maths-worksheet-p5.pdf' },
+    { title: '作文：我的志願 Composition: My dream', subject: [32, '中文', 'CHI'], daysAgo: 2, dueIn: 3 },
+    { title: 'Dictation Unit 5', subject: [33, '英文', 'ENG'], daysAgo: 9, dueIn: -6 },
+  ]);
+  seedHomework(ctx, children, G.p2b, [
+    { title: 'The Little Red Hen', subject: [33, '英文', 'ENG'], daysAgo: 1, dueIn: 2, file: 'english-reading-p2.pdf' },
+    { title: '生字練習 Word practice', subject: [32, '中文', 'CHI'], daysAgo: 5, dueIn: -2 },
+  ]);
+  seedHomework(ctx, children, G.p1c, [
+    { title: '數一數 Counting to 20', subject: [31, '數學', 'MATH'], daysAgo: 2, dueIn: 1 },
+    { title: '常識：我的家 My family', subject: [34, '常識', 'GS'], daysAgo: 7, dueIn: -3 },
+  ]);
+  seedHomework(ctx, children, G.s2c, [
+    { title: 'Chapter 4 exercise: Linear equations', subject: [41, 'Mathematics', 'MATH'], daysAgo: 1, dueIn: 2 },
+    { title: 'Book report 讀書報告', subject: [42, 'English Language', 'ENG'], daysAgo: 6, dueIn: 4 },
+    { title: 'Lab report: Acids and alkalis', subject: [43, 'Science', 'SCI'], daysAgo: 12, dueIn: -5 },
+  ]);
+
+  // Attendance and leave per child, with one sick day and one late arrival each.
+  const days = schoolDays(8);
+  children.forEach((c, i) => seedAttendance(ctx, c, days[(i + 2) % 8]!, days[(i + 5) % 8]!));
+
+  seedNews(ctx, 578, children, [
+    { title: '圖書館週 Library Week', content: '<p>圖書館週期間每天均有故事時間。</p><p>Story time every day during Library Week.</p>',
+      daysAgo: 4, catId: 1, picture: 'library-week.png' },
+    { title: '視藝展覽 Art exhibition', content: '<p>學生作品將於禮堂展出。</p><p>Student artwork is on show in the school hall.</p>',
+      daysAgo: 18, catId: 2, picture: 'art-exhibition.png' },
+  ]);
+  seedNews(ctx, 579, children, [
+    { title: 'Science fair winners 科學展得獎名單', content: '<p>Congratulations to our S.2 science team.</p><p>恭喜中二科學隊。</p>',
+      daysAgo: 5, catId: 1, picture: 'class-photo.png' },
+  ]);
+
+  // Plain messages: one for every child of a school, and some for one class.
+  const plain = (schoolId: number, groups: number[] | 'school', daysAgo: number, row: Row) => {
+    const id = nextId(db);
+    for (const c of targets(children, schoolId, groups)) {
+      inbox(ctx, c, { id, pushType: 1, refId: 0, publishDate: day(daysAgo), updated: changed(daysAgo, 50),
+        m2sStatus: daysAgo > 10 ? 4 : 0, ...row });
+    }
+  };
+  plain(578, 'school', 3, { title: '陸運會照片 Sports Day photos', sender: '校務處 General Office',
+    content: '<p>陸運會精彩照片已上載。</p><p>Photos of Sports Day are now online.</p>',
+    attachments: [img(ctx, 'sports-day.png'), img(ctx, 'class-photo.png')], foto: 'sports-day.png' });
+  plain(578, [G.p5a], 1, { title: '測驗溫習範圍 Test revision', sender: '陳老師 Ms Chan',
+    content: '<p>數學測驗範圍：第三至五課。</p><p>Maths test covers Units 3 to 5.</p>',
+    attachments: [pdf(ctx, 'maths-worksheet-p5.pdf')] });
+  plain(578, [G.p2b, G.p1c], 14, { title: '家長講座 Parent talk', sender: '輔導組 Guidance Team',
+    content: '<p>「如何培養孩子閱讀習慣」講座。</p><p>A talk on helping children enjoy reading.</p>' });
+  plain(579, 'school', 2, { title: 'Open Day volunteers 開放日義工', sender: 'School Office 學校辦公室',
+    content: '<p>Parents are invited to help at Open Day.</p><p>誠邀家長擔任開放日義工。</p>',
+    attachments: [img(ctx, 'class-photo.png'), pdf(ctx, 'calendar-579.pdf')] });
+  plain(579, [G.basketball], 20, { title: 'Training cancelled 訓練取消', sender: 'Mr Ho 何老師',
+    content: '<p>Training is cancelled due to the rainstorm warning.</p>' });
+  for (const c of children) {
+    inbox(ctx, c, { id: nextId(db), pushType: 5, refId: 0, title: '繳費提示 Payment reminder',
+      content: '<p>你的戶口結餘偏低，請增值。</p><p>Your balance is low. Please top up.</p>', sender: '會計部 Accounts',
+      publishDate: day(11), updated: changed(11, 55), m2sStatus: 4 });
+  }
+}
