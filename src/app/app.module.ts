@@ -14,7 +14,7 @@ import { MyApp } from './app.component';
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'ios' }),
+    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     // A text missing from the current language's file shows its key: there is no fallback file.
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),

@@ -1,4 +1,5 @@
 import { environment } from '../environments/environment';
+import { DB } from '../providers/database/schema';
 
 /** Base address of the API server; every endpoint path is appended to it. */
 export const SERVER_URL = environment.serverUrl;
@@ -56,4 +57,7 @@ export class Config {
   static readonly attachmentUploadUrl = environment.attachmentUploadUrl;
   static readonly iphoneUpdateUrl = 'https://';
   static readonly wsUrl = environment.wsUrl;
+
+  /** The local cache database: name, versions, tables and migration sets. */
+  static readonly db = DB;
 }

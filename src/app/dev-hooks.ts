@@ -1,15 +1,26 @@
 import { Injector, Type } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { FileAction } from '../libs/file-action';
 import { Util } from '../libs/util';
+import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
+import { DatabaseProvider } from '../providers/database/database';
 import { UserProvider } from '../providers/user/user';
 
 /**
  * App-wide services that development and test builds expose on `window.__qm`, by class name.
  * A production build replaces this file with dev-hooks.prod.ts, so none of it ships.
  */
-const SERVICES: Record<string, Type<unknown>> = { Util, UserProvider };
+const SERVICES: Record<string, Type<unknown>> = { Util, UserProvider, FileAction, DatabaseProvider };
+
+/** Screens that tests may present as modals by name. */
+const MODALS: Record<string, Type<unknown>> = { PdfViewerPage };
 
 export interface DevHooks {
   get(name: string): unknown;
+  /** A read-only query of the local cache, through the same statement queue as the app's. */
+  select(sql: string, params?: unknown[]): Promise<unknown[]>;
+  /** Presents the named screen as a modal with `props` as its inputs. */
+  modal(name: string, props?: Record<string, unknown>): Promise<void>;
 }
 
 export function installDevHooks(injector: Injector): void {
@@ -18,6 +29,15 @@ export function installDevHooks(injector: Injector): void {
       const service = SERVICES[name];
       if (!service) throw new Error(`No app-wide service named ${name}`);
       return injector.get(service);
+    },
+    select(sql: string, params: unknown[] = []): Promise<unknown[]> {
+      return injector.get(DatabaseProvider).selectReadOnly(sql, params);
+    },
+    async modal(name: string, props?: Record<string, unknown>): Promise<void> {
+      const component = MODALS[name];
+      if (!component) throw new Error(`No screen named ${name}`);
+      const modal = await injector.get(ModalController).create({ component, componentProps: props });
+      await modal.present();
     },
   };
   (window as unknown as { __qm: DevHooks }).__qm = hooks;

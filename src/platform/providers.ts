@@ -3,10 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { AppBadge, NativeAppBadge, WebAppBadge } from './app-badge';
 import { Browsers, NativeBrowsers, WebBrowsers } from './browsers';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
+import { Files, NativeFiles, WebFiles } from './files';
 import { CapacitorNetworkState, NetworkState } from './network-state';
 import { NativePushService, PUSH_RELAY_URL, PushService, WebPushService } from './push-service';
 import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
 import { NativeSplash, Splash, WebSplash } from './splash';
+import { sqlEngineProvider } from './sql-engine.provider';
 import { NativeStatusBar, StatusBar, WebStatusBar } from './status-bar';
 
 /**
@@ -17,6 +19,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
   const common: Provider[] = [
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     { provide: NetworkState, useFactory: () => new CapacitorNetworkState() },
+    { provide: Files, useFactory: () => (native ? new NativeFiles() : new WebFiles()) },
+    sqlEngineProvider(native),
   ];
   if (native) {
     return [

@@ -2,11 +2,14 @@ import type { Provider } from '@angular/core';
 import { AppBadge } from './app-badge';
 import { Browsers } from './browsers';
 import { DeviceInfo, type DeviceDetails } from './device-info';
+import { Files, blobBytes } from './files';
 import { NetworkState } from './network-state';
 import { PushService, type PushNotification } from './push-service';
 import { SecretStore } from './secret-store';
 import { Splash } from './splash';
 import { StatusBar } from './status-bar';
+import { SqlEngine } from './sql-engine';
+import { MemorySqlEngine } from './sql-engine.memory';
 
 /** Fakes of the device capabilities for tests; every field is meant to be set or read by the test. */
 
@@ -136,6 +139,56 @@ export class FakeSplash extends Splash {
   }
 }
 
+export class FakeFiles extends Files {
+  directory = 'file:///fake/data/';
+  /** Files by their path below the data directory. */
+  readonly stored = new Map<string, Blob>();
+  readonly folders = new Set<string>();
+  /** Every `open`, in order. */
+  readonly opened: { path: string; mimeType: string }[] = [];
+  /** When set, `write` fails with it. */
+  writeError: Error | null = null;
+  /** When set, `open` fails with it. */
+  openError: Error | null = null;
+  /** When set, `ensureFolder` fails with it. */
+  folderError: Error | null = null;
+
+  async dataDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return this.stored.has(name);
+  }
+
+  async ensureFolder(path: string): Promise<void> {
+    if (this.folderError) throw this.folderError;
+    if (path) this.folders.add(path);
+  }
+
+  async write(name: string, bytes: Blob | ArrayBuffer): Promise<void> {
+    if (this.writeError) throw this.writeError;
+    this.stored.set(name, bytes instanceof Blob ? bytes : new Blob([bytes]));
+  }
+
+  /** The stored file's content as text; undefined when there is none. */
+  async text(name: string): Promise<string | undefined> {
+    const file = this.stored.get(name);
+    return file && new TextDecoder().decode(await blobBytes(file));
+  }
+
+  async read(name: string): Promise<Blob> {
+    const file = this.stored.get(name);
+    if (!file) throw new Error('File does not exist.');
+    return file;
+  }
+
+  async open(path: string, mimeType: string): Promise<void> {
+    this.opened.push({ path, mimeType });
+    if (this.openError) throw this.openError;
+  }
+}
+
 export interface FakePlatform {
   deviceInfo: DeviceInfo;
   networkState: NetworkState;
@@ -145,6 +198,8 @@ export interface FakePlatform {
   browsers: Browsers;
   statusBar: StatusBar;
   splash: Splash;
+  files: Files;
+  sqlEngine: SqlEngine;
 }
 
 /**
@@ -161,6 +216,9 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     browsers: new FakeBrowsers(),
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(),
+    files: new FakeFiles(),
+    // The real engine, in memory: statements are worth testing against SQLite itself.
+    sqlEngine: new MemorySqlEngine(),
     ...overrides,
   };
   return [
@@ -172,5 +230,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     { provide: Browsers, useValue: fakes.browsers },
     { provide: StatusBar, useValue: fakes.statusBar },
     { provide: Splash, useValue: fakes.splash },
+    { provide: Files, useValue: fakes.files },
+    { provide: SqlEngine, useValue: fakes.sqlEngine },
   ];
 }

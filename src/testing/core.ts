@@ -28,7 +28,7 @@ export function provideTestCore(
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideHttpClientTesting(),
-    provideIonicAngular({ mode: 'ios' }),
+    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
     provideTranslateService({ loader: { provide: TranslateLoader, useClass: FileLoader }, lang: 'zh-TW' }),
     provideFakePlatform(fakes),
     ...extra,

@@ -1,0 +1,181 @@
+/* global window, performance, fetch */
+// Database benchmark: 10,000 message records saved through DatabaseProvider.replace the way the
+// module saves issue them (one call per record, none awaited but the last), against the same
+// rows written by one prepared statement in one transaction in the same worker (the engine's
+// limit) and by one transaction per row (the naive way). The page runs in headless Chromium
+// with a persistent profile, so the database lives in OPFS on disk as it does for the app.
+//
+//   npm run bench:db                 builds bench/page, then measures
+//   npm run bench:db -- --no-build   measures the last build
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium, root } from '../scripts/lib.mjs';
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
+const NAIVE_ROWS = Math.min(ROWS, Number(process.env.BENCH_NAIVE_ROWS ?? 1_000));
+const ROUNDS = 3;
+const port = Number(process.env.BENCH_PORT ?? 8190);
+const out = join(root, 'dist', 'bench');
+
+if (!process.argv.includes('--no-build')) {
+  console.log('Building the benchmark page...');
+  const build = spawnSync(
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'development',
+      '--browser',
+      'bench/page/main.ts',
+      '--ts-config',
+      'bench/tsconfig.json',
+      '--index',
+      'bench/page/index.html',
+      '--output-path',
+      'dist/bench',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], {
+  env: { ...process.env, APP_PORT: String(port) },
+  stdio: 'ignore',
+});
+const profile = mkdtempSync(join(tmpdir(), 'qm-bench-'));
+let context;
+try {
+  await waitForServer(`http://127.0.0.1:${port}/`);
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => window.__bench !== undefined);
+
+  const figures = await page.evaluate(measure, { rows: ROWS, naiveRows: NAIVE_ROWS, rounds: ROUNDS });
+  const rate = (ms, rows) => Math.round((rows * 1000) / ms);
+  const provider = rate(figures.provider, ROWS);
+  const limit = rate(figures.limit, ROWS);
+  const naive = rate(figures.naive, NAIVE_ROWS);
+  console.log(
+    `\nStorage: ${figures.persistent ? 'OPFS SAH pool, persistent profile' : 'in memory (OPFS not available!)'}`,
+  );
+  console.log(`Rows: ${ROWS} (naive: ${NAIVE_ROWS}); median of ${ROUNDS} rounds after one warm-up\n`);
+  console.log(
+    table([
+      ['way', 'ms', 'rows/s'],
+      ['DatabaseProvider.replace, one call per record (the queue)', figures.provider.toFixed(1), provider],
+      ['one prepared statement, one transaction (engine limit)', figures.limit.toFixed(1), limit],
+      [`one transaction per row (naive, ${NAIVE_ROWS} rows)`, figures.naive.toFixed(1), naive],
+    ]),
+  );
+  console.log(`\nengine limit / provider: ${(limit / provider).toFixed(2)}x (target: within 2x)`);
+  console.log(`provider / naive:        ${(provider / naive).toFixed(1)}x`);
+  console.log(`rows written by the provider: ${figures.count}`);
+} finally {
+  await context?.close();
+  server.kill();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+/** Runs in the page. Times are medians in milliseconds. */
+async function measure({ rows, naiveRows, rounds }) {
+  const { db, engine } = window.__bench;
+  await db.init();
+  const records = Array.from({ length: rows }, (_, i) => ({
+    id: i + 1,
+    toGroup: 3,
+    studentId: 7,
+    content: `<p>Dear parents, message number ${i + 1}. ${'Lorem ipsum dolor sit amet. '.repeat(6)}</p>`,
+    attachmentType: 'pdf',
+    pushType: 1,
+    refId: 1000 + i,
+    updated: 1735600000 + i,
+    publishDate: '2025-03-01',
+    m2sId: 50000 + i,
+    m2sStatus: 0,
+    sender: 'School office',
+    groupNameArray: JSON.stringify(['P1A', 'P1B']),
+    groupName: 'P1A',
+    attachmentUrl: 'http://127.0.0.1/files/a.pdf',
+    attachments: JSON.stringify([{ fileType: 'pdf', fileUrl: 'http://127.0.0.1/files/a.pdf', fileName: 'a.pdf' }]),
+    title: `Message ${i + 1}`,
+    fileName: 'a.pdf',
+    attachment: 'a.pdf',
+    attachmentPath: '/files',
+    catId: 1,
+    catName: 'General',
+  }));
+  const columns = Object.keys(records[0]);
+  const sql = `REPLACE INTO "message" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  // The provider's encoding: text as it is, anything else as its JSON text.
+  const bound = records.map((r) => columns.map((c) => (typeof r[c] === 'string' ? r[c] : JSON.stringify(r[c]))));
+
+  const ways = {
+    async provider() {
+      let last;
+      for (const record of records) last = db.replace('message', record);
+      await last;
+    },
+    limit: () => engine.bulk(sql, bound, 'one'),
+    naive: () => engine.bulk(sql, bound.slice(0, naiveRows), 'each'),
+  };
+  const times = { provider: [], limit: [], naive: [] };
+  for (let round = 0; round <= rounds; round++) {
+    for (const [name, run] of Object.entries(ways)) {
+      await db.delete('message');
+      const start = performance.now();
+      await run();
+      const ms = performance.now() - start;
+      if (round > 0) times[name].push(ms);
+    }
+  }
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  await db.delete('message');
+  await ways.provider();
+  const count = await db.count('message');
+  return {
+    provider: median(times.provider),
+    limit: median(times.limit),
+    naive: median(times.naive),
+    count,
+    persistent: engine.persistent,
+  };
+}
+
+function table(rowsOfCells) {
+  const widths = rowsOfCells[0].map((_, i) => Math.max(...rowsOfCells.map((r) => String(r[i]).length)));
+  return rowsOfCells
+    .map((r) =>
+      r.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  '),
+    )
+    .join('\n');
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The page server did not start on ${url}`);
+}

@@ -1,0 +1,310 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
+import { FakeDeviceInfo, FakeFiles } from '../platform/testing';
+import { configureTestCore } from '../testing/core';
+import { FileAction, localFileName } from './file-action';
+
+const HOST = 'https://files.school.example';
+
+function setup(platform = 'web') {
+  const files = new FakeFiles();
+  const deviceInfo = new FakeDeviceInfo();
+  deviceInfo.platform = platform;
+  const present = vi.fn(async () => undefined);
+  const modals = { create: vi.fn(async () => ({ present })) };
+  configureTestCore({ files, deviceInfo }, { provide: ModalController, useValue: modals });
+  return {
+    files,
+    modals,
+    present,
+    action: TestBed.inject(FileAction),
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+/** Lets the awaited steps before a request run, so that the request can be expected. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function viewerOf(url: string) {
+  return [{ component: PdfViewerPage, componentProps: { displayData: { pdfSource: { url, withCredentials: false } } } }];
+}
+
+describe('localFileName', () => {
+  it.each([
+    ['https://h/files/notice-12.pdf', 'notice-12.pdf'],
+    ['https://h/files/Sports_Day.v2.PNG', 'Sports_Day.v2.PNG'],
+    ['https://h/files/a.pdf?v=2', 'a.pdf%3Fv%3D2'],
+    ['https://h/files/a.pdf?v=3', 'a.pdf%3Fv%3D3'],
+    ['https://h/files/..%2F..%2Fsecret', '..%252F..%252Fsecret'],
+    ['https://h/files/%2e%2e', '%252e%252e'],
+    ['https://h/files/運動會通告.pdf', '%E9%81%8B%E5%8B%95%E6%9C%83%E9%80%9A%E5%91%8A.pdf'],
+    ['https://h/files/運動會回條.pdf', '%E9%81%8B%E5%8B%95%E6%9C%83%E5%9B%9E%E6%A2%9D.pdf'],
+    ['https://h/files/a b(1)!~*\'.pdf', 'a%20b%281%29%21%7E%2A%27.pdf'],
+    ['https://h/files/x#top', 'x%23top'],
+    ['calendar', 'calendar'],
+  ])('names the copy of %s %s', (address, name) => {
+    expect(localFileName(address)).toBe(name);
+  });
+
+  it.each(['', 'https://h/files/', 'https://h/files/..', 'https://h/files/.', '..', 'https://h/\uD800.pdf'])(
+    'gives no name for %j',
+    (address) => expect(localFileName(address)).toBeNull(),
+  );
+
+  it('gives different texts different names', () => {
+    const texts = ['a%20b', 'a b', 'a%2520b', 'a.pdf?x', 'a.pdf%3Fx', '中', '%E4%B8%AD'];
+    expect(new Set(texts.map((t) => localFileName(`${HOST}/${t}`))).size).toBe(texts.length);
+  });
+});
+
+describe('FileAction', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  describe('download', () => {
+    beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+    it.each([[''], [null], [undefined]])('of %j answers at once without a request', async (fileUrl) => {
+      const { action, files } = setup();
+      expect(await action.download(fileUrl as string)).toEqual({ res: 'fileUrl is empty', error: 'fileUrl is empty' });
+      expect(files.stored.size).toBe(0);
+    });
+
+    it('fetches a missing file with a plain GET and stores its bytes under its name', async () => {
+      const { action, files, http } = setup();
+      const result = action.download(`${HOST}/files/notice-12.pdf?v=2`, '/upload/notice-12.pdf');
+      await settle();
+
+      const request = http.expectOne(`${HOST}/files/notice-12.pdf?v=2`);
+      expect(request.request.method).toBe('GET');
+      expect(request.request.responseType).toBe('blob');
+      expect(request.request.body).toBeNull();
+      expect(request.request.headers.keys()).toEqual([]);
+      request.flush(new Blob(['%PDF-1.4']));
+
+      expect(await result).toBeUndefined();
+      expect(await files.text('notice-12.pdf%3Fv%3D2')).toBe('%PDF-1.4');
+    });
+
+    it('does not fetch a name that is already a file, even one with other content', async () => {
+      const { action, files } = setup();
+      files.stored.set('notice-12.pdf', new Blob(['older copy']));
+
+      expect(await action.download(`${HOST}/other/notice-12.pdf`)).toEqual({ res: 'file exists', error: null });
+      expect(await files.text('notice-12.pdf')).toBe('older copy');
+    });
+
+    it.each([
+      ['a 404', { status: 404, statusText: 'Not Found' }],
+      ['a 500', { status: 500, statusText: 'Server Error' }],
+    ])('fails on %s and writes nothing', async (_, status) => {
+      const { action, files, http } = setup();
+      const result = action.download(`${HOST}/files/gone.pdf`);
+      await settle();
+      http.expectOne(`${HOST}/files/gone.pdf`).flush(new Blob(['not found']), status);
+
+      await expect(result).rejects.toMatchObject({ status: status.status });
+      expect(files.stored.size).toBe(0);
+    });
+
+    it('fails on a transport failure and writes nothing', async () => {
+      const { action, files, http } = setup();
+      const result = action.download(`${HOST}/files/a.pdf`);
+      await settle();
+      http.expectOne(`${HOST}/files/a.pdf`).error(new ProgressEvent('error'));
+
+      await expect(result).rejects.toMatchObject({ status: 0 });
+      expect(files.stored.size).toBe(0);
+    });
+
+    it('fails when the copy cannot be written, logging no address', async () => {
+      const { action, files, http } = setup();
+      files.writeError = new Error('disk full');
+      const result = action.download(`${HOST}/files/a.pdf?key=s3cr3t`);
+      await settle();
+      http.expectOne(`${HOST}/files/a.pdf?key=s3cr3t`).flush(new Blob(['%PDF']));
+
+      await expect(result).rejects.toThrow('disk full');
+      expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('s3cr3t');
+    });
+
+    it.each([`${HOST}/files/..`, `${HOST}/files/`, `${HOST}/files/.`])(
+      'refuses %s without a request',
+      async (fileUrl) => {
+        const { action, files } = setup();
+        await expect(action.download(fileUrl)).rejects.toThrow('the address names no file');
+        expect(files.stored.size).toBe(0);
+      },
+    );
+
+    it.each(['javascript:alert(1)', 'file:///etc/passwd', '/files/a.pdf'])('fetches nothing from %s', async (fileUrl) => {
+      const { action, files } = setup();
+      await expect(action.download(fileUrl)).rejects.toThrow('not an http(s) address');
+      expect(files.stored.size).toBe(0);
+    });
+
+    it('keeps each address in its own plain file of the data directory', async () => {
+      const { action, files, http } = setup();
+      const addresses = [
+        `${HOST}/files/..%2F..%2Fshared_prefs%2Fsession.xml`,
+        `${HOST}/files/%2e%2e`,
+        `${HOST}/files/運動會通告.pdf`,
+        `${HOST}/files/運動會回條.pdf`,
+        `${HOST}/files/menu.pdf?week=1`,
+        `${HOST}/files/menu.pdf?week=2`,
+        `${HOST}/files/menu.pdf?week=1/../../x`,
+      ];
+      const results = addresses.map((address) => action.download(address));
+      await settle();
+      addresses.forEach((address) => http.expectOne(address).flush(new Blob([address])));
+      await Promise.all(results);
+
+      const names = [...files.stored.keys()];
+      expect(names).toHaveLength(addresses.length);
+      names.forEach((name) => expect(name).toMatch(/^[A-Za-z0-9._%-]+$/));
+      names.forEach((name) => expect(['', '.', '..']).not.toContain(name));
+      for (const address of addresses) {
+        expect(await files.text(localFileName(address)!)).toBe(address);
+      }
+    });
+  });
+
+  describe('checkFile', () => {
+    it('succeeds for a file of the data directory and fails for a missing one', async () => {
+      const { action, files } = setup();
+      files.stored.set('notice-12.pdf', new Blob(['x']));
+
+      await expect(action.checkFile('', 'notice-12.pdf')).resolves.toBeUndefined();
+      await expect(action.checkFile('', 'notice-13.pdf')).rejects.toThrow('file not found');
+    });
+
+    it('looks in the folder, which it creates without waiting for that', async () => {
+      const { action, files } = setup();
+      files.stored.set('album/a.png', new Blob(['x']));
+
+      await expect(action.checkFile('album', 'a.png')).resolves.toBeUndefined();
+      expect(files.folders).toEqual(new Set(['album']));
+    });
+
+    it('still checks when the folder cannot be created, and only logs that', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { action, files } = setup();
+      files.folderError = new Error('read-only');
+      files.stored.set('a.pdf', new Blob(['x']));
+
+      await expect(action.checkFile('', 'a.pdf')).resolves.toBeUndefined();
+      await settle();
+      expect(warn).toHaveBeenCalledOnce();
+    });
+
+    it.each(['', '..', '.', '../a.pdf', 'sub/a.pdf'])('fails for the name %j', async (name) => {
+      const { action, files } = setup();
+      files.stored.set('sub/a.pdf', new Blob(['x']));
+      await expect(action.checkFile('', name)).rejects.toThrow('not a file name');
+    });
+  });
+
+  describe('MIME types', () => {
+    it.each([
+      ['txt', 'text/plain'],
+      ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+      ['doc', 'application/msword'],
+      ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+      ['ppt', 'application/vnd.ms-powerpoint'],
+      ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+      ['xls', 'application/vnd.ms-excel'],
+      ['zip', 'application/x-zip-compressed'],
+      ['rar', 'application/octet-stream'],
+      ['pdf', 'application/pdf'],
+      ['PDF', 'application/pdf'],
+      ['jpg', 'image/jpeg'],
+      ['png', 'image/png'],
+      ['jpeg', 'application/jpeg'],
+      ['mp4', 'application/mp4'],
+      ['constructor', 'application/constructor'],
+    ])('%s is %s', (ext, type) => {
+      expect(setup().action.getMimeType(ext)).toBe(type);
+    });
+
+    it.each([
+      ['Notice.PDF', 'pdf'],
+      ['/data/files/photo.v2.JPEG', 'jpeg'],
+      ['calendar', 'calendar'],
+      ['README', 'readme'],
+    ])('the extension of %s is %s', (name, ext) => {
+      expect(setup().action.getType(name)).toBe(ext);
+    });
+  });
+
+  describe('open', () => {
+    it('opens a local file with the type of its extension', async () => {
+      const { action, files, modals } = setup('ios');
+      await action.open('file:///fake/data/Notice.PDF', `${HOST}/Notice.PDF`);
+      await action.open('/fake/data/photo.jpeg', `${HOST}/photo.jpeg`);
+      await action.open('/data/user/0/com.school.app/files/calendar', `${HOST}/calendar`);
+
+      expect(files.opened).toEqual([
+        { path: 'file:///fake/data/Notice.PDF', mimeType: 'application/pdf' },
+        { path: '/fake/data/photo.jpeg', mimeType: 'application/jpeg' },
+        { path: '/data/user/0/com.school.app/files/calendar', mimeType: 'application/calendar' },
+      ]);
+      expect(modals.create).not.toHaveBeenCalled();
+    });
+
+    it.each(['ios', 'android', 'web'])('shows the remote address in the PDF viewer without a local file on %s', async (platform) => {
+      const { action, files, modals, present } = setup(platform);
+      await action.open('', `${HOST}/files/a.docx`);
+
+      expect(files.opened).toEqual([]);
+      expect(modals.create.mock.calls).toEqual([viewerOf(`${HOST}/files/a.docx`)]);
+      expect(present).toHaveBeenCalledOnce();
+    });
+
+    it('shows the PDF viewer when the opener fails on Android', async () => {
+      const { action, files, modals, present } = setup('android');
+      files.openError = new Error('File not found');
+      await action.open('/fake/data/missing.pdf', `${HOST}/files/missing.pdf`);
+
+      expect(modals.create.mock.calls).toEqual([viewerOf(`${HOST}/files/missing.pdf`)]);
+      expect(present).toHaveBeenCalledOnce();
+    });
+
+    it('shows nothing and reports nothing when the opener fails on iOS', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { action, files, modals } = setup('ios');
+      files.openError = new Error('File does not exist');
+
+      await expect(action.open('/fake/data/missing.pdf', `${HOST}/files/missing.pdf`)).resolves.toBeUndefined();
+      expect(files.opened).toHaveLength(1);
+      expect(modals.create).not.toHaveBeenCalled();
+    });
+
+    it('reports nothing when the viewer cannot be shown', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { action, modals } = setup('ios');
+      modals.create.mockRejectedValue(new Error('no root'));
+      await expect(action.open('', `${HOST}/a.pdf`)).resolves.toBeUndefined();
+    });
+
+    it('opens a name of the data directory by its path without "file://"', async () => {
+      const { action, files } = setup('android');
+      await action.openInDataDir('calendar', `${HOST}/files/calendar`);
+
+      expect(await action.getDataDirectory()).toBe('file:///fake/data/');
+      expect(files.opened).toEqual([{ path: '/fake/data/calendar', mimeType: 'application/calendar' }]);
+    });
+
+    it('shows the viewer instead of opening a name that leaves the data directory', async () => {
+      const { action, files, modals } = setup('ios');
+      await action.openInDataDir('../shared_prefs/x.xml', `${HOST}/files/x.pdf`);
+
+      expect(files.opened).toEqual([]);
+      expect(modals.create.mock.calls).toEqual([viewerOf(`${HOST}/files/x.pdf`)]);
+    });
+  });
+});

@@ -1,0 +1,168 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { PdfViewerPage, type PdfDisplayData } from '../pages/pdf-viewer/pdf-viewer';
+import { DeviceInfo } from '../platform/device-info';
+import { Files } from '../platform/files';
+
+/** The answer of a download that had nothing to fetch. */
+export interface DownloadResult {
+  res: string;
+  error: string | null;
+}
+
+const FILE_URL_EMPTY = 'fileUrl is empty';
+const FILE_EXISTS = 'file exists';
+
+/** MIME types by extension; any other extension is "application/" followed by it. */
+const MIME_TYPES: Record<string, string> = {
+  txt: 'text/plain',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  doc: 'application/msword',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  ppt: 'application/vnd.ms-powerpoint',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xls: 'application/vnd.ms-excel',
+  zip: 'application/x-zip-compressed',
+  rar: 'application/octet-stream',
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+};
+
+/**
+ * The name of the local copy of a remote file: the text after the last "/" of its address
+ * (a query stays part of it), with every byte of its UTF-8 other than a letter, a digit, ".", "-"
+ * or "_" written as "%XX" ("%" itself too). Different texts thus always give different names,
+ * and a name never holds a "/" that could lead out of the data directory. Null when the text
+ * gives no usable name: "", "." or "..".
+ *
+ * Whoever looks a copy up by an address or a server path uses this same mapping.
+ */
+export function localFileName(address: string): string | null {
+  const segment = address.slice(address.lastIndexOf('/') + 1);
+  if (segment === '' || segment === '.' || segment === '..') return null;
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(segment);
+  } catch {
+    return null; // a lone surrogate: not text that names anything
+  }
+  return encoded.replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** True for a name that stands for one file directly in a folder. */
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Local copies of attachment files in the app's data directory, and opening them: with the
+ * system's file opener by the MIME type of the extension, or, without a local copy (and on
+ * Android when the opener fails), in the PDF viewer with the remote address.
+ */
+@Injectable({ providedIn: 'root' })
+export class FileAction {
+  private readonly http = inject(HttpClient);
+  private readonly files = inject(Files);
+  private readonly device = inject(DeviceInfo);
+  private readonly modals = inject(ModalController);
+
+  /** The data directory address, with its "file://" scheme and a closing "/". */
+  getDataDirectory(): Promise<string> {
+    return this.files.dataDirectory();
+  }
+
+  /**
+   * Succeeds when `fileName` is a file in the folder `path` of the data directory and fails when
+   * it is not. The folder is created when missing; that step is not waited for and only logged.
+   */
+  async checkFile(path: string, fileName: string): Promise<void> {
+    this.files.ensureFolder(path).catch((error) => console.warn('[file-action] folder not created', errorName(error)));
+    if (!isPlainName(fileName)) throw new Error('not a file name');
+    const folder = path.replace(/^\/+|\/+$/g, '');
+    if (!(await this.files.exists(folder ? `${folder}/${fileName}` : fileName))) throw new Error('file not found');
+  }
+
+  /**
+   * Keeps a local copy of the file at `fileUrl` under `localFileName(fileUrl)`, fetched only when
+   * no copy of that name is there. Resolves with a `DownloadResult` when nothing was fetched and
+   * with nothing once a fetched copy is written; fails when the address gives no file name, the
+   * GET fails (nothing is written then), or the copy cannot be written.
+   * The server path argument is not used.
+   */
+  async download(fileUrl: string | null | undefined, _filePath?: string): Promise<DownloadResult | void> {
+    if (!fileUrl) return { res: FILE_URL_EMPTY, error: FILE_URL_EMPTY };
+    const name = localFileName(fileUrl);
+    if (!name) throw new Error('the address names no file');
+    if (await this.files.exists(name)) return { res: FILE_EXISTS, error: null };
+    if (!isWebAddress(fileUrl)) throw new Error('not an http(s) address');
+
+    const body = await firstValueFrom(this.http.get(fileUrl, { responseType: 'blob' }));
+    try {
+      await this.files.write(name, body);
+    } catch (error) {
+      console.error('[file-action] the downloaded file could not be written', errorName(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Opens a local copy with the system's file opener by its MIME type. Without a local copy, and
+   * on Android when the opener fails, the PDF viewer shows `url` instead. Never fails.
+   */
+  async open(nativeFile: string, url: string): Promise<void> {
+    if (!nativeFile) return this.showPdf(url);
+    try {
+      // The type comes from the file's own name: folders such as "com.school.app" hold dots too.
+      const name = nativeFile.slice(nativeFile.lastIndexOf('/') + 1);
+      await this.files.open(nativeFile, this.getMimeType(this.getType(name)));
+    } catch (error) {
+      if (this.device.isAndroid()) return this.showPdf(url);
+      console.warn('[file-action] the file could not be opened', errorName(error));
+    }
+  }
+
+  /** `open` of `fileName` in the data directory, given by its path without "file://". */
+  async openInDataDir(fileName: string, url: string): Promise<void> {
+    const directory = (await this.getDataDirectory()).replace(/^file:\/\//, '');
+    return this.open(isPlainName(fileName) ? directory + fileName : '', url);
+  }
+
+  getMimeType(ext: string): string {
+    const key = ext.toLowerCase();
+    return Object.hasOwn(MIME_TYPES, key) ? MIME_TYPES[key]! : `application/${key}`;
+  }
+
+  /** The text after the last "." in lower case; the whole text when it has none. */
+  getType(nameOrPath: string): string {
+    return nameOrPath.slice(nameOrPath.lastIndexOf('.') + 1).toLowerCase();
+  }
+
+  /** Kept for its callers; uploads go through the picture upload service. */
+  upload(): void {}
+
+  private async showPdf(url: string): Promise<void> {
+    const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
+    try {
+      const modal = await this.modals.create({ component: PdfViewerPage, componentProps: { displayData } });
+      await modal.present();
+    } catch (error) {
+      console.error('[file-action] the PDF viewer could not be shown', errorName(error));
+    }
+  }
+}
+
+/** What a log line tells of a failure: its kind, never an address or a body. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

@@ -1,0 +1,9 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** The length of its input. */
+@Pipe({ name: 'arrayCount', standalone: false })
+export class ArrayCountPipe implements PipeTransform {
+  transform(value: { length: number } | null | undefined): number {
+    return value?.length ?? 0;
+  }
+}

@@ -1,0 +1,143 @@
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { SqlEngine, type SqlOutcome, type SqlResult, type SqlStep, type SqlUnit } from './sql-engine';
+
+/** The calls of the SQLite plugin that the engine makes. */
+export type SqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  | 'createConnection'
+  | 'open'
+  | 'execute'
+  | 'run'
+  | 'query'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+>;
+
+const loadPlugin = (): Promise<SqlitePlugin> =>
+  import('@capacitor-community/sqlite').then((module) => module.CapacitorSQLite);
+
+/** Statements that yield rows go through the plugin's query call, the others through run. */
+const READS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
+
+/**
+ * The phone engine: @capacitor-community/sqlite, in the app's default database folder, with
+ * the same run semantics as the browser engine (one transaction, a savepoint per unit).
+ */
+export class NativeSqlEngine extends SqlEngine {
+  private opening: Promise<SqlitePlugin> | null = null;
+  private database = '';
+  private lastId = 0;
+  private running: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly plugin: () => Promise<SqlitePlugin> = loadPlugin) {
+    super();
+  }
+
+  open(name: string): Promise<void> {
+    this.opening ??= this.connect(name).catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    return this.opening.then(() => undefined);
+  }
+
+  run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+    // Runs never overlap: the plugin has one transaction per connection.
+    const done = this.running.then(() => this.runNow(units));
+    this.running = done.catch(() => undefined);
+    return done;
+  }
+
+  private async connect(name: string): Promise<SqlitePlugin> {
+    const plugin = await this.plugin();
+    this.database = name;
+    try {
+      await plugin.createConnection({
+        database: name,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      });
+    } catch (error) {
+      // A connection made earlier in this run (e.g. before a web view reload) is reused.
+      if (!/already exists/i.test(message(error))) throw error;
+    }
+    await plugin.open({ database: name, readonly: false });
+    return plugin;
+  }
+
+  private async runNow(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+    if (!this.opening) throw new Error('The database is not open');
+    const plugin = await this.opening;
+    const db = { database: this.database, readonly: false };
+    try {
+      await plugin.beginTransaction(db);
+    } catch (error) {
+      return units.map(() => failure(error));
+    }
+    const outcomes: SqlOutcome[] = [];
+    for (const unit of units) outcomes.push(await this.runUnit(plugin, unit));
+    try {
+      await plugin.commitTransaction(db);
+    } catch (error) {
+      await plugin.rollbackTransaction(db).catch(() => undefined);
+      return units.map(() => failure(error));
+    }
+    return outcomes;
+  }
+
+  private async runUnit(plugin: SqlitePlugin, unit: SqlUnit): Promise<SqlOutcome> {
+    await this.exec(plugin, 'SAVEPOINT qm_unit');
+    try {
+      const results: SqlResult[] = [];
+      for (const step of unit) results.push(await this.runStep(plugin, step));
+      await this.exec(plugin, 'RELEASE qm_unit');
+      return { ok: true, results };
+    } catch (error) {
+      try {
+        await this.exec(plugin, 'ROLLBACK TO qm_unit');
+        await this.exec(plugin, 'RELEASE qm_unit');
+      } catch {
+        // The statement ended the transaction itself; there is nothing left to undo.
+      }
+      return failure(error);
+    }
+  }
+
+  private async runStep(plugin: SqlitePlugin, step: SqlStep): Promise<SqlResult> {
+    const database = this.database;
+    if (step.unlessColumn) {
+      const { table, column } = step.unlessColumn;
+      const found = await plugin.query({
+        database,
+        statement: 'SELECT 1 AS found FROM pragma_table_info(?) WHERE name = ?',
+        values: [table, column],
+        readonly: false,
+      });
+      if ((found.values ?? []).length > 0) return { rows: [], changes: 0, lastId: this.lastId };
+    }
+    const values = [...(step.params ?? [])];
+    if (READS.test(step.sql)) {
+      const reply = await plugin.query({ database, statement: step.sql, values, readonly: false });
+      return { rows: reply.values ?? [], changes: 0, lastId: this.lastId };
+    }
+    if (step.readOnly) throw new Error('Only a statement that reads is allowed');
+    const reply = await plugin.run({ database, statement: step.sql, values, transaction: false, readonly: false });
+    this.lastId = reply.changes?.lastId ?? this.lastId;
+    return { rows: reply.changes?.values ?? [], changes: reply.changes?.changes ?? 0, lastId: this.lastId };
+  }
+
+  private async exec(plugin: SqlitePlugin, statement: string): Promise<void> {
+    await plugin.execute({ database: this.database, statements: statement, transaction: false, readonly: false });
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function failure(error: unknown): SqlOutcome {
+  return { ok: false, error: message(error) };
+}

@@ -1,0 +1,133 @@
+/**
+ * The SQL engine under the local cache database. It runs a *run* of units in one transaction:
+ * BEGIN; every unit inside its own SAVEPOINT, so a failing unit undoes only itself and gets
+ * its own error; COMMIT. Outcomes are handed back only after COMMIT succeeded; when COMMIT
+ * fails, every unit of the run fails with its error.
+ */
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+  /** Run only when `table` has no column `column` yet (an `ALTER TABLE … ADD`). */
+  unlessColumn?: { table: string; column: string };
+  /** Refuse the statement unless it only reads. */
+  readOnly?: boolean;
+}
+
+/** Steps that take effect together or not at all. */
+export type SqlUnit = readonly SqlStep[];
+
+export interface SqlResult {
+  rows: SqlRow[];
+  /** Rows changed by the statement (0 for a read). */
+  changes: number;
+  /** The row number of the last row inserted on this connection. */
+  lastId: number;
+}
+
+export type SqlOutcome = { ok: true; results: SqlResult[] } | { ok: false; error: string };
+
+export abstract class SqlEngine {
+  /** Opens (once) the named database; later calls yield the same open database. */
+  abstract open(name: string): Promise<void>;
+  /** Runs the units of one run, in order, in one transaction (see above). */
+  abstract run(units: readonly SqlUnit[]): Promise<SqlOutcome[]>;
+}
+
+/** Messages between `WebSqlEngine` and its worker. */
+export type SqlWorkerRequest =
+  | { id: number; type: 'open'; name: string; wasmUrl: string }
+  | { id: number; type: 'run'; units: readonly SqlUnit[] }
+  | { id: number; type: 'bulk'; sql: string; rows: readonly (readonly SqlValue[])[]; transaction: 'one' | 'each' };
+
+export type SqlWorkerReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+
+/**
+ * The browser engine: sqlite-wasm in a dedicated worker, on the OPFS "SAH pool" VFS (in
+ * memory where OPFS is missing). The worker and the wasm file load on the first `open`.
+ */
+export class WebSqlEngine extends SqlEngine {
+  /** Whether the open database is kept on disk (OPFS); false while not open or in memory. */
+  persistent = false;
+  private worker: Worker | null = null;
+  private opening: Promise<void> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly wasmUrl: () => string = () => new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href,
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./sql.worker', import.meta.url), { type: 'module', name: 'sql' }),
+  ) {
+    super();
+  }
+
+  open(name: string): Promise<void> {
+    this.opening ??= this.call({ type: 'open', name, wasmUrl: this.wasmUrl() }).then(
+      (persistent) => {
+        this.persistent = persistent === true;
+      },
+      (error: Error) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  async run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+    return (await this.call({ type: 'run', units })) as SqlOutcome[];
+  }
+
+  /**
+   * Writes `rows` with one prepared statement and no savepoints, in one transaction or in
+   * one transaction per row: the baselines that the benchmark sets the queue against.
+   */
+  async bulk(sql: string, rows: readonly (readonly SqlValue[])[], transaction: 'one' | 'each'): Promise<void> {
+    await this.call({ type: 'bulk', sql, rows, transaction });
+  }
+
+  private call(message: WithoutId<SqlWorkerRequest>): Promise<unknown> {
+    const worker = this.startWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id });
+    });
+  }
+
+  private startWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(new Error(reply.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      // A worker that cannot load fails everything asked of it; the next call starts anew.
+      event.preventDefault();
+      this.fail(new Error(event.message || 'The database worker failed to start'));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.opening = null;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    pending.forEach((p) => p.reject(error));
+  }
+}

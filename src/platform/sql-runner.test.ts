@@ -1,0 +1,116 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlOutcome } from './sql-engine';
+import { SqlRunner, openDatabase } from './sql-runner';
+
+let sqlite3: Sqlite3Static;
+let db: number;
+let runner: SqlRunner;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+beforeEach(() => {
+  db = openDatabase(sqlite3, ':memory:');
+  runner = new SqlRunner(sqlite3, db);
+  runner.run([[{ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)' }]]);
+});
+
+const rows = () => ok(runner.run([[{ sql: 'SELECT id, v FROM t ORDER BY id' }]])[0]).results[0].rows;
+
+function ok(outcome: SqlOutcome) {
+  if (!outcome.ok) throw new Error(`expected success, got ${outcome.error}`);
+  return outcome;
+}
+
+describe('SqlRunner', () => {
+  it('undoes only the failing unit, and gives every unit its own outcome', () => {
+    const outcomes = runner.run([
+      [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] }],
+      // Two steps: the second fails, so the first one of this unit must be undone too.
+      [
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [2, 'b'] },
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [3, null] },
+      ],
+      [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [4, 'd'] }],
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(outcomes[1]).toEqual({ ok: false, error: expect.stringContaining('NOT NULL') });
+    expect(ok(outcomes[2]).results[0]).toMatchObject({ changes: 1, lastId: 4 });
+    expect(rows()).toEqual([
+      { id: 1, v: 'a' },
+      { id: 4, v: 'd' },
+    ]);
+  });
+
+  it('fails every unit of a run whose COMMIT fails, and keeps none of its writes', () => {
+    expect(sqlite3.capi.sqlite3_exec(db, 'PRAGMA foreign_keys = ON', 0, 0, 0)).toBe(0);
+    runner.run([[{ sql: 'CREATE TABLE c (pid INTEGER REFERENCES t (id) DEFERRABLE INITIALLY DEFERRED)' }]]);
+    const outcomes = runner.run([
+      [{ sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['a'] }],
+      [{ sql: 'INSERT INTO c (pid) VALUES (99)' }], // checked only at COMMIT
+    ]);
+    expect(outcomes).toEqual([
+      { ok: false, error: expect.stringContaining('FOREIGN KEY') },
+      { ok: false, error: expect.stringContaining('FOREIGN KEY') },
+    ]);
+    expect(rows()).toEqual([]);
+    // The connection is usable again afterwards.
+    expect(runner.run([[{ sql: 'INSERT INTO t (id, v) VALUES (5, ?)', params: ['e'] }]])[0].ok).toBe(true);
+  });
+
+  it('adds a column only when the table lacks it', () => {
+    const add = { sql: 'ALTER TABLE t ADD extra TEXT', unlessColumn: { table: 't', column: 'extra' } };
+    const outcomes = runner.run([[add], [add]]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true]);
+    const columns = ok(runner.run([[{ sql: "SELECT name FROM pragma_table_info('t')" }]])[0]).results[0].rows;
+    expect(columns.map((c) => c['name'])).toEqual(['id', 'v', 'extra']);
+  });
+
+  it('refuses a write marked read-only', () => {
+    const [outcome] = runner.run([[{ sql: 'DELETE FROM t', readOnly: true }]]);
+    expect(outcome).toEqual({ ok: false, error: 'Only a statement that reads is allowed' });
+  });
+
+  it('binds and reads back values of every kind, reusing one statement for many rows', () => {
+    const values: [number, string | number | null][] = [
+      [1, 'it\'s "quoted" 中文'],
+      [2, 3_000_000_000],
+      [3, 2 ** 40 + 1],
+      [4, 1.5],
+      [5, -7],
+    ];
+    runner.run([[{ sql: 'CREATE TABLE any (id INTEGER PRIMARY KEY, x)' }]]);
+    const outcomes = runner.run(values.map(([id, x]) => [{ sql: 'INSERT INTO any VALUES (?, ?)', params: [id, x] }]));
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    const read = ok(runner.run([[{ sql: 'SELECT id, x FROM any ORDER BY id' }]])[0]).results[0].rows;
+    expect(read.map((r) => [r['id'], r['x']])).toEqual(values);
+    const [wrongCount] = runner.run([[{ sql: 'INSERT INTO any VALUES (?, ?)', params: [9] }]]);
+    expect(wrongCount.ok).toBe(false);
+  });
+
+  it('writes rows in bulk in one transaction or one per row', () => {
+    runner.bulk(
+      'INSERT INTO t (id, v) VALUES (?, ?)',
+      [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      'one',
+    );
+    runner.bulk('INSERT INTO t (id, v) VALUES (?, ?)', [[3, 'c']], 'each');
+    expect(rows().map((r) => r['id'])).toEqual([1, 2, 3]);
+    expect(() =>
+      runner.bulk(
+        'INSERT INTO t (id, v) VALUES (?, ?)',
+        [
+          [4, 'd'],
+          [1, 'dup'],
+        ],
+        'one',
+      ),
+    ).toThrow(/UNIQUE/);
+    expect(rows().map((r) => r['id'])).toEqual([1, 2, 3]);
+  });
+});

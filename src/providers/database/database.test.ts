@@ -1,0 +1,399 @@
+import { TestBed } from '@angular/core/testing';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { Util } from '../../libs/util';
+import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-engine';
+import { MemorySqlEngine } from '../../platform/sql-engine.memory';
+import { SqlRunner, openDatabase } from '../../platform/sql-runner';
+import { configureTestCore } from '../../testing/core';
+import { DatabaseProvider, Where } from './database';
+import { DB } from './schema';
+
+function setup(engine: SqlEngine = new MemorySqlEngine()) {
+  configureTestCore({}, { provide: SqlEngine, useValue: engine });
+  const util = TestBed.inject(Util);
+  const post = vi.spyOn(util, 'post').mockResolvedValue({ code: 1 });
+  const signouts = vi.fn();
+  TestBed.inject(Events).subscribe('preSignout', signouts);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return { db: TestBed.inject(DatabaseProvider), engine, util, post, signouts };
+}
+
+/** A database with the complete schema of this build. */
+async function schemaReady(engine?: SqlEngine) {
+  const ctx = setup(engine);
+  await ctx.db.init();
+  return ctx;
+}
+
+/** Table name to column names, as the database has them. */
+async function schemaOf(db: DatabaseProvider): Promise<Record<string, string[]>> {
+  const tables = await db.selectReadOnly(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+  );
+  const schema: Record<string, string[]> = {};
+  for (const { name } of tables) {
+    const columns = await db.selectReadOnly('SELECT name FROM pragma_table_info(?) ORDER BY cid', [name]);
+    schema[String(name)] = columns.map((c) => String(c['name']));
+  }
+  return schema;
+}
+
+const sorted = (columns: Record<string, readonly string[]>) =>
+  Object.fromEntries(Object.entries(columns).map(([t, c]) => [t, [...c].sort()]));
+
+const message = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  studentId: 7,
+  title: `m${id}`,
+  ...fields,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('DatabaseProvider schema', () => {
+  it('gives a new database exactly the schema and marks it DB_V5 at once', async () => {
+    const { db, post } = setup();
+    await db.init();
+    expect(db.getVersion()).toBe('DB_V5');
+    const schema = await schemaOf(db);
+    expect(schema).toEqual(DB.columns);
+    expect(Object.keys(schema)).toHaveLength(13);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  /** The tables as an older build left them: the columns and table of later sets missing. */
+  const missingAfter: Record<string, [string, string][]> = {
+    DB_V1: [
+      ['notice', 'expiryTime'],
+      ['leave', 'foto'],
+      ['message', 'foto'],
+      ['news', 'foto'],
+      ['notice', 'batchId'],
+    ],
+    DB_V2: [
+      ['message', 'foto'],
+      ['news', 'foto'],
+      ['notice', 'batchId'],
+    ],
+    DB_V3: [['notice', 'batchId']],
+    DB_V4: [],
+  };
+
+  function oldSchema(version: string): SqlUnit {
+    return DB.DB_V1.filter((sql) => !sql.includes('`attachment` (')).map((sql) => {
+      for (const [table, column] of missingAfter[version]) {
+        if (sql.includes(`\`${table}\` (`)) sql = sql.replace(new RegExp(`\`${column}\` [A-Z]+, `), '');
+      }
+      return { sql };
+    });
+  }
+
+  it.each(Object.keys(missingAfter))('upgrades a database stored at %s to the complete schema', async (version) => {
+    const engine = new MemorySqlEngine();
+    await engine.open(DB.name);
+    await engine.run([oldSchema(version)]);
+    localStorage.setItem('DB_CURR_VERSION', version);
+    const { db, post, signouts } = setup(engine);
+
+    await db.init();
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
+    // A notice record carrying batchId can be written, and nothing was reported.
+    expect(await db.replace('notice', { id: 1, studentId: 7, batchId: 3 })).toBeTypeOf('number');
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
+    if (version === 'DB_V1') {
+      const [info] = await db.selectReadOnly(
+        "SELECT dflt_value FROM pragma_table_info('notice') WHERE name = 'expiryTime'",
+      );
+      expect(info['dflt_value']).toBe("'23:59:59'");
+    }
+  });
+
+  it.each([['DB_V5'], ['DB_Vx'], ['DB_V9']])('runs nothing for a stored %s and keeps it', async (version) => {
+    localStorage.setItem('DB_CURR_VERSION', version);
+    const engine = new MemorySqlEngine();
+    const { db } = setup(engine);
+    await db.init();
+    await db.selectReadOnly('SELECT 1');
+    expect(engine.runs.flat()).toHaveLength(1);
+    expect(db.getVersion()).toBe(version);
+  });
+
+  it('rebuilds a database that lacks some tables into an empty complete schema', async () => {
+    const engine = new MemorySqlEngine();
+    await engine.open(DB.name);
+    await engine.run([DB.DB_V1.slice(0, 4).map((sql) => ({ sql }))]);
+    const { db, post } = setup(engine);
+    await db.replace('message', message(1));
+    await db.rebuild();
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await schemaOf(db)).toEqual(DB.columns);
+    expect(await db.select('message')).toEqual([]);
+    expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('DatabaseProvider value encoding', () => {
+  it('stores each kind of value as the fixed encoding says', async () => {
+    const { db } = await schemaReady();
+    const record = {
+      id: 5,
+      studentId: '7',
+      title: "Parents' day",
+      attachments: [{ fileType: 'pdf' }, { fileType: 'img' }],
+      foto: null,
+      sender: undefined,
+      groupName: true,
+      groupNameArray: { a: 1 },
+      attachmentUrl: 'NULL',
+      catName: 1.5,
+      pushType: 'null',
+      refId: '12',
+      publishDate: '2018-03-22',
+      updated: 1700000000,
+    };
+    expect(await db.replace('message', record)).toBe(1);
+    const [row] = (await db.select('message'))!;
+    expect(row).toMatchObject({
+      id: 5,
+      studentId: 7,
+      title: "Parents' day",
+      attachments: '[{"fileType":"pdf"},{"fileType":"img"}]',
+      foto: 'null',
+      sender: 'undefined',
+      groupName: 'true',
+      groupNameArray: '{"a":1}',
+      attachmentUrl: null,
+      catName: '1.5',
+      pushType: 'null',
+      refId: 12,
+      publishDate: '2018-03-22',
+      updated: 1700000000,
+    });
+  });
+
+  it('numbers a bookmark whose id is the text "NULL"', async () => {
+    const { db } = await schemaReady();
+    expect(await db.insert('bookmark', { id: 'NULL', studentId: 7, type: 'ntc' })).toBe(1);
+    expect(await db.insert('bookmark', { id: 'NULL', studentId: 7, type: 'msg' })).toBe(2);
+  });
+
+  it('fails the insert of a calendar event whose id is already stored', async () => {
+    const { db, post, signouts } = await schemaReady();
+    expect(await db.insert('calendar', { id: 3, title: 'a' })).toBe(3);
+    expect(await db.insert('calendar', { id: 3, title: 'b' })).toBeUndefined();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DatabaseProvider identifiers', () => {
+  it.each([
+    [
+      'a record field that is not a column',
+      (db: DatabaseProvider) => db.replace('message', { id: 1, 'title) VALUES(1);--': 'x' }),
+    ],
+    ['a table that is not in the schema', (db: DatabaseProvider) => db.replace('sqlite_master', { id: 1 })],
+    ['a condition column that is not a column', (db: DatabaseProvider) => db.delete('message', { '1=1 OR id': 1 })],
+    [
+      'an ordering that is not a column',
+      (db: DatabaseProvider) => db.select('message', null, null, 'id; DROP TABLE message'),
+    ],
+    ['a field list with SQL in it', (db: DatabaseProvider) => db.select('message', ['id', '(SELECT 1)'])],
+    [
+      'a condition value left unset',
+      (db: DatabaseProvider) => db.update('message', { m2sStatus: 4 }, { id: undefined }),
+    ],
+  ])('runs no SQL for %s, reports it once and raises the event once', async (_case, call) => {
+    const engine = new MemorySqlEngine();
+    const { db, post, signouts } = await schemaReady(engine);
+    await db.select('message');
+    const runsBefore = engine.runs.flat().length;
+
+    expect(await call(db)).toBeUndefined();
+    expect(engine.runs.flat()).toHaveLength(runsBefore);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+    expect(await db.count('message')).toBe(0);
+  });
+
+  it('sends the failure report with the fields in order', async () => {
+    localStorage.setItem(
+      'sysData',
+      JSON.stringify({ deviceType: 'ios', deviceId: 'dev-1', version: '17.1', lang: 'en' }),
+    );
+    const { db, post } = await schemaReady();
+    await db.replace('message', { id: 1, nope: 2 });
+    const [url, body] = post.mock.calls[0];
+    expect(url).toBe(Config.sendbackUrl);
+    expect(body).toEqual({
+      cause: 'REPLACE INTO "message" ("id", "nope") VALUES (?, ?)',
+      content: 'table message has no column named nope',
+      deviceType: 'ios',
+      deviceId: 'dev-1',
+      version: '17.1',
+      versionCode: Config.versionCode,
+      bundleID: Config.bundleID,
+      dbVersion: 'DB_V5',
+    });
+    expect(Object.keys(body)).toEqual([
+      'cause',
+      'content',
+      'deviceType',
+      'deviceId',
+      'version',
+      'versionCode',
+      'bundleID',
+      'dbVersion',
+    ]);
+  });
+
+  it('logError with an empty message reports but raises no event', () => {
+    const { db, post, signouts } = setup();
+    db.logError('rebuild db', '');
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).not.toHaveBeenCalled();
+  });
+});
+
+describe('DatabaseProvider queue', () => {
+  it('runs an unawaited delete before the inserts issued after it', async () => {
+    const { db } = await schemaReady();
+    await Promise.all([1, 2, 3].map((id) => db.replace('message', message(id))));
+    void db.delete('message', { studentId: 7 });
+    void db.replace('message', message(10));
+    await db.replace('message', message(11));
+    expect((await db.select('message', ['id'], null, 'id'))!.map((r) => r['id'])).toEqual([10, 11]);
+  });
+
+  it('keeps the other ninety-nine of a hundred unawaited writes when one fails, in one run', async () => {
+    const engine = new MemorySqlEngine();
+    const { db, post, signouts } = await schemaReady(engine);
+    await db.select('calendar');
+    const runsBefore = engine.runs.length;
+    const results = Array.from({ length: 100 }, (_, i) =>
+      db.insert('calendar', { id: i === 50 ? 1 : i + 1, title: `e${i}` }),
+    );
+    const ids = await Promise.all(results);
+    expect(engine.runs.length).toBe(runsBefore + 1);
+    expect(ids[50]).toBeUndefined();
+    expect(ids.filter((id) => id !== undefined)).toHaveLength(99);
+    expect(await db.count('calendar')).toBe(99);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands no caller a result before its run has committed', async () => {
+    // An engine whose COMMIT fails: a deferred foreign key that is checked only then.
+    const sqlite3 = await sqlite3InitModule();
+    const handle = openDatabase(sqlite3, ':memory:');
+    sqlite3.capi.sqlite3_exec(handle, 'PRAGMA foreign_keys = ON', 0, 0, 0);
+    const runner = new SqlRunner(sqlite3, handle);
+    const engine = new (class extends SqlEngine {
+      async open(): Promise<void> {}
+      async run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+        return runner.run(units);
+      }
+    })();
+    const { db, post } = await schemaReady(engine);
+    await db.execSql('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await db.execSql('CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+
+    const written = db.replace('message', message(1));
+    const orphan = db.execSql('INSERT INTO child (pid) VALUES (?)', [99]);
+    expect(await written).toBeUndefined();
+    expect(await orphan).toBeUndefined();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(await db.count('message')).toBe(0);
+  });
+});
+
+describe('DatabaseProvider reads', () => {
+  it.each([
+    [0, 0],
+    [10, 1],
+    [11, 2],
+  ])('getTotalPage of %i rows is %i', async (count, pages) => {
+    const { db } = await schemaReady();
+    for (let id = 1; id <= count; id++) void db.replace('message', message(id));
+    expect(await db.getTotalPage('message', { studentId: 7 })).toBe(pages);
+  });
+
+  it('only logs a failed page count', async () => {
+    const { db, post, signouts } = await schemaReady();
+    expect(await db.getTotalPage('message', { nope: 1 })).toBeUndefined();
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
+  });
+
+  it('pages with limit and offset, and reads an offset without a limit', async () => {
+    const { db } = await schemaReady();
+    for (let id = 1; id <= 25; id++) void db.replace('message', message(id, { m2sStatus: id % 2 }));
+    const ids = async (...args: Parameters<DatabaseProvider['select']>) =>
+      (await db.select(...args))!.map((r) => r['id']);
+    expect(await ids('message', ['id'], { studentId: 7 }, 'id DESC', null, 10, 10)).toEqual([
+      15, 14, 13, 12, 11, 10, 9, 8, 7, 6,
+    ]);
+    expect(await ids('message', 'id', null, 'id', null, null, 20)).toEqual([21, 22, 23, 24, 25]);
+    expect(await ids('message', null, null, null, null, 0, 0)).toHaveLength(25);
+    expect(await ids('message', ['id'], new Where('studentId = ? AND m2sStatus = ?', [7, 0]), 'id', null, 3)).toEqual([
+      2, 4, 6,
+    ]);
+    const groups = await db.select('message', ['m2sStatus'], null, 'm2sStatus', 'm2sStatus');
+    expect(groups).toEqual([{ m2sStatus: 0 }, { m2sStatus: 1 }]);
+  });
+
+  it('updates, counts and deletes by map, and deletes everything without one', async () => {
+    const { db } = await schemaReady();
+    void db.replace('notice', { id: 1, studentId: 7, n2sStatus: 0 });
+    void db.replace('notice', { id: 2, studentId: 7, n2sStatus: 0 });
+    void db.replace('notice', { id: 3, studentId: 8, n2sStatus: 0 });
+    void db.replace('notice', { id: 'NULL', studentId: 8, n2sStatus: 0 });
+    expect(await db.update('notice', { n2sStatus: 4 }, { studentId: 7, id: 2 })).toBe(true);
+    expect(await db.count('notice', new Where('n2sStatus = ?', [4]))).toBe(1);
+    expect(await db.count('notice', new Where('studentId = ?', [8]))).toBe(1); // the NULL id is not counted
+    expect(await db.delete('notice', { studentId: 7 })).toBe(true);
+    expect(await db.count('notice')).toBe(1);
+    expect(await db.delete('notice', {})).toBe(true);
+    expect(await db.select('notice')).toEqual([]);
+  });
+
+  it('selectReadOnly runs one SELECT and refuses anything else', async () => {
+    const { db, post } = await schemaReady();
+    await db.replace('message', message(1));
+    expect(await db.selectReadOnly('SELECT id FROM message WHERE studentId = ?', [7])).toEqual([{ id: 1 }]);
+    for (const sql of ['DELETE FROM message', 'SELECT 1; DELETE FROM message', 'PRAGMA writable_schema = 1']) {
+      await expect(db.selectReadOnly(sql)).rejects.toThrow();
+    }
+    expect(await db.count('message')).toBe(1);
+    expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('DatabaseProvider.cleanDbByRange', () => {
+  it.each([
+    [new Date(2025, 2, 31, 9), '2025-02-28', '2025-03-01'],
+    [new Date(2024, 2, 31, 9), '2024-02-29', '2024-03-01'],
+  ])('on %s deletes the rows dated on or before %s', async (today, lastGone, firstKept) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(today);
+    const { db } = await schemaReady();
+    void db.replace('message', message(1, { publishDate: lastGone }));
+    void db.replace('message', message(2, { publishDate: firstKept }));
+    void db.replace('message', message(3, { publishDate: `${lastGone} 10:00:00` }));
+    void db.replace('notice', { id: 1, studentId: 7, publishDate: '2020-01-01' });
+    await db.replace('attendance', { id: 1, payDate: lastGone });
+    db.cleanDbByRange(1);
+    expect((await db.select('message', ['id'], null, 'id'))!.map((r) => r['id'])).toEqual([2, 3]);
+    expect(await db.count('notice')).toBe(0);
+    expect(await db.count('attendance')).toBe(0);
+  });
+});

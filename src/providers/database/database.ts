@@ -1,0 +1,469 @@
+import { Injectable, inject } from '@angular/core';
+import { format, subMonths } from 'date-fns';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { Util, type Fields } from '../../libs/util';
+import {
+  SqlEngine,
+  type SqlOutcome,
+  type SqlResult,
+  type SqlRow,
+  type SqlStep,
+  type SqlUnit,
+  type SqlValue,
+} from '../../platform/sql-engine';
+import { DB, isTable, migrationSet, type TableName } from './schema';
+
+/** A condition written in SQL, with `?` placeholders and the values bound to them. */
+export class Where {
+  constructor(
+    readonly text: string,
+    readonly values: readonly unknown[] = [],
+  ) {}
+}
+
+/** A map of column to value (joined with AND), or a condition text with its values. */
+export type Condition = Fields | Where | string;
+
+const VERSION_KEY = 'DB_CURR_VERSION';
+const ADD_COLUMN = /^\s*ALTER\s+TABLE\s+[`"]?(\w+)[`"]?\s+ADD\s+(?:COLUMN\s+)?[`"]?(\w+)[`"]?/i;
+const ORDER_TERM = /^\s*[`"]?(\w+)[`"]?(?:\s+(ASC|DESC))?\s*$/i;
+const SINGLE_SELECT = /^\s*SELECT\b[^;]*;?\s*$/i;
+
+/** A statement built from a caller's table, columns and values, or the reason it cannot run. */
+interface Built {
+  sql: string;
+  params: SqlValue[];
+  error?: string;
+}
+
+interface QueueItem {
+  unit: SqlUnit | null;
+  /** Set for a statement refused before any SQL ran; it fails in its turn. */
+  error?: string;
+  resolve(outcome: SqlOutcome): void;
+}
+
+/**
+ * The one service through which the app runs statements against the local cache database.
+ *
+ * Every statement of every caller goes into one FIFO queue and runs in the order issued. The
+ * queue hands the engine everything pending as one run (one transaction, a savepoint per
+ * statement), so statements issued in the same turn share a transaction while each still gets
+ * its own result, and no result is handed out before its run has committed.
+ *
+ * Table and column names never come from data: each one is checked against the schema and
+ * quoted, and values are always bound.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseProvider {
+  readonly engine = inject(SqlEngine);
+  private readonly events = inject(Events);
+  private readonly util = inject(Util);
+  private queue: QueueItem[] = [];
+  private flushing = false;
+
+  // ---- database and schema ----------------------------------------------------------------
+
+  /** Opens the database (the engine keeps it open) and yields the engine. */
+  async getDB(): Promise<SqlEngine> {
+    await this.engine.open(DB.name);
+    return this.engine;
+  }
+
+  /** Opens the database and starts the create-or-migrate batches. */
+  async init(): Promise<void> {
+    let handle: SqlEngine;
+    try {
+      handle = await this.getDB();
+    } catch (error) {
+      console.error('The local database could not be opened:', errorText(error));
+      return;
+    }
+    this.createTables(handle);
+  }
+
+  /**
+   * Create or migrate: a new database gets the whole schema (DB_V1) and is marked with the
+   * latest version; an older one runs each later set in rising order. The stored version
+   * names the last set started, whatever its outcome; batches are not awaited.
+   */
+  createTables(_handle?: SqlEngine): void {
+    const stored = this.getVersion();
+    if (!stored) {
+      this.runBatch(DB.initVersion);
+      this.setVersion(DB.latestVersion);
+      return;
+    }
+    const from = versionNumber(stored);
+    const to = versionNumber(DB.latestVersion);
+    if (Number.isNaN(from)) return;
+    for (let i = from + 1; i <= to; i++) {
+      const name = `DB_V${i}`;
+      this.runBatch(name);
+      this.setVersion(name);
+    }
+  }
+
+  /**
+   * Drops every table and creates the complete schema. The statements are queued at once,
+   * ahead of anything issued later; a failing one (a table that is not there) is not reported.
+   */
+  async rebuild(): Promise<void> {
+    const opened = this.getDB();
+    for (const sql of [...DB.dropTables, ...DB.DB_V1]) this.quiet(sql);
+    try {
+      await opened;
+    } catch (error) {
+      this.logError('rebuild db', errorText(error));
+      return;
+    }
+    this.setVersion(DB.latestVersion);
+  }
+
+  getVersion(): string {
+    return this.util.getStorage(VERSION_KEY, 'string');
+  }
+
+  setVersion(version: string): void {
+    this.util.setStorage(VERSION_KEY, version);
+    console.log(`Local database version: ${version}`);
+  }
+
+  /** Issues DROP TABLE for each table of `DB.tables`. */
+  dropTables(): void {
+    for (const table of Object.values(DB.tables)) this.quiet(`DROP TABLE ${quote(table)}`, `Dropped table ${table}`);
+  }
+
+  /** Issues DELETE FROM for each table of `DB.tables`. */
+  truncateTables(): void {
+    for (const table of Object.values(DB.tables)) this.quiet(`DELETE FROM ${quote(table)}`, `Emptied table ${table}`);
+  }
+
+  /** Deletes the rows dated on or before today minus `months` calendar months. */
+  cleanDbByRange(months: number): void {
+    const cutoff = format(subMonths(new Date(), months), 'yyyy-MM-dd');
+    for (const { name, field } of Object.values(DB.cleanTables)) {
+      this.quiet(`DELETE FROM ${quote(name)} WHERE ${quote(field)} <= ?`, `Cleaned table ${name}`, [cutoff]);
+    }
+  }
+
+  // ---- statements -------------------------------------------------------------------------
+
+  /** INSERT of one record; yields the new row's number. */
+  insert(table: string, record: Fields): Promise<number | undefined> {
+    return this.write('INSERT', table, record);
+  }
+
+  /** REPLACE of one record (a row with the same key is replaced whole); yields its row number. */
+  replace(table: string, record: Fields): Promise<number | undefined> {
+    return this.write('REPLACE', table, record);
+  }
+
+  /** UPDATE of the rows matching a map condition; yields true. */
+  update(table: string, values: Fields, condition: Fields): Promise<true | undefined> {
+    if (!table || !isFilledMap(values) || !isFilledMap(condition)) return Promise.resolve(undefined);
+    const sets = this.columns(table, Object.keys(values));
+    const built: Built = {
+      sql: `UPDATE ${quote(table)} SET ${sets.names.map((c) => `${c} = ?`).join(', ')}`,
+      params: [],
+      error: sets.error,
+    };
+    bindAll(built, Object.values(values));
+    this.addWhere(built, table, condition);
+    return this.statement(built, () => true as const);
+  }
+
+  /** DELETE of the rows matching a map condition; every row without a non-empty map. */
+  delete(table: string, condition?: Condition | null): Promise<true | undefined> {
+    if (!table) return Promise.resolve(undefined);
+    const built: Built = { sql: `DELETE FROM ${quote(table)}`, params: [], error: this.tableError(table) };
+    if (isFilledMap(condition)) this.addWhere(built, table, condition);
+    return this.statement(built, () => true as const);
+  }
+
+  /**
+   * SELECT `fields` (every column when none) with, in this order, WHERE, GROUP BY, ORDER BY,
+   * LIMIT and OFFSET, each only when given and not empty or 0. Yields the rows.
+   */
+  select(
+    table: string,
+    fields?: readonly string[] | string | null,
+    condition?: Condition | null,
+    orderBy?: string | null,
+    groupBy?: string | null,
+    limit?: number | null,
+    offset?: number | null,
+  ): Promise<SqlRow[] | undefined> {
+    if (!table) return Promise.resolve(undefined);
+    const names = typeof fields === 'string' ? fields.split(',').map((f) => f.trim()) : [...(fields ?? [])];
+    const every = names.length === 0 || (names.length === 1 && names[0] === '*');
+    const checked = every ? { names: ['*'] } : this.columns(table, names);
+    const built = this.selectFrom(table, checked.names.join(', '), condition, checked.error);
+    if (groupBy) this.addTerms(built, table, 'GROUP BY', groupBy, false);
+    if (orderBy) this.addTerms(built, table, 'ORDER BY', orderBy, true);
+    // SQLite has no OFFSET without LIMIT; -1 means no limit.
+    if (limit || offset) {
+      built.sql += ' LIMIT ?';
+      built.params.push(limit ? wholeNumber(built, limit) : -1);
+    }
+    if (offset) {
+      built.sql += ' OFFSET ?';
+      built.params.push(wholeNumber(built, offset));
+    }
+    return this.statement(built, (result) => result.rows);
+  }
+
+  /** The number of rows whose `id` is not NULL among those matching the condition. */
+  count(table: string, condition?: Condition | null): Promise<number | undefined> {
+    if (!table) return Promise.resolve(undefined);
+    const built = this.selectFrom(table, 'COUNT("id") AS count', condition);
+    return this.statement(built, (result) => Number(result.rows[0]?.['count'] ?? 0));
+  }
+
+  /** Pages of `Config.pageSize` rows matching the condition; a failure is only logged. */
+  getTotalPage(table: string, condition?: Condition | null): Promise<number | undefined> {
+    if (!table) return Promise.resolve(undefined);
+    const built = this.selectFrom(table, 'COUNT(*) AS count', condition);
+    return this.enqueueBuilt(built).then((outcome) => {
+      if (outcome.ok) return Math.ceil(Number(outcome.results[0].rows[0]?.['count'] ?? 0) / Config.pageSize);
+      console.error('The page count failed:', outcome.error);
+      return undefined;
+    });
+  }
+
+  /** Runs one statement of the caller's with its values bound; yields the raw result. */
+  execSql(statement: string, values: readonly unknown[] = []): Promise<SqlResult | undefined> {
+    const built: Built = { sql: statement, params: [] };
+    bindAll(built, values);
+    return this.statement(built, (result) => result);
+  }
+
+  /**
+   * A single SELECT and nothing else, in queue order: for development tools. Rejects a
+   * statement that is not one SELECT, and rejects with the database's error on failure.
+   */
+  async selectReadOnly(sql: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
+    if (!SINGLE_SELECT.test(sql)) throw new Error('Only a single SELECT statement is allowed');
+    const built: Built = { sql, params: [] };
+    bindAll(built, params);
+    const outcome = await this.enqueueBuilt(built, true);
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.results[0].rows;
+  }
+
+  /**
+   * A failed statement: console lines, the report to the server and, when the database gave
+   * a message, the data-error event. The statement text carries placeholders, never values.
+   */
+  logError(statement: string, message: string): void {
+    console.error('A database statement failed:', statement, message);
+    const sys = this.util.getStorage('sysData') ?? {};
+    const report = {
+      cause: statement,
+      content: message,
+      deviceType: sys.deviceType,
+      deviceId: sys.deviceId,
+      version: sys.version,
+      versionCode: Config.versionCode,
+      bundleID: Config.bundleID,
+      dbVersion: this.getVersion(),
+    };
+    this.util.post(Config.sendbackUrl, report).then(
+      (reply) => console.log('Failure report answered with code', reply['code']),
+      (error: unknown) => console.log('Failure report not delivered:', errorText(error)),
+    );
+    if (message) this.events.publish('preSignout');
+  }
+
+  // ---- building ---------------------------------------------------------------------------
+
+  private write(verb: 'INSERT' | 'REPLACE', table: string, record: Fields): Promise<number | undefined> {
+    if (!table || !isFilledMap(record)) return Promise.resolve(undefined);
+    const names = Object.keys(record);
+    const checked = this.columns(table, names);
+    const built: Built = {
+      sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      params: names.map((name) => encodeValue(record[name])),
+      error: checked.error,
+    };
+    return this.statement(built, (result) => result.lastId);
+  }
+
+  /** `SELECT <columns> FROM <table>` and the condition; `columns` is the service's own SQL. */
+  private selectFrom(table: string, columns: string, condition: Condition | null | undefined, error?: string): Built {
+    error ??= this.tableError(table);
+    const built: Built = { sql: `SELECT ${columns} FROM ${quote(table)}`, params: [], error };
+    if (condition instanceof Where || typeof condition === 'string') {
+      const where = typeof condition === 'string' ? new Where(condition) : condition;
+      if (where.text.trim()) {
+        built.sql += ` WHERE ${where.text}`;
+        bindAll(built, where.values);
+      }
+    } else if (isFilledMap(condition)) {
+      this.addWhere(built, table, condition);
+    }
+    return built;
+  }
+
+  /** `WHERE "a" = ? AND "b" = ?` from a map, in the map's order. */
+  private addWhere(built: Built, table: string, condition: Fields): void {
+    const checked = this.columns(table, Object.keys(condition));
+    built.error ??= checked.error;
+    built.sql += ` WHERE ${checked.names.map((c) => `${c} = ?`).join(' AND ')}`;
+    bindAll(built, Object.values(condition));
+  }
+
+  /** GROUP BY / ORDER BY terms: columns of the table, each optionally ASC or DESC. */
+  private addTerms(built: Built, table: string, clause: string, text: string, directions: boolean): void {
+    const terms = text.split(',').map((term) => {
+      const match = ORDER_TERM.exec(term);
+      if (!match || (match[2] && !directions)) {
+        built.error ??= `${clause} takes column names only: ${term.trim()}`;
+        return quote(term.trim());
+      }
+      const checked = this.columns(table, [match[1]]);
+      built.error ??= checked.error;
+      const name = checked.names[0];
+      return match[2] ? `${name} ${match[2].toUpperCase()}` : name;
+    });
+    built.sql += ` ${clause} ${terms.join(', ')}`;
+  }
+
+  /** The quoted names, and the error when the table or one of them is not in the schema. */
+  private columns(table: string, names: readonly string[]): { names: string[]; error?: string } {
+    const error =
+      this.tableError(table) ??
+      names
+        .filter((name) => !DB.columns[table as TableName].includes(name))
+        .map((name) => `table ${table} has no column named ${name}`)[0];
+    return { names: names.map(quote), error };
+  }
+
+  private tableError(table: string): string | undefined {
+    return isTable(table) ? undefined : `no such table: ${table}`;
+  }
+
+  // ---- the queue --------------------------------------------------------------------------
+
+  /** Runs a statement operation: its result, or `logError` and no value. */
+  private statement<T>(built: Built, pick: (result: SqlResult) => T): Promise<T | undefined> {
+    return this.enqueueBuilt(built).then((outcome) => {
+      if (outcome.ok) return pick(outcome.results[0]);
+      this.logError(built.sql, outcome.error);
+      return undefined;
+    });
+  }
+
+  /** Schema and maintenance statements: console lines only. */
+  private quiet(sql: string, success?: string, params: SqlValue[] = []): void {
+    void this.enqueue([{ sql, params }]).then((outcome) => {
+      if (!outcome.ok) console.log(`Statement failed: ${sql}:`, outcome.error);
+      else if (success) console.log(success);
+    });
+  }
+
+  private runBatch(name: string): void {
+    const steps: SqlStep[] = (migrationSet(name) ?? []).map((sql) => {
+      // An ALTER TABLE … ADD runs only when the column is missing, so a set that repeats an
+      // earlier set's column (DB_V4 repeats DB_V2's expiryTime) still adds the rest.
+      const match = ADD_COLUMN.exec(sql);
+      return match ? { sql, unlessColumn: { table: match[1], column: match[2] } } : { sql };
+    });
+    void this.enqueue(steps).then((outcome) => {
+      if (!outcome.ok) console.error(`Schema set ${name} failed:`, outcome.error);
+    });
+  }
+
+  private enqueueBuilt(built: Built, readOnly = false): Promise<SqlOutcome> {
+    if (built.error) return this.enqueue(null, built.error);
+    return this.enqueue([{ sql: built.sql, params: built.params, ...(readOnly ? { readOnly } : {}) }]);
+  }
+
+  private enqueue(unit: SqlUnit | null, error?: string): Promise<SqlOutcome> {
+    return new Promise((resolve) => {
+      this.queue.push({ unit, error, resolve });
+      if (!this.flushing) {
+        this.flushing = true;
+        // Everything issued in this turn joins the first run.
+        queueMicrotask(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    while (this.queue.length > 0) {
+      const items = this.queue;
+      this.queue = [];
+      const units = items.flatMap((item) => (item.unit ? [item.unit] : []));
+      let outcomes: SqlOutcome[];
+      try {
+        await this.getDB();
+        outcomes = units.length > 0 ? await this.engine.run(units) : [];
+      } catch (error) {
+        outcomes = units.map(() => ({ ok: false, error: errorText(error) }));
+      }
+      let next = 0;
+      for (const item of items) {
+        item.resolve(item.unit ? outcomes[next++] : { ok: false, error: item.error ?? 'refused' });
+      }
+    }
+    this.flushing = false;
+  }
+}
+
+// ---- values -------------------------------------------------------------------------------
+
+/**
+ * How insert and replace bind a record's value: the text "NULL" as SQL NULL, any other text
+ * as it is, everything else as its JSON text (an unset value as "undefined").
+ */
+function encodeValue(value: unknown): SqlValue {
+  if (value === 'NULL') return null;
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'undefined';
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** Conditions, SET values and statement values: text as text, numbers as numbers, null as NULL. */
+function bindAll(built: Built, values: readonly unknown[]): void {
+  for (const value of values) {
+    if (value === undefined) {
+      built.error ??= 'A value to bind is unset';
+      built.params.push(null);
+    } else if (value === null || typeof value === 'string' || typeof value === 'number') {
+      built.params.push(value);
+    } else {
+      built.params.push(JSON.stringify(value) ?? String(value));
+    }
+  }
+}
+
+function wholeNumber(built: Built, value: unknown): number {
+  const n = Number(value);
+  if (!Number.isInteger(n)) built.error ??= `Not a whole number: ${String(value)}`;
+  return n;
+}
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function isFilledMap(value: unknown): value is Fields {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Where) &&
+    Object.keys(value).length > 0
+  );
+}
+
+/** The number after "DB_V" (up to three characters); NaN when there is none. */
+function versionNumber(version: string): number {
+  return version.startsWith('DB_V') ? parseInt(version.slice(4, 7), 10) : NaN;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,170 @@
+/**
+ * The local cache database: its tables, the drop and clean-by-age lists, and the migration
+ * sets. `Config.db` is this object; the database service reads it directly.
+ */
+
+/** [column, declared type] in table order. */
+type ColumnDef = readonly [name: string, type: string];
+
+interface TableDef {
+  columns: readonly ColumnDef[];
+  /** Declaration of a single-column key on `id`, or the columns of a composite key. */
+  key: { id: string } | { columns: readonly string[] };
+}
+
+const cols = (spec: string): ColumnDef[] =>
+  spec
+    .trim()
+    .split(/\s*,\s*/)
+    .map((pair) => {
+      const [name, type] = pair.split(/\s+/);
+      return [name, type] as const;
+    });
+
+const TABLE_DEFS = {
+  attendance: {
+    key: { id: 'INT NOT NULL PRIMARY KEY' },
+    columns: cols(`id INT, schoolId INT, groupId INT, studentId INT, payDate DATE, leaveType INT,
+      inMachineNum INT, inDate DATE, inTime TIME, inVerifyMethod INT, inPic TEXT, outDate DATE,
+      outTime TIME, outVerifyMethod INT, outPic TEXT, workTime INT, lateTime INT, otTime INT,
+      earlyTime INT, created TIMESTAMP, operator INT, updated TIMESTAMP, status INT, exempt INT,
+      remark TEXT, late INT, early INT, isManual INT, cfm INT, absentReason INT, days INT,
+      slotId INT, inPicUrl TEXT, outPicUrl TEXT, rosterId INT, picUrl TEXT`),
+  },
+  message: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, toGroup INT, studentId INT, content LONGTEXT, attachmentType VARCHAR(10),
+      pushType INT, refId INT, updated TIMESTAMP, publishDate DATE, m2sId INT, m2sStatus INT,
+      sender TEXT, groupNameArray TEXT, groupName TEXT, attachmentUrl TEXT, attachments TEXT,
+      title TEXT, fileName TEXT, attachment TEXT, attachmentPath TEXT, catId INT, catName TEXT,
+      foto TEXT`),
+  },
+  notice: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, batchId INT, toGroup INT, toStudent TEXT, thankyouMsg TEXT, title TEXT,
+      code TEXT, fileName TEXT, attachment TEXT, attachmentPath TEXT, content LONGTEXT,
+      needReply INT, expiryDate DATE, updated TIMESTAMP, publishDate DATE, studentId INT,
+      signDate DATETIME, n2sStatus INT, n2sUpdated TIMESTAMP, sender TEXT, groupNameArray TEXT,
+      groupName TEXT, attachmentUrl TEXT, expire INT, attachments TEXT, expiryTime TEXT`),
+  },
+  notice_question: {
+    key: { columns: ['id', 'studentId', 'noticeId'] },
+    columns: cols(`id INT, noticeId INT, studentId INT, label TEXT, fieldType TEXT, fieldValue TEXT,
+      needReply INT, rank INT, parentId INT, parentValue TEXT, answer TEXT, fieldAmount TEXT,
+      needQty INT, qty TEXT`),
+  },
+  homework: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, studentId INT, title TEXT, subjectId INT, groupId INT, fileName TEXT,
+      attachment TEXT, attachmentPath TEXT, publishDate DATE, handinDate DATE, updated TIMESTAMP,
+      marks INT, remark TEXT, missing INT, subjectName TEXT, subjectCode TEXT, attachmentUrl TEXT`),
+  },
+  calendar: {
+    key: { id: 'INTEGER NOT NULL PRIMARY KEY' },
+    columns: cols(`id INTEGER, schoolId INT, title TEXT, type TEXT, groupId INT, sDate DATE,
+      eDate DATE, created DATETIME, updated TIMESTAMP, scheduleCate INT`),
+  },
+  bookmark: {
+    key: { id: 'INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT' },
+    columns: cols(`id INTEGER, studentId INT, type TEXT, refId INT, title TEXT, date DATE,
+      updated TIMESTAMP`),
+  },
+  leave: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, userId INT, studentId INT, schoolId INT, content TEXT, startDate DATE,
+      ampmStartDate VARCHAR(2), endDate DATE, ampmEndDate VARCHAR(2), created DATETIME, status INT,
+      remark TEXT, leaveType INT, updated TIMESTAMP, sta TEXT, days TEXT, foto TEXT`),
+  },
+  leave_attachment: {
+    key: { id: 'INT NOT NULL PRIMARY KEY' },
+    columns: cols(`id INT, type VARCHAR(2), refId INT, fileName TEXT, filePath TEXT,
+      fileType VARCHAR(5), fileUrl TEXT`),
+  },
+  payment: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, studentId INT, groupId INT, schoolId INT, batchId INT, amount INT,
+      charge INT, balance INT, payDate DATE, created DATETIME, type INT, method INT, remark TEXT,
+      cntSuccess INT, cntFailed INT, batchTitle TEXT`),
+  },
+  payment_batch: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, studentId INT, title TEXT, sDate DATE, eDate DATE, amount TEXT, status INT`),
+  },
+  news: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, title TEXT, toGroup INT, content LONGTEXT, pushType INT, refId INT,
+      updated TIMESTAMP, publishDate DATE, fileName TEXT, attachment TEXT, attachmentPath TEXT,
+      sender TEXT, catId INT, studentId INT, attachmentUrl TEXT, attachments TEXT, catName TEXT,
+      m2sId INT, m2sStatus INT, foto TEXT`),
+  },
+  attachment: {
+    key: { columns: ['id', 'studentId'] },
+    columns: cols(`id INT, studentId INT, toGroup TEXT, type INT, refId INT, fileName TEXT,
+      fileUrl TEXT, filePath TEXT, updated TIMESTAMP, fileType VARCHAR(5)`),
+  },
+} satisfies Record<string, TableDef>;
+
+export type TableName = keyof typeof TABLE_DEFS;
+
+function createStatement(table: string, def: TableDef): string {
+  const parts = def.columns.map(([name, type]) =>
+    'id' in def.key && name === 'id' ? `\`id\` ${def.key.id}` : `\`${name}\` ${type}`,
+  );
+  if ('columns' in def.key) parts.push(`PRIMARY KEY (${def.key.columns.map((c) => `\`${c}\``).join(', ')})`);
+  return `CREATE TABLE IF NOT EXISTS \`${table}\` (${parts.join(', ')});`;
+}
+
+const tableNames = Object.keys(TABLE_DEFS) as TableName[];
+const creates = tableNames.map((name) => createStatement(name, TABLE_DEFS[name]));
+
+export const DB = {
+  name: 'QMP2017_DB',
+  /** The set that creates a new database. */
+  initVersion: 'DB_V1',
+  /** The schema version of this build. */
+  latestVersion: 'DB_V5',
+  /** Display key to table name; read only by the drop-all and empty-all operations. */
+  tables: {
+    Attendance: 'attendance',
+    Message: 'message',
+    Notice: 'notice',
+    Notice_question: 'notice_question',
+    Homework: 'homework',
+    Calendar: 'calendar',
+    Bookmark: 'bookmark',
+    Leave: 'leave',
+    Leave_attachment: 'leave_attachment',
+    Payment: 'payment',
+    Payment_batch: 'payment_batch',
+    News: 'news',
+  },
+  /** Run by the rebuild, in this order, before the creates of `DB_V1`. */
+  dropTables: tableNames.map((name) => `DROP TABLE ${name};`),
+  /** Tables cleaned by age, with the date column compared. */
+  cleanTables: {
+    Attendance: { name: 'attendance', field: 'payDate' },
+    Message: { name: 'message', field: 'publishDate' },
+    Notice: { name: 'notice', field: 'publishDate' },
+    Homework: { name: 'homework', field: 'publishDate' },
+    News: { name: 'news', field: 'publishDate' },
+  },
+  /** Every table's columns, in order: the only names the database service lets into SQL. */
+  columns: Object.fromEntries(
+    tableNames.map((name) => [name, TABLE_DEFS[name].columns.map(([column]) => column)]),
+  ) as unknown as Record<TableName, readonly string[]>,
+  /** The complete schema of this build. */
+  DB_V1: creates,
+  DB_V2: ["ALTER TABLE notice ADD expiryTime TEXT DEFAULT '23:59:59';", 'ALTER TABLE leave ADD foto TEXT;'],
+  DB_V3: ['ALTER TABLE message ADD foto TEXT;', 'ALTER TABLE news ADD foto TEXT;'],
+  DB_V4: ["ALTER TABLE notice ADD expiryTime TEXT DEFAULT '23:59:59';", 'ALTER TABLE notice ADD batchId INT;'],
+  DB_V5: [creates[tableNames.indexOf('attachment')]],
+} as const;
+
+/** The migration sets by name ("DB_V1" … "DB_V5"). */
+export function migrationSet(name: string): readonly string[] | undefined {
+  return /^DB_V[1-5]$/.test(name) ? DB[name as 'DB_V1'] : undefined;
+}
+
+export function isTable(name: string): name is TableName {
+  return Object.prototype.hasOwnProperty.call(TABLE_DEFS, name);
+}

@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configureWithDatabase, settled } from '../../testing/database';
+import { StudentProvider, StudentRecord } from './student';
+
+const school = { id: 578, name: '明德小學', enName: 'Ming Tak Primary School', modules: 'message,notice' };
+const child = (fields: Partial<StudentRecord> = {}): StudentRecord => ({
+  id: 7,
+  studentName: '陳小明',
+  enName: 'Chan Siu Ming',
+  classNo: '12',
+  groupName: '5A',
+  photoUrl: 'http://x/7.png',
+  updated: 100,
+  school,
+  groups: [{ id: 31, name: '5A' }],
+  msg: [{ id: 1 }],
+  ...fields,
+});
+
+async function setup() {
+  const ctx = await configureWithDatabase();
+  return { ...ctx, students: TestBed.inject(StudentProvider) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('StudentProvider children', () => {
+  it('stores an entry without the module lists, and a later record keeps paymentCount but drops a missing enName', async () => {
+    const { students, util } = await setup();
+    students.setStudentDetail(child());
+    expect(util.getStorage('studentDetail')['7']).toEqual({
+      id: 7,
+      name: '陳小明',
+      enName: 'Chan Siu Ming',
+      schoolName: '明德小學',
+      schoolEnName: 'Ming Tak Primary School',
+      classNo: '12',
+      groupName: '5A',
+      avatar: 'http://x/7.png',
+      updated: 100,
+      school,
+      groups: [{ id: 31, name: '5A' }],
+    });
+    students.setPaymentCount({ balance: 250, counter: 3 }, 7);
+    students.setPaymentCount({ balance: 1 }, 99);
+    students.setStudentDetail(child({ enName: undefined, updated: 200 }));
+    const entry = students.getStudentDataById('7')!;
+    expect(entry).not.toHaveProperty('enName');
+    expect(entry.paymentCount).toEqual({ balance: 250, counter: 3 });
+    expect(entry.updated).toBe(200);
+    expect(students.getStudentDataById(99)).toBeUndefined();
+    expect(util.getGroupName('31')).toBe('5A');
+  });
+
+  it('keeps the children in ascending id order', async () => {
+    const { students, util } = await setup();
+    for (const id of [12, 3, 7]) students.setStudentDetail(child({ id }));
+    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['3', '7', '12']);
+  });
+});
+
+describe('StudentProvider sign-in saves', () => {
+  it('writes messages with attachments as JSON text and without foto', async () => {
+    const { students, db } = await setup();
+    students.saveRecordsMsg([
+      { id: 5, studentId: 7, title: "It's sports day", attachments: [{ fileType: 'pdf', fileUrl: 'http://x/a.pdf' }], foto: 'x' },
+      { id: 6, studentId: 7, title: 'No files' },
+    ]);
+    students.saveRecordsMsg(undefined);
+    await settled(db);
+    const rows = await db.select('message', ['id', 'title', 'attachments', 'foto'], { studentId: 7 }, 'id');
+    expect(rows).toEqual([
+      { id: 5, title: "It's sports day", attachments: '[{"fileType":"pdf","fileUrl":"http://x/a.pdf"}]', foto: null },
+      { id: 6, title: 'No files', attachments: 'undefined', foto: null },
+    ]);
+  });
+
+  it('writes attendance and homework rows as they come', async () => {
+    const { students, db } = await setup();
+    students.saveRecords('attendance', [{ id: 900001, studentId: 7, payDate: '2026-12-01', status: 1 }]);
+    students.saveRecords('homework', [{ id: 3, studentId: 7, title: 'Maths', handinDate: '2026-12-02' }]);
+    students.saveRecords('homework', null);
+    await settled(db);
+    expect(await db.select('attendance', ['id', 'payDate'])).toEqual([{ id: 900001, payDate: '2026-12-01' }]);
+    expect(await db.count('homework')).toBe(1);
+  });
+
+  it('replaces the questions of a notice: sub-questions follow their question, null keeps, [] deletes', async () => {
+    const { students, db } = await setup();
+    const question = (id: number, fields: object = {}) => ({ id, noticeId: 40, studentId: 7, label: `q${id}`, ...fields });
+    const notice = (noticeFieldAnswer: unknown) => ({
+      id: 40,
+      studentId: 7,
+      title: 'Outing',
+      groupNameArray: ['5A'],
+      attachments: [],
+      noticeFieldAnswer,
+    });
+    students.saveRecordsNtc([notice([question(1, { subQuestions: [question(2, { parentId: 1 }), question(3, { parentId: 1 })] }), question(4, { subQuestions: null })])]);
+    await settled(db);
+    // Row order is write order: the question first, then its sub-questions.
+    const labels = async () =>
+      (await db.selectReadOnly('SELECT label FROM notice_question WHERE noticeId = 40 ORDER BY rowid')).map((r) => r['label']);
+    expect(await labels()).toEqual(['q1', 'q2', 'q3', 'q4']);
+    expect(await db.select('notice', ['groupNameArray', 'attachments'])).toEqual([{ groupNameArray: '["5A"]', attachments: '[]' }]);
+
+    students.saveRecordsNtc([notice(null)]);
+    await settled(db);
+    expect(await labels()).toEqual(['q1', 'q2', 'q3', 'q4']);
+
+    students.saveRecordsNtc([notice([])]);
+    await settled(db);
+    expect(await labels()).toEqual([]);
+  });
+});

@@ -1,0 +1,133 @@
+import { Injectable, inject } from '@angular/core';
+import { Fields, Group, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { DatabaseProvider } from '../database/database';
+
+/** A child as the server sends it (the sign-in replies and each sync reply). */
+export interface StudentRecord {
+  id: number;
+  studentName?: string;
+  enName?: string;
+  classNo?: string;
+  groupName?: string;
+  photoUrl?: string;
+  updated?: unknown;
+  school?: Fields;
+  groups?: Group[];
+  [list: string]: unknown;
+}
+
+/** A child's entry in `studentDetail`. */
+export interface StudentEntry extends Fields {
+  id: number;
+  name?: string;
+  enName?: string;
+  schoolName?: string;
+  schoolEnName?: string;
+  classNo?: string;
+  groupName?: string;
+  avatar?: string;
+  updated?: unknown;
+  school?: Fields;
+  groups?: Group[];
+  paymentCount?: Fields;
+}
+
+/**
+ * The signed-in parent's children in `studentDetail`, and the first saving of the records
+ * that come with a sign-in. These first writes raise no sync marker, download nothing and
+ * recount nothing: the sync that follows does all of that.
+ */
+@Injectable({ providedIn: 'root' })
+export class StudentProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly device = inject(DeviceInfo);
+
+  /** Merges a child record over its stored entry; other fields of the entry (`paymentCount`) stay. */
+  setStudentDetail(student: StudentRecord): void {
+    const students: Fields = this.util.getStorage('studentDetail') ?? {};
+    const entry: StudentEntry = {
+      ...(students[student.id] ?? {}),
+      id: student.id,
+      name: student.studentName,
+      enName: student.enName,
+      schoolName: student.school?.['name'],
+      schoolEnName: student.school?.['enName'],
+      classNo: student.classNo,
+      groupName: student.groupName,
+      avatar: student.photoUrl,
+      updated: student.updated,
+      school: student.school,
+      groups: student.groups,
+    };
+    students[student.id] = entry;
+    // Integer keys keep ascending numeric order in a JSON object: the order the sync walks them.
+    this.util.setStorage('studentDetail', students);
+    this.util.setGroups(entry.groups);
+  }
+
+  getStudentDataById(studentId: number | string): StudentEntry | undefined {
+    const students: Fields = this.util.getStorage('studentDetail') ?? {};
+    const key = Object.keys(students).find((k) => parseInt(k, 10) === Number(studentId));
+    return key === undefined ? undefined : students[key];
+  }
+
+  setPaymentCount(counter: unknown, studentId: number | string): void {
+    const students: Fields = this.util.getStorage('studentDetail') ?? {};
+    const key = Object.keys(students).find((k) => parseInt(k, 10) === Number(studentId));
+    if (key === undefined) return;
+    students[key].paymentCount = counter;
+    this.util.setStorage('studentDetail', students);
+  }
+
+  /** Writes each record into `table` as it is, in list order. */
+  saveRecords(table: string, records: Fields[] | null | undefined): void {
+    if (!records) return;
+    void this.device.ready().then(() => {
+      for (const record of records) void this.db.replace(table, record);
+    });
+  }
+
+  saveRecordsMsg(records: Fields[] | null | undefined): void {
+    if (!records) return;
+    void this.device.ready().then(() => {
+      for (const { foto: _foto, ...record } of records) {
+        void this.db.replace('message', { ...record, attachments: json(record['attachments']) });
+      }
+    });
+  }
+
+  saveRecordsNtc(records: Fields[] | null | undefined): void {
+    if (!records) return;
+    void this.device.ready().then(() => {
+      for (const { noticeFieldAnswer: questions, ...notice } of records) {
+        const row = { ...notice, groupNameArray: json(notice['groupNameArray']), attachments: json(notice['attachments']) };
+        void this.db.replace('notice', row).then((rowId) => {
+          if (rowId) this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
+        });
+      }
+    });
+  }
+
+  /** Replaces the stored reply-slip questions of one notice; an absent list keeps them. */
+  saveQuestionRecords(studentId: unknown, records: Fields[] | null | undefined, noticeId: unknown): void {
+    if (records === undefined || records === null) return;
+    void this.db.delete('notice_question', { studentId, noticeId }).then(() => {
+      for (const question of records) {
+        if ('subQuestions' in question) {
+          const { subQuestions, ...parent } = question;
+          void this.db.replace('notice_question', parent);
+          for (const sub of (subQuestions as Fields[] | null) ?? []) void this.db.replace('notice_question', sub);
+        } else {
+          void this.db.replace('notice_question', question);
+        }
+      }
+    });
+  }
+}
+
+/** The JSON text of a value, as the tables keep lists; an unset value stays unset. */
+function json(value: unknown): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value);
+}

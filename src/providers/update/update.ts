@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { Fields, Util } from '../../libs/util';
+
+/** The sync markers kept per child. */
+export type MarkerName =
+  | 'msgUpdated'
+  | 'ntcUpdated'
+  | 'newsUpdated'
+  | 'pmtUpdated'
+  | 'attUpdated'
+  | 'hwkUpdated'
+  | 'lveUpdated'
+  | 'fileUpdated'
+  | 'calUpdated';
+
+/**
+ * The "updated" markers of the incremental sync, per child and module, in `updatedDetail`.
+ * A marker only rises; every fetch sends it back so the server answers only what is newer.
+ *
+ * Callers raise a marker only after the rows it stands for have been stored (their write has
+ * committed), so a marker never passes a row that the cache does not hold.
+ */
+@Injectable({ providedIn: 'root' })
+export class UpdateProvider {
+  private readonly util = inject(Util);
+
+  setUpdatedValue(field: MarkerName, studentId: number | string, updated: unknown): void {
+    const all: Fields = this.util.getStorage('updatedDetail') ?? {};
+    const markers: Fields = (all[studentId] ??= {});
+    if (!(field in markers) || isGreater(updated, markers[field])) markers[field] = updated;
+    this.util.setStorage('updatedDetail', all);
+  }
+
+  getUpdatedValue(studentId: number | string, field: MarkerName): any {
+    const markers = this.util.getStorage('updatedDetail')?.[studentId];
+    return markers && field in markers ? markers[field] : 0;
+  }
+
+  /** Writes a field of the child's entry in `studentDetail` (the current child by default). */
+  setValue(field: string, value: unknown, studentId: number | string = this.util.getCurrentStudentId()): void {
+    const students: Fields = this.util.getStorage('studentDetail') ?? {};
+    (students[studentId] ??= {})[field] = value;
+    this.util.setStorage('studentDetail', students);
+  }
+
+  getValue(field: string, studentId: number | string = this.util.getCurrentStudentId()): any {
+    return this.util.getStorage('studentDetail')?.[studentId]?.[field] || 0;
+  }
+}
+
+/**
+ * Whether a marker value from the server is greater than the stored one: two texts compare
+ * by code unit (date-time texts of one format compare in time order), anything else
+ * numerically, where a text that is no number is never greater and never passed.
+ */
+export function isGreater(candidate: unknown, stored: unknown): boolean {
+  if (typeof candidate === 'string' && typeof stored === 'string') return candidate > stored;
+  const a = asNumber(candidate);
+  const b = asNumber(stored);
+  return a !== null && b !== null && a > b;
+}
+
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+  if (value === null) return 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
