@@ -7,9 +7,22 @@ import { PushRelay } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { apiPath, apiScope } from './routes/api.ts';
 import { devRoutes } from './routes/dev.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { publicRoutes } from './routes/public.ts';
+import { schoolworkRoutes } from './routes/schoolwork.ts';
+import { syncRoutes } from './routes/sync.ts';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts';
+import { webRoutes } from './routes/web.ts';
 import { seedDatabase } from './seed.ts';
 import type { Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The platform's database and helpers, for the server's own tests and tools. */
+    platform: Services;
+  }
+}
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -35,8 +48,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Push streams never go idle, so closing the server closes every connection.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 2 * 1024 * 1024, ajv: { customOptions: { removeAdditional: false } } });
 
+  app.decorate('platform', services);
   await app.register(cors, { origin: opts.appOrigins, methods: ['GET', 'HEAD', 'POST', 'DELETE'], maxAge: 600 });
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
 
   if (log) {
     // Every request to the API and to the upload host, with its secrets masked.
@@ -45,8 +59,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  await app.register(apiScope({ ...services, log, faults }, accountRoutes(services)), { prefix: '/api' });
+  const routes = [accountRoutes, syncRoutes, noticeRoutes, messageRoutes, schoolworkRoutes].flatMap((r) => r(services));
+  await app.register(apiScope({ ...services, log, faults }, routes), { prefix: '/api' });
+  await app.register(uploadRoutes(services));
   publicRoutes(app, services);
+  webRoutes(app, services, opts.appOrigins);
   if (log && faults) devRoutes(app, { ...services, log, faults });
 
   app.addHook('preClose', async () => {

@@ -56,4 +56,7 @@ export const LIST_FIELDS: readonly string[] = ['attachments', 'groupNameArray'];
 export const EXTRA_FIELDS: Partial<Record<AppTable, readonly string[]>> = {
   notice: ['noticeFieldAnswer'],
   notice_question: ['subQuestions'],
+  leave: ['attachments'],
+  calendar: ['days'],
+  payment_batch: ['required'],
 };

@@ -63,6 +63,17 @@ const SCHEMA: string[] = [
   `CREATE TABLE notice_answer (noticeId INTEGER NOT NULL, studentId INTEGER NOT NULL, questionId INTEGER NOT NULL,
      answer TEXT, qty TEXT, PRIMARY KEY (noticeId, studentId, questionId))`,
   ...Object.entries(MODULE_TABLES).map(([name, key]) => tableSql(name, APP_COLUMNS[name as AppTable], key)),
+  // A child's payment account; amounts are kept in cents, and the payment rows hold cents too.
+  `CREATE TABLE payment_counter (studentId INTEGER PRIMARY KEY, balanceCents INTEGER NOT NULL, updated INTEGER NOT NULL)`,
+  // News items taken back after they reached a child; a news fetch lists those removed after its marker.
+  `CREATE TABLE news_deleted (newsId INTEGER NOT NULL, studentId INTEGER NOT NULL, updated INTEGER NOT NULL,
+     PRIMARY KEY (newsId, studentId))`,
+  // One change stamp per school calendar: any change to a school's events raises it.
+  `CREATE TABLE calendar_stamp (schoolId INTEGER PRIMARY KEY, updated INTEGER NOT NULL)`,
+  // Pictures sent to the upload route, under generated names, with the parent who sent them and
+  // the leave application they were attached to (once attached, to that one only).
+  `CREATE TABLE upload (name TEXT PRIMARY KEY, parentId INTEGER NOT NULL, contentType TEXT NOT NULL,
+     body BLOB NOT NULL, created INTEGER NOT NULL, leaveId INTEGER)`,
 ];
 
 export function openDatabase(file: string): Db {

@@ -21,8 +21,12 @@ const app = await buildServer({
 await app.listen({ host: '127.0.0.1', port });
 
 console.log(`Quillmere school platform at ${publicUrl}${dev ? ' (dev routes on)' : ''}`);
+// The demo sign-ins are printed for whoever starts the stand-in school; no real account's
+// password is ever written anywhere.
 console.log(`Demo school ${DEMO.schoolId}; sign in with area code 852 and:`);
-for (const p of DEMO.parents) console.log(`  ${p.tel} / ${p.password}  (${p.name}, ${p.children} ${p.children > 1 ? 'children' : 'child'})`);
+for (const p of DEMO.parents) {
+  console.log(`  ${p.tel} / ${p.password}  (${p.name}, ${p.children} ${p.children > 1 ? 'children' : 'child'})`);
+}
 console.log(`  sign-up code ${DEMO.signup.signupCode} (${DEMO.signup.name}, ${DEMO.signup.tel})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { APP_COLUMNS, EXTRA_FIELDS, LIST_FIELDS, type AppTable } from './columns.ts';
-import { signIn, testServer, type Json } from './testing.ts';
+import { LIST_FIELDS, type AppTable } from './columns.ts';
+import { assertOnlyColumns, signIn, testServer, type Json } from './testing.ts';
 
 const LISTS: Record<string, AppTable> = { msg: 'message', ntc: 'notice', att: 'attendance', hwk: 'homework' };
-
-function assertOnlyColumns(table: AppTable, row: Json, where: string): void {
-  const allowed = new Set<string>([...APP_COLUMNS[table], ...(EXTRA_FIELDS[table] ?? [])]);
-  for (const field of Object.keys(row)) assert.ok(allowed.has(field), `${where}: ${field} is no column of ${table}`);
-}
 
 describe('sign-in rows and the demo school', () => {
   let app: FastifyInstance;

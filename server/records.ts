@@ -1,5 +1,6 @@
 import { APP_COLUMNS, LIST_FIELDS, type AppTable } from './columns.ts';
 import type { Db, Row } from './db.ts';
+import { toId } from './services.ts';
 
 // Builds the records that the app receives: children (StudentRecord) and module rows in the
 // app's column form. List fields are kept as JSON text in the database and sent as lists.
@@ -20,6 +21,12 @@ function withLists(row: Row): Row {
 
 export function childIdsOf(db: Db, parentId: number): number[] {
   return db.prepare(`SELECT studentId FROM parent_student WHERE parentId = ? ORDER BY studentId`).pluck().all(parentId) as number[];
+}
+
+/** The schools of a parent's children. */
+export function schoolsOfParent(db: Db, parentId: number): number[] {
+  return db.prepare(`SELECT DISTINCT s.schoolId FROM parent_student ps JOIN student s ON s.id = ps.studentId
+    WHERE ps.parentId = ? ORDER BY s.schoolId`).pluck().all(parentId) as number[];
 }
 
 export function studentRecord(db: Db, studentId: number): Row {
@@ -90,4 +97,80 @@ export function signInStudent(db: Db, studentId: number, lists: readonly ('msg' 
       : moduleRows(db, 'homework', studentId);
   }
   return record;
+}
+
+/**
+ * The marker of a numeric change stamp, as the app sends it: a number, or a text holding one.
+ * Anything else (absent, null, a text that is no number) asks for everything, like 0.
+ */
+export function numberMarker(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The marker of a date-time text ("YYYY-MM-DD hh:mm:ss", compared by code unit); anything else asks for everything. */
+export function textMarker(v: unknown): string {
+  return typeof v === 'string' && v.length <= 40 ? v : '';
+}
+
+/** Ids sent as one id, a text of ids joined by commas, or a list; null when one is no id or there are too many. */
+export function idList(v: unknown, limit = 500): number[] | null {
+  const items = Array.isArray(v) ? v : typeof v === 'string' ? (v.trim() === '' ? [] : v.split(',').map((p) => p.trim())) : [v];
+  if (items.length > limit) return null;
+  const ids = items.map(toId);
+  return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null;
+}
+
+/** One inbox row of a child, or null. */
+export function messageRow(db: Db, id: number, studentId: number): Row | null {
+  const cols = APP_COLUMNS.message.map((c) => `"${c}"`).join(', ');
+  const row = db.prepare(`SELECT ${cols} FROM message WHERE id = ? AND studentId = ?`).get(id, studentId) as Row | undefined;
+  return row ? withLists(row) : null;
+}
+
+function withPictures(db: Db, leave: Row): Row {
+  const cols = APP_COLUMNS.leave_attachment.map((c) => `"${c}"`).join(', ');
+  leave['attachments'] = db.prepare(`SELECT ${cols} FROM leave_attachment WHERE refId = ? ORDER BY id`).all(leave['id']);
+  return leave;
+}
+
+/** A child's leave applications changed after `after`, each with its pictures in `attachments`. */
+export function leaveRecords(db: Db, studentId: number, after = 0): Row[] {
+  return moduleRows(db, 'leave', studentId, after).map((r) => withPictures(db, r));
+}
+
+/** One leave application of a child with its pictures, or null. */
+export function leaveRecord(db: Db, id: number, studentId: number): Row | null {
+  const cols = APP_COLUMNS.leave.map((c) => `"${c}"`).join(', ');
+  const row = db.prepare(`SELECT ${cols} FROM leave WHERE id = ? AND studentId = ?`).get(id, studentId) as Row | undefined;
+  return row ? withPictures(db, row) : null;
+}
+
+/** News items taken back from a child after `after`, as the app deletes them: by `refId`. */
+export function newsDeletions(db: Db, studentId: number, after = 0): Row[] {
+  return db.prepare(`SELECT newsId AS refId, updated FROM news_deleted WHERE studentId = ? AND updated > ?
+    ORDER BY updated, newsId`).all(studentId, after) as Row[];
+}
+
+export function calendarStamp(db: Db, schoolId: number): number {
+  return (db.prepare(`SELECT updated FROM calendar_stamp WHERE schoolId = ?`).pluck().get(schoolId) as number | undefined) ?? 0;
+}
+
+/** Records a change to a school's calendar. */
+export function touchCalendar(db: Db, schoolId: number, updated: number): void {
+  db.prepare(`INSERT INTO calendar_stamp (schoolId, updated) VALUES (?, ?)
+    ON CONFLICT (schoolId) DO UPDATE SET updated = MAX(updated, excluded.updated)`).run(schoolId, updated);
+}
+
+/** Every event of a school, earliest first, each with its day count `days`. */
+export function calendarRows(db: Db, schoolId: number): Row[] {
+  const cols = APP_COLUMNS.calendar.map((c) => `"${c}"`).join(', ');
+  return db.prepare(`SELECT ${cols}, CAST(julianday(substr(eDate, 1, 10)) - julianday(substr(sDate, 1, 10)) + 1 AS INTEGER) AS days
+    FROM calendar WHERE schoolId = ? ORDER BY sDate, id`).all(schoolId) as Row[];
+}
+
+export function schoolOf(db: Db, studentId: number): { id: number; modules: string[] } {
+  const s = db.prepare(`SELECT sc.id, sc.modules FROM student st JOIN school sc ON sc.id = st.schoolId WHERE st.id = ?`)
+    .get(studentId) as { id: number; modules: string | null };
+  return { id: s.id, modules: (s.modules ?? '').split(',') };
 }

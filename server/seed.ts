@@ -1,5 +1,9 @@
 import { createSchema, insertRow, nextId, type Db, type Row } from './db.ts';
+import { dateText, dateTimeText } from './dates.ts';
 import { hashPassword } from './passwords.ts';
+import { addLedgerEntry, ENTRY, type LedgerEntry } from './payments.ts';
+import { touchCalendar } from './records.ts';
+import { checkReply, type SlipQuestion } from './replyslip.ts';
 
 /** The demo school's sign-ins; printed at start and served by the dev routes. */
 export const DEMO = {
@@ -22,9 +26,6 @@ function at(daysAgo: number, hour = 9, minute = 0): Date {
   d.setDate(d.getDate() - daysAgo);
   return d;
 }
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 /** "YYYY-MM-DD" of a day some days back (negative: ahead). */
 const day = (daysAgo: number) => dateText(at(daysAgo));
@@ -44,6 +45,8 @@ function schoolDays(count: number): number[] {
 interface Ctx {
   db: Db;
   files: string;
+  /** Ledger entries, booked in time order once everything else is seeded. */
+  ledger: LedgerEntry[];
 }
 
 const pdf = (ctx: Ctx, name: string) => ({ fileType: 'pdf', fileUrl: `${ctx.files}/${name}`, filePath: name, fileName: name });
@@ -108,13 +111,15 @@ function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed
     groupNameArray: names, groupName: names.join(', '), attachmentUrl: '', attachments: n.attachments ?? [],
   });
   const questionIds = new Map<string, number>();
+  const questions: SlipQuestion[] = [];
   let rank = 0;
   const addQuestion = (qs: QuestionSeed, parentId: number, parentValue: string) => {
     const qid = nextId(db);
     questionIds.set(qs.label, qid);
-    insertRow(db, 'notice_question', { id: qid, noticeId: id, label: qs.label, fieldType: qs.fieldType,
-      fieldValue: qs.fieldValue ?? '', needReply: qs.needReply ?? 1, rank: ++rank, parentId, parentValue,
-      fieldAmount: qs.fieldAmount ?? '', needQty: qs.needQty ?? 0 });
+    const question = { id: qid, label: qs.label, fieldType: qs.fieldType, fieldValue: qs.fieldValue ?? '',
+      needReply: qs.needReply ?? 1, parentId, parentValue, fieldAmount: qs.fieldAmount ?? '', needQty: qs.needQty ?? 0 };
+    questions.push(question);
+    insertRow(db, 'notice_question', { ...question, noticeId: id, rank: ++rank });
     for (const sub of qs.sub ?? []) addQuestion(sub.question, qid, sub.parentValue);
   };
   for (const qs of n.questions ?? []) addQuestion(qs, 0, '');
@@ -123,9 +128,22 @@ function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed
     const signedAt = state.status === 6 ? at(state.signedDaysAgo ?? Math.max(0, n.daysAgo - 1), 20, 15) : undefined;
     insertRow(db, 'notice_student', { noticeId: id, studentId: child.id, n2sStatus: state.status,
       n2sUpdated: signedAt ? seconds(signedAt) : changed(n.daysAgo, 1), signDate: signedAt ? dateTimeText(signedAt) : null });
-    for (const [label, [answer, qty]] of Object.entries(state.answers ?? {})) {
-      insertRow(db, 'notice_answer', { noticeId: id, studentId: child.id, questionId: questionIds.get(label)!,
-        answer, qty: qty ?? '' });
+    if (signedAt) {
+      // Seeded replies pass the same checks as the app's, and charge what a reply would.
+      const sent = Object.fromEntries(Object.entries(state.answers ?? {}).map(([label, [answer, qty]]) => {
+        const qid = questionIds.get(label);
+        if (qid === undefined) throw new Error(`seed: no question "${label}"`);
+        return [qid, { id: qid, answer, qty: qty ?? '' }];
+      }));
+      const reply = checkReply(questions, sent);
+      if (!reply.ok) throw new Error(`seed: reply to "${n.title}" is ${reply.reason} at ${reply.questionId}`);
+      for (const a of reply.answers) {
+        insertRow(db, 'notice_answer', { noticeId: id, studentId: child.id, questionId: a.questionId, answer: a.answer, qty: a.qty });
+      }
+      if (reply.amountCents > 0) {
+        ctx.ledger.push({ studentId: child.id, type: ENTRY.notice, amountCents: reply.amountCents, at: seconds(signedAt),
+          batchTitle: n.title, remark: `N${id}` });
+      }
     }
     inbox(ctx, child, { id: nextId(db), pushType: 2, refId: id, title: n.title, content: n.content.slice(0, 120),
       sender, publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 2), m2sStatus: state.status >= 4 ? 4 : 0,
@@ -141,66 +159,186 @@ interface HomeworkSeed {
   file?: string;
 }
 
+/** Marks and a remark for homework handed in already. */
+function marked(id: number, childId: number): { marks: number; remark: string } {
+  const marks = 58 + ((id * 7 + childId * 3) % 42);
+  return { marks, remark: marks >= 85 ? '做得好！Well done!' : marks >= 70 ? '不錯，繼續努力。Good, keep it up.'
+    : '請多加練習。More practice needed.' };
+}
+
 function seedHomework(ctx: Ctx, child: Child[], groupId: number, items: HomeworkSeed[]): void {
   for (const h of items) {
     const id = nextId(ctx.db);
     for (const c of child.filter((x) => x.groups.includes(groupId))) {
+      const { marks, remark } = h.dueIn < 0 ? marked(id, c.id) : { marks: null, remark: '' };
       insertRow(ctx.db, 'homework', { id, studentId: c.id, title: h.title, subjectId: h.subject[0], groupId,
         fileName: h.file ?? '', attachment: h.file ?? '', attachmentPath: h.file ? ctx.files : '',
-        publishDate: day(h.daysAgo), handinDate: day(-h.dueIn), updated: changed(h.daysAgo, 30), marks: null,
-        remark: '', missing: 0, subjectName: h.subject[1], subjectCode: h.subject[2],
+        publishDate: day(h.daysAgo), handinDate: day(-h.dueIn), updated: changed(h.daysAgo, 30), marks,
+        remark, missing: 0, subjectName: h.subject[1], subjectCode: h.subject[2],
         attachmentUrl: h.file ? `${ctx.files}/${h.file}` : '' });
       inbox(ctx, c, { id: nextId(ctx.db), pushType: 3, refId: id, title: `${h.subject[1]}：${h.title}`,
         content: `請於 ${day(-h.dueIn)} 前繳交。Please hand in by ${day(-h.dueIn)}.`, sender: `${h.subject[1]}科`,
-        publishDate: day(h.daysAgo), updated: changed(h.daysAgo, 31), m2sStatus: h.daysAgo > 3 ? 4 : 0 });
+        publishDate: day(h.daysAgo), updated: changed(h.daysAgo, 31), m2sStatus: h.daysAgo > 3 ? 4 : 0,
+        ...(h.file ? { attachments: [pdf(ctx, h.file)], attachmentUrl: `${ctx.files}/${h.file}` } : {}) });
     }
   }
 }
 
-function seedAttendance(ctx: Ctx, c: Child, sickDay: number, lateDay: number): void {
-  for (const back of schoolDays(8)) {
+interface LeaveSeed {
+  content: string;
+  from: number; // days ago (negative: ahead)
+  to: number;
+  halves: [string, string];
+  leaveType: 0 | 1;
+  status: 0 | 1 | 2;
+  madeDaysAgo: number;
+  remark?: string;
+  pictures?: string[];
+}
+
+function seedLeave(ctx: Ctx, c: Child, l: LeaveSeed): number {
+  const id = nextId(ctx.db);
+  const whole = l.from - l.to + 1;
+  const days = whole - (l.halves[0] === 'PM' ? 0.5 : 0) - (l.halves[1] === 'AM' ? 0.5 : 0);
+  const handled = l.status === 0 ? l.madeDaysAgo : Math.max(0, l.madeDaysAgo - 1);
+  insertRow(ctx.db, 'leave', { id, userId: c.parentId, studentId: c.id, schoolId: c.schoolId, content: l.content,
+    startDate: day(l.from), ampmStartDate: l.halves[0], endDate: day(l.to), ampmEndDate: l.halves[1],
+    created: dateTimeText(at(l.madeDaysAgo, 7, 5)), status: l.status, remark: l.remark ?? '', leaveType: l.leaveType,
+    updated: seconds(at(handled, 10, 0)), sta: '', days: String(days), foto: l.pictures?.[0] ?? '' });
+  for (const name of l.pictures ?? []) {
+    insertRow(ctx.db, 'leave_attachment', { id: nextId(ctx.db), type: '1', refId: id, ...img(ctx, name) });
+  }
+  if (l.status === 1) {
+    inbox(ctx, c, { id: nextId(ctx.db), pushType: 4, refId: id, title: '請假申請已回覆 Leave application replied',
+      content: `你的請假申請已獲批准。Your leave application has been approved.`, sender: '班主任 Class teacher',
+      publishDate: day(handled), updated: seconds(at(handled, 10, 1)), m2sStatus: handled > 5 ? 4 : 0 });
+  }
+  return id;
+}
+
+/** A term of school days for one child: mostly on time, a few late arrivals and early departures,
+ * one sick and one personal absence (each with its approved leave), and leave applications in every state. */
+function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
+  const k = c.id % 7;
+  const sickDay = days[3 + k]!;
+  const personalDay = days[20 + k]!;
+  const lateDays = new Set([days[1 + k], days[12 + k], days[33 + k]]);
+  const earlyDays = new Set([days[8 + k], days[27 + k]]);
+  for (const back of days) {
     const id = nextId(ctx.db);
-    const absent = back === sickDay;
-    const late = back === lateDay;
-    const inAt = at(back, late ? 8 : 7, late ? 12 : 40 + (c.id % 15));
+    const absent = back === sickDay || back === personalDay;
+    const late = lateDays.has(back);
+    const early = earlyDays.has(back);
+    const inAt = at(back, late ? 8 : 7, late ? 10 + k : 38 + ((back + c.id) % 17));
+    const outTime = early ? '13:05:10' : `15:${String(32 + ((back * 3 + c.id) % 20)).padStart(2, '0')}:20`;
     insertRow(ctx.db, 'attendance', {
-      id, schoolId: c.schoolId, groupId: c.classGroup, studentId: c.id, payDate: day(back), leaveType: absent ? 1 : 0,
+      id, schoolId: c.schoolId, groupId: c.classGroup, studentId: c.id, payDate: day(back), leaveType: absent ? (back === sickDay ? 1 : 0) : 0,
       inMachineNum: 1, inDate: absent ? null : day(back), inTime: absent ? null : dateTimeText(inAt).slice(11),
-      inVerifyMethod: absent ? null : 1, inPic: '', outDate: absent ? null : day(back),
-      outTime: absent ? null : '15:35:20', outVerifyMethod: absent ? null : 1, outPic: '', workTime: absent ? 0 : 470,
-      lateTime: late ? 12 : 0, otTime: 0, earlyTime: 0, created: changed(back, 5), operator: 0,
-      updated: seconds(at(back, 16, 0)), status: absent ? 2 : 1, exempt: 0, remark: absent ? '病假 Sick leave' : '',
-      late: late ? 1 : 0, early: 0, isManual: 0, cfm: 1, absentReason: absent ? 2 : 0, days: 1, slotId: 1,
-      inPicUrl: '', outPicUrl: '', rosterId: 1, picUrl: '',
+      inVerifyMethod: absent ? null : 1, inPic: absent ? '' : 'gate-in.png', outDate: absent ? null : day(back),
+      outTime: absent ? null : outTime, outVerifyMethod: absent ? null : 1, outPic: absent ? '' : 'gate-out.png',
+      workTime: absent ? 0 : early ? 320 : 470, lateTime: late ? 10 + k : 0, otTime: 0, earlyTime: early ? 150 : 0,
+      created: changed(back, 5), operator: 0, updated: seconds(at(back, 16, 0)), status: absent ? 2 : 1, exempt: 0,
+      remark: back === sickDay ? '病假 Sick leave' : back === personalDay ? '事假 Personal leave' : early ? '家長提早接走 Picked up early' : '',
+      late: late ? 1 : 0, early: early ? 1 : 0, isManual: absent ? 1 : 0, cfm: 1,
+      absentReason: back === sickDay ? 2 : back === personalDay ? 1 : 0, days: 1, slotId: 1,
+      inPicUrl: absent ? '' : `${ctx.files}/gate-in.png`, outPicUrl: absent ? '' : `${ctx.files}/gate-out.png`,
+      rosterId: 1, picUrl: '',
     });
     if (late) {
       inbox(ctx, c, { id: nextId(ctx.db), pushType: 6, refId: id, title: '遲到通知 Late arrival',
-        content: `貴子弟於 ${day(back)} 08:12 到校。Your child arrived at 08:12 on ${day(back)}.`,
-        sender: '考勤系統 Attendance', publishDate: day(back), updated: seconds(at(back, 8, 15)), m2sStatus: 4 });
+        content: `貴子弟於 ${day(back)} ${dateTimeText(inAt).slice(11, 16)} 到校。Your child arrived at ${dateTimeText(inAt).slice(11, 16)} on ${day(back)}.`,
+        sender: '考勤系統 Attendance', publishDate: day(back), updated: seconds(at(back, 8, 30)), m2sStatus: back > 3 ? 4 : 0 });
     }
   }
-  const leaveId = nextId(ctx.db);
-  insertRow(ctx.db, 'leave', { id: leaveId, userId: c.parentId, studentId: c.id, schoolId: c.schoolId,
-    content: '發燒，需留家休息。Fever, resting at home.', startDate: day(sickDay), ampmStartDate: 'AM',
-    endDate: day(sickDay), ampmEndDate: 'PM', created: dateTimeText(at(sickDay, 7, 5)), status: 1,
-    remark: '已批准，祝早日康復。Approved, get well soon.', leaveType: 1, updated: seconds(at(sickDay, 10, 0)),
-    sta: '', days: '1', foto: '' });
-  inbox(ctx, c, { id: nextId(ctx.db), pushType: 4, refId: leaveId, title: '請假申請已回覆 Leave application replied',
-    content: '你的請假申請已獲批准。Your leave application has been approved.', sender: '班主任 Class teacher',
-    publishDate: day(sickDay), updated: seconds(at(sickDay, 10, 1)), m2sStatus: 4 });
+  seedLeave(ctx, c, { content: '發燒，需留家休息。Fever, resting at home.', from: sickDay, to: sickDay, halves: ['AM', 'PM'],
+    leaveType: 1, status: 1, madeDaysAgo: sickDay, remark: '已批准，祝早日康復。Approved, get well soon.',
+    pictures: ['medical-certificate.png'] });
+  seedLeave(ctx, c, { content: '出席家族婚禮。Attending a family wedding.', from: personalDay, to: personalDay, halves: ['AM', 'PM'],
+    leaveType: 0, status: 1, madeDaysAgo: personalDay + 7, remark: '已批准。Approved.', pictures: ['family-event.png'] });
+  seedLeave(ctx, c, { content: '<p>牙科覆診，下午回校。</p><p>Dental appointment; back at school in the afternoon.</p>', from: -3, to: -3,
+    halves: ['AM', 'AM'], leaveType: 1, status: 0, madeDaysAgo: 1, pictures: ['doctor-note.png'] });
+  seedLeave(ctx, c, { content: '家庭旅行（已取消）。Family trip (called off).', from: -11, to: -12, halves: ['AM', 'PM'],
+    leaveType: 0, status: 2, madeDaysAgo: 9 });
 }
 
-function seedNews(ctx: Ctx, schoolId: number, children: Child[], items: { title: string; content: string; daysAgo: number; catId: number; picture: string }[]): void {
-  for (const n of items) {
+interface NewsSeed {
+  title: string;
+  content: string;
+  daysAgo: number;
+  catId: number;
+  picture?: string;
+  attachments?: object[];
+  pushType?: number;
+}
+
+/** News of a school for each of its children; returns the news ids. */
+function seedNews(ctx: Ctx, schoolId: number, children: Child[], items: NewsSeed[]): number[] {
+  return items.map((n) => {
     const id = nextId(ctx.db);
+    const attachments = n.attachments ?? (n.picture ? [img(ctx, n.picture)] : []);
+    const pushType = n.pushType ?? 7;
     for (const c of targets(children, schoolId, 'school')) {
-      insertRow(ctx.db, 'news', { id, title: n.title, toGroup: 0, content: n.content, pushType: 7, refId: id,
+      insertRow(ctx.db, 'news', { id, title: n.title, toGroup: 0, content: n.content, pushType, refId: id,
         updated: changed(n.daysAgo, 40), publishDate: day(n.daysAgo), fileName: '', attachment: '', attachmentPath: '',
         sender: '校務處 General Office', catId: n.catId, studentId: c.id, attachmentUrl: '',
-        attachments: [img(ctx, n.picture)], catName: n.catId === 1 ? '學生 Student' : '家長 Parents', m2sId: nextId(ctx.db),
-        m2sStatus: 0, foto: n.picture });
-      inbox(ctx, c, { id: nextId(ctx.db), pushType: 7, refId: id, title: n.title, content: n.content.slice(0, 120),
-        sender: '校務處 General Office', publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 41), foto: n.picture });
+        attachments, catName: n.catId === 1 ? '學生 Student' : '家長 Parents', m2sId: nextId(ctx.db),
+        m2sStatus: 0, foto: n.picture ?? '' });
+      if (pushType === 7) {
+        inbox(ctx, c, { id: nextId(ctx.db), pushType: 7, refId: id, title: n.title, content: n.content.slice(0, 120),
+          sender: '校務處 General Office', publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 41), foto: n.picture ?? '',
+          attachments });
+      }
+    }
+    return id;
+  });
+}
+
+/** Takes a news item back from every child it reached, as the school does when it withdraws one. */
+function withdrawNews(ctx: Ctx, newsId: number, daysAgo: number): void {
+  const { db } = ctx;
+  const reached = db.prepare(`SELECT studentId FROM news WHERE id = ?`).pluck().all(newsId) as number[];
+  for (const studentId of reached) insertRow(db, 'news_deleted', { newsId, studentId, updated: changed(daysAgo, 45) });
+  db.prepare(`DELETE FROM news WHERE id = ?`).run(newsId);
+  db.prepare(`DELETE FROM message WHERE pushType = 7 AND refId = ?`).run(newsId);
+}
+
+interface EventSeed {
+  title: string;
+  from: number; // days ago (negative: ahead)
+  to?: number;
+  cate: 1 | 2 | 3;
+  groupId?: number;
+  changedDaysAgo?: number;
+}
+
+const EVENT_TYPES = { 1: 'holiday', 2: 'exam', 3: 'activity' } as const;
+
+function seedCalendar(ctx: Ctx, schoolId: number, events: EventSeed[]): void {
+  let latest = 0;
+  for (const e of events) {
+    const updated = changed(e.changedDaysAgo ?? 100, 20);
+    latest = Math.max(latest, updated);
+    insertRow(ctx.db, 'calendar', { id: nextId(ctx.db), schoolId, title: e.title, type: EVENT_TYPES[e.cate],
+      groupId: e.groupId ?? 0, sDate: day(e.from), eDate: day(e.to ?? e.from), created: dateTimeText(at(100, 9, 0)),
+      updated, scheduleCate: e.cate });
+  }
+  touchCalendar(ctx.db, schoolId, latest);
+}
+
+interface AlbumSeed {
+  file: ReturnType<typeof img>;
+  groups: number[] | 'school';
+  daysAgo: number;
+}
+
+function seedAlbum(ctx: Ctx, schoolId: number, children: Child[], items: AlbumSeed[]): void {
+  const schoolGroups = ctx.db.prepare(`SELECT id FROM grp WHERE schoolId = ? ORDER BY id`).pluck().all(schoolId) as number[];
+  for (const a of items) {
+    const id = nextId(ctx.db);
+    const toGroup = (a.groups === 'school' ? schoolGroups : a.groups).join(',');
+    for (const c of targets(children, schoolId, a.groups)) {
+      insertRow(ctx.db, 'attachment', { id, studentId: c.id, toGroup, type: 1, refId: 0, fileName: a.file.fileName,
+        fileUrl: a.file.fileUrl, filePath: a.file.filePath, updated: changed(a.daysAgo, 35), fileType: a.file.fileType });
     }
   }
 }
@@ -209,7 +347,7 @@ function seedNews(ctx: Ctx, schoolId: number, children: Child[], items: { title:
 export async function seedDatabase(db: Db, publicUrl: string): Promise<void> {
   const hashes = await Promise.all(DEMO.parents.map((p) => hashPassword(p.password)));
   createSchema(db);
-  const ctx: Ctx = { db, files: `${publicUrl}/files` };
+  const ctx: Ctx = { db, files: `${publicUrl}/files`, ledger: [] };
   db.transaction(() => fill(ctx, hashes))();
 }
 
@@ -342,39 +480,143 @@ function fill(ctx: Ctx, hashes: string[]): void {
     ],
   });
 
+  // Notices with dependent questions, for every child of each school.
+  seedNotice(ctx, 578, children, {
+    title: '暑期活動班 Summer activity programme', groups: 'school', daysAgo: 5,
+    content: '<p>暑期活動班於七月舉行，名額有限。</p><p>The summer programme runs in July; places are limited.</p>',
+    attachments: [pdf(ctx, 'open-day.pdf')],
+    questions: [
+      { label: '是否參加？ Will your child take part?', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join', sub: [
+        { parentValue: '參加 Join', question: { label: '時段 Session', fieldType: 'radio', fieldValue: '上午 Morning+下午 Afternoon',
+          fieldAmount: '200+180' } },
+        { parentValue: '參加 Join', question: { label: 'T恤數量 T-shirts', fieldType: 'number', fieldValue: '0+5',
+          fieldAmount: '45', needReply: 0 } },
+        { parentValue: '不參加 Not join', question: { label: '原因 Reason', fieldType: 'text', needReply: 0 } },
+      ] },
+    ],
+  });
+  seedNotice(ctx, 579, children, {
+    title: '台北遊學團 Study tour to Taipei', groups: 'school', daysAgo: 4, expiresIn: 14,
+    content: '<p>遊學團為期五天，費用包括機票及住宿。</p><p>A five-day tour; the fee covers flights and hotel.</p>',
+    attachments: [pdf(ctx, 'open-day.pdf'), img(ctx, 'science-fair.png')],
+    questions: [
+      { label: '報名 Enrol', fieldType: 'radio', fieldValue: '報名 Enrol+不報名 Not enrol', fieldAmount: '4800+0', sub: [
+        { parentValue: '報名 Enrol', question: { label: '紀念品 Souvenirs', fieldType: 'checkbox',
+          fieldValue: 'T恤 T-shirt+帽 Cap+水樽 Bottle', fieldAmount: '80+50+65', needQty: 1, needReply: 0 } },
+        { parentValue: '報名 Enrol', question: { label: '同行家長人數 Parents coming along', fieldType: 'number',
+          fieldValue: '0+2', fieldAmount: '3200' } },
+      ] },
+    ],
+  });
+  seedNotice(ctx, 579, children, {
+    title: '家長問卷 Parent survey', groups: 'school', daysAgo: 10,
+    content: '<p>請就本學年的學校活動給予意見。</p><p>Please tell us what you think of this year\'s activities.</p>',
+    questions: [
+      { label: '整體滿意度 Overall satisfaction', fieldType: 'range', fieldValue: '1+5' },
+      { label: '最喜歡的活動 Favourite activities', fieldType: 'checkbox', fieldValue: '運動會 Sports Day+開放日 Open Day+音樂會 Concert',
+        needReply: 0 },
+      { label: '意見 Comments', fieldType: 'text', needReply: 0 },
+    ],
+    state: { 1003: { status: 6, signedDaysAgo: 8, answers: { '整體滿意度 Overall satisfaction': ['4'],
+      '最喜歡的活動 Favourite activities': ['開放日 Open Day+運動會 Sports Day'], '意見 Comments': ['多謝老師。Thanks to the teachers.'] } } },
+  });
+
   // Homework by class.
   seedHomework(ctx, children, G.p5a, [
     { title: '分數與小數工作紙 Fractions worksheet', subject: [31, '數學', 'MATH'], daysAgo: 1, dueIn: 1, file: 'maths-worksheet-p5.pdf' },
     { title: '作文：我的志願 Composition: My dream', subject: [32, '中文', 'CHI'], daysAgo: 2, dueIn: 3 },
     { title: 'Dictation Unit 5', subject: [33, '英文', 'ENG'], daysAgo: 9, dueIn: -6 },
+    { title: '音樂：練習《雪絨花》 Music: practise Edelweiss', subject: [35, '音樂', 'MUS'], daysAgo: 3, dueIn: 4 },
+    { title: '常識專題：水的循環 GS project: the water cycle', subject: [34, '常識', 'GS'], daysAgo: 16, dueIn: -8,
+      file: 'reading-list.pdf' },
+    { title: '分數應用題 Fraction word problems', subject: [31, '數學', 'MATH'], daysAgo: 20, dueIn: -17, file: 'maths-worksheet-p5.pdf' },
   ]);
   seedHomework(ctx, children, G.p2b, [
     { title: 'The Little Red Hen', subject: [33, '英文', 'ENG'], daysAgo: 1, dueIn: 2, file: 'english-reading-p2.pdf' },
     { title: '生字練習 Word practice', subject: [32, '中文', 'CHI'], daysAgo: 5, dueIn: -2 },
+    { title: '加法練習 Addition practice', subject: [31, '數學', 'MATH'], daysAgo: 11, dueIn: -9 },
+    { title: '畫畫：我的學校 Drawing: my school', subject: [36, '視藝', 'VA'], daysAgo: 15, dueIn: -10 },
   ]);
   seedHomework(ctx, children, G.p1c, [
     { title: '數一數 Counting to 20', subject: [31, '數學', 'MATH'], daysAgo: 2, dueIn: 1 },
     { title: '常識：我的家 My family', subject: [34, '常識', 'GS'], daysAgo: 7, dueIn: -3 },
+    { title: '英文：字母 A 至 M The alphabet A to M', subject: [33, '英文', 'ENG'], daysAgo: 12, dueIn: -10,
+      file: 'english-reading-p2.pdf' },
   ]);
   seedHomework(ctx, children, G.s2c, [
     { title: 'Chapter 4 exercise: Linear equations', subject: [41, 'Mathematics', 'MATH'], daysAgo: 1, dueIn: 2 },
     { title: 'Book report 讀書報告', subject: [42, 'English Language', 'ENG'], daysAgo: 6, dueIn: 4 },
-    { title: 'Lab report: Acids and alkalis', subject: [43, 'Science', 'SCI'], daysAgo: 12, dueIn: -5 },
+    { title: 'Lab report: Acids and alkalis', subject: [43, 'Science', 'SCI'], daysAgo: 12, dueIn: -5,
+      file: 'science-fair-report.pdf' },
+    { title: '閱讀理解 Reading comprehension', subject: [44, '中國語文', 'CHI'], daysAgo: 18, dueIn: -14 },
+    { title: 'History: the Silk Road timeline', subject: [45, 'History', 'HIST'], daysAgo: 25, dueIn: -20, file: 'exam-timetable.pdf' },
   ]);
 
-  // Attendance and leave per child, with one sick day and one late arrival each.
-  const days = schoolDays(8);
-  children.forEach((c, i) => seedAttendance(ctx, c, days[(i + 2) % 8]!, days[(i + 5) % 8]!));
+  // A term of attendance, with its absences and leave applications, per child.
+  const term = schoolDays(60);
+  for (const c of children) seedAttendance(ctx, c, term);
 
   seedNews(ctx, 578, children, [
     { title: '圖書館週 Library Week', content: '<p>圖書館週期間每天均有故事時間。</p><p>Story time every day during Library Week.</p>',
       daysAgo: 4, catId: 1, picture: 'library-week.png' },
     { title: '視藝展覽 Art exhibition', content: '<p>學生作品將於禮堂展出。</p><p>Student artwork is on show in the school hall.</p>',
       daysAgo: 18, catId: 2, picture: 'art-exhibition.png' },
+    { title: '暑期閱讀書單 Summer reading list', content: '<p>附上暑期閱讀書單。</p><p>The summer reading list is attached.</p>',
+      daysAgo: 7, catId: 1, attachments: [pdf(ctx, 'reading-list.pdf')] },
+    { title: '合唱團音樂會 Choir concert', content: '<p>合唱團於區際比賽獲得金獎。</p><p>Our choir won gold at the inter-school festival.</p>',
+      daysAgo: 9, catId: 1, picture: 'choir-concert.png', attachments: [img(ctx, 'choir-concert.png'), pdf(ctx, 'open-day.pdf')] },
+    { title: '家長教育講座 Parent education talk', content: '<p>本月家長講座：網上安全。</p><p>This month\'s talk: staying safe online.</p>',
+      daysAgo: 6, catId: 2, pushType: 8 },
   ]);
   seedNews(ctx, 579, children, [
     { title: 'Science fair winners 科學展得獎名單', content: '<p>Congratulations to our S.2 science team.</p><p>恭喜中二科學隊。</p>',
       daysAgo: 5, catId: 1, picture: 'class-photo.png' },
+    { title: 'Science fair report 科學展報告', content: '<p>Read the judges\' comments.</p><p>評判評語載於報告內。</p>',
+      daysAgo: 4, catId: 1, picture: 'science-fair.png', attachments: [img(ctx, 'science-fair.png'), pdf(ctx, 'science-fair-report.pdf')] },
+    { title: 'Inter-school basketball final 校際籃球決賽', content: '<p>Come and cheer for our team!</p><p>請為校隊打氣！</p>',
+      daysAgo: 8, catId: 2, picture: 'basketball-match.png', pushType: 8 },
+  ]);
+  // A news item each school published and later withdrew.
+  for (const schoolId of [578, 579]) {
+    const [withdrawn] = seedNews(ctx, schoolId, children, [{ title: '更正：假期日期 Correction: holiday dates',
+      content: '<p>此消息已撤回。</p><p>This item was withdrawn.</p>', daysAgo: 13, catId: 2 }]);
+    withdrawNews(ctx, withdrawn!, 12);
+  }
+
+  seedCalendar(ctx, 578, [
+    { title: '開學日 First day of term', from: 95, cate: 3 },
+    { title: '中秋節翌日 Day after Mid-Autumn Festival', from: 75, cate: 1 },
+    { title: '重陽節 Chung Yeung Festival', from: 52, cate: 1 },
+    { title: '上學期考試 First-term examination', from: 34, to: 30, cate: 2 },
+    { title: '陸運會 Sports Day', from: -5, cate: 3 },
+    { title: '五年級戶外學習日 P.5 outing', from: -16, cate: 3, groupId: G.p5a },
+    { title: '家長日 Parents\' Day', from: -9, cate: 3, changedDaysAgo: 2 },
+    { title: '聖誕及新年假期 Christmas and New Year holidays', from: -22, to: -32, cate: 1 },
+    { title: '開放日 Open Day', from: -40, cate: 3 },
+    { title: '農曆新年假期 Lunar New Year holidays', from: -55, to: -63, cate: 1 },
+    { title: '下學期考試 Second-term examination', from: -120, to: -125, cate: 2 },
+  ]);
+  seedCalendar(ctx, 579, [
+    { title: 'First day of term 開學日', from: 95, cate: 3 },
+    { title: 'Mid-term tests 中期測驗', from: 48, to: 45, cate: 2 },
+    { title: 'Science fair 科學展', from: 6, cate: 3 },
+    { title: 'Inter-school basketball final 校際籃球決賽', from: -8, cate: 3, groupId: G.basketball, changedDaysAgo: 3 },
+    { title: 'Christmas and New Year holidays 聖誕及新年假期', from: -22, to: -32, cate: 1 },
+    { title: 'Study tour to Taipei 台北遊學團', from: -45, to: -49, cate: 3 },
+    { title: 'Final examination 期終考試', from: -115, to: -124, cate: 2 },
+  ]);
+
+  seedAlbum(ctx, 578, children, [
+    { file: img(ctx, 'sports-day.png'), groups: 'school', daysAgo: 3 },
+    { file: img(ctx, 'art-exhibition.png'), groups: 'school', daysAgo: 18 },
+    { file: img(ctx, 'choir-concert.png'), groups: [G.choir], daysAgo: 9 },
+    { file: img(ctx, 'class-photo.png'), groups: [G.p5a], daysAgo: 25 },
+    { file: pdf(ctx, 'reading-list.pdf'), groups: 'school', daysAgo: 7 },
+    { file: img(ctx, 'library-week.png'), groups: [G.p2b, G.p1c], daysAgo: 4 },
+  ]);
+  seedAlbum(ctx, 579, children, [
+    { file: img(ctx, 'science-fair.png'), groups: 'school', daysAgo: 4 },
+    { file: img(ctx, 'basketball-match.png'), groups: [G.basketball], daysAgo: 8 },
   ]);
 
   // Plain messages: one for every child of a school, and some for one class.
@@ -401,6 +643,32 @@ function fill(ctx: Ctx, hashes: string[]): void {
   for (const c of children) {
     inbox(ctx, c, { id: nextId(db), pushType: 5, refId: 0, title: '繳費提示 Payment reminder',
       content: '<p>你的戶口結餘偏低，請增值。</p><p>Your balance is low. Please top up.</p>', sender: '會計部 Accounts',
-      publishDate: day(11), updated: changed(11, 55), m2sStatus: 4 });
+      publishDate: day(11), updated: changed(11, 55), m2sStatus: 4,
+      attachments: [pdf(ctx, 'payment-statement.pdf')], attachmentUrl: `${files}/payment-statement.pdf` });
   }
+
+  // Payment accounts: an opening entry, top-ups, the term's lunch fees, a refund, and the
+  // charges of the reply slips signed above, booked in time order.
+  const batch = (schoolId: number, title: string, from: number, to: number, amount: string, status: number) => {
+    const id = nextId(db);
+    for (const c of targets(children, schoolId, 'school')) {
+      insertRow(db, 'payment_batch', { id, studentId: c.id, title, sDate: day(from), eDate: day(to), amount, status });
+    }
+    return id;
+  };
+  const lunch1 = batch(578, '上學期午膳費 Lunch fees, first term', 85, 60, '850.00', 1);
+  batch(578, '下學期午膳費 Lunch fees, second term', 5, -25, '920.00', 0);
+  const books = batch(579, '課本費 Textbooks', 90, 70, '1260.00', 1);
+  for (const c of children) {
+    const entry = (type: number, dollars: number, daysAgo: number, extra: Partial<LedgerEntry> = {}) =>
+      ctx.ledger.push({ studentId: c.id, type, amountCents: dollars * 100, at: seconds(at(daysAgo, 10, c.id % 60)), ...extra });
+    entry(ENTRY.opening, 0, 100);
+    entry(ENTRY.deposit, 1500, 90, { remark: '銀行轉賬 Bank transfer' });
+    if (c.schoolId === 578) entry(ENTRY.batch, 850, 58, { batchId: lunch1, batchTitle: '上學期午膳費 Lunch fees, first term' });
+    else entry(ENTRY.batch, 1260, 68, { batchId: books, batchTitle: '課本費 Textbooks' });
+    entry(ENTRY.deposit, 500, 30, { remark: '繳費靈 PPS' });
+    entry(ENTRY.refund, 35, 21, { remark: '取消活動退款 Refund for a cancelled outing' });
+  }
+  ctx.ledger.sort((a, b) => a.at - b.at || a.studentId - b.studentId);
+  for (const e of ctx.ledger) addLedgerEntry(db, e);
 }

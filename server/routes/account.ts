@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { childIdsOf, signInStudent, studentRecord } from '../records.ts';
+import { childIdsOf, schoolsOfParent, signInStudent, studentRecord } from '../records.ts';
 import { nowSeconds, toId, usableDeviceId, type Services } from '../services.ts';
 import type { Db } from '../db.ts';
 import { refuse, type ApiRoute, type Body } from './api.ts';
@@ -30,6 +30,20 @@ export function issueSessionKey(db: Db, signInId: number): string {
   return sessionKey;
 }
 
+/** How long the newest key of a sign-in is handed out before a sync renews it. */
+export const KEY_RENEWAL_SECONDS = 30 * 60;
+
+/**
+ * The key a sync reply hands out: the sign-in's newest key, renewed once it is older than
+ * KEY_RENEWAL_SECONDS. Every request of one sync pass, whichever key it carries, gets the same
+ * newest key, so a pass renews the key at most once however many children it asks for.
+ */
+export function currentSessionKey(db: Db, signInId: number): string {
+  const newest = db.prepare(`SELECT sessionKey, created FROM session_key WHERE signInId = ? ORDER BY created DESC, rowid DESC LIMIT 1`)
+    .get(signInId) as { sessionKey: string; created: number } | undefined;
+  return newest && newest.created > nowSeconds() - KEY_RENEWAL_SECONDS ? newest.sessionKey : issueSessionKey(db, signInId);
+}
+
 function startSignIn(db: Db, parentId: number, deviceId: string | null): { signInId: number; sessionKey: string } {
   const signInId = Number(db.prepare(`INSERT INTO sign_in (parentId, deviceId, created) VALUES (?, ?, ?)`)
     .run(parentId, deviceId, nowSeconds()).lastInsertRowid);
@@ -51,8 +65,7 @@ const profileOf = (p: ParentRow) => ({ id: p.id, name: p.name, tel: p.tel, areaC
 
 export function accountRoutes({ db }: Services): ApiRoute[] {
   const parentById = (id: number) => db.prepare(`SELECT * FROM parent WHERE id = ?`).get(id) as ParentRow | undefined;
-  const schoolsOf = (parentId: number) => db.prepare(`SELECT DISTINCT s.schoolId FROM parent_student ps
-    JOIN student s ON s.id = ps.studentId WHERE ps.parentId = ?`).pluck().all(parentId) as number[];
+  const schoolsOf = (parentId: number) => schoolsOfParent(db, parentId);
 
   return [
     {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf, t, type Lang, type TextKey } from '../i18n.ts';
 import { childIdsOf } from '../records.ts';
+import type { Db } from '../db.ts';
 import { toId, type Services } from '../services.ts';
 
 // The API scope: every route is POST /api/<path> with a JSON body carrying the envelope
@@ -39,6 +40,16 @@ export interface ApiRoute {
 
 export const refuse = (ctx: { lang: Lang }, key: TextKey): ApiReply => ({ code: 0, msg: t(ctx.lang, key) });
 
+/**
+ * A handler for requests about one child: the scope has already checked a sent `studentId`
+ * against the parent's children, and a request without one is refused here.
+ */
+export const forChild = (handler: (ctx: ApiContext, studentId: number) => ApiReply | Promise<ApiReply>) =>
+  (ctx: ApiContext): ApiReply | Promise<ApiReply> => {
+    const studentId = toId(ctx.body['studentId']);
+    return studentId === null ? refuse(ctx, 'noSuchStudent') : handler(ctx, studentId);
+  };
+
 export const apiPath = (url: string): string => url.split('?')[0]!.replace(/^\/(api\/)?/, '');
 
 const isBody = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
@@ -68,6 +79,12 @@ async function applyFault(services: Services, path: string, lang: Lang, reply: F
   }
 }
 
+/** The sign-in that a session key belongs to, while it has not been signed out. */
+export function liveSignIn(db: Db, sessionKey: string): { id: number; parentId: number } | undefined {
+  return db.prepare(`SELECT s.id, s.parentId FROM session_key k JOIN sign_in s ON s.id = k.signInId
+    WHERE k.sessionKey = ? AND s.endedAt IS NULL`).get(sessionKey) as { id: number; parentId: number } | undefined;
+}
+
 function authenticate(services: Services, request: FastifyRequest, body: Body, lang: Lang): TextKey | ApiContext {
   const base = { body, lang, deviceId: body['deviceId'], parentId: 0, signInId: 0 };
   if (request.routeOptions.config.public) return base;
@@ -75,8 +92,7 @@ function authenticate(services: Services, request: FastifyRequest, body: Body, l
   const key = body['sessionKey'];
   const userId = toId(body['userId']);
   if (typeof key !== 'string' || key === '' || userId === null) return 'sessionExpired';
-  const signIn = db.prepare(`SELECT s.id, s.parentId FROM session_key k JOIN sign_in s ON s.id = k.signInId
-    WHERE k.sessionKey = ? AND s.endedAt IS NULL`).get(key) as { id: number; parentId: number } | undefined;
+  const signIn = liveSignIn(db, key);
   if (!signIn || signIn.parentId !== userId) return 'sessionExpired';
   if (body['studentId'] !== undefined && body['studentId'] !== null) {
     const studentId = toId(body['studentId']);
