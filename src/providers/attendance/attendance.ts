@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { format } from 'date-fns';
+import { Config } from '../../app/config';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import type { SqlRow } from '../../platform/sql-engine';
+import { Condition, DatabaseProvider, Where } from '../database/database';
+import { UpdateProvider } from '../update/update';
+
+/**
+ * Attendance rows of the parent's children (table `attendance`), the attendance endpoint and
+ * the attendance sync marker `attUpdated`.
+ */
+@Injectable({ providedIn: 'root' })
+export class AttendanceProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly device = inject(DeviceInfo);
+  private readonly markers = inject(UpdateProvider);
+
+  /** Changes of the current child's attendance since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(): Promise<Fields> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.util.post(Config.attendanceGetApiUrl, {
+      updated: this.markers.getUpdatedValue(studentId, 'attUpdated'),
+      studentId,
+    });
+  }
+
+  /**
+   * The month list's guarded fetch, under the busy key `attendanceGetApiUrl`: null when a
+   * fetch is already running (nothing is sent). Otherwise, once the platform is ready, fetches
+   * the current child's changes and stores a non-empty `rows` of a `code` 1 reply; the promise
+   * settles once those writes have ended and the key is released, with whether a reply came.
+   * A failed request, or a reply that arrives after a sign-in or sign-out, stores nothing.
+   */
+  getLatestFromRemoteDb(): Promise<boolean> | null {
+    const key = Config.attendanceGetApiUrl;
+    if (this.util.hasHttpJobs(key)) {
+      console.log('AttendanceProvider: an attendance fetch is still running');
+      return null;
+    }
+    this.util.addHttpJobs(key);
+    const generation = this.util.signinGeneration();
+    return this.device
+      .ready()
+      .then(() => this.getItemsFromRemoteDb())
+      .then(async (reply) => {
+        if (this.util.signinGeneration() !== generation) return false;
+        const rows = reply['rows'];
+        if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.saveRecords(rows);
+        return true;
+      })
+      .catch((error: unknown) => {
+        console.warn('AttendanceProvider: the attendance fetch failed', (error as Error)?.message);
+        return false;
+      })
+      .finally(() => this.util.removeHttpJobs(key));
+  }
+
+  /**
+   * Stores attendance rows by REPLACE, issued without waiting for one another; each written
+   * row raises `attUpdated` of its own child. The returned promise settles once every write
+   * has ended, and never fails.
+   */
+  async saveRecords(rows: Fields[] | null | undefined): Promise<void> {
+    if (!rows) return;
+    await this.device.ready();
+    await Promise.all(
+      rows.map(async (row) => {
+        const rowId = await this.db.replace('attendance', row);
+        if (rowId !== undefined) this.markers.setUpdatedValue('attUpdated', row['studentId'], row['updated']);
+      }),
+    );
+  }
+
+  /** Every matching row, earliest `inDate` first; the page does not limit the result. */
+  getItemsFromLocalDb(_page: number | undefined, condition: Condition): Promise<SqlRow[] | undefined> {
+    return this.db.select('attendance', null, condition, 'inDate ASC');
+  }
+
+  getTotalPage(condition: Condition): Promise<number | undefined> {
+    return this.db.getTotalPage('attendance', condition);
+  }
+
+  /** One child's rows of one month ("YYYY-MM"), both values bound. */
+  monthCondition(studentId: number | string, month: string): Where {
+    return new Where('studentId = ? AND substr(payDate, 1, 7) = ?', [studentId, month]);
+  }
+
+  /** The phone's local month, "YYYY-MM". */
+  currentMonth(now: Date = new Date()): string {
+    return format(now, 'yyyy-MM');
+  }
+}

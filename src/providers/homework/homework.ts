@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { format } from 'date-fns';
+import { Config } from '../../app/config';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import type { SqlRow } from '../../platform/sql-engine';
+import { DatabaseProvider, Where } from '../database/database';
+import { UpdateProvider } from '../update/update';
+
+/** The list filters of the homework pages; any other value reads like "all". */
+export type HomeworkStatus = 'all' | 'unhanded';
+
+export interface HomeworkSubject {
+  subjectCode: string;
+  subjectName: string;
+}
+
+/** A child's subjects, newest item first; a null subject is stored as the text "null". */
+const SUBJECTS_SQL =
+  'SELECT "subjectCode", "subjectName" FROM "homework" WHERE "studentId" = ? AND "subjectCode" != \'null\' ' +
+  'GROUP BY "subjectCode", "subjectName" ORDER BY MAX("id") DESC';
+
+/**
+ * Homework items of the parent's children (table `homework`), the homework endpoint and the
+ * homework sync marker `hwkUpdated`.
+ */
+@Injectable({ providedIn: 'root' })
+export class HomeworkProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly device = inject(DeviceInfo);
+  private readonly markers = inject(UpdateProvider);
+
+  /** Changes of the current child's homework since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(): Promise<Fields> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.util.post(Config.homeworkGetApiUrl, {
+      updated: this.markers.getUpdatedValue(studentId, 'hwkUpdated') || 0,
+      studentId,
+    });
+  }
+
+  /**
+   * Stores homework records by REPLACE, issued without waiting for one another; each written
+   * row raises `hwkUpdated` of its own child. The returned promise settles once every write
+   * has ended, and never fails.
+   */
+  async saveRecords(records: Fields[] | null | undefined): Promise<void> {
+    if (!records) return;
+    await this.device.ready();
+    await Promise.all(
+      records.map(async (record) => {
+        const rowId = await this.db.replace('homework', record);
+        if (rowId !== undefined) this.markers.setUpdatedValue('hwkUpdated', record['studentId'], record['updated']);
+      }),
+    );
+  }
+
+  /** The rows with this id, of any child. */
+  async getItem(id: number | string | null | undefined): Promise<SqlRow[]> {
+    if (id === undefined) return [];
+    return (await this.db.select('homework', null, { id })) ?? [];
+  }
+
+  /** One page of a child's items, highest id first, optionally of one subject only. */
+  getItemsFromLocalDb(
+    page = 1,
+    status?: string,
+    studentId: number | string = this.util.getCurrentStudentId(),
+    subjectCode?: string | null,
+  ): Promise<SqlRow[] | undefined> {
+    const where = this.condition(status, studentId, subjectCode);
+    return this.db.select('homework', null, where, 'id DESC', null, Config.pageSize, (page - 1) * Config.pageSize);
+  }
+
+  /** Pages of a child's items under the status filter; the subject plays no part. */
+  getTotalPage(status?: string, studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage('homework', this.condition(status, studentId));
+  }
+
+  async getSubjectItems(studentId: number | string = this.util.getCurrentStudentId()): Promise<HomeworkSubject[]> {
+    const result = await this.db.execSql(SUBJECTS_SQL, [studentId]);
+    return (result?.rows ?? []) as unknown as HomeworkSubject[];
+  }
+
+  /**
+   * "unhanded": due after today, today being the phone's local date. Dates compare as texts,
+   * so an item due today is handed in already and a `handinDate` of "null" never is.
+   */
+  private condition(status: string | undefined, studentId: number | string, subjectCode?: string | null): Where {
+    const terms = ['studentId = ?'];
+    const values: unknown[] = [studentId];
+    if (status === 'unhanded') {
+      terms.push('handinDate > ?');
+      values.push(format(new Date(), 'yyyy-MM-dd'));
+    }
+    if (subjectCode) {
+      terms.push('subjectCode = ?');
+      values.push(subjectCode);
+    }
+    return new Where(terms.join(' AND '), values);
+  }
+}

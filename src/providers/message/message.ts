@@ -1,0 +1,185 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { FileAction } from '../../libs/file-action';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BadgeProvider } from '../badge/badge';
+import { DatabaseProvider, Where } from '../database/database';
+import { pageOffset } from '../notice/paging';
+import { UpdateProvider } from '../update/update';
+
+/** The busy key of `saveRecords`. */
+export const MESSAGE_SAVE_KEY = 'message.saveRecords';
+
+/** Unread entries of a child; news entries (7) have their own counter. */
+const UNREAD = 'studentId = ? AND m2sStatus != 4';
+const UNREAD_COUNTED = `${UNREAD} AND pushType != 7`;
+
+/** `attachments` texts that are stored as they stand. */
+const KEPT_ATTACHMENTS = ['[]', 'undefined'];
+
+/**
+ * The inbox of every child (table `message`): one row per entry of any school module. Fetches,
+ * stores (downloading attachments ahead), pages, marks read and recounts the `msg` counter.
+ */
+@Injectable({ providedIn: 'root' })
+export class MessageProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly events = inject(Events);
+  private readonly device = inject(DeviceInfo);
+  private readonly files = inject(FileAction);
+  private readonly markers = inject(UpdateProvider);
+  private readonly badges = inject(BadgeProvider);
+
+  // ---- requests ---------------------------------------------------------------------------
+
+  /** The current child's entries changed after its `msgUpdated` marker. */
+  getItemsFromRemoteDb(): Promise<Fields> {
+    return this.util.post(Config.messageGetApiUrl, { updated: this.getUpdated(), studentId: this.child() });
+  }
+
+  getOneFromRemoteDb(messageId: unknown): Promise<Fields> {
+    return this.util.post(Config.messageGetOneUrl, { messageId });
+  }
+
+  getUpdated(): any {
+    return this.markers.getUpdatedValue(this.child(), 'msgUpdated');
+  }
+
+  // ---- local reads ------------------------------------------------------------------------
+
+  getTotalPage(): Promise<number | undefined> {
+    return this.db.getTotalPage('message', { studentId: this.child() });
+  }
+
+  /** One page of the current child's entries, newest first; empty when the read fails. */
+  async getItemsFromLocalDb(page?: number | null): Promise<Fields[]> {
+    const rows = await this.db.select(
+      'message',
+      null,
+      { studentId: this.child() },
+      'publishDate DESC, updated DESC',
+      null,
+      Config.pageSize,
+      pageOffset(page),
+    );
+    return rows ?? [];
+  }
+
+  /** Every child's entry with this id; callers take the first. */
+  async getItem(id: unknown): Promise<Fields[]> {
+    return (await this.db.select('message', null, { id })) ?? [];
+  }
+
+  // ---- writes -----------------------------------------------------------------------------
+
+  /** Stores the entry of a get-one reply, then recounts at once; no marker, no download. */
+  saveOne(record: Fields): Promise<number | undefined> {
+    const written = this.db.replace('message', toRow(record));
+    this.setBadge();
+    return written;
+  }
+
+  /**
+   * Stores entries with their attachment files, raising `msgUpdated` of each entry's own child
+   * once its row is stored; ends with a recount, also for an empty list. Resolves once every
+   * write and marker has settled.
+   */
+  saveRecords(records: Fields[] | null | undefined): Promise<void> {
+    if (!Array.isArray(records)) return Promise.resolve();
+    if (this.util.hasHttpJobs(MESSAGE_SAVE_KEY)) {
+      console.log('MessageProvider.saveRecords: a save is already running');
+      return Promise.resolve();
+    }
+    this.util.addHttpJobs(MESSAGE_SAVE_KEY);
+    try {
+      return this.device.ready().then(() => this.store(records));
+    } finally {
+      // The writes are queued in a later turn; the key only keeps two saves from starting in one step.
+      this.util.removeHttpJobs(MESSAGE_SAVE_KEY);
+    }
+  }
+
+  /** Posts the current child's unread ids; once the server accepts them, marks every entry of the child read. */
+  async setReadAll(): Promise<void> {
+    const studentId = this.child();
+    const generation = this.util.signinGeneration();
+    const rows = (await this.db.select('message', ['id'], new Where(UNREAD, [studentId]))) ?? [];
+    if (rows.length === 0) return;
+    let reply: Fields;
+    try {
+      reply = await this.util.post(Config.messageSetReadApiUrl, { studentId, ids: rows.map((r) => r['id']).join(',') });
+    } catch (error) {
+      console.log('MessageProvider.setReadAll: no reply', (error as Error)?.message);
+      return;
+    }
+    if (reply['code'] !== 1 || this.util.signinGeneration() !== generation) return;
+    await this.db.update('message', { m2sStatus: 4 }, { studentId });
+    this.setBadge();
+  }
+
+  /** Marks every child's entry with this id read here, recounts, then tells the server for the current child. */
+  async setRead(id: unknown): Promise<void> {
+    const studentId = this.child();
+    await this.db.update('message', { m2sStatus: 4 }, { id });
+    this.setBadge();
+    this.util.post(Config.messageSetReadApiUrl, { studentId, ids: id }).catch((error: unknown) => {
+      console.log('MessageProvider.setRead: no reply', (error as Error)?.message);
+    });
+  }
+
+  /** Stores the count of the current child's unread entries (news aside) as `msg` and announces it. */
+  setBadge(): void {
+    void this.db.count('message', new Where(UNREAD_COUNTED, [this.child()])).then((count) => {
+      if (count === undefined) return;
+      this.badges.setValue('msg', count);
+      this.events.publish('updateBadge:msg:success');
+      this.events.publish('setDesktopBadge');
+    });
+  }
+
+  /** Deletes the entry with this id for every child; the server is not told. */
+  del(id: unknown): Promise<void> {
+    return this.device.ready().then(async () => {
+      await this.db.delete('message', { id });
+    });
+  }
+
+  // ---- helpers ----------------------------------------------------------------------------
+
+  private async store(records: Fields[]): Promise<void> {
+    const writes = records.map((record) => {
+      if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments']);
+      const row = toRow(record);
+      return this.db.replace('message', row).then((rowId) => {
+        // The marker of the row's own child, raised only once the row is stored.
+        if (rowId) this.markers.setUpdatedValue('msgUpdated', row['studentId'], row['updated']);
+      });
+    });
+    this.setBadge();
+    await Promise.all(writes);
+  }
+
+  /** Every attachment with an address, pictures and PDFs alike. */
+  private download(attachments: unknown): void {
+    if (!Array.isArray(attachments)) return;
+    for (const item of attachments) {
+      if (item?.fileUrl) void this.files.download(item.fileUrl, item.filePath).catch(() => undefined);
+    }
+  }
+
+  private child(): number {
+    return this.util.getCurrentStudentId();
+  }
+}
+
+/** The row of a server record: `attachments` as its JSON text unless it is "[]" or "undefined". */
+function toRow(record: Fields): Fields {
+  const attachments = record['attachments'];
+  // A record without the field stores the text "undefined", which readers take as empty.
+  return KEPT_ATTACHMENTS.includes(attachments)
+    ? { ...record }
+    : { ...record, attachments: JSON.stringify(attachments) };
+}

@@ -1,0 +1,152 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BadgeProvider } from '../badge/badge';
+import { DatabaseProvider, Where } from '../database/database';
+import { pageOffset } from '../notice/paging';
+import { UpdateProvider } from '../update/update';
+
+/** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
+export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
+
+/** The rows the news lists show: a child's entries of module code 7, optionally of one category. */
+const LISTED = 'studentId = ? AND pushType = 7';
+const CATEGORIES: Record<string, number> = { student: 1, parents: 2 };
+
+/** The rows that set-read posts: unread, and not the listed news items. */
+const UNREAD = 'studentId = ? AND m2sStatus != 4 AND pushType != 7';
+
+/**
+ * The school's news items kept per child (table `news`): stores sync lists and fetched changes,
+ * applies the server's deletions, pages the lists and tells the server which news were read.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewsProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly events = inject(Events);
+  private readonly device = inject(DeviceInfo);
+  private readonly markers = inject(UpdateProvider);
+  private readonly badges = inject(BadgeProvider);
+
+  // ---- local reads ------------------------------------------------------------------------
+
+  /** One page of the current child's listed news of the segment, highest `id` first. */
+  async getItemsFromLocalDb(page: number | null | undefined, status: NewsSegment): Promise<Fields[]> {
+    const rows = await this.db.select(
+      'news',
+      null,
+      this.listed(status),
+      'id DESC',
+      null,
+      Config.pageSize,
+      pageOffset(page),
+    );
+    return rows ?? [];
+  }
+
+  getTotalPage(status: NewsSegment): Promise<number | undefined> {
+    return this.db.getTotalPage('news', this.listed(status));
+  }
+
+  /** Every child's row with this id; callers take the first. */
+  async getItem(id: unknown): Promise<Fields[]> {
+    return (await this.db.select('news', null, { id })) ?? [];
+  }
+
+  // ---- fetch and writes -------------------------------------------------------------------
+
+  /**
+   * Fetches the child's news changes since its `newsUpdated` marker: the listed deletions are
+   * started first, then the rows are stored, and the marker rises to the reply's `updated` once
+   * all of them have settled. A reply of an earlier sign-in, a `code` other than 1 or a failed
+   * request changes nothing. Resolves when the handling has ended; it never fails.
+   */
+  async getLatestFromRemoteDb(schoolId: unknown, studentId: number | string, _source?: unknown): Promise<void> {
+    const generation = this.util.signinGeneration();
+    let reply: Fields;
+    try {
+      reply = await this.util.post(Config.newsGetApiUrl, {
+        studentId,
+        schoolId,
+        updated: this.markers.getUpdatedValue(studentId, 'newsUpdated'),
+      });
+    } catch (error) {
+      console.log('NewsProvider: the news fetch failed', (error as Error)?.message);
+      return;
+    }
+    if (reply['code'] !== 1) return;
+    if (this.util.signinGeneration() !== generation) {
+      console.log('NewsProvider: dropped the news reply of an earlier sign-in');
+      return;
+    }
+    const deleted = this.deleteRecords(reply['deleted']);
+    const rows: unknown = reply['rows'];
+    if (!Array.isArray(rows)) return;
+    // A record without attachments gets the field, stored as the text "undefined".
+    const records = rows.map((record: Fields) => ({ ...record, attachments: JSON.stringify(record['attachments']) }));
+    await Promise.all([deleted, this.saveRecords(records)]);
+    if (reply['updated'] !== undefined) this.markers.setUpdatedValue('newsUpdated', studentId, reply['updated']);
+  }
+
+  /**
+   * Stores news records once the platform is ready, raising `newsUpdated` of each row's own
+   * child once its row is stored. Resolves once every write and marker has settled.
+   */
+  saveRecords(records: Fields[] | null | undefined): Promise<void> {
+    if (!Array.isArray(records)) return Promise.resolve();
+    return this.device.ready().then(async () => {
+      await Promise.all(
+        records.map((record) =>
+          this.db.replace('news', record).then((rowId) => {
+            if (rowId) this.markers.setUpdatedValue('newsUpdated', record['studentId'], record['updated']);
+          }),
+        ),
+      );
+    });
+  }
+
+  /** Deletes, for each entry, every child's row whose `id` is the entry's `refId`. */
+  deleteRecords(entries: Fields[] | null | undefined): Promise<void> {
+    if (!Array.isArray(entries)) return Promise.resolve();
+    // An entry without a `refId` names no row (and must not become a delete without condition).
+    const ids = entries.map((entry) => entry?.['refId']).filter((id) => id !== undefined && id !== null);
+    return Promise.all(ids.map((id) => this.db.delete('news', { id }))).then(() => undefined);
+  }
+
+  /**
+   * Posts the ids of the current child's unread rows (the listed news aside); once the server
+   * accepts them the `news` counter is 0. No local row changes.
+   */
+  async setRead(): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    const generation = this.util.signinGeneration();
+    const rows = (await this.db.select('news', ['id'], new Where(UNREAD, [studentId]))) ?? [];
+    if (rows.length === 0) return;
+    let reply: Fields;
+    try {
+      reply = await this.util.post(Config.newsSetReadApiUrl, { studentId, ids: rows.map((r) => r['id']).join(',') });
+    } catch (error) {
+      console.log('NewsProvider.setRead: no reply', (error as Error)?.message);
+      return;
+    }
+    if (reply['code'] !== 1 || this.util.signinGeneration() !== generation) return;
+    this.badges.setValue('news', 0);
+    this.events.publish('updateBadge:news:success');
+  }
+
+  /** Deletes the row with this id for every child; the server is not told. */
+  del(id: unknown): Promise<void> {
+    return this.device.ready().then(async () => {
+      await this.db.delete('news', { id });
+    });
+  }
+
+  private listed(status: NewsSegment): Where {
+    const studentId = this.util.getCurrentStudentId();
+    if (!Object.hasOwn(CATEGORIES, status)) return new Where(LISTED, [studentId]);
+    return new Where(`${LISTED} AND catId = ?`, [studentId, CATEGORIES[status]]);
+  }
+}

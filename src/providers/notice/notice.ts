@@ -1,0 +1,266 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { FileAction } from '../../libs/file-action';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BadgeProvider } from '../badge/badge';
+import { DatabaseProvider, Where } from '../database/database';
+import { StudentProvider } from '../student/student';
+import { UpdateProvider } from '../update/update';
+import { pageOffset } from './paging';
+
+/** The busy key of `saveRecords`. */
+export const NOTICE_SAVE_KEY = 'notice.saveRecords';
+
+/** The lists of the notice screens: "unsigned", "signed", and every other name meaning all. */
+export type NoticeSegment = 'all' | 'unsigned' | 'signed' | (string & {});
+
+/** The rows of one child in each segment; the child id is the one bound value. */
+const ALL = 'studentId = ?';
+const SEGMENTS: Record<string, string> = {
+  unsigned: 'studentId = ? AND needReply = 1 AND n2sStatus != 6',
+  signed: 'studentId = ? AND needReply = 1 AND n2sStatus = 6',
+};
+const UNREAD = 'studentId = ? AND n2sStatus < 4';
+
+const NEWEST_FIRST = 'publishDate DESC, updated DESC';
+
+/** Marks rows read without touching signed ones (6) or ones already read. */
+const MARK_READ = 'UPDATE "notice" SET "n2sStatus" = 4 WHERE "studentId" = ? AND "n2sStatus" < 4';
+
+/**
+ * The notice module: the tables `notice` and `notice_question`, the notice endpoints, the local
+ * read state and the unread counter `ntc`. It keeps no state of its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly events = inject(Events);
+  private readonly device = inject(DeviceInfo);
+  private readonly files = inject(FileAction);
+  private readonly markers = inject(UpdateProvider);
+  private readonly badges = inject(BadgeProvider);
+  private readonly students = inject(StudentProvider);
+
+  // ---- local reads ------------------------------------------------------------------------
+
+  /** One page of a segment of the current child, newest first; empty when the read fails. */
+  async getItemsFromLocalDb(page: number | null | undefined, segment: NoticeSegment): Promise<Fields[]> {
+    const rows = await this.db.select(
+      'notice',
+      null,
+      this.segment(segment),
+      NEWEST_FIRST,
+      null,
+      Config.pageSize,
+      pageOffset(page),
+    );
+    return rows ?? [];
+  }
+
+  /** Pages of the segment; no number when the count fails. */
+  getTotalPage(segment: NoticeSegment): Promise<number | undefined> {
+    return this.db.getTotalPage('notice', this.segment(segment));
+  }
+
+  /** The current child's row with this id, in a list (empty when there is none). */
+  async getItem(id: unknown): Promise<Fields[]> {
+    return (await this.db.select('notice', null, new Where('id = ? AND studentId = ?', [id, this.child()]))) ?? [];
+  }
+
+  /** The questions of one notice in the order they were stored: each question before its sub-questions. */
+  async getQuestions(studentId: unknown, noticeId: unknown): Promise<Fields[]> {
+    const result = await this.db.execSql(
+      'SELECT * FROM "notice_question" WHERE "studentId" = ? AND "noticeId" = ? ORDER BY rowid',
+      [studentId, noticeId],
+    );
+    return result?.rows ?? [];
+  }
+
+  async getUnread(): Promise<Fields[]> {
+    return (await this.db.select('notice', null, this.childWhere(UNREAD))) ?? [];
+  }
+
+  async getUnsigned(): Promise<Fields[]> {
+    return (await this.db.select('notice', null, this.segment('unsigned'), NEWEST_FIRST)) ?? [];
+  }
+
+  /** A reply is due, the notice is not signed, it has an expiry and that moment has passed. */
+  isExpired(notice: Fields): boolean {
+    if (!replyDue(notice) || notice['expiryDate'] === NO_EXPIRY) return false;
+    return expiresAt(notice) < this.util.getCurrentDatetime();
+  }
+
+  /** A reply is due, the notice is not signed, and it has no expiry or that moment is still ahead. */
+  isUnsigned(notice: Fields): boolean {
+    if (!replyDue(notice)) return false;
+    return notice['expiryDate'] === NO_EXPIRY || expiresAt(notice) > this.util.getCurrentDatetime();
+  }
+
+  // ---- requests ---------------------------------------------------------------------------
+
+  /** The current child's notices changed after its `ntcUpdated` marker. */
+  getItemsFromRemoteDb(): Promise<Fields> {
+    const studentId = this.child();
+    return this.util.post(Config.noticeGetApiUrl, {
+      updated: this.markers.getUpdatedValue(studentId, 'ntcUpdated'),
+      studentId,
+    });
+  }
+
+  getOneFromRemoteDb(noticeId: unknown): Promise<Fields> {
+    return this.util.post(Config.noticeGetOneUrl, { noticeId, studentId: this.child() });
+  }
+
+  /** Posts a signed reply slip as the reply slip built it. */
+  reply(body: Fields): Promise<Fields> {
+    return this.util.post(Config.noticeReplyApiUrl, body);
+  }
+
+  /** Sends the ids of the current child's first page of unsigned notices (expired ones too). */
+  async resolveUnsign(): Promise<void> {
+    const studentId = this.child();
+    const rows = await this.getItemsFromLocalDb(1, 'unsigned');
+    const ids = rows.map((row) => row['id']).join(',');
+    this.postAndLog('resolve', Config.noticeResolveApiUrl, { ids, studentId });
+  }
+
+  // ---- writes -----------------------------------------------------------------------------
+
+  /**
+   * Stores server records (a sync list, the list screen's fetch, the notice a reply returns):
+   * each notice, then its questions and its child's `ntcUpdated` once the notice is stored, and
+   * PDF attachments downloaded ahead. Ends with a recount of `ntc`, also for an empty list.
+   * Resolves once every notice write and marker has settled.
+   */
+  saveRecords(records: Fields[] | null | undefined): Promise<void> {
+    if (!Array.isArray(records)) return Promise.resolve();
+    if (this.util.hasHttpJobs(NOTICE_SAVE_KEY)) {
+      console.log('NoticeProvider.saveRecords: a save is already running');
+      return Promise.resolve();
+    }
+    this.util.addHttpJobs(NOTICE_SAVE_KEY);
+    try {
+      return this.device.ready().then(() => this.store(records));
+    } finally {
+      // The writes are queued in a later turn; the key only keeps two saves from starting in one step.
+      this.util.removeHttpJobs(NOTICE_SAVE_KEY);
+    }
+  }
+
+  /** Stores the notice of a get-one reply with its questions; a failed write is reported to the server. */
+  async saveOne(record: Fields): Promise<void> {
+    const { notice, questions } = toRow(record);
+    const written = this.db.replace('notice', notice);
+    this.setBadge();
+    if (await written) {
+      this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
+      return;
+    }
+    // A failed write yields no result, so the report carries no `ret`.
+    this.postAndLog('sendback', Config.sendbackUrl, { ntcId: notice['id'], studentId: notice['studentId'] });
+  }
+
+  /** Replaces the stored questions of one notice; an absent list keeps them. */
+  saveQuestionRecords(studentId: unknown, questions: Fields[] | null | undefined, noticeId: unknown): void {
+    this.students.saveQuestionRecords(studentId, questions, noticeId);
+  }
+
+  /** Marks one notice of the current child read here (a signed one stays 6) and on the server. */
+  setRead(id: unknown): void {
+    const studentId = this.child();
+    void this.db.execSql(`${MARK_READ} AND "id" = ?`, [studentId, id]);
+    this.postAndLog('set-read', Config.noticeSetReadApiUrl, { studentId, ids: id });
+  }
+
+  /** Marks every unread notice of the current child read, here only, then recounts `ntc`. */
+  setReadAll(): void {
+    void this.db.execSql(MARK_READ, [this.child()]).then(() => this.setBadge());
+  }
+
+  /** Stores the count of the current child's unread notices as `ntc` and announces it. */
+  setBadge(): void {
+    void this.db.count('notice', this.childWhere(UNREAD)).then((count) => {
+      if (count === undefined) return;
+      this.badges.setValue('ntc', count);
+      this.events.publish('updateBadge:ntc:success');
+      this.events.publish('setDesktopBadge');
+    });
+  }
+
+  /** Deletes the notice with this id for every child that holds it; its questions stay. */
+  del(id: unknown): Promise<void> {
+    return this.device.ready().then(async () => {
+      await this.db.delete('notice', { id });
+    });
+  }
+
+  // ---- helpers ----------------------------------------------------------------------------
+
+  private async store(records: Fields[]): Promise<void> {
+    const writes = records.map((record) => {
+      const { notice, questions } = toRow(record);
+      this.downloadPdfs(record['attachments']);
+      return this.db.replace('notice', notice).then((rowId) => {
+        if (!rowId) return;
+        this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
+        // The marker of the row's own child, raised only once the row is stored.
+        this.markers.setUpdatedValue('ntcUpdated', notice['studentId'], notice['n2sUpdated']);
+      });
+    });
+    this.setBadge();
+    await Promise.all(writes);
+  }
+
+  private downloadPdfs(attachments: unknown): void {
+    if (!Array.isArray(attachments)) return;
+    for (const item of attachments) {
+      if (item?.fileType === 'pdf') void this.files.download(item.fileUrl, item.filePath).catch(() => undefined);
+    }
+  }
+
+  private postAndLog(name: string, url: string, fields: Fields): void {
+    this.util.post(url, fields).then(
+      (reply) => console.log(`NoticeProvider ${name}: answered with code`, reply['code']),
+      (error: unknown) => console.log(`NoticeProvider ${name}: no reply`, (error as Error)?.message),
+    );
+  }
+
+  private child(): number {
+    return this.util.getCurrentStudentId();
+  }
+
+  private segment(name: NoticeSegment): Where {
+    return this.childWhere(Object.hasOwn(SEGMENTS, name) ? SEGMENTS[name]! : ALL);
+  }
+
+  private childWhere(condition: string): Where {
+    return new Where(condition, [this.child()]);
+  }
+}
+
+/** `expiryDate` of a notice that can be signed at any time. */
+const NO_EXPIRY = ' -- ';
+
+function replyDue(notice: Fields): boolean {
+  return String(notice['needReply']) === '1' && String(notice['n2sStatus']) !== '6';
+}
+
+/** The expiry in Unix seconds, read in local time; NaN when date and time form no date-time. */
+function expiresAt(notice: Fields): number {
+  const date = String(notice['expiryDate']);
+  const time = String(notice['expiryTime']);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}(:\d{2})?$/.test(time)) return NaN;
+  return new Date(`${date}T${time}`).getTime() / 1000;
+}
+
+/** A server record as its `notice` row (lists as their JSON text) and its question list. */
+function toRow(record: Fields): { notice: Fields; questions: Fields[] | null | undefined } {
+  const { noticeFieldAnswer: questions, ...notice } = record;
+  // A record without these lists stores the text "undefined", which readers take as empty.
+  notice['groupNameArray'] = JSON.stringify(notice['groupNameArray']);
+  notice['attachments'] = JSON.stringify(notice['attachments']);
+  return { notice, questions };
+}

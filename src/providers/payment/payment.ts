@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../../app/config';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { DatabaseProvider } from '../database/database';
+import { pageOffset } from '../notice/paging';
+import { StudentProvider } from '../student/student';
+import { UpdateProvider } from '../update/update';
+
+/**
+ * Each child's payment records: the ledger rows of `payment`, the batches of `payment_batch`,
+ * and the payment counter kept in the child's stored entry (`paymentCount`).
+ */
+@Injectable({ providedIn: 'root' })
+export class PaymentProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly device = inject(DeviceInfo);
+  private readonly students = inject(StudentProvider);
+  private readonly markers = inject(UpdateProvider);
+
+  /**
+   * Fetches and stores the child's payment changes since its `pmtUpdated` marker. The marker
+   * rises to the `created` of the reply's last row once the reply's writes have settled. A reply
+   * of an earlier sign-in, a `code` other than 1 or a failed request stores nothing.
+   * Resolves when the handling has ended; it never fails.
+   */
+  async getLatestFromRemoteDb(studentId: number | string): Promise<void> {
+    const generation = this.util.signinGeneration();
+    let reply: Fields;
+    try {
+      reply = await this.util.post(Config.paymentGetApiUrl, {
+        studentId,
+        updated: this.markers.getUpdatedValue(studentId, 'pmtUpdated'),
+      });
+    } catch (error) {
+      console.log('PaymentProvider: the payment fetch failed', (error as Error)?.message);
+      return;
+    }
+    if (reply['code'] !== 1) return;
+    if (this.util.signinGeneration() !== generation) {
+      console.log('PaymentProvider: dropped the payment reply of an earlier sign-in');
+      return;
+    }
+    this.students.setPaymentCount(reply['counter'], studentId);
+    const rows: unknown = reply['rows'];
+    await this.saveRecords(studentId, reply['batches'], rows as Fields[] | undefined);
+    if (Array.isArray(rows) && rows.length > 0) {
+      // The last row of the list, as the server ordered it (not the largest value).
+      this.markers.setUpdatedValue('pmtUpdated', studentId, rows[rows.length - 1]?.['created']);
+    }
+  }
+
+  /**
+   * Stores rows as they come and batches under the child (without `required`), once the
+   * platform is ready. Resolves when every write has settled, whatever single rows failed;
+   * raises no marker.
+   */
+  saveRecords(
+    studentId: number | string,
+    batches: Fields[] | null | undefined,
+    rows: Fields[] | null | undefined,
+  ): Promise<void> {
+    return this.device.ready().then(async () => {
+      const writes: Promise<unknown>[] = [];
+      if (Array.isArray(rows)) for (const row of rows) writes.push(this.db.replace('payment', row));
+      if (Array.isArray(batches)) {
+        for (const batch of batches) {
+          // `required` has no column; the batch belongs to the child it came for.
+          const row: Fields = { ...batch, studentId };
+          delete row['required'];
+          writes.push(this.db.replace('payment_batch', row));
+        }
+      }
+      await Promise.all(writes);
+    });
+  }
+
+  /** A page of ledger rows matching the condition (column to value), highest `id` first. */
+  async getItemsFromLocalDb(page: number | null | undefined, condition: Fields): Promise<Fields[]> {
+    return (await this.db.select('payment', null, condition, 'id DESC', null, Config.pageSize, pageOffset(page))) ?? [];
+  }
+
+  getTotalPage(condition: Fields): Promise<number | undefined> {
+    return this.db.getTotalPage('payment', condition);
+  }
+
+  /** A page of batches matching the condition, latest start first. */
+  async getBatchesFromLocalDb(page: number | null | undefined, condition: Fields): Promise<Fields[]> {
+    return (
+      (await this.db.select('payment_batch', null, condition, 'sDate DESC', null, Config.pageSize, pageOffset(page))) ??
+      []
+    );
+  }
+
+  /** The current child's school record. */
+  getSchoolData(): Fields | undefined {
+    return this.util.getSchool(this.util.getCurrentStudentId());
+  }
+}
