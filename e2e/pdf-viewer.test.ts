@@ -16,7 +16,7 @@ test('the PDF viewer shows a PDF from the stand-in server and zooms', async ({ p
   // The text layer holds the page's words.
   await expect(page.locator('page-pdf-viewer .textLayer span').first()).toBeAttached();
   await page.waitForTimeout(500);
-  await page.screenshot({ path: 'test-results/pdf-viewer.png' });
+  await page.screenshot({ path: 'screenshots/pdf-viewer.png' });
 });
 
 test('the PDF viewer says so when the file cannot be loaded', async ({ page }) => {

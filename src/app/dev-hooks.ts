@@ -3,14 +3,47 @@ import { ModalController } from '@ionic/angular';
 import { FileAction } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
+import { AttendanceProvider } from '../providers/attendance/attendance';
+import { BadgeProvider } from '../providers/badge/badge';
+import { CalendarProvider } from '../providers/calendar/calendar';
 import { DatabaseProvider } from '../providers/database/database';
+import { FileProvider } from '../providers/file/file';
+import { HomeworkProvider } from '../providers/homework/homework';
+import { LeaveProvider } from '../providers/leave/leave';
+import { MessageProvider } from '../providers/message/message';
+import { NewsProvider } from '../providers/news/news';
+import { NoticeProvider } from '../providers/notice/notice';
+import { PaymentProvider } from '../providers/payment/payment';
+import { SchoolProvider } from '../providers/school/school';
+import { StudentProvider } from '../providers/student/student';
+import { UpdateProvider } from '../providers/update/update';
+import { NavService } from './nav';
 import { UserProvider } from '../providers/user/user';
 
 /**
  * App-wide services that development and test builds expose on `window.__qm`, by class name.
  * A production build replaces this file with dev-hooks.prod.ts, so none of it ships.
  */
-const SERVICES: Record<string, Type<unknown>> = { Util, UserProvider, FileAction, DatabaseProvider };
+const SERVICES: Record<string, Type<unknown>> = {
+  Util,
+  UserProvider,
+  FileAction,
+  DatabaseProvider,
+  NavService,
+  StudentProvider,
+  SchoolProvider,
+  UpdateProvider,
+  BadgeProvider,
+  NoticeProvider,
+  PaymentProvider,
+  MessageProvider,
+  NewsProvider,
+  FileProvider,
+  HomeworkProvider,
+  LeaveProvider,
+  AttendanceProvider,
+  CalendarProvider,
+};
 
 /** Screens that tests may present as modals by name. */
 const MODALS: Record<string, Type<unknown>> = { PdfViewerPage };

@@ -54,7 +54,7 @@ const CHINESE_ONLY = [
 ];
 
 /** Keys the app needs beyond the base set; both files carry them. */
-const EXTRA = ['pdfViewer.loadFailed'];
+const EXTRA = ['signinPage.do.nostudent', 'pdfViewer.loadFailed'];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */
 const GROUP_SIZES: [string, number][] = [

@@ -1,6 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../app/config';
+import { Events } from '../../app/events';
 import { Fields, Util } from '../../libs/util';
+import { AttendanceProvider } from '../attendance/attendance';
+import { CalendarProvider } from '../calendar/calendar';
+import { DatabaseProvider } from '../database/database';
+import { FileProvider } from '../file/file';
+import { HomeworkProvider } from '../homework/homework';
+import { LeaveProvider } from '../leave/leave';
+import { MessageProvider } from '../message/message';
+import { NewsProvider } from '../news/news';
+import { NoticeProvider } from '../notice/notice';
+import { PaymentProvider } from '../payment/payment';
+import { SchoolProvider } from '../school/school';
+import { StudentEntry, StudentProvider, StudentRecord } from '../student/student';
+import { UpdateProvider } from '../update/update';
 
 /** The phone as a push target, as the server expects it in device records. */
 export interface DeviceRecord {
@@ -28,9 +42,36 @@ export interface SysData {
  * target. It shows nothing and decides nothing about screens; each request returns the
  * pending reply for the calling screen to read.
  */
+/** The optional markers of the sync request, by the school module tag that asks for each. */
+const MODULE_MARKERS = [
+  ['news', 'newsUpdated'],
+  ['payment', 'pmtUpdated'],
+  ['attendance', 'attUpdated'],
+  ['homework', 'hwkUpdated'],
+  ['leave', 'lveUpdated'],
+  ['file', 'fileUpdated'],
+] as const;
+
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
   private readonly util = inject(Util);
+  private readonly events = inject(Events);
+  private readonly db = inject(DatabaseProvider);
+  private readonly students = inject(StudentProvider);
+  private readonly schools = inject(SchoolProvider);
+  private readonly markers = inject(UpdateProvider);
+  private readonly calendar = inject(CalendarProvider);
+  private readonly attendance = inject(AttendanceProvider);
+  private readonly messages = inject(MessageProvider);
+  private readonly notices = inject(NoticeProvider);
+  private readonly news = inject(NewsProvider);
+  private readonly leave = inject(LeaveProvider);
+  private readonly files = inject(FileProvider);
+  private readonly payments = inject(PaymentProvider);
+  private readonly homework = inject(HomeworkProvider);
+
+  /** The wipe of a sign-out whose logout request is still open. */
+  private pendingWipe: (() => void) | null = null;
 
   /** The push token of this run: the configured default until the push service delivers one. */
   deviceToken: string = Config.deviceToken;
@@ -101,5 +142,147 @@ export class UserProvider {
 
   checkLogin(): any {
     return this.getValue('isLogin');
+  }
+
+  // ---- signing in and out -----------------------------------------------------------------
+
+  /**
+   * Stores a successful sign-in: `firstLaunch` false in `app`, the parent (the first child
+   * current), and each child with the lists it carries. A sign-out whose logout request is
+   * still open has its wipe and rebuild run first, so nothing of the earlier parent survives
+   * and the late end of that request finds nothing left to do.
+   */
+  storeSignin(reply: Fields, updated: unknown, lists: readonly ('msg' | 'ntc' | 'att' | 'hwk')[]): void {
+    this.runPendingWipe();
+    this.util.nextSigninGeneration();
+    const profile = reply['profile'] ?? {};
+    const children: StudentRecord[] = reply['user']?.['students'] ?? [];
+    this.util.pushStorage('app', { firstLaunch: false });
+    this.util.setStorage('userDetail', {
+      id: profile.id,
+      name: profile.name,
+      tel: profile.tel,
+      areaCode: profile.areaCode,
+      sessionKey: reply['sessionKey'],
+      isLogin: true,
+      currentStudentId: children[0]?.id,
+      updated,
+    });
+    for (const child of children) {
+      this.students.setStudentDetail(child);
+      if (lists.includes('msg')) this.students.saveRecordsMsg(child['msg'] as Fields[] | undefined);
+      if (lists.includes('ntc')) this.students.saveRecordsNtc(child['ntc'] as Fields[] | undefined);
+      if (lists.includes('att')) this.students.saveRecords('attendance', child['att'] as Fields[] | undefined);
+      if (lists.includes('hwk')) this.students.saveRecords('homework', child['hwk'] as Fields[] | undefined);
+    }
+  }
+
+  /**
+   * Signs out: posts the logout request and, once it ends (whatever its outcome), wipes the
+   * stored records and rebuilds the database. The caller shows the sign-in screen at once.
+   */
+  signout(): Promise<void> {
+    this.util.nextSigninGeneration();
+    const wipe = () => {
+      this.util.removeAllStorage();
+      void this.db.rebuild();
+    };
+    this.pendingWipe = wipe;
+    const done = () => {
+      // A sign-in in between has already run this wipe; the newer sign-in stays.
+      if (this.pendingWipe === wipe) this.runPendingWipe();
+    };
+    return this.logout().then(done, done);
+  }
+
+  private runPendingWipe(): void {
+    const wipe = this.pendingWipe;
+    this.pendingWipe = null;
+    wipe?.();
+  }
+
+  // ---- the sync -----------------------------------------------------------------------------
+
+  /**
+   * One sync pass: an init request per stored child, in ascending id order, each school's
+   * calendar fetched first for its first child. Replies are handled as they come; a reply of
+   * a pass that began before the latest sign-in or sign-out writes nothing.
+   */
+  init(): void {
+    const key = Config.parentInitApiUrl;
+    if (this.util.hasHttpJobs(key)) {
+      console.log('UserProvider.init: a sync pass is still running');
+      return;
+    }
+    this.util.addHttpJobs(key);
+    const generation = this.util.signinGeneration();
+    const children: Fields = this.util.getStorage('studentDetail') ?? {};
+    const ids = Object.keys(children)
+      .map((id) => parseInt(id, 10))
+      .sort((a, b) => a - b);
+    for (const studentId of ids) {
+      const entry: StudentEntry = children[studentId];
+      const schoolId = entry.school?.['id'];
+      if (!this.schools.checkIsSame(studentId, schoolId)) this.calendar.getLatestFromRemoteDb(schoolId, studentId);
+      const release = () => this.util.removeHttpJobs(key);
+      this.util
+        .post(key, this.initRequest(studentId))
+        .then((reply) => {
+          if (this.util.signinGeneration() === generation) this.handleInit(studentId, reply);
+          else console.log('UserProvider.init: dropped the reply of an earlier sign-in');
+        })
+        .catch((error: unknown) => console.warn('UserProvider.init: the sync request failed', (error as Error)?.message))
+        .finally(release);
+    }
+    if (ids.length === 0) this.util.removeHttpJobs(key);
+    this.util.removeStorage('tempCurrentSchoolData');
+    this.events.publish('user:init:success', this.util.getCurrentStudentId());
+  }
+
+  private initRequest(studentId: number): Fields {
+    const modules = this.util.getSchoolModules(studentId);
+    const request: Fields = {
+      userId: this.getValue('id'),
+      studentId,
+      updated: this.getValue('updated'),
+      msgUpdated: this.markers.getUpdatedValue(studentId, 'msgUpdated'),
+      ntcUpdated: this.markers.getUpdatedValue(studentId, 'ntcUpdated'),
+    };
+    for (const [tag, marker] of MODULE_MARKERS) {
+      if (modules.includes(tag)) request[marker] = this.markers.getUpdatedValue(studentId, marker);
+    }
+    request['device'] = { ...this.deviceRecord(), dbVersion: this.util.getStorage('DB_CURR_VERSION', 'string') };
+    return request;
+  }
+
+  private handleInit(studentId: number, reply: Fields): void {
+    const student: Fields | undefined = reply['student'];
+    if (reply['code'] !== 1 || !student || typeof student !== 'object') return;
+    this.students.setStudentDetail(student as StudentRecord);
+    for (const field of ['uploadDirUrl', 'promotion', 'version']) this.util.pushStorage('app', { [field]: reply[field] });
+    const list = (name: string) => (student[name] ?? undefined) as Fields[] | undefined;
+    if (list('att')) this.attendance.saveRecords(list('att')!);
+    if (list('msg')) this.messages.saveRecords(list('msg')!);
+    if (list('ntc')) this.notices.saveRecords(list('ntc')!);
+    if (list('news')) this.news.saveRecords(list('news')!);
+    if (list('lve')) this.leave.saveRecords(list('lve')!);
+    if (list('file')) this.files.saveRecords(list('file')!);
+    const pmt: Fields | null | undefined = student['pmt'];
+    if (pmt) {
+      this.students.setPaymentCount(pmt['counter'], studentId);
+      const rows: Fields[] | undefined = pmt['rows'];
+      const stored = this.payments.saveRecords(studentId, pmt['batches'], rows);
+      // The marker passes the payment rows only once they are stored.
+      if (rows?.length) {
+        const last = rows[rows.length - 1]!['created'];
+        void Promise.resolve(stored).then(() => this.markers.setUpdatedValue('pmtUpdated', studentId, last));
+      }
+    }
+    if (list('hwk')) this.homework.saveRecords(list('hwk')!);
+    const sessionKey = reply['sessionKey'];
+    const user = this.util.getStorage('userDetail');
+    if (user && sessionKey && sessionKey !== user.sessionKey) this.util.setStorage('userDetail', { ...user, sessionKey });
+    this.events.publish('checkUpdate', reply['version']);
+    this.notices.resolveUnsign();
   }
 }

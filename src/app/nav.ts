@@ -1,0 +1,126 @@
+import { DestroyRef, ElementRef, Injectable, Type, inject, reflectComponentType } from '@angular/core';
+import { IonNav, ModalController, Platform } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
+import { PAGE_REGISTRY } from './page-registry';
+
+/** What a screen's leave guard decides when the app is about to leave it. */
+export type LeaveDecision = 'allow' | 'veto' | 'pop';
+export type LeaveGuard = () => LeaveDecision | Promise<LeaveDecision>;
+
+export type PageParams = Record<string, unknown>;
+
+/**
+ * The one root navigation stack. Screens are opened by name (loaded on first use) or by
+ * class, always as a new instance, with their parameters set as inputs. Before every push,
+ * pop, root change and hardware back, the top screen's leave guard is asked: it may allow,
+ * veto, or pop instead (its own screen goes and the requested move does not happen).
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly modals = inject(ModalController);
+  private nav: IonNav | null = null;
+  private readonly guards = new Map<HTMLElement, LeaveGuard>();
+  private readonly loaded = new Map<string, Type<unknown>>();
+
+  constructor() {
+    // Android's back key walks back through the same guard.
+    inject(Platform).backButton.subscribeWithPriority(10, (next) => {
+      void this.canGoBack().then((can) => (can ? this.pop() : next()));
+    });
+  }
+
+  /** The root component hands over its navigation stack. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  /**
+   * Registers the leave guard of the screen whose host element is `host`; it is dropped when
+   * the screen is destroyed.
+   */
+  guardLeave(host: ElementRef<HTMLElement>, guard: LeaveGuard, destroyRef: DestroyRef): void {
+    this.guards.set(host.nativeElement, guard);
+    destroyRef.onDestroy(() => this.guards.delete(host.nativeElement));
+  }
+
+  /** Opens the named screen on top. A name without a screen writes a console line and does nothing. */
+  async push(name: string, params?: PageParams): Promise<void> {
+    const page = await this.resolve(name);
+    if (!page || !(await this.mayLeave())) return;
+    await this.stack().push(page, inputsOf(page, params));
+  }
+
+  async pop(): Promise<void> {
+    if (await this.mayLeave()) await this.stack().pop();
+  }
+
+  /** Replaces the whole stack with the named screen or the given class. */
+  async setRoot(target: string | Type<unknown>, params?: PageParams): Promise<void> {
+    const page = typeof target === 'string' ? await this.resolve(target) : target;
+    if (!page || !(await this.mayLeave())) return;
+    await this.stack().setRoot(page, inputsOf(page, params));
+  }
+
+  /** Takes the screen whose host element is `host` out of the stack, wherever it stands. */
+  async remove(host: ElementRef<HTMLElement>): Promise<void> {
+    const nav = this.stack();
+    const length = await nav.getLength();
+    for (let index = 0; index < length; index++) {
+      if ((await nav.getByIndex(index))?.element === host.nativeElement) {
+        await nav.removeIndex(index);
+        return;
+      }
+    }
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return !!this.nav && (await this.nav.canGoBack());
+  }
+
+  /** Presents a screen as a modal over everything. */
+  async modal(component: Type<unknown>, props?: PageParams, options: Partial<ModalOptions> = {}): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create({ ...options, component, componentProps: props });
+    await modal.present();
+    return modal;
+  }
+
+  /** Whether the top screen lets the app leave it; 'pop' takes that screen away first. */
+  private async mayLeave(): Promise<boolean> {
+    const top = (await this.nav?.getActive())?.element;
+    const guard = top && this.guards.get(top);
+    if (!guard) return true;
+    const decision = await guard();
+    if (decision === 'pop') {
+      // The guard's own screen goes; the move that was asked for does not happen.
+      this.guards.delete(top);
+      await this.stack().pop();
+      return false;
+    }
+    return decision === 'allow';
+  }
+
+  private async resolve(name: string): Promise<Type<unknown> | null> {
+    const known = this.loaded.get(name);
+    if (known) return known;
+    const load = Object.hasOwn(PAGE_REGISTRY, name) ? PAGE_REGISTRY[name] : undefined;
+    if (!load) {
+      console.warn(`NavService: there is no screen named ${name} in this build`);
+      return null;
+    }
+    const page = (await load()).page;
+    this.loaded.set(name, page);
+    return page;
+  }
+
+  private stack(): IonNav {
+    if (!this.nav) throw new Error('The root navigation stack is not ready');
+    return this.nav;
+  }
+}
+
+/** The parameters that the screen declares as inputs; others are not its to read. */
+function inputsOf(page: Type<unknown>, params?: PageParams): PageParams | undefined {
+  if (!params) return undefined;
+  const inputs = new Set(reflectComponentType(page)?.inputs.map((input) => input.templateName) ?? []);
+  return Object.fromEntries(Object.entries(params).filter(([name]) => inputs.has(name)));
+}

@@ -1,0 +1,92 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Fields, Util } from '../../libs/util';
+import { UserProvider } from '../../providers/user/user';
+
+export interface SigninForm {
+  areaCode: string;
+  tel: string;
+  password: string;
+}
+
+/** Sign-in with phone number and password; the root screen while nobody is signed in. */
+@Component({
+  selector: 'page-signin',
+  templateUrl: 'signin.html',
+  styleUrl: 'signin.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton, TranslatePipe],
+})
+export class SigninPage {
+  private readonly util = inject(Util);
+  private readonly translate = inject(TranslateService);
+  private readonly user = inject(UserProvider);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+
+  readonly form = new FormGroup({
+    areaCode: new FormControl('852', { nonNullable: true, validators: Validators.required }),
+    tel: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly passwordShown = signal(false);
+  readonly sending = signal(false);
+
+  submit(): void {
+    this.doSignin(this.form.getRawValue());
+  }
+
+  /** Checks the fields in order, naming only the first that is missing; then signs in. */
+  doSignin({ areaCode, tel, password }: SigninForm): void {
+    const missing = !tel ? 'signinPage.do.notel' : !password ? 'signinPage.do.nopasswd' : !areaCode ? 'signinPage.do.noareacode' : null;
+    if (missing) {
+      this.util.showAlert('error', this.translate.instant(missing));
+      return;
+    }
+    this.util.showLoading();
+    this.sending.set(true);
+    this.user
+      .signin(areaCode, tel, password)
+      .then(
+        (reply) => this.handleReply(reply),
+        () => this.util.showAlert('error', this.translate.instant('global.networkFailed')),
+      )
+      .finally(() => {
+        this.sending.set(false);
+        this.util.hideLoading();
+      });
+  }
+
+  showPasswd(checked: boolean): void {
+    this.passwordShown.set(checked);
+  }
+
+  openForgotPage(): void {
+    this.util.openUrl(Config.forgotPasswordPage);
+  }
+
+  openSignupPage(): void {
+    console.log('SigninPage: the sign-up screens are not part of this build yet');
+  }
+
+  private handleReply(reply: Fields): void {
+    const firstLaunch = this.util.checkFirstLaunch();
+    if (reply['code'] !== 1) {
+      this.util.showAlert('error', reply['msg']);
+      return;
+    }
+    const children = reply['user']?.['students'];
+    if (!Array.isArray(children) || children.length === 0) {
+      this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
+      return;
+    }
+    this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], ['msg', 'ntc', 'att', 'hwk']);
+    this.user.init();
+    this.events.publish('signinSuccess');
+    void this.nav.setRoot('HomePage');
+  }
+}

@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { Fields } from '../../libs/util';
+import { configureWithDatabase, settled } from '../../testing/database';
+import { UpdateProvider } from '../update/update';
+import { UserProvider } from './user';
+
+const school = (id: number, modules: unknown) => ({ id, name: `School ${id}`, enName: `School ${id}`, modules });
+
+interface Pending {
+  url: string;
+  body: Fields;
+  answer(reply: Fields): Promise<void>;
+  fail(): Promise<void>;
+}
+
+/** The sync against a scripted server: every post waits until the test answers it. */
+async function setup(children: Record<number, unknown> = { 3: school(578, 'message,notice,news,payment'), 7: school(578, 'message'), 9: school(579, null) }) {
+  const ctx = await configureWithDatabase();
+  const posts: Pending[] = [];
+  ctx.post.mockImplementation((url: string, body: Fields) => {
+    return new Promise((resolve, reject) => {
+      const pending: Pending = {
+        url,
+        body: structuredClone(body),
+        answer: async (reply) => {
+          resolve(reply);
+          await settled(ctx.db);
+        },
+        fail: async () => {
+          reject(new Error('offline'));
+          await settled(ctx.db);
+        },
+      };
+      posts.push(pending);
+    });
+  });
+  ctx.util.setStorage('sysData', { deviceId: 'dev-1', model: 'm', version: '1', deviceType: 'Android', lang: 'zh-TW' });
+  ctx.util.setStorage('DB_CURR_VERSION', 'DB_V5');
+  ctx.util.setStorage('userDetail', { id: 41, tel: '61234567', sessionKey: 'sk-1', isLogin: true, currentStudentId: 7, updated: 12 });
+  ctx.util.setStorage(
+    'studentDetail',
+    Object.fromEntries(Object.entries(children).map(([id, s]) => [id, { id: Number(id), name: `c${id}`, school: s }])),
+  );
+  const events: [string, unknown][] = [];
+  const bus = TestBed.inject(Events);
+  for (const topic of ['user:init:success', 'checkUpdate']) bus.subscribe(topic, (payload: unknown) => events.push([topic, payload]));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const inits = () => posts.filter((p) => p.url === Config.parentInitApiUrl);
+  return { ...ctx, user: TestBed.inject(UserProvider), markers: TestBed.inject(UpdateProvider), posts, inits, events };
+}
+
+const reply = (studentId: number, fields: Fields = {}, student: Fields = {}): Fields => ({
+  code: 1,
+  student: { id: studentId, studentName: `child ${studentId}`, school: school(578, 'message'), groups: [], ...student },
+  uploadDirUrl: 'http://files/up/',
+  promotion: { img: null },
+  version: { android: { versionCode: '32057' } },
+  sessionKey: 'sk-1',
+  ...fields,
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('UserProvider.init', () => {
+  it('posts one request per child in id order, each school calendar first, with the markers its modules name', async () => {
+    const { user, posts, events, util } = await setup();
+    user.init();
+    expect(posts.map((p) => [p.url.replace(Config.parentInitApiUrl, 'init').replace(Config.calendarGetApiUrl, 'calendar'), p.body['studentId'] ?? p.body['schoolId']])).toEqual([
+      ['calendar', 578],
+      ['init', 3],
+      ['init', 7],
+      ['calendar', 579],
+      ['init', 9],
+    ]);
+    const [first, second, third] = posts.filter((p) => p.url === Config.parentInitApiUrl).map((p) => p.body);
+    expect(Object.keys(first!).filter((k) => k.endsWith('Updated'))).toEqual(['msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated']);
+    expect(Object.keys(second!).filter((k) => k.endsWith('Updated'))).toEqual(['msgUpdated', 'ntcUpdated']);
+    expect(Object.keys(third!).filter((k) => k.endsWith('Updated'))).toEqual(['msgUpdated', 'ntcUpdated']);
+    expect(first).toMatchObject({ userId: 41, updated: 12, device: { deviceId: 'dev-1', versionCode: '32057', dbVersion: 'DB_V5', deviceToken: 'stubPushId9876' } });
+    expect(util.getStorage('tempCurrentSchoolData')).toBeNull();
+    expect(events).toEqual([['user:init:success', 7]]);
+    // While the pass holds the busy key, another call sends nothing.
+    user.init();
+    expect(posts).toHaveLength(5);
+  });
+
+  it('stores a reply in order: the child, app records (a missing field removed), the rows, a new key, checkUpdate and the resolve', async () => {
+    const { user, inits, util, db, events, posts } = await setup({ 7: school(578, 'message') });
+    util.setStorage('app', { firstLaunch: false, uploadDirUrl: 'http://old/' });
+    user.init();
+    const { uploadDirUrl: _gone, ...withoutUpload } = reply(7, { sessionKey: 'sk-2' }, { msg: [{ id: 1, studentId: 7, updated: 50, title: 'Hello' }] });
+    await inits()[0]!.answer(withoutUpload);
+    expect(util.getStorage('app')).toEqual({ firstLaunch: false, promotion: { img: null }, version: { android: { versionCode: '32057' } } });
+    expect(util.getStorage('studentDetail')['7'].name).toBe('child 7');
+    expect(await db.select('message', ['title'])).toEqual([{ title: 'Hello' }]);
+    expect(util.getStorage('userDetail').sessionKey).toBe('sk-2');
+    expect(events).toContainEqual(['checkUpdate', { android: { versionCode: '32057' } }]);
+    expect(posts.some((p) => p.url === Config.noticeResolveApiUrl)).toBe(true);
+    // The first reply released the key: the next call starts a new pass.
+    user.init();
+    expect(inits()).toHaveLength(2);
+  });
+
+  it('takes pmtUpdated from the last payment row once the rows are stored', async () => {
+    const { user, inits, markers, util } = await setup({ 3: school(578, 'message,payment') });
+    user.init();
+    const rows = [
+      { id: 1, studentId: 3, amount: 5, created: '2026-12-20 10:00:05' },
+      { id: 2, studentId: 3, amount: 6, created: '2026-12-20 10:00:04' },
+    ];
+    await inits()[0]!.answer(reply(3, {}, { pmt: { counter: { balance: 80 }, batches: [], rows } }));
+    expect(markers.getUpdatedValue(3, 'pmtUpdated')).toBe('2026-12-20 10:00:04');
+    expect(util.getStorage('studentDetail')['3'].paymentCount).toEqual({ balance: 80 });
+  });
+
+  it.each([
+    ['code 0', (p: Pending) => p.answer({ code: 0, msg: 'busy' })],
+    ['code 1 without a child', (p: Pending) => p.answer({ code: 1 })],
+    ['a failed request', (p: Pending) => p.fail()],
+  ])('%s stores nothing, publishes no checkUpdate and releases the key', async (_name, end) => {
+    const { user, inits, util, events, db } = await setup({ 7: school(578, 'message') });
+    user.init();
+    await end(inits()[0]!);
+    expect(events.map(([topic]) => topic)).toEqual(['user:init:success']);
+    expect(util.getStorage('app')).toBeNull();
+    expect(await db.count('message')).toBe(0);
+    user.init();
+    expect(inits()).toHaveLength(2);
+  });
+
+  it('drops a reply that arrives after the next sign-in or a sign-out', async () => {
+    const { user, inits, util, db, events } = await setup({ 7: school(578, 'message') });
+    user.init();
+    util.nextSigninGeneration();
+    util.setStorage('userDetail', { id: 99, sessionKey: 'next-parent', currentStudentId: 12 });
+    await inits()[0]!.answer(reply(7, { sessionKey: 'old-parent' }, { msg: [{ id: 1, studentId: 7, updated: 5 }] }));
+    expect(util.getStorage('userDetail').sessionKey).toBe('next-parent');
+    expect(util.getStorage('studentDetail')['7'].name).toBe('c7');
+    expect(util.getStorage('app')).toBeNull();
+    expect(await db.count('message')).toBe(0);
+    expect(events.map(([topic]) => topic)).toEqual(['user:init:success']);
+  });
+
+  it('with no stored child sends nothing, releases the key at once and still publishes', async () => {
+    const { user, posts, events } = await setup({});
+    user.init();
+    user.init();
+    expect(posts).toHaveLength(0);
+    expect(events).toEqual([
+      ['user:init:success', 7],
+      ['user:init:success', 7],
+    ]);
+  });
+});
+
+describe('UserProvider sign-in and sign-out', () => {
+  const signinReply = {
+    code: 1,
+    sessionKey: 'sk-new',
+    profile: { id: 50, name: 'Wong', tel: '62345678', areaCode: '852', updated: 9 },
+    user: { students: [{ id: 12, studentName: 'Amy', school: school(578, 'message'), msg: [{ id: 3, studentId: 12, title: 'Welcome' }] }] },
+  };
+
+  it('a sign-in while a logout is open wipes the old parent first, and the late logout leaves it alone', async () => {
+    const { user, posts, util, db } = await setup({ 7: school(578, 'message') });
+    void db.replace('message', { id: 1, studentId: 7, title: 'old parent' });
+    util.setStorage('updateBadge', { '7': { msg: 1 } });
+    const signedOut = user.signout();
+    const logout = posts.find((p) => p.url === Config.logoutApiUrl)!;
+    user.storeSignin(signinReply, 0, ['msg', 'ntc']);
+    await settled(db);
+    await logout.answer({ code: 1 });
+    await signedOut;
+    await settled(db);
+    expect(util.getStorage('userDetail')).toMatchObject({ id: 50, sessionKey: 'sk-new', currentStudentId: 12, updated: 0 });
+    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['12']);
+    expect(util.getStorage('updateBadge')).toBeNull();
+    expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);
+  });
+
+  it('a logout that ends with nobody signed in since wipes the records and rebuilds the database', async () => {
+    const { user, posts, util, db } = await setup({ 7: school(578, 'message') });
+    util.setStorage('sysData', { deviceId: 'dev-1', lang: 'en' });
+    void db.replace('message', { id: 1, studentId: 7, title: 'old parent' });
+    const signedOut = user.signout();
+    await posts.find((p) => p.url === Config.logoutApiUrl)!.fail();
+    await signedOut;
+    await settled(db);
+    expect(util.getStorage('userDetail')).toBeNull();
+    expect(util.getStorage('sysData')).toEqual({ deviceId: 'dev-1', lang: 'en' });
+    expect(await db.count('message')).toBe(0);
+  });
+});
