@@ -54,9 +54,8 @@ function loadPdfJs(): Promise<PdfJs> {
 export class PdfViewerPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
 
-  /** The navigation parameter; read on load. */
-  readonly displayDataParam = input<PdfDisplayData | undefined>(undefined, { alias: 'displayData' });
-  displayData: PdfDisplayData = {};
+  /** The navigation parameter: the PDF's address. */
+  readonly displayData = input<PdfDisplayData>({});
 
   readonly pdfZoom = signal(DEFAULT_ZOOM);
   readonly state = signal<'loading' | 'shown' | 'failed'>('loading');
@@ -84,7 +83,6 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.displayData = this.displayDataParam() ?? {};
     this.resize.observe(this.pages().nativeElement);
     void this.open();
   }
@@ -113,7 +111,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   }
 
   private async open(): Promise<void> {
-    const source = this.displayData.pdfSource;
+    const source = this.displayData()?.pdfSource;
     if (!source?.url || !/^https?:/i.test(source.url)) {
       this.state.set('failed');
       return;

@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
 /** The length of its input. */
-@Pipe({ name: 'arrayCount', standalone: false })
+@Pipe({ name: 'arrayCount' })
 export class ArrayCountPipe implements PipeTransform {
   transform(value: { length: number } | null | undefined): number {
     return value?.length ?? 0;
