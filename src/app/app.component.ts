@@ -2,7 +2,6 @@ import { Component, Injector, Type, inject, signal, viewChild, AfterViewInit } f
 import {
   IonApp,
   IonAvatar,
-  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -10,9 +9,7 @@ import {
   IonLabel,
   IonList,
   IonMenu,
-  IonMenuToggle,
   IonNav,
-  IonToolbar,
   MenuController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -96,16 +93,13 @@ const PLACEHOLDER_DEVICE_ID = 'qrs789';
     IonApp,
     IonNav,
     IonMenu,
-    IonMenuToggle,
     IonHeader,
-    IonToolbar,
     IonContent,
     IonList,
     IonItem,
     IonIcon,
     IonLabel,
     IonAvatar,
-    IonButton,
     TranslatePipe,
   ],
 })
