@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Events } from '../../app/events';
 import { Fields, Util } from '../../libs/util';
 import { DatabaseProvider, Where } from '../database/database';
 
@@ -29,6 +30,7 @@ const TO_SIGN =
 export class BadgeProvider {
   private readonly util = inject(Util);
   private readonly db = inject(DatabaseProvider);
+  private readonly events = inject(Events);
 
   private studentId: number = this.util.getCurrentStudentId();
 
@@ -43,6 +45,19 @@ export class BadgeProvider {
 
   getValue(type: BadgeType): number {
     return this.util.getStorage('updateBadge')?.[this.studentId]?.[type] ?? 0;
+  }
+
+  /**
+   * A module's own recount: counts `table` under `condition`, stores the count (0 included)
+   * for the remembered child, then announces it to the home grid and the app icon.
+   */
+  recount(type: BadgeType, table: string, condition: Where): void {
+    void this.db.count(table, condition).then((count) => {
+      if (count === undefined) return;
+      this.setValue(type, count);
+      this.events.publish(`updateBadge:${type}:success`);
+      this.events.publish('setDesktopBadge');
+    });
   }
 
   /** Recounts the three counters of the remembered child; a count of 0 stores nothing. */

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../app/config';
-import { Events } from '../../app/events';
 import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
@@ -27,7 +26,6 @@ const KEPT_ATTACHMENTS = ['[]', 'undefined'];
 export class MessageProvider {
   private readonly util = inject(Util);
   private readonly db = inject(DatabaseProvider);
-  private readonly events = inject(Events);
   private readonly device = inject(DeviceInfo);
   private readonly files = inject(FileAction);
   private readonly markers = inject(UpdateProvider);
@@ -132,12 +130,7 @@ export class MessageProvider {
 
   /** Stores the count of the current child's unread entries (news aside) as `msg` and announces it. */
   setBadge(): void {
-    void this.db.count('message', new Where(UNREAD_COUNTED, [this.child()])).then((count) => {
-      if (count === undefined) return;
-      this.badges.setValue('msg', count);
-      this.events.publish('updateBadge:msg:success');
-      this.events.publish('setDesktopBadge');
-    });
+    this.badges.recount('msg', 'message', new Where(UNREAD_COUNTED, [this.child()]));
   }
 
   /** Deletes the entry with this id for every child; the server is not told. */

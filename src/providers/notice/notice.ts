@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../app/config';
-import { Events } from '../../app/events';
 import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
@@ -37,7 +36,6 @@ const MARK_READ = 'UPDATE "notice" SET "n2sStatus" = 4 WHERE "studentId" = ? AND
 export class NoticeProvider {
   private readonly util = inject(Util);
   private readonly db = inject(DatabaseProvider);
-  private readonly events = inject(Events);
   private readonly device = inject(DeviceInfo);
   private readonly files = inject(FileAction);
   private readonly markers = inject(UpdateProvider);
@@ -182,12 +180,7 @@ export class NoticeProvider {
 
   /** Stores the count of the current child's unread notices as `ntc` and announces it. */
   setBadge(): void {
-    void this.db.count('notice', this.childWhere(UNREAD)).then((count) => {
-      if (count === undefined) return;
-      this.badges.setValue('ntc', count);
-      this.events.publish('updateBadge:ntc:success');
-      this.events.publish('setDesktopBadge');
-    });
+    this.badges.recount('ntc', 'notice', this.childWhere(UNREAD));
   }
 
   /** Deletes the notice with this id for every child that holds it; its questions stay. */
