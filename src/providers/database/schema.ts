@@ -12,8 +12,8 @@ interface TableDef {
   key: { id: string } | { columns: readonly string[] };
 }
 
-const cols = (spec: string): ColumnDef[] =>
-  spec
+const cols = (declaration: string): ColumnDef[] =>
+  declaration
     .trim()
     .split(/\s*,\s*/)
     .map((pair) => {
