@@ -5,6 +5,7 @@ import { Util } from '../libs/util';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
 import { AttendanceProvider } from '../providers/attendance/attendance';
 import { BadgeProvider } from '../providers/badge/badge';
+import { BookmarkProvider } from '../providers/bookmark/bookmark';
 import { CalendarProvider } from '../providers/calendar/calendar';
 import { DatabaseProvider } from '../providers/database/database';
 import { FileProvider } from '../providers/file/file';
@@ -43,6 +44,7 @@ const SERVICES: Record<string, Type<unknown>> = {
   LeaveProvider,
   AttendanceProvider,
   CalendarProvider,
+  BookmarkProvider,
 };
 
 /** Screens that tests may present as modals by name. */

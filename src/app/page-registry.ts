@@ -15,7 +15,7 @@ export const PAGE_REGISTRY: Readonly<Record<string, Loader | null>> = {
   AdPage: null,
   AttendanceMonthPickerPage: null,
   AttendancePage: null,
-  BookmarkPage: null,
+  BookmarkPage: () => import('../pages/bookmark/bookmark.module').then((m) => m.BookmarkPageModule),
   CalendarModalPage: null,
   FilePage: null,
   HomeworkDetailPage: null,
@@ -35,7 +35,7 @@ export const PAGE_REGISTRY: Readonly<Record<string, Loader | null>> = {
   ResetPasswdPage: null,
   HomePage: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
   CalendarPage: null,
-  NoticePage: null,
+  NoticePage: () => import('../pages/notice/notice.module').then((m) => m.NoticePageModule),
   MessagePage: null,
-  NoticeDetailPage: null,
+  NoticeDetailPage: () => import('../pages/notice/notice-detail.module').then((m) => m.NoticeDetailPageModule),
 };

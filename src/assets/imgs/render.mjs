@@ -16,6 +16,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const targets = [
   'logo_text_white.svg',
   'default_avatar.svg',
+  'icon_pdf.svg',
   ...readdirSync(join(here, 'module_icon'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => join('module_icon', f)),

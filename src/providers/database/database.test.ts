@@ -360,6 +360,8 @@ describe('DatabaseProvider reads', () => {
     expect(await db.update('notice', { n2sStatus: 4 }, { studentId: 7, id: 2 })).toBe(true);
     expect(await db.count('notice', new Where('n2sStatus = ?', [4]))).toBe(1);
     expect(await db.count('notice', new Where('studentId = ?', [8]))).toBe(1); // the NULL id is not counted
+    expect(await db.delete('notice', new Where('studentId = ? AND id = ?', [7, 1]))).toBe(true);
+    expect(await db.count('notice')).toBe(2);
     expect(await db.delete('notice', { studentId: 7 })).toBe(true);
     expect(await db.count('notice')).toBe(1);
     expect(await db.delete('notice', {})).toBe(true);

@@ -174,11 +174,15 @@ export class DatabaseProvider {
     return this.statement(built, () => true as const);
   }
 
-  /** DELETE of the rows matching a map condition; every row without a non-empty map. */
+  /**
+   * DELETE of the rows matching a map condition, or a `Where` with its bound values; every
+   * row without one (no condition, an empty map, or a bare text, as the callers have it).
+   */
   delete(table: string, condition?: Condition | null): Promise<true | undefined> {
     if (!table) return Promise.resolve(undefined);
     const built: Built = { sql: `DELETE FROM ${quote(table)}`, params: [], error: this.tableError(table) };
-    if (isFilledMap(condition)) this.addWhere(built, table, condition);
+    if (condition instanceof Where) this.addWhereText(built, condition);
+    else if (isFilledMap(condition)) this.addWhere(built, table, condition);
     return this.statement(built, () => true as const);
   }
 
@@ -295,15 +299,18 @@ export class DatabaseProvider {
     error ??= this.tableError(table);
     const built: Built = { sql: `SELECT ${columns} FROM ${quote(table)}`, params: [], error };
     if (condition instanceof Where || typeof condition === 'string') {
-      const where = typeof condition === 'string' ? new Where(condition) : condition;
-      if (where.text.trim()) {
-        built.sql += ` WHERE ${where.text}`;
-        bindAll(built, where.values);
-      }
+      this.addWhereText(built, typeof condition === 'string' ? new Where(condition) : condition);
     } else if (isFilledMap(condition)) {
       this.addWhere(built, table, condition);
     }
     return built;
+  }
+
+  /** `WHERE` with a condition text and its bound values; nothing for an empty text. */
+  private addWhereText(built: Built, where: Where): void {
+    if (!where.text.trim()) return;
+    built.sql += ` WHERE ${where.text}`;
+    bindAll(built, where.values);
   }
 
   /** `WHERE "a" = ? AND "b" = ?` from a map, in the map's order. */

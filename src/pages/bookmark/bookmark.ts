@@ -1,0 +1,168 @@
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
+import { NavService } from '../../app/nav';
+import { Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
+import { purifyHtml } from '../notice/notice-html';
+
+/** The detail screen of each module that can be bookmarked. */
+const DETAIL_PAGES: Record<string, string> = {
+  message: 'MessageDetailPage',
+  news: 'NewsDetailPage',
+  notice: 'NoticeDetailPage',
+  homework: 'HomeworkDetailPage',
+};
+
+const ICONS: Record<string, string> = { news: 'volume-high', homework: 'list', notice: 'list', message: 'mail' };
+
+/** How long pull-to-refresh and load-more wait before they act. */
+const DELAY_MS = 1000;
+const TITLE_LENGTH = 50;
+
+export interface BookmarkEntry extends BookmarkRow {
+  titleHtml: string;
+}
+
+/** The first 50 characters of a title and "..." when it is longer. */
+export function shortTitle(title: unknown): string {
+  const text = title === null || title === undefined ? '' : String(title);
+  return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
+}
+
+/** The current child's bookmarks, newest first, ten at a time. */
+@Component({
+  selector: 'page-bookmark',
+  templateUrl: 'bookmark.html',
+  styleUrl: 'bookmark.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class BookmarkPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly bookmarks = inject(BookmarkProvider);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DeviceInfo);
+  private readonly host = inject(ElementRef);
+
+  readonly page = signal(1);
+  readonly totalPage = signal<number | undefined>(undefined);
+  readonly rows = signal<BookmarkEntry[]>([]);
+  readonly canGoBack = signal(false);
+
+  constructor() {
+    addIcons({ chevronBack, list, mail, menu, timeOutline, volumeHigh });
+  }
+
+  /** Once the screen is on the stack, it knows whether there is one below it. */
+  ionViewWillEnter(): void {
+    void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
+  }
+
+  ngOnInit(): void {
+    void this.getItems();
+  }
+
+  async getItems(): Promise<void> {
+    await this.device.ready();
+    void this.bookmarks.getTotalPage().then((total) => this.totalPage.set(total));
+    const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
+    this.rows.set(rows.map(entry));
+  }
+
+  refresh(event: Event): void {
+    setTimeout(() => {
+      this.page.set(1);
+      void this.getItems();
+      void (event.target as HTMLIonRefresherElement).complete();
+    }, DELAY_MS);
+  }
+
+  loadMore(event: Event): void {
+    setTimeout(() => {
+      void this.device.ready().then(async () => {
+        this.page.update((page) => page + 1);
+        const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
+        this.rows.update((shown) => [...shown, ...rows.map(entry)]);
+      });
+      void (event.target as HTMLIonInfiniteScrollElement).complete();
+    }, DELAY_MS);
+  }
+
+  openDetailPage(type: string, id: unknown): void {
+    const page = Object.hasOwn(DETAIL_PAGES, type) ? DETAIL_PAGES[type] : undefined;
+    if (page) void this.nav.push(page, { id });
+  }
+
+  /** Deletes the mark and replaces this list by a fresh one from its first page. */
+  async removeBookmark(type: string, id: unknown): Promise<void> {
+    this.util.showLoading();
+    try {
+      await this.bookmarks.del(type, id);
+      // A fresh list from its first page takes this one's place.
+      await this.nav.push('BookmarkPage');
+      await this.nav.remove(this.host);
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+
+  icon(type: string): string {
+    return ICONS[type] ?? 'list';
+  }
+
+  menuToggle(): void {
+    void this.menu.toggle();
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}
+
+function entry(row: BookmarkRow): BookmarkEntry {
+  return { ...row, titleHtml: purifyHtml(shortTitle(row.title)) };
+}

@@ -1,0 +1,228 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { LeaveGuard, NavService } from '../../app/nav';
+import { Fields, Util } from '../../libs/util';
+import { DatabaseProvider } from '../../providers/database/database';
+import { configureTestCore } from '../../testing/core';
+import { settled } from '../../testing/database';
+import { NoticeDetailPage } from './notice-detail';
+
+let db: DatabaseProvider;
+let util: Util;
+let post: ReturnType<typeof vi.fn>;
+let guard: LeaveGuard | undefined;
+let alertRole: string;
+const alerts: string[] = [];
+
+const nav = {
+  push: vi.fn(async () => {}),
+  pop: vi.fn(async () => {}),
+  canGoBack: async () => true,
+  guardLeave: (_host: unknown, g: LeaveGuard) => (guard = g),
+};
+
+beforeEach(async () => {
+  configureTestCore(
+    {},
+    { provide: NavService, useValue: nav },
+    { provide: ElementRef, useFactory: () => new ElementRef(document.createElement('div')) },
+    { provide: MenuController, useValue: { toggle: vi.fn() } },
+    {
+      provide: AlertController,
+      useValue: {
+        create: async (options: { header: string }) => ({
+          present: async () => alerts.push(options.header),
+          onDidDismiss: async () => ({ role: alertRole }),
+        }),
+      },
+    },
+  );
+  util = TestBed.inject(Util);
+  post = vi.spyOn(util, 'post').mockResolvedValue({ code: 1 }) as never;
+  db = TestBed.inject(DatabaseProvider);
+  await db.init();
+  await firstValueFrom(TestBed.inject(TranslateService).use('zh-TW'));
+  vi.spyOn(util, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(util, 'hideLoading').mockImplementation(() => {});
+  vi.spyOn(util, 'showToast').mockImplementation(() => {});
+  vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
+  util.setStorage('userDetail', { id: 9, currentStudentId: 1001 });
+  util.setStorage('studentDetail', { 1001: { id: 1001, paymentCount: { balance: 88.5 } }, 1002: { id: 1002 } });
+  alerts.length = 0;
+  nav.push.mockClear();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const QUESTIONS: Fields[] = [
+  { id: 1, fieldType: 'radio', label: 'Size', fieldValue: 'A+B+C', fieldAmount: '10+20+30', needQty: 1, needReply: 1, parentId: 0 },
+  { id: 2, fieldType: 'checkbox', label: 'Items', fieldValue: 'X+Y', fieldAmount: '0.1+0.2', needQty: 0, needReply: 0, parentId: 0 },
+  { id: 3, fieldType: 'text', label: 'Name', fieldValue: '', needReply: 1, parentId: 0 },
+];
+
+async function storeNotice(fields: Fields = {}, questions: Fields[] = QUESTIONS) {
+  await db.replace('notice', {
+    id: 50, studentId: 1001, title: 'Trip', content: '<p>Hi<img src=x onerror="window.__ran=1"></p>', needReply: 1,
+    n2sStatus: 0, expiryDate: ' -- ', expiryTime: '23:59:59', attachments: '[]', publishDate: '2026-01-01', ...fields,
+  });
+  for (const question of questions) await db.replace('notice_question', { studentId: 1001, noticeId: 50, ...question });
+}
+
+async function open(id: unknown = 50, withQuestions = true): Promise<NoticeDetailPage> {
+  const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
+  (page as unknown as { id: () => unknown }).id = () => id;
+  page.ngOnInit();
+  await vi.waitFor(() => expect(page.notice()).not.toBeNull());
+  if (withQuestions) await vi.waitFor(() => expect(page.items().length).toBeGreaterThan(0));
+  return page;
+}
+
+const sent = (url: string) => post.mock.calls.filter(([u]) => u === url).map(([, body]) => body);
+
+describe('NoticeDetailPage', () => {
+  it('shows a local notice with its content purified, marks one without attachments read, and never asks before leaving', async () => {
+    await storeNotice();
+    const page = await open();
+    expect(String(page.notice()!.contentHtml)).not.toContain('onerror');
+    expect(sent(Config.noticeSetReadApiUrl)).toEqual([expect.objectContaining({ studentId: 1001, ids: 50 })]);
+    expect(await guard!()).toBe('allow');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['cancel', 'veto'],
+    ['confirm', 'pop'],
+  ])('a new notice with attachments asks before leaving: %s gives %s', async (role, decision) => {
+    await storeNotice({ attachments: JSON.stringify([{ fileType: 'img', fileUrl: 'https://s.example/a.png', fileName: 'a.png' }]) });
+    const page = await open();
+    expect(sent(Config.noticeSetReadApiUrl)).toEqual([]);
+    alertRole = role;
+    expect(await guard!()).toBe(decision);
+    expect(alerts).toEqual(['附件未讀']);
+    if (role === 'confirm') expect(await guard!()).toBe('allow');
+    else {
+      page.openInBrowser(page.attachmentsList()[0]!);
+      expect(sent(Config.noticeSetReadApiUrl)).toHaveLength(1);
+      expect(await guard!()).toBe('allow');
+    }
+  });
+
+  it('a notice missing locally is fetched, shown from its copy, stored with its questions, and makes its child current', async () => {
+    const record = {
+      id: 60, studentId: 1002, title: 'Pushed', needReply: 1, n2sStatus: 0, expiryDate: ' -- ', expiryTime: '23:59:59', attachments: [],
+      noticeFieldAnswer: [{ id: 7, studentId: 1002, noticeId: 60, fieldType: 'radio', fieldValue: 'A+B', parentId: 0, subQuestions: [
+        { id: 8, studentId: 1002, noticeId: 60, fieldType: 'text', parentId: 7, parentValue: 'A' }] }],
+    };
+    post.mockImplementation(async (url: string) => (url === Config.noticeGetOneUrl ? { code: 1, row: structuredClone(record), rowCopy: structuredClone(record) } : { code: 1 }));
+    const switched = vi.fn();
+    TestBed.inject(Events).subscribe('switchStudent', switched);
+    const page = await open(60);
+    expect(page.items().map((i) => i.key)).toEqual(['7', '8']);
+    expect(util.getCurrentStudentId()).toBe(1002);
+    expect(switched).toHaveBeenCalledWith(1002);
+    await settled(db, 8);
+    expect(await db.selectReadOnly('SELECT id, studentId FROM notice_question WHERE noticeId = 60 ORDER BY rowid')).toEqual([
+      { id: 7, studentId: 1002 },
+      { id: 8, studentId: 1002 },
+    ]);
+  });
+
+  it('an id that neither the table nor the server knows opens the notice list', async () => {
+    post.mockResolvedValue({ code: 0, msg: 'no such notice' });
+    const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
+    (page as unknown as { id: () => unknown }).id = () => 404;
+    page.ngOnInit();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('NoticePage'));
+    expect(await guard!()).toBe('allow');
+  });
+
+  it('checks the password, then the answers, sends nothing until both are there, and keeps the password after a refusal', async () => {
+    await storeNotice();
+    const page = await open();
+    const replies = () => sent(Config.noticeReplyApiUrl);
+    await page.doReply();
+    expect(alerts).toEqual(['請輸入密碼以確認提交']);
+    page.password.set('secret');
+    await page.doReply();
+    expect(alerts.at(-1)).toBe('請填寫完成所有必填項');
+    expect(replies()).toEqual([]);
+
+    const [size, items, name] = page.items();
+    page.clickRadio(size!, 'B');
+    page.clickCheckbox(items!, 'Y', true);
+    page.clickCheckbox(items!, 'X', true);
+    page.changeAnswer(name!, 'Chan');
+    expect(page.formatCents(page.totalAmount())).toBe('20.3');
+    expect(page.balance()).toBe('88.5');
+
+    post.mockResolvedValueOnce({ code: 0, msg: '密碼錯誤' });
+    await page.doReply();
+    expect(alerts.at(-1)).toBe('密碼錯誤');
+    expect(page.password()).toBe('secret');
+    expect(replies()).toEqual([
+      expect.objectContaining({
+        noticeId: 50,
+        studentId: 1001,
+        password: 'secret',
+        noticeFieldAnswer: {
+          1: { id: 1, answer: 'B', qty: '0+1+0' },
+          2: { id: 2, answer: 'Y+X' },
+          3: { id: 3, answer: 'Chan' },
+        },
+      }),
+    ]);
+  });
+
+  it('a signed reply stores the notice, tells the lists, clears the password, shows the signed view and opens a new list', async () => {
+    await storeNotice({}, [QUESTIONS[2]!]);
+    const page = await open();
+    page.changeAnswer(page.items()[0]!, 'Chan');
+    page.password.set('secret');
+    const signed = { id: 50, studentId: 1001, title: 'Trip', needReply: 1, n2sStatus: 6, n2sUpdated: 99, signDate: '2026-01-02 10:00:00',
+      noticeFieldAnswer: [{ ...QUESTIONS[2], studentId: 1001, noticeId: 50, answer: 'Chan' }] };
+    post.mockImplementation(async (url: string) => (url === Config.noticeReplyApiUrl ? { code: 1, notice: signed } : { code: 1 }));
+    const told = vi.fn();
+    TestBed.inject(Events).subscribe('noticeReplySuccess', told);
+    await page.doReply();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(page.password()).toBe('');
+    expect(page.signed()).toBe(true);
+    expect(page.items()[0]!.storedAnswer).toBe('Chan');
+    expect(nav.push).toHaveBeenCalledWith('NoticePage');
+    await settled(db, 8);
+    expect(await db.selectReadOnly('SELECT n2sStatus FROM notice WHERE id = 50')).toEqual([{ n2sStatus: 6 }]);
+  });
+
+  it('a reply cannot be sent again while one is under way; a slip without questions sends an empty answer map', async () => {
+    await storeNotice({}, []);
+    const page = await open(50, false);
+    await settled(db);
+    page.password.set('secret');
+    let answer!: (reply: object) => void;
+    post.mockImplementation((url: string) =>
+      url === Config.noticeReplyApiUrl ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+    );
+    const first = page.doReply();
+    await vi.waitFor(() => expect(page.sending()).toBe(true));
+    await page.doReply();
+    answer({ code: 0, msg: 'busy' });
+    await first;
+    expect(sent(Config.noticeReplyApiUrl)).toEqual([expect.objectContaining({ noticeFieldAnswer: {}, password: 'secret' })]);
+    expect(page.sending()).toBe(false);
+  });
+
+  it('two screens of the same notice keep their own ticks', async () => {
+    await storeNotice();
+    const first = await open();
+    const second = await open();
+    first.clickCheckbox(first.items()[1]!, 'X', true);
+    second.clickCheckbox(second.items()[1]!, 'Y', true);
+    expect(first.slip().ticks).toEqual({ 2: ['X'] });
+    expect(second.slip().ticks).toEqual({ 2: ['Y'] });
+  });
+});

@@ -1,0 +1,489 @@
+import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { attach, chevronBack, createOutline, documentTextOutline, megaphoneOutline, star, starOutline } from 'ionicons/icons';
+import { Events } from '../../app/events';
+import { LeaveDecision, NavService } from '../../app/nav';
+import { FileAction, localFileName } from '../../libs/file-action';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BookmarkProvider } from '../../providers/bookmark/bookmark';
+import { NoticeProvider } from '../../providers/notice/notice';
+import { StudentProvider } from '../../providers/student/student';
+import { PDF_ICON, usePdfFallback } from './icons';
+import { purifyHtml, tappedLink } from './notice-html';
+import {
+  SlipItem,
+  SlipState,
+  buildReply,
+  chooseRadio,
+  clampNumber,
+  clampQty,
+  currentAnswer,
+  flattenQuestions,
+  formatCents,
+  formatMoney,
+  initialState,
+  isShown,
+  prepareQuestions,
+  setAnswer,
+  setQty,
+  textOf,
+  toCents,
+  toggleTick,
+  totalCents,
+} from './reply-slip';
+
+/** One attachment as the screen shows and opens it. */
+export interface AttachmentEntry {
+  fileType: string;
+  /** The address of the local copy (a PDF) or the remote one; empty until known. */
+  localUrl: string;
+  url: string;
+  fileName: string;
+}
+
+/** The notice on show. */
+export interface ShownNotice extends Fields {
+  attachments: Fields[];
+  contentHtml: SafeHtml;
+  replyExpired: boolean;
+}
+
+/** Stored keys of earlier reply-slip versions, dropped whenever a notice opens. */
+const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
+
+/**
+ * One notice: its information, content and attachments, and for a notice that needs a reply the
+ * reply slip with the running total and the signing with the account password. Every screen
+ * keeps its own answers and ticks.
+ */
+@Component({
+  selector: 'page-notice-detail',
+  templateUrl: 'notice-detail.html',
+  styleUrl: 'notice-detail.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+    IonInput,
+    IonTextarea,
+    IonRange,
+    TranslatePipe,
+  ],
+})
+export class NoticeDetailPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly notices = inject(NoticeProvider);
+  private readonly bookmarks = inject(BookmarkProvider);
+  private readonly students = inject(StudentProvider);
+  private readonly files = inject(FileAction);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly device = inject(DeviceInfo);
+
+  /** The notice id, a number or its text. */
+  readonly id = input<unknown>();
+
+  readonly notice = signal<ShownNotice | null>(null);
+  readonly attachmentsList = signal<AttachmentEntry[]>([]);
+  readonly bookmarked = signal(false);
+  readonly canGoBack = signal(false);
+  readonly items = signal<SlipItem[]>([]);
+  readonly slip = signal<SlipState>({ answers: {}, ticks: null });
+  readonly balance = signal('0');
+  readonly password = signal('');
+  readonly passwordShown = signal(false);
+  readonly sending = signal(false);
+  /** A new notice with attachments that none of has been opened yet: leaving it asks first. */
+  readonly attachmentsUnread = signal(false);
+  /** Number boxes as typed, until the box is left and its value is kept within bounds. */
+  private readonly typed = signal<Record<string, string>>({});
+  /** Once true the screen may be left without asking. */
+  private leaving = false;
+
+  readonly totalAmount = computed(() => totalCents(this.items(), this.slip()));
+  readonly signed = computed(() => String(this.notice()?.['n2sStatus']) === '6');
+  readonly needReply = computed(() => String(this.notice()?.['needReply']) === '1');
+  readonly expired = computed(() => !!this.notice()?.replyExpired);
+  readonly pdfIcon = PDF_ICON;
+  readonly pdfFallback = usePdfFallback;
+  readonly formatCents = formatCents;
+
+  constructor() {
+    addIcons({ attach, chevronBack, createOutline, documentTextOutline, megaphoneOutline, star, starOutline });
+    this.nav.guardLeave(inject(ElementRef), () => this.leaveGuard(), inject(DestroyRef));
+    this.balance.set(this.getStudentBalance(this.util.getCurrentStudentId()));
+  }
+
+  /** Once the screen is on the stack, it knows whether there is one below it. */
+  ionViewWillEnter(): void {
+    void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  // ---- finding and showing the notice ---------------------------------------------------
+
+  private async load(): Promise<void> {
+    this.util.showLoading();
+    for (const key of OLD_SLIP_KEYS) this.util.removeStorage(key);
+    const id = this.id();
+    if (id === undefined || id === null || id === '') return;
+    void this.bookmarks.check('notice', id).then((count) => this.bookmarked.set(count > 0));
+    if ((await this.notices.getItem(id)).length > 0) {
+      await this.device.ready();
+      const [row] = await this.notices.getItem(id);
+      if (row) this.showNotice(row);
+      return;
+    }
+    try {
+      const reply = await this.notices.getOneFromRemoteDb(id);
+      if (reply['code'] === 1) {
+        this.showNotice(reply['rowCopy']);
+        void this.notices.saveOne(reply['row']);
+        return;
+      }
+      this.util.hideLoading();
+      void this.nav.push('NoticePage');
+    } catch (error) {
+      this.util.hideLoading();
+      console.log('NoticeDetailPage: the notice could not be fetched', (error as Error)?.message);
+    }
+  }
+
+  showNotice(record: Fields): void {
+    const studentId = Number(record['studentId']);
+    if (Number.isFinite(studentId) && studentId !== this.util.getCurrentStudentId()) {
+      this.util.setCurrentStudentId(studentId);
+      this.events.publish('switchStudent', studentId);
+      this.balance.set(this.getStudentBalance(studentId));
+    }
+    const replyExpired = this.notices.isExpired(record);
+    const attachments = attachmentList(record['attachments']);
+    const expiryTime = textOf(record['expiryTime']);
+    const shown: ShownNotice = {
+      ...record,
+      attachments,
+      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'])),
+      expiryTime: expiryTime === '' ? expiryTime : expiryTime.slice(0, 5),
+      replyExpired,
+    };
+    void this.loadQuestions(record);
+    this.attachmentsList.set(attachments.map((item) => this.attachmentEntry(item)));
+    this.notice.set(shown);
+    this.attachmentsUnread.set(attachments.length > 0 && String(record['n2sStatus']) === '0');
+    if (attachments.length === 0) this.notices.setRead(this.id());
+    this.util.hideLoading();
+  }
+
+  private async loadQuestions(record: Fields): Promise<void> {
+    const stored = await this.notices.getQuestions(record['studentId'], record['id']);
+    const rows = Array.isArray(record['noticeFieldAnswer']) ? flattenQuestions(record['noticeFieldAnswer']) : stored;
+    const items = prepareQuestions(rows);
+    this.items.set(items);
+    this.typed.set({});
+    this.slip.set(initialState(items));
+  }
+
+  private attachmentEntry(item: Fields): AttachmentEntry {
+    const entry: AttachmentEntry = {
+      fileType: textOf(item['fileType']),
+      localUrl: '',
+      url: textOf(item['fileUrl']),
+      fileName: textOf(item['fileName']),
+    };
+    if (entry.fileType !== 'pdf') {
+      entry.localUrl = entry.url;
+      return entry;
+    }
+    const path = textOf(item['filePath']);
+    const name = localFileName(path.slice(path.lastIndexOf('/') + 1)) ?? '';
+    void this.files
+      .checkFile('', name)
+      .then(async () => this.setLocalUrl(entry, (await this.files.getDataDirectory()) + name))
+      .catch(async () => {
+        try {
+          await this.files.download(entry.url);
+          const directory = (await this.files.getDataDirectory()).replace(/^file:\/\//, '');
+          this.setLocalUrl(entry, directory + name);
+        } catch (error) {
+          console.log('NoticeDetailPage: an attachment could not be downloaded', (error as Error)?.message);
+        }
+      });
+    return entry;
+  }
+
+  private setLocalUrl(entry: AttachmentEntry, localUrl: string): void {
+    this.attachmentsList.update((list) => list.map((e) => (e === entry ? { ...e, localUrl } : e)));
+  }
+
+  // ---- attachments and content ------------------------------------------------------------
+
+  openGallery(entries: AttachmentEntry[], index: number, noticeId: unknown): void {
+    const pictures = entries.filter((entry) => entry.fileType === 'img');
+    const start = Math.max(0, pictures.indexOf(entries[index]!));
+    void this.util.openGallery(
+      pictures.map((entry) => ({ url: entry.localUrl || entry.url, type: entry.fileType })),
+      start,
+    );
+    this.notices.setRead(noticeId);
+    this.markOpened();
+  }
+
+  openInBrowser(entry: AttachmentEntry): void {
+    this.util.openUrl(entry.url);
+    if (String(this.notice()?.['n2sStatus']) === '0') this.notices.setRead(this.id());
+    this.markOpened();
+  }
+
+  /** Opens a PDF's local copy with the system's opener (the viewer when there is none). */
+  openPDF(entry: AttachmentEntry, noticeId: unknown): void {
+    void this.files.open(entry.localUrl, entry.url);
+    this.notices.setRead(noticeId);
+    this.markOpened();
+  }
+
+  /** Links inside the content open in the browser, never inside the app's own view. */
+  contentClick(event: Event): void {
+    const anchor = (event.target as Element | null)?.closest?.('a');
+    if (!anchor) return;
+    event.preventDefault();
+    const address = tappedLink(event);
+    if (address) this.util.openUrl(address);
+  }
+
+  private markOpened(): void {
+    this.attachmentsUnread.set(false);
+    this.notice.update((notice) => (notice && String(notice['n2sStatus']) === '0' ? { ...notice, n2sStatus: 4 } : notice));
+  }
+
+  // ---- leaving, menu and star -------------------------------------------------------------
+
+  private leaveGuard(): LeaveDecision | Promise<LeaveDecision> {
+    if (this.leaving || !this.notice()) return 'allow';
+    if (!this.attachmentsUnread()) {
+      this.leaving = true;
+      return 'allow';
+    }
+    return this.askToLeave();
+  }
+
+  private async askToLeave(): Promise<LeaveDecision> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('noticePage.notRead'),
+      message: this.translate.instant('noticePage.confirmToLeave'),
+      buttons: [
+        { text: this.translate.instant('global.cancel'), role: 'cancel' },
+        { text: this.translate.instant('global.confirm'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') return 'veto';
+    this.leaving = true;
+    return 'pop';
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  menuToggle(): void {
+    void this.menu.toggle();
+  }
+
+  addToBookmark(id: unknown): void {
+    if (this.bookmarked()) void this.bookmarks.del('notice', id);
+    else void this.bookmarks.add('notice', id);
+    this.bookmarked.update((marked) => !marked);
+  }
+
+  // ---- reply slip ---------------------------------------------------------------------------
+
+  shown(item: SlipItem): boolean {
+    return isShown(item, this.items(), this.slip());
+  }
+
+  answerOf(item: SlipItem): string {
+    return currentAnswer(item, this.slip());
+  }
+
+  isTicked(item: SlipItem, option: string): boolean {
+    return this.slip().ticks?.[item.key]?.includes(option) ?? false;
+  }
+
+  /** The option with its price in brackets when the price is above 0. */
+  optionLabel(item: SlipItem, index: number): string {
+    const cents = toCents(item.prices[index]) ?? 0;
+    return cents > 0 ? `${item.options[index]}($${formatCents(cents)})` : item.options[index]!;
+  }
+
+  unitPrice(item: SlipItem): string | null {
+    const cents = item.hasPrices ? toCents(item.prices[0]) : null;
+    return cents === null ? null : formatCents(cents);
+  }
+
+  typeName(item: SlipItem): string {
+    return this.translate.instant(`global.${item.type}`);
+  }
+
+  numberText(item: SlipItem): string {
+    return this.typed()[item.key] ?? textOf(this.slip().answers[item.key]?.answer);
+  }
+
+  rangeValue(item: SlipItem): number {
+    const answer = Number(this.slip().answers[item.key]?.answer ?? NaN);
+    return Number.isFinite(answer) ? answer : (item.min ?? 0);
+  }
+
+  qtyText(item: SlipItem, index: number): string {
+    return textOf(this.slip().answers[item.key]?.qtys?.[index]);
+  }
+
+  clickRadio(item: SlipItem, value: unknown): void {
+    this.slip.update((state) => chooseRadio(state, this.items(), item, textOf(value)));
+  }
+
+  clickCheckbox(item: SlipItem, option: string, checked: boolean): void {
+    this.slip.update((state) => toggleTick(state, item, option, checked));
+  }
+
+  changeAnswer(item: SlipItem, value: unknown): void {
+    this.slip.update((state) => setAnswer(state, item, value));
+  }
+
+  /** While typing, the total follows the number as it stands within its bounds. */
+  typeNumber(item: SlipItem, event: Event): void {
+    const raw = textOf((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.typed.update((typed) => ({ ...typed, [item.key]: raw }));
+    this.slip.update((state) => setAnswer(state, item, raw));
+  }
+
+  /** Leaving a number box shows the value that is kept. */
+  commitNumber(item: SlipItem, event: Event): void {
+    const kept = clampNumber(item, (event as CustomEvent<{ value?: unknown }>).detail?.value);
+    const text = kept === null ? '' : String(kept);
+    this.typed.update((typed) => ({ ...typed, [item.key]: text }));
+    this.slip.update((state) => setAnswer(state, item, kept));
+    (event.target as HTMLIonInputElement).value = text;
+  }
+
+  commitQty(item: SlipItem, index: number, event: Event): void {
+    const kept = clampQty((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.slip.update((state) => setQty(state, item, index, kept));
+    (event.target as HTMLIonInputElement).value = kept === null ? '' : String(kept);
+  }
+
+  showPasswd(checked: boolean): void {
+    this.passwordShown.set(checked);
+  }
+
+  /** Checks the password, then the answers, and sends the reply; the slip keeps its state when it fails. */
+  async doReply(): Promise<void> {
+    if (this.sending()) return;
+    this.util.showLoading();
+    if (this.password() === '') {
+      this.failed(this.translate.instant('noticePage.do.nopasswd'));
+      return;
+    }
+    const built = buildReply(this.items(), this.slip());
+    if (built.missing) {
+      this.failed(this.translate.instant('noticePage.do.enterAllNeed'));
+      return;
+    }
+    this.sending.set(true);
+    let reply: Fields;
+    try {
+      reply = await this.notices.reply({
+        noticeFieldAnswer: built.answers,
+        password: this.password(),
+        studentId: this.util.getCurrentStudentId(),
+        noticeId: this.id(),
+      });
+    } catch {
+      this.sending.set(false);
+      this.failed(this.translate.instant('global.networkFailed'));
+      return;
+    }
+    this.sending.set(false);
+    if (reply['code'] !== 1) {
+      this.failed(textOf(reply['msg']));
+      return;
+    }
+    const signed: Fields = reply['notice'] ?? {};
+    void this.notices.saveRecords([signed]);
+    this.util.showToast(this.translate.instant('global.operationSuccess'));
+    this.events.publish('noticeReplySuccess');
+    this.util.hideLoading();
+    this.password.set('');
+    this.showSigned(signed);
+    void this.nav.push('NoticePage');
+  }
+
+  /** After a signed reply the screen shows the answers as the server keeps them. */
+  private showSigned(signed: Fields): void {
+    this.notice.update((notice) =>
+      notice && { ...notice, n2sStatus: 6, signDate: signed['signDate'] ?? notice['signDate'], replyExpired: false },
+    );
+    if (Array.isArray(signed['noticeFieldAnswer'])) {
+      const items = prepareQuestions(flattenQuestions(signed['noticeFieldAnswer']));
+      this.items.set(items);
+      this.slip.set(initialState(items));
+    }
+  }
+
+  private failed(message: string): void {
+    this.util.showAlert('error', message);
+    this.util.hideLoading();
+  }
+
+  getStudentBalance(studentId: number): string {
+    return formatMoney(this.students.getStudentDataById(studentId)?.paymentCount?.['balance']);
+  }
+}
+
+/** The attachments of a record as a list; anything that gives no list counts as none. */
+export function attachmentList(value: unknown): Fields[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const parsed = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}

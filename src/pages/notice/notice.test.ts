@@ -1,0 +1,140 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Util } from '../../libs/util';
+import { DatabaseProvider } from '../../providers/database/database';
+import { configureTestCore } from '../../testing/core';
+import { settled } from '../../testing/database';
+import { NoticePage } from './notice';
+
+let db: DatabaseProvider;
+let util: Util;
+let post: ReturnType<typeof vi.fn>;
+
+const nav = { push: vi.fn(async () => {}), remove: vi.fn(async () => {}), pop: vi.fn(async () => {}), canGoBack: async () => false };
+
+async function setup() {
+  configureTestCore({}, { provide: NavService, useValue: nav },
+    { provide: ElementRef, useFactory: () => new ElementRef(document.createElement('div')) }, { provide: MenuController, useValue: { toggle: vi.fn() } });
+  util = TestBed.inject(Util);
+  post = vi.spyOn(util, 'post').mockResolvedValue({ code: 1 }) as never;
+  db = TestBed.inject(DatabaseProvider);
+  await db.init();
+  vi.spyOn(util, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(util, 'hideLoading').mockImplementation(() => {});
+  util.setStorage('userDetail', { id: 9, currentStudentId: 1001 });
+}
+
+function createList(): NoticePage {
+  const page = TestBed.runInInjectionContext(() => new NoticePage());
+  page.ngOnInit();
+  return page;
+}
+
+const sent = (endpoint: string) => post.mock.calls.filter(([url]) => url === endpoint);
+
+async function storeNotices(count: number, fields: (i: number) => object = () => ({})) {
+  for (let i = 1; i <= count; i++) {
+    await db.replace('notice', {
+      id: i,
+      studentId: 1001,
+      title: `N${i}`,
+      needReply: i % 2,
+      n2sStatus: i % 4 === 1 ? 6 : 0,
+      publishDate: `2026-01-${String(i).padStart(2, '0')}`,
+      updated: i,
+      expiryDate: ' -- ',
+      expiryTime: '23:59:59',
+      fileName: 'null',
+      ...fields(i),
+    });
+  }
+}
+
+beforeEach(setup);
+afterEach(() => vi.restoreAllMocks());
+
+describe('NoticePage', () => {
+  it('after a signed reply every list created, a closed one too, asks for payments, and only one fetches notices', async () => {
+    createList();
+    createList();
+    await settled(db);
+    post.mockClear();
+    // The earliest list's fetch is still open when the others hear the event.
+    let answer!: (reply: object) => void;
+    post.mockImplementation((url: string) =>
+      url === Config.noticeGetApiUrl ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+    );
+    TestBed.inject(Events).publish('noticeReplySuccess');
+    createList();
+    await settled(db);
+    expect(sent(Config.noticeGetApiUrl)).toHaveLength(1);
+    expect(sent(Config.paymentGetApiUrl).map(([, body]) => body.studentId)).toEqual([1001, 1001]);
+    answer({ code: 1, rows: [] });
+    await settled(db);
+    expect(util.hasHttpJobs(Config.noticeGetApiUrl)).toBe(false);
+  });
+
+  it('shows each segment newest first, a page of 10, and marks the child\'s notices read here only', async () => {
+    await storeNotices(25);
+    await db.replace('notice', { id: 90, studentId: 1002, title: 'sibling', n2sStatus: 0 });
+    const page = createList();
+    await vi.waitFor(() => expect(page.lists().signed.total).toBe(1));
+    await settled(db);
+    const titles = (segment: 'all' | 'unsigned' | 'signed') => page.lists()[segment].rows.map((r) => r['title']);
+    expect(titles('all')).toEqual(['N25', 'N24', 'N23', 'N22', 'N21', 'N20', 'N19', 'N18', 'N17', 'N16']);
+    expect(page.lists().all.total).toBe(3);
+    expect(titles('unsigned')).toEqual(['N23', 'N19', 'N15', 'N11', 'N7', 'N3']);
+    expect(titles('signed').length).toBe(7);
+    const status = await db.selectReadOnly('SELECT studentId, n2sStatus, COUNT(*) AS n FROM notice GROUP BY 1, 2 ORDER BY 1, 2');
+    expect(status).toEqual([
+      { studentId: 1001, n2sStatus: 4, n: 18 },
+      { studentId: 1001, n2sStatus: 6, n: 7 },
+      { studentId: 1002, n2sStatus: 0, n: 1 },
+    ]);
+    expect(sent(Config.noticeSetReadApiUrl)).toHaveLength(0);
+  });
+
+  it('a reload sets every segment back to its first page', async () => {
+    await storeNotices(25);
+    const page = createList();
+    await settled(db);
+    vi.useFakeTimers();
+    try {
+      for (const segment of ['all', 'signed'] as const) {
+        page.selectSegment(segment);
+        page.loadMore({ target: { complete: async () => {} } } as unknown as Event);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    await settled(db);
+    expect(page.lists().all.rows).toHaveLength(20);
+    page.getLocalData();
+    await settled(db);
+    expect(page.lists().all.page).toBe(1);
+    expect(page.lists().signed.page).toBe(1);
+    expect(page.lists().all.rows).toHaveLength(10);
+  });
+
+  it('deleting a row removes it for every child and replaces the list by one on the same segment', async () => {
+    await storeNotices(2);
+    await db.replace('notice', { id: 1, studentId: 1002, title: 'sibling copy' });
+    const page = createList();
+    await page.delete(1, 'signed');
+    expect(await db.selectReadOnly('SELECT id FROM notice WHERE id = 1')).toEqual([]);
+    expect(nav.push).toHaveBeenCalledWith('NoticePage', { segment: 'signed' });
+    expect(nav.remove).toHaveBeenCalled();
+  });
+
+  it.each([[undefined], [null], ['']])('a row without an id (%s) opens nothing', (id) => {
+    nav.push.mockClear();
+    createList().openDetailPage(id);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});

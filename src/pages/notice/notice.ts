@@ -1,0 +1,259 @@
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { attach, chevronBack, timeOutline } from 'ionicons/icons';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { NoticeProvider } from '../../providers/notice/notice';
+import { PaymentProvider } from '../../providers/payment/payment';
+import { NOTICE_ICON, PDF_ICON, usePdfFallback } from './icons';
+import { purifyHtml } from './notice-html';
+import { textOf } from './reply-slip';
+
+export type Segment = 'all' | 'unsigned' | 'signed';
+export const SEGMENTS: readonly Segment[] = ['all', 'unsigned', 'signed'];
+
+/** A notice row as the list shows it. */
+export interface NoticeRow extends Fields {
+  isExpired: boolean;
+  isUnsigned: boolean;
+  attachmentLocalUrl: string;
+  titleHtml: string;
+}
+
+export interface SegmentList {
+  /** Pages of the segment that the list holds. */
+  page: number;
+  /** The segment's number of pages; undefined until counted (or when the count failed). */
+  total?: number;
+  rows: NoticeRow[];
+  hasData: boolean;
+}
+
+/** How long pull-to-refresh and load-more wait before they act. */
+const DELAY_MS = 1000;
+
+const emptyLists = (): Record<Segment, SegmentList> => ({
+  all: { page: 1, rows: [], hasData: true },
+  unsigned: { page: 1, rows: [], hasData: true },
+  signed: { page: 1, rows: [], hasData: true },
+});
+
+/**
+ * The current child's notices in three segments: all, still to be signed, and signed. Creating a
+ * list fetches changes; loading it reads the table and marks every notice of the child read here.
+ */
+@Component({
+  selector: 'page-notice',
+  templateUrl: 'notice.html',
+  styleUrl: 'notice.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class NoticePage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly notices = inject(NoticeProvider);
+  private readonly payments = inject(PaymentProvider);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DeviceInfo);
+  private readonly host = inject(ElementRef);
+
+  /** The segment a fresh list opens on (after a delete, the one that was on show). */
+  readonly segment = input<Segment>('all');
+
+  readonly segments = SEGMENTS;
+  readonly selected = signal<Segment>('all');
+  readonly lists = signal(emptyLists());
+  readonly canGoBack = signal(false);
+  readonly noticeIcon = NOTICE_ICON;
+  readonly pdfIcon = PDF_ICON;
+  readonly pdfFallback = usePdfFallback;
+
+  constructor() {
+    addIcons({ attach, chevronBack, timeOutline });
+    // Kept for the whole run on purpose: every list created so far, a closed one too, asks for
+    // payments after a signed reply, and the busy key lets only the earliest fetch notices.
+    this.events.subscribe('noticeReplySuccess', () => {
+      void this.getRemoteData();
+      void this.payments.getLatestFromRemoteDb(this.util.getCurrentStudentId());
+    });
+    void this.getRemoteData();
+  }
+
+  /** Once the screen is on the stack, it knows whether there is one below it. */
+  ionViewWillEnter(): void {
+    void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
+  }
+
+  ngOnInit(): void {
+    this.selected.set(SEGMENTS.includes(this.segment()) ? this.segment() : 'all');
+    this.util.showLoading();
+    this.getLocalData();
+    this.util.hideLoading();
+    this.notices.setReadAll();
+  }
+
+  selectSegment(value: unknown): void {
+    if (SEGMENTS.includes(value as Segment)) this.selected.set(value as Segment);
+  }
+
+  /** Reads all three segments again from their first page. */
+  getLocalData(): void {
+    this.resetPages();
+    for (const segment of SEGMENTS) void this.getItems(segment);
+  }
+
+  async getItems(segment: Segment): Promise<void> {
+    await this.device.ready();
+    const counted = this.notices.getTotalPage(segment).then((total) => this.patch(segment, { total }));
+    const rows = await this.notices.getItemsFromLocalDb(1, segment);
+    this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
+    await counted;
+  }
+
+  /** Fetches the child's changed notices, unless a fetch is already open, and reads the lists again. */
+  async getRemoteData(): Promise<void> {
+    const key = Config.noticeGetApiUrl;
+    if (this.util.hasHttpJobs(key)) return;
+    this.util.addHttpJobs(key);
+    try {
+      await this.device.ready();
+      const reply = await this.notices.getItemsFromRemoteDb();
+      const rows = reply['rows'];
+      if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.notices.saveRecords(rows);
+      this.getLocalData();
+    } catch (error) {
+      console.log('NoticePage: the notice fetch failed', (error as Error)?.message);
+    } finally {
+      this.util.removeHttpJobs(key);
+    }
+  }
+
+  refresh(event: Event): void {
+    setTimeout(() => {
+      void this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData()));
+      void (event.target as HTMLIonRefresherElement).complete();
+    }, DELAY_MS);
+  }
+
+  loadMore(event: Event): void {
+    const segment = this.selected();
+    setTimeout(() => {
+      void this.device.ready().then(async () => {
+        const page = this.lists()[segment].page + 1;
+        this.patch(segment, { page });
+        const rows = await this.notices.getItemsFromLocalDb(page, segment);
+        this.patch(segment, { rows: [...this.lists()[segment].rows, ...rows.map((row) => this.decorate(row))] });
+      });
+      void (event.target as HTMLIonInfiniteScrollElement).complete();
+    }, DELAY_MS);
+  }
+
+  openDetailPage(id: unknown): void {
+    if (id === undefined || id === null || id === '') return;
+    void this.nav.push('NoticeDetailPage', { id });
+  }
+
+  /** Deletes the notice here (for every child) and replaces this list by a fresh one on the same segment. */
+  async delete(id: unknown, segment: Segment): Promise<void> {
+    await this.notices.del(id);
+    await this.nav.push('NoticePage', { segment });
+    await this.nav.remove(this.host);
+  }
+
+  menuToggle(): void {
+    void this.menu.toggle();
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  /** The picture at a row's start. */
+  rowPicture(row: NoticeRow): string {
+    const fileName = textOf(row['fileName']);
+    if (fileName === '') return this.noticeIcon;
+    if (fileName.includes('pdf')) return this.pdfIcon;
+    return row.attachmentLocalUrl;
+  }
+
+  hasAttachment(row: NoticeRow): boolean {
+    return textOf(row['attachment']) !== '';
+  }
+
+  replyDue(row: NoticeRow): boolean {
+    return String(row['needReply']) === '1' && String(row['n2sStatus']) !== '6';
+  }
+
+  isSigned(row: NoticeRow): boolean {
+    return String(row['needReply']) === '1' && String(row['n2sStatus']) === '6';
+  }
+
+  private decorate(row: Fields): NoticeRow {
+    return {
+      ...row,
+      isExpired: this.notices.isExpired(row),
+      isUnsigned: this.notices.isUnsigned(row),
+      attachmentLocalUrl: textOf(row['attachmentUrl']),
+      titleHtml: purifyHtml(row['title']),
+    };
+  }
+
+  /** Every segment goes back to its first page, so none keeps a page counter beyond its list. */
+  private resetPages(): void {
+    for (const segment of SEGMENTS) this.patch(segment, { page: 1 });
+  }
+
+  private patch(segment: Segment, change: Partial<SegmentList>): void {
+    this.lists.update((lists) => ({ ...lists, [segment]: { ...lists[segment], ...change } }));
+  }
+}

@@ -1,0 +1,121 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../../app/config';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { DatabaseProvider, Where } from '../database/database';
+import { HomeworkProvider } from '../homework/homework';
+import { MessageProvider } from '../message/message';
+import { NewsProvider } from '../news/news';
+import { NoticeProvider } from '../notice/notice';
+import { pageOffset } from '../notice/paging';
+
+/** The modules whose records can carry a bookmark star. */
+export type BookmarkType = 'message' | 'notice' | 'homework' | 'news';
+
+/** One mark of table `bookmark`. */
+export interface BookmarkRow extends Fields {
+  id: number;
+  studentId: number;
+  type: string;
+  refId: number | string;
+  title: string;
+  date: string;
+  updated: unknown;
+}
+
+/** The marks of one record of one module for one child. */
+const ONE_MARK = 'refId = ? AND type = ? AND studentId = ?';
+
+/**
+ * Bookmarks: stars on messages, notices, news and homework, kept in the local table `bookmark`
+ * per child and never sent to the server. Every operation works on the child that is current
+ * when it is called.
+ */
+@Injectable({ providedIn: 'root' })
+export class BookmarkProvider {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly device = inject(DeviceInfo);
+  private readonly messages = inject(MessageProvider);
+  private readonly notices = inject(NoticeProvider);
+  private readonly homework = inject(HomeworkProvider);
+  private readonly news = inject(NewsProvider);
+
+  /** The number of the current child's marks on this record (0 when the count fails). */
+  async check(type: string, id: unknown): Promise<number> {
+    return (await this.db.count('bookmark', this.mark(type, id))) ?? 0;
+  }
+
+  /**
+   * Marks a record. Of the rows the module gives for the id, the current child's is taken when
+   * there is one, so a record that two children share is marked for the child on show (the one
+   * whose star `check` and `del` look at). A record that is not stored is not marked.
+   */
+  add(type: string, id: unknown): Promise<void> {
+    return this.device.ready().then(async () => {
+      const rows = await this.readRecord(type, id);
+      if (!rows?.length) return;
+      const child = this.child();
+      const row = rows.find((r) => Number(r['studentId']) === child) ?? rows[0]!;
+      await this.db.replace('bookmark', {
+        id: 'NULL',
+        studentId: row['studentId'],
+        type,
+        refId: row['id'],
+        title: type === 'message' ? row['content'] : row['title'],
+        date: row['publishDate'],
+        updated: row['updated'],
+      });
+    });
+  }
+
+  /** Removes the current child's marks on this record. */
+  del(type: string, id: unknown): Promise<void> {
+    return this.device.ready().then(async () => {
+      // A map condition: each value bound, every one of the three required.
+      await this.db.delete('bookmark', { refId: id, type, studentId: this.child() });
+    });
+  }
+
+  /** Pages of 10 over the current child's marks. */
+  getTotalPage(): Promise<number | undefined> {
+    return this.db.getTotalPage('bookmark', new Where('studentId = ?', [this.child()]));
+  }
+
+  /** One page of the current child's marks, newest first. */
+  async getItemsFromLocalDb(page?: number | null): Promise<BookmarkRow[]> {
+    const rows = await this.db.select(
+      'bookmark',
+      null,
+      new Where('studentId = ?', [this.child()]),
+      'id DESC',
+      null,
+      Config.pageSize,
+      pageOffset(page),
+    );
+    return (rows ?? []) as BookmarkRow[];
+  }
+
+  private readRecord(type: string, id: unknown): Promise<Fields[]> | null {
+    switch (type) {
+      case 'message':
+        return this.messages.getItem(id);
+      case 'notice':
+        return this.notices.getItem(id);
+      case 'homework':
+        return this.homework.getItem(id as number | string);
+      case 'news':
+        return this.news.getItem(id);
+      default:
+        return null;
+    }
+  }
+
+  private mark(type: string, id: unknown): Where {
+    return new Where(ONE_MARK, [id, type, this.child()]);
+  }
+
+  private child(): number {
+    return this.util.getCurrentStudentId();
+  }
+}
