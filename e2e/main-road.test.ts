@@ -103,6 +103,13 @@ test('a password sign-in lands on the home grid and syncs every child in order',
     await expect(page.locator(`page-home .home-tile[data-tag=${tag}] ion-badge`)).toHaveCount(counters[tag] > 0 ? 1 : 0);
   }
   await screenshot(page, 'home-zh-TW');
+  // The side menu shows the current child and the module entries.
+  await page.locator('page-home ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('.menu-child')).toContainText(stored.students[firstListed].name);
+  await expect(menu.locator('ion-item')).toHaveCount(12);
+  await screenshot(page, 'menu-zh-TW');
+  await page.evaluate(() => (document.querySelector('ion-menu') as any).close());
 
   // A reload opens the home grid at once.
   await page.reload();
