@@ -22,7 +22,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
+import { list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
 import { NavService } from '../../app/nav';
 import { Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
@@ -59,6 +60,7 @@ export function shortTitle(title: unknown): string {
   templateUrl: 'bookmark.html',
   styleUrl: 'bookmark.scss',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -91,15 +93,9 @@ export class BookmarkPage implements OnInit {
   readonly page = signal(1);
   readonly totalPage = signal<number | undefined>(undefined);
   readonly rows = signal<BookmarkEntry[]>([]);
-  readonly canGoBack = signal(false);
 
   constructor() {
-    addIcons({ chevronBack, list, mail, menu, timeOutline, volumeHigh });
-  }
-
-  /** Once the screen is on the stack, it knows whether there is one below it. */
-  ionViewWillEnter(): void {
-    void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
+    addIcons({ list, mail, menu, timeOutline, volumeHigh });
   }
 
   ngOnInit(): void {
@@ -156,10 +152,6 @@ export class BookmarkPage implements OnInit {
 
   menuToggle(): void {
     void this.menu.toggle();
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 }
 

@@ -60,15 +60,42 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const QUESTIONS: Fields[] = [
-  { id: 1, fieldType: 'radio', label: 'Size', fieldValue: 'A+B+C', fieldAmount: '10+20+30', needQty: 1, needReply: 1, parentId: 0 },
-  { id: 2, fieldType: 'checkbox', label: 'Items', fieldValue: 'X+Y', fieldAmount: '0.1+0.2', needQty: 0, needReply: 0, parentId: 0 },
+  {
+    id: 1,
+    fieldType: 'radio',
+    label: 'Size',
+    fieldValue: 'A+B+C',
+    fieldAmount: '10+20+30',
+    needQty: 1,
+    needReply: 1,
+    parentId: 0,
+  },
+  {
+    id: 2,
+    fieldType: 'checkbox',
+    label: 'Items',
+    fieldValue: 'X+Y',
+    fieldAmount: '0.1+0.2',
+    needQty: 0,
+    needReply: 0,
+    parentId: 0,
+  },
   { id: 3, fieldType: 'text', label: 'Name', fieldValue: '', needReply: 1, parentId: 0 },
 ];
 
 async function storeNotice(fields: Fields = {}, questions: Fields[] = QUESTIONS) {
   await db.replace('notice', {
-    id: 50, studentId: 1001, title: 'Trip', content: '<p>Hi<img src=x onerror="window.__ran=1"></p>', needReply: 1,
-    n2sStatus: 0, expiryDate: ' -- ', expiryTime: '23:59:59', attachments: '[]', publishDate: '2026-01-01', ...fields,
+    id: 50,
+    studentId: 1001,
+    title: 'Trip',
+    content: '<p>Hi<img src=x onerror="window.__ran=1"></p>',
+    needReply: 1,
+    n2sStatus: 0,
+    expiryDate: ' -- ',
+    expiryTime: '23:59:59',
+    attachments: '[]',
+    publishDate: '2026-01-01',
+    ...fields,
   });
   for (const question of questions) await db.replace('notice_question', { studentId: 1001, noticeId: 50, ...question });
 }
@@ -98,7 +125,9 @@ describe('NoticeDetailPage', () => {
     ['cancel', 'veto'],
     ['confirm', 'pop'],
   ])('a new notice with attachments asks before leaving: %s gives %s', async (role, decision) => {
-    await storeNotice({ attachments: JSON.stringify([{ fileType: 'img', fileUrl: 'https://s.example/a.png', fileName: 'a.png' }]) });
+    await storeNotice({
+      attachments: JSON.stringify([{ fileType: 'img', fileUrl: 'https://s.example/a.png', fileName: 'a.png' }]),
+    });
     const page = await open();
     expect(sent(Config.noticeSetReadApiUrl)).toEqual([]);
     alertRole = role;
@@ -114,11 +143,31 @@ describe('NoticeDetailPage', () => {
 
   it('a notice missing locally is fetched, shown from its copy, stored with its questions, and makes its child current', async () => {
     const record = {
-      id: 60, studentId: 1002, title: 'Pushed', needReply: 1, n2sStatus: 0, expiryDate: ' -- ', expiryTime: '23:59:59', attachments: [],
-      noticeFieldAnswer: [{ id: 7, studentId: 1002, noticeId: 60, fieldType: 'radio', fieldValue: 'A+B', parentId: 0, subQuestions: [
-        { id: 8, studentId: 1002, noticeId: 60, fieldType: 'text', parentId: 7, parentValue: 'A' }] }],
+      id: 60,
+      studentId: 1002,
+      title: 'Pushed',
+      needReply: 1,
+      n2sStatus: 0,
+      expiryDate: ' -- ',
+      expiryTime: '23:59:59',
+      attachments: [],
+      noticeFieldAnswer: [
+        {
+          id: 7,
+          studentId: 1002,
+          noticeId: 60,
+          fieldType: 'radio',
+          fieldValue: 'A+B',
+          parentId: 0,
+          subQuestions: [{ id: 8, studentId: 1002, noticeId: 60, fieldType: 'text', parentId: 7, parentValue: 'A' }],
+        },
+      ],
     };
-    post.mockImplementation(async (url: string) => (url === Config.noticeGetOneUrl ? { code: 1, row: structuredClone(record), rowCopy: structuredClone(record) } : { code: 1 }));
+    post.mockImplementation(async (url: string) =>
+      url === Config.noticeGetOneUrl
+        ? { code: 1, row: structuredClone(record), rowCopy: structuredClone(record) }
+        : { code: 1 },
+    );
     const switched = vi.fn();
     TestBed.inject(Events).subscribe('switchStudent', switched);
     const page = await open(60);
@@ -126,7 +175,9 @@ describe('NoticeDetailPage', () => {
     expect(util.getCurrentStudentId()).toBe(1002);
     expect(switched).toHaveBeenCalledWith(1002);
     await settled(db, 8);
-    expect(await db.selectReadOnly('SELECT id, studentId FROM notice_question WHERE noticeId = 60 ORDER BY rowid')).toEqual([
+    expect(
+      await db.selectReadOnly('SELECT id, studentId FROM notice_question WHERE noticeId = 60 ORDER BY rowid'),
+    ).toEqual([
       { id: 7, studentId: 1002 },
       { id: 8, studentId: 1002 },
     ]);
@@ -183,9 +234,19 @@ describe('NoticeDetailPage', () => {
     const page = await open();
     page.changeAnswer(page.items()[0]!, 'Chan');
     page.password.set('secret');
-    const signed = { id: 50, studentId: 1001, title: 'Trip', needReply: 1, n2sStatus: 6, n2sUpdated: 99, signDate: '2026-01-02 10:00:00',
-      noticeFieldAnswer: [{ ...QUESTIONS[2], studentId: 1001, noticeId: 50, answer: 'Chan' }] };
-    post.mockImplementation(async (url: string) => (url === Config.noticeReplyApiUrl ? { code: 1, notice: signed } : { code: 1 }));
+    const signed = {
+      id: 50,
+      studentId: 1001,
+      title: 'Trip',
+      needReply: 1,
+      n2sStatus: 6,
+      n2sUpdated: 99,
+      signDate: '2026-01-02 10:00:00',
+      noticeFieldAnswer: [{ ...QUESTIONS[2], studentId: 1001, noticeId: 50, answer: 'Chan' }],
+    };
+    post.mockImplementation(async (url: string) =>
+      url === Config.noticeReplyApiUrl ? { code: 1, notice: signed } : { code: 1 },
+    );
     const told = vi.fn();
     TestBed.inject(Events).subscribe('noticeReplySuccess', told);
     await page.doReply();
@@ -212,7 +273,9 @@ describe('NoticeDetailPage', () => {
     await page.doReply();
     answer({ code: 0, msg: 'busy' });
     await first;
-    expect(sent(Config.noticeReplyApiUrl)).toEqual([expect.objectContaining({ noticeFieldAnswer: {}, password: 'secret' })]);
+    expect(sent(Config.noticeReplyApiUrl)).toEqual([
+      expect.objectContaining({ noticeFieldAnswer: {}, password: 'secret' }),
+    ]);
     expect(page.sending()).toBe(false);
   });
 

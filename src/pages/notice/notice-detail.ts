@@ -20,8 +20,9 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { attach, chevronBack, createOutline, documentTextOutline, megaphoneOutline, star, starOutline } from 'ionicons/icons';
+import { attach, createOutline, documentTextOutline, megaphoneOutline, star, starOutline } from 'ionicons/icons';
 import { Events } from '../../app/events';
+import { BackButtonComponent } from '../../app/back-button';
 import { LeaveDecision, NavService } from '../../app/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
@@ -82,6 +83,7 @@ const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
   templateUrl: 'notice-detail.html',
   styleUrl: 'notice-detail.scss',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -119,7 +121,6 @@ export class NoticeDetailPage implements OnInit {
   readonly notice = signal<ShownNotice | null>(null);
   readonly attachmentsList = signal<AttachmentEntry[]>([]);
   readonly bookmarked = signal(false);
-  readonly canGoBack = signal(false);
   readonly items = signal<SlipItem[]>([]);
   readonly slip = signal<SlipState>({ answers: {}, ticks: null });
   readonly balance = signal('0');
@@ -142,14 +143,9 @@ export class NoticeDetailPage implements OnInit {
   readonly formatCents = formatCents;
 
   constructor() {
-    addIcons({ attach, chevronBack, createOutline, documentTextOutline, megaphoneOutline, star, starOutline });
+    addIcons({ attach, createOutline, documentTextOutline, megaphoneOutline, star, starOutline });
     this.nav.guardLeave(inject(ElementRef), () => this.leaveGuard(), inject(DestroyRef));
     this.balance.set(this.getStudentBalance(this.util.getCurrentStudentId()));
-  }
-
-  /** Once the screen is on the stack, it knows whether there is one below it. */
-  ionViewWillEnter(): void {
-    void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
   }
 
   ngOnInit(): void {
@@ -288,7 +284,9 @@ export class NoticeDetailPage implements OnInit {
 
   private markOpened(): void {
     this.attachmentsUnread.set(false);
-    this.notice.update((notice) => (notice && String(notice['n2sStatus']) === '0' ? { ...notice, n2sStatus: 4 } : notice));
+    this.notice.update((notice) =>
+      notice && String(notice['n2sStatus']) === '0' ? { ...notice, n2sStatus: 4 } : notice,
+    );
   }
 
   // ---- leaving, menu and star -------------------------------------------------------------
@@ -316,10 +314,6 @@ export class NoticeDetailPage implements OnInit {
     if (role !== 'confirm') return 'veto';
     this.leaving = true;
     return 'pop';
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 
   menuToggle(): void {
@@ -456,8 +450,9 @@ export class NoticeDetailPage implements OnInit {
 
   /** After a signed reply the screen shows the answers as the server keeps them. */
   private showSigned(signed: Fields): void {
-    this.notice.update((notice) =>
-      notice && { ...notice, n2sStatus: 6, signDate: signed['signDate'] ?? notice['signDate'], replyExpired: false },
+    this.notice.update(
+      (notice) =>
+        notice && { ...notice, n2sStatus: 6, signDate: signed['signDate'] ?? notice['signDate'], replyExpired: false },
     );
     if (Array.isArray(signed['noticeFieldAnswer'])) {
       const items = prepareQuestions(flattenQuestions(signed['noticeFieldAnswer']));

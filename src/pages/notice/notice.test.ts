@@ -15,11 +15,20 @@ let db: DatabaseProvider;
 let util: Util;
 let post: ReturnType<typeof vi.fn>;
 
-const nav = { push: vi.fn(async () => {}), remove: vi.fn(async () => {}), pop: vi.fn(async () => {}), canGoBack: async () => false };
+const nav = {
+  push: vi.fn(async () => {}),
+  remove: vi.fn(async () => {}),
+  pop: vi.fn(async () => {}),
+  canGoBack: async () => false,
+};
 
 async function setup() {
-  configureTestCore({}, { provide: NavService, useValue: nav },
-    { provide: ElementRef, useFactory: () => new ElementRef(document.createElement('div')) }, { provide: MenuController, useValue: { toggle: vi.fn() } });
+  configureTestCore(
+    {},
+    { provide: NavService, useValue: nav },
+    { provide: ElementRef, useFactory: () => new ElementRef(document.createElement('div')) },
+    { provide: MenuController, useValue: { toggle: vi.fn() } },
+  );
   util = TestBed.inject(Util);
   post = vi.spyOn(util, 'post').mockResolvedValue({ code: 1 }) as never;
   db = TestBed.inject(DatabaseProvider);
@@ -79,7 +88,7 @@ describe('NoticePage', () => {
     expect(util.hasHttpJobs(Config.noticeGetApiUrl)).toBe(false);
   });
 
-  it('shows each segment newest first, a page of 10, and marks the child\'s notices read here only', async () => {
+  it("shows each segment newest first, a page of 10, and marks the child's notices read here only", async () => {
     await storeNotices(25);
     await db.replace('notice', { id: 90, studentId: 1002, title: 'sibling', n2sStatus: 0 });
     const page = createList();
@@ -90,7 +99,9 @@ describe('NoticePage', () => {
     expect(page.lists().all.total).toBe(3);
     expect(titles('unsigned')).toEqual(['N23', 'N19', 'N15', 'N11', 'N7', 'N3']);
     expect(titles('signed').length).toBe(7);
-    const status = await db.selectReadOnly('SELECT studentId, n2sStatus, COUNT(*) AS n FROM notice GROUP BY 1, 2 ORDER BY 1, 2');
+    const status = await db.selectReadOnly(
+      'SELECT studentId, n2sStatus, COUNT(*) AS n FROM notice GROUP BY 1, 2 ORDER BY 1, 2',
+    );
     expect(status).toEqual([
       { studentId: 1001, n2sStatus: 4, n: 18 },
       { studentId: 1001, n2sStatus: 6, n: 7 },

@@ -1,6 +1,5 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -24,9 +23,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { attach, chevronBack, timeOutline } from 'ionicons/icons';
+import { attach, timeOutline } from 'ionicons/icons';
 import { Config } from '../../app/config';
 import { Events } from '../../app/events';
+import { BackButtonComponent } from '../../app/back-button';
 import { NavService } from '../../app/nav';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
@@ -74,10 +74,10 @@ const emptyLists = (): Record<Segment, SegmentList> => ({
   templateUrl: 'notice.html',
   styleUrl: 'notice.scss',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonMenuButton,
     IonIcon,
     IonTitle,
@@ -113,13 +113,12 @@ export class NoticePage implements OnInit {
   readonly segments = SEGMENTS;
   readonly selected = signal<Segment>('all');
   readonly lists = signal(emptyLists());
-  readonly canGoBack = signal(false);
   readonly noticeIcon = NOTICE_ICON;
   readonly pdfIcon = PDF_ICON;
   readonly pdfFallback = usePdfFallback;
 
   constructor() {
-    addIcons({ attach, chevronBack, timeOutline });
+    addIcons({ attach, timeOutline });
     // Kept for the whole run on purpose: every list created so far, a closed one too, asks for
     // payments after a signed reply, and the busy key lets only the earliest fetch notices.
     this.events.subscribe('noticeReplySuccess', () => {
@@ -127,11 +126,6 @@ export class NoticePage implements OnInit {
       void this.payments.getLatestFromRemoteDb(this.util.getCurrentStudentId());
     });
     void this.getRemoteData();
-  }
-
-  /** Once the screen is on the stack, it knows whether there is one below it. */
-  ionViewWillEnter(): void {
-    void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
   }
 
   ngOnInit(): void {
@@ -212,10 +206,6 @@ export class NoticePage implements OnInit {
 
   menuToggle(): void {
     void this.menu.toggle();
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 
   /** The picture at a row's start. */

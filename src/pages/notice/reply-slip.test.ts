@@ -33,7 +33,8 @@ function answerAsParent(items: SlipItem[], sent: Record<string, SentAnswer>): Sl
     if (!entry) continue;
     const answer = String(entry.answer);
     if (item.type === 'radio') state = chooseRadio(state, items, item, answer);
-    else if (item.type === 'checkbox') for (const option of answer ? answer.split('+') : []) state = toggleTick(state, item, option, true);
+    else if (item.type === 'checkbox')
+      for (const option of answer ? answer.split('+') : []) state = toggleTick(state, item, option, true);
     else state = setAnswer(state, item, entry.answer);
     if (item.needQty) {
       const qtys = entry.qty === undefined ? item.options.map(() => '') : entry.qty.split('+');
@@ -54,7 +55,11 @@ interface FixtureCase {
 }
 
 const slipCases: FixtureCase[] = fixture.slips.flatMap((slip) =>
-  slip.cases.map((c) => ({ ...(c as Omit<FixtureCase, 'slip' | 'questions'>), slip: slip.name, questions: slip.questions })),
+  slip.cases.map((c) => ({
+    ...(c as Omit<FixtureCase, 'slip' | 'questions'>),
+    slip: slip.name,
+    questions: slip.questions,
+  })),
 );
 
 describe('reply slip against the shared fixture', () => {
@@ -81,7 +86,9 @@ describe('reply slip against the shared fixture', () => {
     '%s: nothing is sent',
     (_name, c) => {
       const items = prepareQuestions(c.questions);
-      expect(buildReply(items, answerAsParent(items, c.noticeFieldAnswer as Record<string, SentAnswer>))).toEqual({ missing: true });
+      expect(buildReply(items, answerAsParent(items, c.noticeFieldAnswer as Record<string, SentAnswer>))).toEqual({
+        missing: true,
+      });
     },
   );
 });
@@ -105,7 +112,15 @@ describe('reply slip choices', () => {
 
   it('a ticked option with quantities adds nothing until a quantity is typed; ticks keep their order', () => {
     const items = prepareQuestions([
-      { id: 5, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '10+20+30', needQty: 1, needReply: 0, parentId: 0 },
+      {
+        id: 5,
+        fieldType: 'checkbox',
+        fieldValue: 'A+B+C',
+        fieldAmount: '10+20+30',
+        needQty: 1,
+        needReply: 0,
+        parentId: 0,
+      },
     ]);
     let state = toggleTick(initialState(items), items[0]!, 'B', true);
     state = toggleTick(state, items[0]!, 'A', true);
@@ -113,11 +128,16 @@ describe('reply slip choices', () => {
     expect(totalCents(items, state)).toBe(0);
     state = setQty(state, items[0]!, 0, 2);
     expect(totalCents(items, state)).toBe(2000);
-    expect(buildReply(items, state)).toEqual({ missing: false, answers: { 5: { id: 5, answer: 'B+A', qty: '2+0+0' } } });
+    expect(buildReply(items, state)).toEqual({
+      missing: false,
+      answers: { 5: { id: 5, answer: 'B+A', qty: '2+0+0' } },
+    });
   });
 
   it('a child of a radio question leaves the slip, the total and the reply when the parent changes', () => {
-    const items = prepareQuestions(fixture.slips.find((s) => s.name === 'questions that depend on a single selection')!.questions);
+    const items = prepareQuestions(
+      fixture.slips.find((s) => s.name === 'questions that depend on a single selection')!.questions,
+    );
     let state = chooseRadio(initialState(items), items, items[0]!, 'Join');
     state = chooseRadio(state, items, items[1]!, 'Morning');
     state = setAnswer(state, items[2]!, 2);
@@ -132,8 +152,24 @@ describe('reply slip choices', () => {
 
   it('opens with the stored answers: checkbox quantities without ticks, a radio choice counted once', () => {
     const items = prepareQuestions([
-      { id: 7, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '1+2+3', needQty: 1, answer: 'A+B', qty: '2+3+0' },
-      { id: 8, fieldType: 'radio', fieldValue: 'A+B+C', fieldAmount: '10+20+30', needQty: 1, answer: 'B', qty: '0+3+0' },
+      {
+        id: 7,
+        fieldType: 'checkbox',
+        fieldValue: 'A+B+C',
+        fieldAmount: '1+2+3',
+        needQty: 1,
+        answer: 'A+B',
+        qty: '2+3+0',
+      },
+      {
+        id: 8,
+        fieldType: 'radio',
+        fieldValue: 'A+B+C',
+        fieldAmount: '10+20+30',
+        needQty: 1,
+        answer: 'B',
+        qty: '0+3+0',
+      },
       { id: 9, fieldType: 'number', fieldValue: '0+9', answer: 'null' },
     ]);
     const state = initialState(items);
@@ -146,7 +182,9 @@ describe('reply slip choices', () => {
   });
 
   it('a number left at 0 is sent as 0 and never required; an emptied box is not sent', () => {
-    const items = prepareQuestions([{ id: 3, fieldType: 'number', fieldValue: '0+4', fieldAmount: '15', needReply: 1 }]);
+    const items = prepareQuestions([
+      { id: 3, fieldType: 'number', fieldValue: '0+4', fieldAmount: '15', needReply: 1 },
+    ]);
     const state = initialState(items);
     expect(buildReply(items, state)).toEqual({ missing: false, answers: { 3: { id: 3, answer: 0 } } });
     expect(buildReply(items, setAnswer(state, items[0]!, ''))).toEqual({ missing: false, answers: {} });
@@ -157,7 +195,10 @@ describe('reply slip choices', () => {
   });
 
   it('flattens server questions with their sub-questions right behind their parent', () => {
-    const flat = flattenQuestions([{ id: 1, subQuestions: [{ id: 2 }, { id: 3 }] }, { id: 4, subQuestions: null }]);
+    const flat = flattenQuestions([
+      { id: 1, subQuestions: [{ id: 2 }, { id: 3 }] },
+      { id: 4, subQuestions: null },
+    ]);
     expect(flat).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]);
   });
 });

@@ -64,7 +64,8 @@ const whole = (value: unknown) => {
   const n = Math.trunc(Number(textOf(value)));
   return Number.isFinite(n) ? n : 0;
 };
-const bound = (text: string | undefined) => (text === undefined || text.trim() === '' || !Number.isFinite(Number(text)) ? undefined : Number(text));
+const bound = (text: string | undefined) =>
+  text === undefined || text.trim() === '' || !Number.isFinite(Number(text)) ? undefined : Number(text);
 
 /** A price text ("120", "12.5", "0.05") in whole cents; null when it is no price. A third decimal rounds. */
 export function toCents(price: unknown): number | null {
@@ -99,7 +100,9 @@ export function prepareQuestions(rows: readonly Fields[]): SlipItem[] {
   return rows.map((row) => {
     const type = textOf(row['fieldType']);
     const ranged = type === 'number' || type === 'range';
-    const options = ranged ? [parts(row['fieldValue'])[0] ?? '', parts(row['fieldValue'])[1] ?? ''] : parts(row['fieldValue']);
+    const options = ranged
+      ? [parts(row['fieldValue'])[0] ?? '', parts(row['fieldValue'])[1] ?? '']
+      : parts(row['fieldValue']);
     const prices = textOf(row['fieldAmount']) === '' ? ['null'] : textOf(row['fieldAmount']).split('+');
     const storedAnswer = textOf(row['answer']);
     const answered = storedAnswer.split('+');
@@ -143,12 +146,15 @@ export function initialState(items: readonly SlipItem[]): SlipState {
     if (item.type === 'range' && stored !== '') answer.answer = Number(stored);
     if (item.needQty) {
       const chosen = stored.split('+');
-      answer.qtys = item.options.map((option, i) => (stored !== '' && chosen.includes(option) ? whole(item.storedQtys[i]) : 0));
+      answer.qtys = item.options.map((option, i) =>
+        stored !== '' && chosen.includes(option) ? whole(item.storedQtys[i]) : 0,
+      );
     }
     state.answers[item.key] = answer;
   });
   for (const item of items) {
-    if (item.type === 'radio' && item.options.includes(item.storedAnswer)) state = chooseRadio(state, items, item, item.storedAnswer);
+    if (item.type === 'radio' && item.options.includes(item.storedAnswer))
+      state = chooseRadio(state, items, item, item.storedAnswer);
   }
   return state;
 }
@@ -261,22 +267,30 @@ export type ReplyAnswers = Record<string, { id: unknown; answer: string | number
  * is empty or 0 (number questions and the children of a checkbox question are never required).
  * Questions that are not on show are neither checked nor sent.
  */
-export function buildReply(items: readonly SlipItem[], state: SlipState): { missing: true } | { missing: false; answers: ReplyAnswers } {
+export function buildReply(
+  items: readonly SlipItem[],
+  state: SlipState,
+): { missing: true } | { missing: false; answers: ReplyAnswers } {
   const answers: ReplyAnswers = {};
   for (const item of items) {
     if (!isShown(item, items, state)) continue;
     const parent = items.find((candidate) => candidate.key === item.parentKey);
-    const value = item.type === 'checkbox' ? currentAnswer(item, state) : state.answers[item.key]?.answer ?? null;
+    const value = item.type === 'checkbox' ? currentAnswer(item, state) : (state.answers[item.key]?.answer ?? null);
     const required = item.required && item.type !== 'number' && parent?.type !== 'checkbox';
     if (required && (value === null || String(value).trim() === '' || Number(value) === 0)) return { missing: true };
     // An emptied number box, and checkbox questions before any tick, have no value to send.
     if (item.type === 'checkbox' ? state.ticks === null : item.type === 'number' && value === null) continue;
     const entry: ReplyAnswers[string] = { id: item.id, answer: value ?? '' };
     if (item.needQty) {
-      const chosen = item.type === 'checkbox' ? state.ticks?.[item.key] ?? [] : item.type === 'radio' ? [textOf(value)] : null;
+      const chosen =
+        item.type === 'checkbox' ? (state.ticks?.[item.key] ?? []) : item.type === 'radio' ? [textOf(value)] : null;
       const qtys = state.answers[item.key]?.qtys ?? [];
       entry.qty = chosen
-        ? item.options.map((option, i) => (chosen.includes(option) ? (qtys[i] === null || qtys[i] === undefined ? '' : String(qtys[i])) : '0')).join('+')
+        ? item.options
+            .map((option, i) =>
+              chosen.includes(option) ? (qtys[i] === null || qtys[i] === undefined ? '' : String(qtys[i])) : '0',
+            )
+            .join('+')
         : '';
     }
     answers[item.key] = entry;
