@@ -1,4 +1,4 @@
-/* global window, performance, fetch */
+/* global window, performance */
 // Database benchmark: 10,000 message records saved through DatabaseProvider.replace the way the
 // module saves issue them (one call per record, none awaited but the last), against the same
 // rows written by one prepared statement in one transaction in the same worker (the engine's
