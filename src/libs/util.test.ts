@@ -220,6 +220,15 @@ describe('Util busy keys and generation', () => {
     expect(util.httpJobs).toEqual([]);
   });
 
+  it('startHttpJob lets only the first start pass until the key is released', () => {
+    const { util } = setup();
+    expect(util.startHttpJob('k')).toBe(true);
+    expect(util.startHttpJob('k')).toBe(false);
+    expect(util.httpJobs).toEqual(['k']);
+    util.removeHttpJobs('k');
+    expect(util.startHttpJob('k')).toBe(true);
+  });
+
   it('counts sign-in generations', () => {
     const { util } = setup();
     const first = util.signinGeneration();

@@ -319,6 +319,20 @@ export class Util {
 
   // ---- busy keys --------------------------------------------------------------------------
 
+  /**
+   * The first step of a guarded task: lists `key` and answers true, or answers false (with a
+   * console line) when it is listed already. Testing and listing happen in one step, so two
+   * starts never both pass.
+   */
+  startHttpJob(key: string): boolean {
+    if (this.hasHttpJobs(key)) {
+      console.log(`Util: ${key} is still running`);
+      return false;
+    }
+    this.addHttpJobs(key);
+    return true;
+  }
+
   hasHttpJobs(key: string): boolean {
     return this.httpJobs.includes(key);
   }

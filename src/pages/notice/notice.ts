@@ -157,8 +157,7 @@ export class NoticePage implements OnInit {
   /** Fetches the child's changed notices, unless a fetch is already open, and reads the lists again. */
   async getRemoteData(): Promise<void> {
     const key = Config.noticeGetApiUrl;
-    if (this.util.hasHttpJobs(key)) return;
-    this.util.addHttpJobs(key);
+    if (!this.util.startHttpJob(key)) return;
     try {
       await this.device.ready();
       const reply = await this.notices.getItemsFromRemoteDb();

@@ -36,11 +36,7 @@ export class AttendanceProvider {
    */
   getLatestFromRemoteDb(): Promise<boolean> | null {
     const key = Config.attendanceGetApiUrl;
-    if (this.util.hasHttpJobs(key)) {
-      console.log('AttendanceProvider: an attendance fetch is still running');
-      return null;
-    }
-    this.util.addHttpJobs(key);
+    if (!this.util.startHttpJob(key)) return null;
     const generation = this.util.signinGeneration();
     return this.device
       .ready()

@@ -87,11 +87,7 @@ export class MessageProvider {
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!Array.isArray(records)) return Promise.resolve();
-    if (this.util.hasHttpJobs(MESSAGE_SAVE_KEY)) {
-      console.log('MessageProvider.saveRecords: a save is already running');
-      return Promise.resolve();
-    }
-    this.util.addHttpJobs(MESSAGE_SAVE_KEY);
+    if (!this.util.startHttpJob(MESSAGE_SAVE_KEY)) return Promise.resolve();
     try {
       return this.device.ready().then(() => this.store(records));
     } finally {

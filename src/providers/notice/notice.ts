@@ -135,11 +135,7 @@ export class NoticeProvider {
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!Array.isArray(records)) return Promise.resolve();
-    if (this.util.hasHttpJobs(NOTICE_SAVE_KEY)) {
-      console.log('NoticeProvider.saveRecords: a save is already running');
-      return Promise.resolve();
-    }
-    this.util.addHttpJobs(NOTICE_SAVE_KEY);
+    if (!this.util.startHttpJob(NOTICE_SAVE_KEY)) return Promise.resolve();
     try {
       return this.device.ready().then(() => this.store(records));
     } finally {

@@ -210,11 +210,7 @@ export class UserProvider {
    */
   init(): void {
     const key = Config.parentInitApiUrl;
-    if (this.util.hasHttpJobs(key)) {
-      console.log('UserProvider.init: a sync pass is still running');
-      return;
-    }
-    this.util.addHttpJobs(key);
+    if (!this.util.startHttpJob(key)) return;
     const generation = this.util.signinGeneration();
     const children: Fields = this.util.getStorage('studentDetail') ?? {};
     const ids = Object.keys(children)
