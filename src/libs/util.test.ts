@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBrowsers, FakeNetworkState, FakeSecretStore } from '../platform/testing';
 import { configureTestCore } from '../testing/core';
-import { RequestError, Util } from './util';
+import { RequestError, Util, galleryEntries } from './util';
 
 function setup() {
   const secrets = new FakeSecretStore();
@@ -222,11 +222,25 @@ describe('Util busy keys and generation', () => {
 
   it('startHttpJob lets only the first start pass until the key is released', () => {
     const { util } = setup();
-    expect(util.startHttpJob('k')).toBe(true);
-    expect(util.startHttpJob('k')).toBe(false);
+    const job = util.startHttpJob('k');
+    expect(job).not.toBeNull();
+    expect(util.startHttpJob('k')).toBeNull();
     expect(util.httpJobs).toEqual(['k']);
-    util.removeHttpJobs('k');
-    expect(util.startHttpJob('k')).toBe(true);
+    job!.release();
+    expect(util.httpJobs).toEqual([]);
+    expect(util.startHttpJob('k')).not.toBeNull();
+  });
+
+  it('a sign-in or sign-out releases the keys of the parent before, and their late release leaves the new ones', () => {
+    const { util } = setup();
+    const old = util.startHttpJob('k')!;
+    util.nextSigninGeneration();
+    expect(util.hasHttpJobs('k')).toBe(false);
+    const fresh = util.startHttpJob('k')!;
+    old.release();
+    expect(util.httpJobs).toEqual(['k']);
+    fresh.release();
+    expect(util.httpJobs).toEqual([]);
   });
 
   it('counts sign-in generations', () => {
@@ -337,6 +351,27 @@ describe('Util dialogs', () => {
   });
 });
 
+describe('the gallery entries', () => {
+  const a = { url: 'http://h/a.png', type: 'img' };
+  const local = { url: '/data/menu.pdf', type: 'pdf' };
+  const bad = { url: 'javascript:alert(1)', type: 'img' };
+  const c = { url: 'https://h/c.png', type: 'img' };
+  it.each([
+    ['keeps web addresses and local paths, in order', [a, local, c], 2, [a, local, c], 2],
+    ['moves the index past a refused entry before it', [bad, a, c], 2, [a, c], 1],
+    ['starts at the next kept entry when the tapped one is refused', [a, bad, c], 1, [a, c], 1],
+    ['falls back to the last kept entry when none follows', [a, bad], 1, [a], 0],
+    ['starts at the first for no index', [a, c], undefined, [a, c], 0],
+  ])('%s', (_name, photos, index, kept, at) => {
+    expect(galleryEntries(photos, index)).toEqual({ photos: kept, index: at });
+  });
+
+  it('refuses data: and file: addresses and entries without one', () => {
+    const photos = [{ url: 'data:image/png;base64,AA' }, { url: 'file:///x.png' }, { url: '' }, {} as { url: string }];
+    expect(galleryEntries(photos, 0).photos).toEqual([]);
+  });
+});
+
 describe('Util small helpers', () => {
   it.each([
     ['6', '', 'AttendancePage'],
@@ -354,6 +389,9 @@ describe('Util small helpers', () => {
     ['7', '', 'NewsPage'],
     ['5', '8', 'HomePage'],
     ['', '8', 'HomePage'],
+    ['constructor', '8', 'HomePage'],
+    ['__proto__', '', 'HomePage'],
+    ['hasOwnProperty', '1', 'HomePage'],
   ])('getModulePage(%s, %s) is %s', (type, id, page) => {
     const { util } = setupDialogs();
     expect(util.getModulePage(type, id)).toBe(page);

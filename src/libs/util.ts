@@ -39,6 +39,13 @@ export interface Group {
   name: string;
 }
 
+/** A guarded task that holds its busy key until it releases it. */
+export interface HttpJob {
+  readonly key: string;
+  /** Takes the key off the list, unless a sign-in or sign-out has released it already. */
+  release(): void;
+}
+
 /** One picture of the gallery. */
 export interface GalleryPhoto {
   url: string;
@@ -81,6 +88,8 @@ export class Util {
 
   /** Busy keys of guarded tasks; empty at every start, never stored. */
   httpJobs: string[] = [];
+  /** The job that holds each key listed through `startHttpJob`. */
+  private readonly jobs = new Map<string, HttpJob>();
 
   private groups: Group[] = [];
   /** The loading overlay shown last (it may still be on its way up). */
@@ -320,17 +329,30 @@ export class Util {
   // ---- busy keys --------------------------------------------------------------------------
 
   /**
-   * The first step of a guarded task: lists `key` and answers true, or answers false (with a
-   * console line) when it is listed already. Testing and listing happen in one step, so two
-   * starts never both pass.
+   * The first step of a guarded task: lists `key` and hands back the job that holds it, or
+   * answers null (with a console line) when the key is listed already. Testing and listing
+   * happen in one step, so two starts never both pass.
+   *
+   * The job's `release` takes the key off the list only while this job still holds it: a
+   * sign-in or sign-out releases every key of the parent before, and a late end of such a task
+   * must not release the key of a newer one.
    */
-  startHttpJob(key: string): boolean {
+  startHttpJob(key: string): HttpJob | null {
     if (this.hasHttpJobs(key)) {
       console.log(`Util: ${key} is still running`);
-      return false;
+      return null;
     }
     this.addHttpJobs(key);
-    return true;
+    const job: HttpJob = {
+      key,
+      release: () => {
+        if (this.jobs.get(key) !== job) return;
+        this.jobs.delete(key);
+        this.removeHttpJobs(key);
+      },
+    };
+    this.jobs.set(key, job);
+    return job;
   }
 
   hasHttpJobs(key: string): boolean {
@@ -356,8 +378,14 @@ export class Util {
     return this.generation;
   }
 
-  /** Called at every sign-in and sign-out; returns the new generation. */
+  /**
+   * Called at every sign-in and sign-out; returns the new generation. The guarded tasks of the
+   * parent before lose their keys here: a request of theirs that never answers must not keep
+   * the new parent's sync or fetches from starting.
+   */
   nextSigninGeneration(): number {
+    for (const key of this.jobs.keys()) this.removeHttpJobs(key);
+    this.jobs.clear();
     return ++this.generation;
   }
 
@@ -404,12 +432,18 @@ export class Util {
     void this.browsers.openSystem(address);
   }
 
-  /** The full-screen picture gallery over `photos`, starting at `index`. */
+  /**
+   * The full-screen picture gallery over `photos`, starting at `index`. Every entry is kept, a
+   * local copy's path too, except an address of a scheme other than http(s); `index` is
+   * counted in the caller's list and moved to the same picture in the kept one.
+   */
   async openGallery(photos: GalleryPhoto[], index = 0): Promise<void> {
+    const kept = galleryEntries(photos, index);
+    if (kept.photos.length === 0) return;
     const { default: PhotoSwipe } = await import('photoswipe');
     const gallery = new PhotoSwipe({
-      dataSource: photos.filter((photo) => isWebAddress(photo.url)).map((photo) => ({ src: photo.url, width: 0, height: 0 })),
-      index: index || 0,
+      dataSource: kept.photos.map((photo) => ({ src: photo.url, width: 0, height: 0 })),
+      index: kept.index,
       closeTitle: this.translate.instant('global.cancel'),
       bgOpacity: 0.92,
     });
@@ -493,7 +527,8 @@ export class Util {
   getModulePage(pushType: unknown, id?: unknown): string {
     const type = String(pushType ?? '');
     const hasId = id !== undefined && id !== null && id !== '' && id !== 0;
-    const pages = PUSH_PAGES[type];
+    // Only the table's own entries: "constructor" or "__proto__" is an unknown type like any other.
+    const pages = Object.hasOwn(PUSH_PAGES, type) ? PUSH_PAGES[type] : undefined;
     const page = pages ? pages[hasId ? 0 : 1] : 'HomePage';
     console.log('Util.getModulePage', page, type, hasId ? id : '');
     return page;
@@ -527,6 +562,29 @@ export class Util {
     ];
     return steps.reduce((text, [token, value]) => text.replace(token, value), pattern);
   }
+}
+
+/**
+ * The gallery's pictures: every entry of `photos` whose address is http(s) or a path without a
+ * scheme (a local copy), and where the picture at the caller's `index` stands among them (the
+ * next kept one when that entry itself was refused).
+ */
+export function galleryEntries(photos: GalleryPhoto[], index = 0): { photos: GalleryPhoto[]; index: number } {
+  const start = Number.isInteger(index) && index > 0 ? index : 0;
+  const kept: GalleryPhoto[] = [];
+  let at = -1;
+  photos.forEach((photo, position) => {
+    if (!isGalleryAddress(photo?.url)) return;
+    if (position >= start && at < 0) at = kept.length;
+    kept.push(photo);
+  });
+  return { photos: kept, index: at < 0 ? Math.max(kept.length - 1, 0) : at };
+}
+
+function isGalleryAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === 'http' || scheme === 'https';
 }
 
 /** The stored text of a value: JSON for maps, lists and null, the plain text otherwise. */

@@ -25,10 +25,10 @@ import { addIcons } from 'ionicons';
 import { list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/back-button';
 import { NavService } from '../../app/nav';
+import { purifyHtml } from '../../libs/html';
 import { Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
-import { purifyHtml } from '../notice/notice-html';
 
 /** The detail screen of each module that can be bookmarked. */
 const DETAIL_PAGES: Record<string, string> = {

@@ -88,7 +88,7 @@ async function storeNotice(fields: Fields = {}, questions: Fields[] = QUESTIONS)
     id: 50,
     studentId: 1001,
     title: 'Trip',
-    content: '<p>Hi<img src=x onerror="window.__ran=1"></p>',
+    content: '<p>Hi<img src=x onerror="window.__ran=1"><span style="color: red;">!</span></p>',
     needReply: 1,
     n2sStatus: 0,
     expiryDate: ' -- ',
@@ -116,6 +116,8 @@ describe('NoticeDetailPage', () => {
     await storeNotice();
     const page = await open();
     expect(String(page.notice()!.contentHtml)).not.toContain('onerror');
+    // The school's own layout stays.
+    expect(String(page.notice()!.contentHtml)).toContain('style="color: red;"');
     expect(sent(Config.noticeSetReadApiUrl)).toEqual([expect.objectContaining({ studentId: 1001, ids: 50 })]);
     expect(await guard!()).toBe('allow');
     expect(alerts).toEqual([]);
@@ -257,6 +259,35 @@ describe('NoticeDetailPage', () => {
     expect(nav.push).toHaveBeenCalledWith('NoticePage');
     await settled(db, 8);
     expect(await db.selectReadOnly('SELECT n2sStatus FROM notice WHERE id = 50')).toEqual([{ n2sStatus: 6 }]);
+  });
+
+  it.each([
+    ['the get-one of a notice missing locally', Config.noticeGetOneUrl],
+    ['a signed reply', Config.noticeReplyApiUrl],
+  ])('%s that answers after a sign-out stores nothing for the parent signed in now', async (_name, endpoint) => {
+    if (endpoint === Config.noticeReplyApiUrl) await storeNotice({}, [QUESTIONS[2]!]);
+    const record = { id: endpoint === Config.noticeGetOneUrl ? 61 : 50, studentId: 1001, title: 'Old parent', n2sStatus: 6,
+      n2sUpdated: 99, needReply: 1, attachments: [], expiryDate: ' -- ', expiryTime: '23:59:59' };
+    let answer!: (reply: object) => void;
+    post.mockImplementation((url: string) => (url === endpoint ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 })));
+    const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
+    (page as unknown as { id: () => unknown }).id = () => record.id;
+    page.ngOnInit();
+    if (endpoint === Config.noticeReplyApiUrl) {
+      await vi.waitFor(() => expect(page.items().length).toBe(1));
+      page.changeAnswer(page.items()[0]!, 'Chan');
+      page.password.set('secret');
+      void page.doReply();
+    }
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    await db.delete('notice', { id: 50 });
+    util.nextSigninGeneration();
+    util.setStorage('userDetail', { id: 10, currentStudentId: 2001 });
+    answer({ code: 1, row: record, rowCopy: record, notice: record });
+    await settled(db, 8);
+    expect(await db.count('notice')).toBe(0);
+    expect(util.getStorage('updatedDetail')).toBeNull();
+    expect(nav.push).not.toHaveBeenCalled();
   });
 
   it('a reply cannot be sent again while one is under way; a slip without questions sends an empty answer map', async () => {

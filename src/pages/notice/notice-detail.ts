@@ -25,13 +25,13 @@ import { Events } from '../../app/events';
 import { BackButtonComponent } from '../../app/back-button';
 import { LeaveDecision, NavService } from '../../app/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
+import { purifyHtml, tappedLink } from '../../libs/html';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { StudentProvider } from '../../providers/student/student';
 import { PDF_ICON, usePdfFallback } from './icons';
-import { purifyHtml, tappedLink } from './notice-html';
 import {
   SlipItem,
   SlipState,
@@ -166,8 +166,14 @@ export class NoticeDetailPage implements OnInit {
       if (row) this.showNotice(row);
       return;
     }
+    const generation = this.util.signinGeneration();
     try {
       const reply = await this.notices.getOneFromRemoteDb(id);
+      if (this.util.signinGeneration() !== generation) {
+        console.log('NoticeDetailPage: dropped the notice of an earlier sign-in');
+        this.util.hideLoading();
+        return;
+      }
       if (reply['code'] === 1) {
         this.showNotice(reply['rowCopy']);
         void this.notices.saveOne(reply['row']);
@@ -194,7 +200,8 @@ export class NoticeDetailPage implements OnInit {
     const shown: ShownNotice = {
       ...record,
       attachments,
-      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'])),
+      // Notices are laid out by the school: their inline styles stay, as news keep theirs.
+      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'], { keepStyles: true })),
       expiryTime: expiryTime === '' ? expiryTime : expiryTime.slice(0, 5),
       replyExpired,
     };
@@ -420,6 +427,7 @@ export class NoticeDetailPage implements OnInit {
       return;
     }
     this.sending.set(true);
+    const generation = this.util.signinGeneration();
     let reply: Fields;
     try {
       reply = await this.notices.reply({
@@ -434,6 +442,11 @@ export class NoticeDetailPage implements OnInit {
       return;
     }
     this.sending.set(false);
+    if (this.util.signinGeneration() !== generation) {
+      // The parent who signed has left: nothing of theirs is stored for the one signed in now.
+      this.util.hideLoading();
+      return;
+    }
     if (reply['code'] !== 1) {
       this.failed(textOf(reply['msg']));
       return;

@@ -88,6 +88,22 @@ describe('NoticePage', () => {
     expect(util.hasHttpJobs(Config.noticeGetApiUrl)).toBe(false);
   });
 
+  it('drops a notice reply that arrives after a sign-out, storing nothing and raising no marker', async () => {
+    let answer!: (reply: object) => void;
+    post.mockImplementation((url: string) =>
+      url === Config.noticeGetApiUrl ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+    );
+    createList();
+    await settled(db);
+    util.nextSigninGeneration();
+    util.setStorage('userDetail', { id: 10, currentStudentId: 2001 });
+    answer({ code: 1, rows: [{ id: 5, studentId: 1001, title: 'old parent', n2sUpdated: 77, attachments: [] }] });
+    await settled(db);
+    expect(await db.count('notice')).toBe(0);
+    expect(util.getStorage('updatedDetail')).toBeNull();
+    expect(util.hasHttpJobs(Config.noticeGetApiUrl)).toBe(false);
+  });
+
   it("shows each segment newest first, a page of 10, and marks the child's notices read here only", async () => {
     await storeNotices(25);
     await db.replace('notice', { id: 90, studentId: 1002, title: 'sibling', n2sStatus: 0 });

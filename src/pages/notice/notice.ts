@@ -28,12 +28,12 @@ import { Config } from '../../app/config';
 import { Events } from '../../app/events';
 import { BackButtonComponent } from '../../app/back-button';
 import { NavService } from '../../app/nav';
+import { purifyHtml } from '../../libs/html';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { PaymentProvider } from '../../providers/payment/payment';
 import { NOTICE_ICON, PDF_ICON, usePdfFallback } from './icons';
-import { purifyHtml } from './notice-html';
 import { textOf } from './reply-slip';
 
 export type Segment = 'all' | 'unsigned' | 'signed';
@@ -157,17 +157,23 @@ export class NoticePage implements OnInit {
   /** Fetches the child's changed notices, unless a fetch is already open, and reads the lists again. */
   async getRemoteData(): Promise<void> {
     const key = Config.noticeGetApiUrl;
-    if (!this.util.startHttpJob(key)) return;
+    const job = this.util.startHttpJob(key);
+    if (!job) return;
+    const generation = this.util.signinGeneration();
     try {
       await this.device.ready();
       const reply = await this.notices.getItemsFromRemoteDb();
+      if (this.util.signinGeneration() !== generation) {
+        console.log('NoticePage: dropped the notice reply of an earlier sign-in');
+        return;
+      }
       const rows = reply['rows'];
       if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.notices.saveRecords(rows);
       this.getLocalData();
     } catch (error) {
       console.log('NoticePage: the notice fetch failed', (error as Error)?.message);
     } finally {
-      this.util.removeHttpJobs(key);
+      job.release();
     }
   }
 

@@ -36,7 +36,8 @@ export class AttendanceProvider {
    */
   getLatestFromRemoteDb(): Promise<boolean> | null {
     const key = Config.attendanceGetApiUrl;
-    if (!this.util.startHttpJob(key)) return null;
+    const job = this.util.startHttpJob(key);
+    if (!job) return null;
     const generation = this.util.signinGeneration();
     return this.device
       .ready()
@@ -51,7 +52,7 @@ export class AttendanceProvider {
         console.warn('AttendanceProvider: the attendance fetch failed', (error as Error)?.message);
         return false;
       })
-      .finally(() => this.util.removeHttpJobs(key));
+      .finally(() => job.release());
   }
 
   /**
@@ -61,11 +62,12 @@ export class AttendanceProvider {
    */
   async saveRecords(rows: Fields[] | null | undefined): Promise<void> {
     if (!rows) return;
+    const since = this.util.signinGeneration();
     await this.device.ready();
     await Promise.all(
       rows.map(async (row) => {
         const rowId = await this.db.replace('attendance', row);
-        if (rowId !== undefined) this.markers.setUpdatedValue('attUpdated', row['studentId'], row['updated']);
+        if (rowId !== undefined) this.markers.setUpdatedValue('attUpdated', row['studentId'], row['updated'], since);
       }),
     );
   }

@@ -45,7 +45,7 @@ export class CalendarProvider {
       const deleted = this.db.delete('calendar', { schoolId: schoolId ?? null });
       await Promise.all([deleted, this.insertAll(rows)]);
     }
-    this.markers.setUpdatedValue('calUpdated', studentId, reply['updated']);
+    this.markers.setUpdatedValue('calUpdated', studentId, reply['updated'], generation);
   }
 
   /**

@@ -32,6 +32,7 @@ export class FileProvider {
    */
   async saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!records?.length) return;
+    const since = this.util.signinGeneration();
     await Promise.all(
       records.map(async (record) => {
         const rowId = await this.db.replace('attachment', record);
@@ -40,7 +41,7 @@ export class FileProvider {
           // The kind of failure only: the message may carry the file's address.
           console.warn('FileProvider: an album file was not downloaded', (error as Error)?.name);
         });
-        this.markers.setUpdatedValue('fileUpdated', record['studentId'], record['updated']);
+        this.markers.setUpdatedValue('fileUpdated', record['studentId'], record['updated'], since);
       }),
     );
   }

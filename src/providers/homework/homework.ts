@@ -47,11 +47,12 @@ export class HomeworkProvider {
    */
   async saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!records) return;
+    const since = this.util.signinGeneration();
     await this.device.ready();
     await Promise.all(
       records.map(async (record) => {
         const rowId = await this.db.replace('homework', record);
-        if (rowId !== undefined) this.markers.setUpdatedValue('hwkUpdated', record['studentId'], record['updated']);
+        if (rowId !== undefined) this.markers.setUpdatedValue('hwkUpdated', record['studentId'], record['updated'], since);
       }),
     );
   }

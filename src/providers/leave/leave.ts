@@ -53,7 +53,7 @@ export class LeaveProvider {
     if (this.util.signinGeneration() !== generation || reply['code'] !== 1) return;
     const rows: Fields[] = Array.isArray(reply['rows']) ? reply['rows'] : [];
     await this.saveRecords(rows);
-    if (rows.length > 0) this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated']);
+    if (rows.length > 0) this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated'], generation);
   }
 
   attach(params: Fields, files: string[]): Promise<Fields> {
@@ -87,8 +87,9 @@ export class LeaveProvider {
    */
   async saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!records) return;
+    const since = this.util.signinGeneration();
     await this.device.ready();
-    await Promise.all(records.map((record) => this.saveRecord(record)));
+    await Promise.all(records.map((record) => this.saveRecord(record, since)));
   }
 
   /** The leave rows with this id, of any child (a text id and a number id select the same row). */
@@ -117,10 +118,10 @@ export class LeaveProvider {
     return { studentId, updated: this.markers.getUpdatedValue(studentId, 'lveUpdated') || 0 };
   }
 
-  private async saveRecord(record: Fields): Promise<void> {
+  private async saveRecord(record: Fields, since: number): Promise<void> {
     const { attachments, ...leave } = record;
     const rowId = await this.db.replace('leave', leave);
-    if (rowId !== undefined) this.markers.setUpdatedValue('lveUpdated', leave['studentId'], leave['updated']);
+    if (rowId !== undefined) this.markers.setUpdatedValue('lveUpdated', leave['studentId'], leave['updated'], since);
     const pictures: Fields[] = Array.isArray(attachments) ? attachments : [];
     await Promise.all(pictures.map((picture) => this.db.replace('leave_attachment', picture)));
   }

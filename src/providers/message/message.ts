@@ -87,12 +87,14 @@ export class MessageProvider {
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!Array.isArray(records)) return Promise.resolve();
-    if (!this.util.startHttpJob(MESSAGE_SAVE_KEY)) return Promise.resolve();
+    const job = this.util.startHttpJob(MESSAGE_SAVE_KEY);
+    if (!job) return Promise.resolve();
     try {
-      return this.device.ready().then(() => this.store(records));
+      const since = this.util.signinGeneration();
+      return this.device.ready().then(() => this.store(records, since));
     } finally {
       // The writes are queued in a later turn; the key only keeps two saves from starting in one step.
-      this.util.removeHttpJobs(MESSAGE_SAVE_KEY);
+      job.release();
     }
   }
 
@@ -138,13 +140,13 @@ export class MessageProvider {
 
   // ---- helpers ----------------------------------------------------------------------------
 
-  private async store(records: Fields[]): Promise<void> {
+  private async store(records: Fields[], since: number): Promise<void> {
     const writes = records.map((record) => {
       if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments']);
       const row = toRow(record);
       return this.db.replace('message', row).then((rowId) => {
         // The marker of the row's own child, raised only once the row is stored.
-        if (rowId) this.markers.setUpdatedValue('msgUpdated', row['studentId'], row['updated']);
+        if (rowId) this.markers.setUpdatedValue('msgUpdated', row['studentId'], row['updated'], since);
       });
     });
     this.setBadge();

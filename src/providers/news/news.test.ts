@@ -84,9 +84,10 @@ describe('NewsProvider fetch', () => {
     });
     await news.getLatestFromRemoteDb(578, 7);
     // Only the stored row raised a row marker; the reply's marker rose after both writes had settled.
+    // Each raise carries the sign-in generation in which its save began.
     expect(seen).toEqual([
-      ['newsUpdated', 7, 1, expect.any(Number)],
-      ['newsUpdated', 7, 9, 2],
+      ['newsUpdated', 7, 1, expect.any(Number), expect.any(Number)],
+      ['newsUpdated', 7, 9, expect.any(Number), 2],
     ]);
   });
 

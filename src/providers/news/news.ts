@@ -88,7 +88,7 @@ export class NewsProvider {
     // A record without attachments gets the field, stored as the text "undefined".
     const records = rows.map((record: Fields) => ({ ...record, attachments: JSON.stringify(record['attachments']) }));
     await Promise.all([deleted, this.saveRecords(records)]);
-    if (reply['updated'] !== undefined) this.markers.setUpdatedValue('newsUpdated', studentId, reply['updated']);
+    if (reply['updated'] !== undefined) this.markers.setUpdatedValue('newsUpdated', studentId, reply['updated'], generation);
   }
 
   /**
@@ -97,11 +97,12 @@ export class NewsProvider {
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!Array.isArray(records)) return Promise.resolve();
+    const since = this.util.signinGeneration();
     return this.device.ready().then(async () => {
       await Promise.all(
         records.map((record) =>
           this.db.replace('news', record).then((rowId) => {
-            if (rowId) this.markers.setUpdatedValue('newsUpdated', record['studentId'], record['updated']);
+            if (rowId) this.markers.setUpdatedValue('newsUpdated', record['studentId'], record['updated'], since);
           }),
         ),
       );

@@ -135,12 +135,14 @@ export class NoticeProvider {
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!Array.isArray(records)) return Promise.resolve();
-    if (!this.util.startHttpJob(NOTICE_SAVE_KEY)) return Promise.resolve();
+    const job = this.util.startHttpJob(NOTICE_SAVE_KEY);
+    if (!job) return Promise.resolve();
     try {
-      return this.device.ready().then(() => this.store(records));
+      const since = this.util.signinGeneration();
+      return this.device.ready().then(() => this.store(records, since));
     } finally {
       // The writes are queued in a later turn; the key only keeps two saves from starting in one step.
-      this.util.removeHttpJobs(NOTICE_SAVE_KEY);
+      job.release();
     }
   }
 
@@ -188,7 +190,7 @@ export class NoticeProvider {
 
   // ---- helpers ----------------------------------------------------------------------------
 
-  private async store(records: Fields[]): Promise<void> {
+  private async store(records: Fields[], since: number): Promise<void> {
     const writes = records.map((record) => {
       const { notice, questions } = toRow(record);
       this.downloadPdfs(record['attachments']);
@@ -196,7 +198,7 @@ export class NoticeProvider {
         if (!rowId) return;
         this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
         // The marker of the row's own child, raised only once the row is stored.
-        this.markers.setUpdatedValue('ntcUpdated', notice['studentId'], notice['n2sUpdated']);
+        this.markers.setUpdatedValue('ntcUpdated', notice['studentId'], notice['n2sUpdated'], since);
       });
     });
     this.setBadge();

@@ -64,7 +64,7 @@ describe('PaymentProvider fetch', () => {
     raise.mockImplementation(() => expect(settledWrites).toBe(3));
     post.mockResolvedValueOnce({ code: 1, rows: [payment(1), payment(2, { bogus: 1 })], batches: [{ id: 4 }] });
     await payments.getLatestFromRemoteDb(8);
-    expect(raise).toHaveBeenCalledExactlyOnceWith('pmtUpdated', 8, '2026-12-2');
+    expect(raise).toHaveBeenCalledExactlyOnceWith('pmtUpdated', 8, '2026-12-2', expect.any(Number));
     expect(await db.count('payment')).toBe(1);
   });
 

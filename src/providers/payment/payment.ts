@@ -47,7 +47,7 @@ export class PaymentProvider {
     await this.saveRecords(studentId, reply['batches'], rows as Fields[] | undefined);
     if (Array.isArray(rows) && rows.length > 0) {
       // The last row of the list, as the server ordered it (not the largest value).
-      this.markers.setUpdatedValue('pmtUpdated', studentId, rows[rows.length - 1]?.['created']);
+      this.markers.setUpdatedValue('pmtUpdated', studentId, rows[rows.length - 1]?.['created'], generation);
     }
   }
 

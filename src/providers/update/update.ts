@@ -24,7 +24,17 @@ export type MarkerName =
 export class UpdateProvider {
   private readonly util = inject(Util);
 
-  setUpdatedValue(field: MarkerName, studentId: number | string, updated: unknown): void {
+  /**
+   * Raises a child's marker to `updated` when that is greater. `since` is the sign-in generation
+   * in which the save of the rows it stands for began: when a sign-in or sign-out has come
+   * between, the raise is dropped, so a sign-out's wipe is never followed by a rebuilt
+   * `updatedDetail` of the parent who left.
+   */
+  setUpdatedValue(field: MarkerName, studentId: number | string, updated: unknown, since?: number): void {
+    if (since !== undefined && since !== this.util.signinGeneration()) {
+      console.log(`UpdateProvider: dropped a ${field} raise of an earlier sign-in`);
+      return;
+    }
     const all: Fields = this.util.getStorage('updatedDetail') ?? {};
     const markers: Fields = (all[studentId] ??= {});
     if (!(field in markers) || isGreater(updated, markers[field])) markers[field] = updated;

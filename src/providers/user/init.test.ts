@@ -182,6 +182,63 @@ describe('UserProvider sign-in and sign-out', () => {
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);
   });
 
+  it('a pass of the old parent that never answers does not keep the new sign-in from syncing', async () => {
+    const { user, inits } = await setup({ 7: school(578, 'message') });
+    user.init();
+    void user.signout();
+    user.storeSignin(signinReply, 0, ['msg']);
+    user.init();
+    expect(inits().map((p) => p.body['studentId'])).toEqual([7, 12]);
+    // The old pass ends late: the new pass keeps its key.
+    await inits()[0]!.fail();
+    user.init();
+    expect(inits()).toHaveLength(2);
+  });
+
+  it('a payment marker whose rows were saved before a sign-out is not raised after the wipe', async () => {
+    const { user, inits, util, posts, db } = await setup({ 3: school(578, 'message,payment') });
+    // The reply is handled (its writes queued), then the parent signs out and the logout ends
+    // before those writes have committed.
+    TestBed.inject(Events).subscribe('checkUpdate', () => {
+      void user.signout();
+      void posts.find((p) => p.url === Config.logoutApiUrl)!.answer({ code: 1 });
+    });
+    user.init();
+    const rows = [{ id: 1, studentId: 3, amount: 5, created: '2026-12-20 10:00:05' }];
+    await inits()[0]!.answer(reply(3, {}, { pmt: { counter: { balance: 80 }, batches: [], rows } }));
+    await settled(db);
+    expect(util.getStorage('userDetail')).toBeNull();
+    expect(util.getStorage('updatedDetail')).toBeNull();
+  });
+
+  it('wipes 10 s after a sign-out whose logout never answers; its late end leaves a newer sign-in alone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { user, posts, util, db } = await setup({ 7: school(578, 'message') });
+      void db.replace('message', { id: 1, studentId: 7, title: 'old parent' });
+      const signedOut = user.signout();
+      const logout = posts.find((p) => p.url === Config.logoutApiUrl)!;
+      vi.advanceTimersByTime(9_999);
+      expect(util.getStorage('userDetail')).not.toBeNull();
+      expect(user.isSignedIn()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(util.getStorage('userDetail')).toBeNull();
+      expect(util.getStorage('studentDetail')).toBeNull();
+      await settled(db);
+      expect(await db.count('message')).toBe(0);
+
+      user.storeSignin(signinReply, 0, ['msg']);
+      await settled(db);
+      await logout.answer({ code: 1 });
+      await signedOut;
+      expect(util.getStorage('userDetail')).toMatchObject({ id: 50 });
+      expect(user.isSignedIn()).toBe(true);
+      expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a logout that ends with nobody signed in since wipes the records and rebuilds the database', async () => {
     const { user, posts, util, db } = await setup({ 7: school(578, 'message') });
     util.setStorage('sysData', { deviceId: 'dev-1', lang: 'en' });

@@ -52,6 +52,12 @@ const MODULE_MARKERS = [
   ['file', 'fileUpdated'],
 ] as const;
 
+/**
+ * How long a sign-out waits for its logout request before it wipes anyway: a request that never
+ * answers must not keep the departed parent's key and records on the phone.
+ */
+export const SIGNOUT_WIPE_BOUND_MS = 10_000;
+
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
   private readonly util = inject(Util);
@@ -178,8 +184,9 @@ export class UserProvider {
   }
 
   /**
-   * Signs out: posts the logout request and, once it ends (whatever its outcome), wipes the
-   * stored records and rebuilds the database. The caller shows the sign-in screen at once.
+   * Signs out: posts the logout request and, once it ends (whatever its outcome) or at the
+   * latest `SIGNOUT_WIPE_BOUND_MS` after the call, wipes the stored records and rebuilds the
+   * database; whichever comes second does nothing. The caller shows the sign-in screen at once.
    */
   signout(): Promise<void> {
     this.util.nextSigninGeneration();
@@ -189,10 +196,18 @@ export class UserProvider {
     };
     this.pendingWipe = wipe;
     const done = () => {
-      // A sign-in in between has already run this wipe; the newer sign-in stays.
+      // A sign-in in between, or the bound, has already run this wipe; the newer sign-in stays.
       if (this.pendingWipe === wipe) this.runPendingWipe();
     };
-    return this.logout().then(done, done);
+    const bound = setTimeout(done, SIGNOUT_WIPE_BOUND_MS);
+    return this.logout()
+      .then(done, done)
+      .finally(() => clearTimeout(bound));
+  }
+
+  /** True while a parent is signed in: a `userDetail` is stored and no sign-out is on its way. */
+  isSignedIn(): boolean {
+    return this.pendingWipe === null && this.util.getStorage('userDetail') !== null;
   }
 
   private runPendingWipe(): void {
@@ -210,7 +225,8 @@ export class UserProvider {
    */
   init(): void {
     const key = Config.parentInitApiUrl;
-    if (!this.util.startHttpJob(key)) return;
+    const job = this.util.startHttpJob(key);
+    if (!job) return;
     const generation = this.util.signinGeneration();
     const children: Fields = this.util.getStorage('studentDetail') ?? {};
     const ids = Object.keys(children)
@@ -220,7 +236,6 @@ export class UserProvider {
       const entry: StudentEntry = children[studentId];
       const schoolId = entry.school?.['id'];
       if (!this.schools.checkIsSame(studentId, schoolId)) this.calendar.getLatestFromRemoteDb(schoolId, studentId);
-      const release = () => this.util.removeHttpJobs(key);
       this.util
         .post(key, this.initRequest(studentId))
         .then((reply) => {
@@ -228,9 +243,9 @@ export class UserProvider {
           else console.log('UserProvider.init: dropped the reply of an earlier sign-in');
         })
         .catch((error: unknown) => console.warn('UserProvider.init: the sync request failed', (error as Error)?.message))
-        .finally(release);
+        .finally(() => job.release());
     }
-    if (ids.length === 0) this.util.removeHttpJobs(key);
+    if (ids.length === 0) job.release();
     this.util.removeStorage('tempCurrentSchoolData');
     this.events.publish('user:init:success', this.util.getCurrentStudentId());
   }
@@ -267,11 +282,12 @@ export class UserProvider {
     if (pmt) {
       this.students.setPaymentCount(pmt['counter'], studentId);
       const rows: Fields[] | undefined = pmt['rows'];
+      const generation = this.util.signinGeneration();
       const stored = this.payments.saveRecords(studentId, pmt['batches'], rows);
-      // The marker passes the payment rows only once they are stored.
+      // The marker passes the payment rows only once they are stored, and only for this parent.
       if (rows?.length) {
         const last = rows[rows.length - 1]!['created'];
-        void Promise.resolve(stored).then(() => this.markers.setUpdatedValue('pmtUpdated', studentId, last));
+        void Promise.resolve(stored).then(() => this.markers.setUpdatedValue('pmtUpdated', studentId, last, generation));
       }
     }
     if (list('hwk')) this.homework.saveRecords(list('hwk')!);

@@ -1,0 +1,78 @@
+import DOMPurify from 'dompurify';
+
+/** How much of the school's own presentation survives. */
+export interface PurifyOptions {
+  /**
+   * Keeps inline `style` attributes, for content that is laid out by its author (news). Style
+   * sheets stay forbidden, and a fixed or sticky position is dropped so that content cannot lay
+   * itself over the app's own controls.
+   */
+  keepStyles?: boolean;
+}
+
+/**
+ * Content from the school is HTML written by its staff. It keeps its formatting (text styles,
+ * lists, tables, pictures, links) and loses everything that could run or take over the screen:
+ * scripts, event handlers, frames, forms, style sheets and script addresses.
+ */
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+];
+
+const PLAIN = {
+  USE_PROFILES: { html: true },
+  ADD_ATTR: ['target'],
+  FORBID_TAGS,
+  FORBID_ATTR: ['style', 'srcset', 'formaction'],
+};
+
+const STYLED = { ...PLAIN, FORBID_ATTR: ['srcset', 'formaction'] };
+
+let hooked = false;
+let keepingStyles = false;
+
+function hook(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    // Links that open a new window cannot reach back into the app.
+    if (node.tagName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+    if (keepingStyles && node instanceof HTMLElement && node.hasAttribute('style')) {
+      const position = node.style.getPropertyValue('position').trim().toLowerCase();
+      if (position === 'fixed' || position === 'sticky') node.style.removeProperty('position');
+      if (node.getAttribute('style')?.trim() === '') node.removeAttribute('style');
+    }
+  });
+}
+
+/** The school's HTML with nothing left in it that can run. */
+export function purifyHtml(html: unknown, options: PurifyOptions = {}): string {
+  if (html === undefined || html === null) return '';
+  hook();
+  keepingStyles = !!options.keepStyles;
+  try {
+    return DOMPurify.sanitize(String(html), keepingStyles ? STYLED : PLAIN) as string;
+  } finally {
+    keepingStyles = false;
+  }
+}
+
+/** The address of a link the parent tapped inside purified content, when it is a web address. */
+export function tappedLink(event: Event): string | null {
+  const anchor = (event.target as Element | null)?.closest?.('a[href]');
+  const href = anchor?.getAttribute('href') ?? '';
+  return /^https?:\/\//i.test(href) ? href : null;
+}
