@@ -14,7 +14,10 @@ test('a downloaded attachment is found again after a reload and is not fetched t
   const first = await page.evaluate(async (url) => {
     const files = (window as any).__qm.get('FileAction');
     const result = await files.download(url);
-    const found = await files.checkFile('', 'lunch-menu.pdf').then(() => true, () => false);
+    const found = await files.checkFile('', 'lunch-menu.pdf').then(
+      () => true,
+      () => false,
+    );
     return { result: result ?? null, found, directory: await files.getDataDirectory() };
   }, fileUrl);
   expect(first).toEqual({ result: null, found: true, directory: 'file:///data/' });
@@ -25,7 +28,10 @@ test('a downloaded attachment is found again after a reload and is not fetched t
 
   const again = await page.evaluate(async (url) => {
     const files = (window as any).__qm.get('FileAction');
-    const found = await files.checkFile('', 'lunch-menu.pdf').then(() => true, () => false);
+    const found = await files.checkFile('', 'lunch-menu.pdf').then(
+      () => true,
+      () => false,
+    );
     return { found, result: await files.download(url) };
   }, fileUrl);
   expect(again).toEqual({ found: true, result: { res: 'file exists', error: null } });
@@ -36,8 +42,14 @@ test('an address the server does not know fails and leaves no copy', async ({ pa
   await openApp(page);
   const outcome = await page.evaluate(async (url) => {
     const files = (window as any).__qm.get('FileAction');
-    const failed = await files.download(url).then(() => null, (error: { status?: number }) => error.status ?? -1);
-    const found = await files.checkFile('', 'no-such-file.pdf').then(() => true, () => false);
+    const failed = await files.download(url).then(
+      () => null,
+      (error: { status?: number }) => error.status ?? -1,
+    );
+    const found = await files.checkFile('', 'no-such-file.pdf').then(
+      () => true,
+      () => false,
+    );
     return { failed, found };
   }, `${apiBase}/files/no-such-file.pdf`);
   expect(outcome).toEqual({ failed: 404, found: false });

@@ -17,7 +17,13 @@ test('a sign-in through the account service carries the envelope', async ({ page
   const reply = await page.evaluate(async () => {
     const qm = (window as any).__qm;
     const util = qm.get('Util');
-    util.setStorage('sysData', { deviceId: 'e2e-device-1', model: 'Chromium', version: '1', deviceType: 'web', lang: 'en' });
+    util.setStorage('sysData', {
+      deviceId: 'e2e-device-1',
+      model: 'Chromium',
+      version: '1',
+      deviceType: 'web',
+      lang: 'en',
+    });
     const reply = await qm.get('UserProvider').signin('852', '61234567', 'demo1234');
     util.setStorage('userDetail', {
       id: reply.profile.id,
@@ -38,11 +44,23 @@ test('a sign-in through the account service carries the envelope', async ({ page
   expect(reply.stored).not.toContain('sessionKey');
 
   const [login] = await serverRequests(request, 'parent/profile/login');
-  expect(login.body).toMatchObject({ schoolId: 578, areaCode: '852', tel: '61234567', password: '***', deviceId: 'e2e-device-1', lang: 'en' });
+  expect(login.body).toMatchObject({
+    schoolId: 578,
+    areaCode: '852',
+    tel: '61234567',
+    password: '***',
+    deviceId: 'e2e-device-1',
+    lang: 'en',
+  });
   expect(login.body).not.toHaveProperty('userId');
   expect(login.body).not.toHaveProperty('sessionKey');
 
   const [token] = await serverRequests(request, 'parent/device/settoken');
-  expect(token.body).toMatchObject({ sessionKey: '***', deviceId: 'e2e-device-1', lang: 'en', device: { deviceToken: 'web-e2e-token', versionCode: '32057' } });
+  expect(token.body).toMatchObject({
+    sessionKey: '***',
+    deviceId: 'e2e-device-1',
+    lang: 'en',
+    device: { deviceToken: 'web-e2e-token', versionCode: '32057' },
+  });
   expect(typeof token.body['userId']).toBe('number');
 });

@@ -1,12 +1,29 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, Request, expect } from '@playwright/test';
+
+// The steps that the end-to-end tests share: the stand-in server's dev routes, signing in,
+// recording what the app sends, reading the app's tables and stored records, alerts and
+// screenshots.
 
 export const apiBase = `http://127.0.0.1:${process.env.API_PORT ?? 3100}`;
+
+/** The full address of an API endpoint. */
+export const api = (path: string) => `${apiBase}/api/${path}`;
+
+export type Row = Record<string, any>;
 
 export interface LoggedRequest {
   method: string;
   path: string;
   body: Record<string, any>;
 }
+
+/** An API request as the browser sent it. */
+export interface SentRequest {
+  path: string;
+  body: any;
+}
+
+// ---- the stand-in server -------------------------------------------------------------------
 
 /** Every request the stand-in server received (secrets masked), oldest first. */
 export async function serverRequests(request: APIRequestContext, path?: string): Promise<LoggedRequest[]> {
@@ -16,16 +33,187 @@ export async function serverRequests(request: APIRequestContext, path?: string):
   return Array.isArray(body) ? body : body.requests;
 }
 
-/** A fresh demo school and an empty request log. */
+/** A fresh demo school, no faults and an empty request log. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
   expect((await request.post(`${apiBase}/__dev/reset`)).ok()).toBe(true);
+  expect((await request.delete(`${apiBase}/__dev/fault`)).ok()).toBe(true);
   expect((await request.delete(`${apiBase}/__dev/requests`)).ok()).toBe(true);
 }
 
-/** Opens the app with empty stored records and waits for the root component. */
-export async function openApp(page: Page): Promise<void> {
+/** Injects a fault on an API path: delay, hold, code0, http500 or notjson. */
+export async function fault(request: APIRequestContext, path: string, mode: string, extra: object = {}): Promise<void> {
+  expect((await request.post(`${apiBase}/__dev/fault`, { data: { path, mode, ...extra } })).ok()).toBe(true);
+}
+
+/** Lets the requests held on a path go on. */
+export async function release(request: APIRequestContext, path: string): Promise<void> {
+  expect((await request.post(`${apiBase}/__dev/release`, { data: { path } })).ok()).toBe(true);
+}
+
+/** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */
+export async function sendPush(
+  request: APIRequestContext,
+  push: {
+    deviceToken?: string;
+    userId?: number;
+    pushType: string;
+    payload?: string;
+    pushMsg: string;
+    wasTapped?: boolean;
+  },
+): Promise<number> {
+  const response = await request.post(`${apiBase}/__dev/push`, { data: push });
+  expect(response.ok()).toBe(true);
+  return (await response.json()).delivered;
+}
+
+/** Sets what the sync hands out as `version` and `promotion` until the next reset. */
+export async function offer(
+  request: APIRequestContext,
+  records: { version?: object; promotion?: object },
+): Promise<void> {
+  expect((await request.post(`${apiBase}/__dev/offer`, { data: records })).ok()).toBe(true);
+}
+
+// ---- the app ---------------------------------------------------------------------------------
+
+/**
+ * Opens the app with empty stored records (in `lang` when given) and waits for the root component.
+ * The records are cleared before any of the app's own code runs, so a start-up that is still
+ * writing its device record cannot undo the language.
+ */
+export async function openApp(page: Page, lang?: string): Promise<void> {
+  const once = `qm.e2e.opened.${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ([flag, l]) => {
+      // Only on the first load after this call: later reloads keep what the app stored.
+      if (sessionStorage.getItem(flag!)) return;
+      sessionStorage.setItem(flag!, '1');
+      localStorage.clear();
+      // The start-up keeps the language of the stored device record.
+      if (l) localStorage.setItem('sysData', JSON.stringify({ lang: l }));
+    },
+    [once, lang ?? null] as const,
+  );
   await page.goto('/');
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
   await page.waitForFunction(() => (window as any).__qm !== undefined);
+}
+
+/** The path and body of every API request the app sends from now on, in the order sent. */
+export function recordRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request: Request) => {
+    const url = request.url();
+    if (request.method() === 'POST' && url.startsWith(`${apiBase}/api/`)) {
+      sent.push({ path: url.slice(`${apiBase}/api/`.length), body: request.postDataJSON() });
+    }
+  });
+  return sent;
+}
+
+/** How many of the recorded requests (from index `from` on) went to `path`. */
+export const count = (sent: SentRequest[], path: string, from = 0) =>
+  sent.slice(from).filter((r) => r.path === path).length;
+
+/** Fills the sign-in form and waits for the home grid. */
+export async function fillSignIn(page: Page, tel = '61234567', password = 'demo1234'): Promise<void> {
+  await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(tel);
+  await page.locator('page-signin ion-input[formcontrolname=password] input').fill(password);
+  await page.locator('page-signin ion-button[type=submit]').click();
+  await expect(page.locator('page-home .home-tile')).toHaveCount(9);
+}
+
+export interface SignInOptions {
+  lang?: string;
+  tel?: string;
+  password?: string;
+  /** How many children's sync replies to wait for (each ends with a resolve request); 3 for the first parent. */
+  children?: number;
+}
+
+/**
+ * Opens the app fresh, signs in by password and waits until every child's sync reply has been
+ * handled. Returns the requests recorded from the sign-in on.
+ */
+export async function signIn(page: Page, options: SignInOptions = {}): Promise<SentRequest[]> {
+  const { lang, tel = '61234567', password = 'demo1234' } = options;
+  const children = options.children ?? (tel === '61234567' ? 3 : 1);
+  await openApp(page, lang);
+  await expect(page.locator('page-signin')).toBeVisible();
+  const sent = recordRequests(page);
+  await fillSignIn(page, tel, password);
+  await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(children);
+  await expect
+    .poll(async () => (await select(page, 'SELECT COUNT(DISTINCT studentId) AS n FROM notice'))[0]!.n)
+    .toBe(children);
+  await settle(page);
+  return sent;
+}
+
+/** A read-only query of the app's local cache. */
+export const select = (page: Page, sql: string, params: unknown[] = []): Promise<Row[]> =>
+  page.evaluate(([s, p]) => (window as any).__qm.select(s, p), [sql, params] as const);
+
+/** Writes a row into the app's local cache, as a module save does. */
+export const replace = (page: Page, table: string, row: Row) =>
+  page.evaluate(([t, r]) => (window as any).__qm.get('DatabaseProvider').replace(t, r), [table, row] as const);
+
+/** A stored record of the app, parsed (the session key merged back into `userDetail`). */
+export const stored = (page: Page, key: string): Promise<any> =>
+  page.evaluate((k) => (window as any).__qm.get('Util').getStorage(k), key);
+
+export const current = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as any).__qm.get('Util').getCurrentStudentId());
+
+/** Opens a screen by name, as the app's controls do. */
+export const navPush = (page: Page, name: string, params?: object) =>
+  page.evaluate(([n, p]) => (window as any).__qm.get('NavService').push(n, p), [name, params] as const);
+
+/** Asks to go back without waiting: the leave guard may be waiting for an answer. */
+export const navPop = (page: Page) =>
+  page.evaluate(() => {
+    void (window as any).__qm.get('NavService').pop();
+  });
+
+/** The screen of this selector on top of the navigation stack. */
+export const top = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`).last();
+
+/** The number of screens on the root navigation stack. */
+export const stackLength = (page: Page): Promise<number> =>
+  page.evaluate(() => (document.querySelector('ion-nav') as any).getLength());
+
+/** Reads the alert on show (its message, else its title), taps its button `button`, waits for it to close. */
+export async function alertText(page: Page, button = 0): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  const text = (await alert.locator('.alert-message').innerText()) || (await alert.locator('.alert-title').innerText());
+  await alert.locator('button').nth(button).click();
+  await expect(alert).toHaveCount(0);
+  return text;
+}
+
+/**
+ * Waits until no transition is running (spinners and other endless animations aside), in the
+ * page and inside the framework's shadow roots (menus and overlays animate there).
+ */
+export async function settle(page: Page): Promise<void> {
+  // A transition asked for just now starts on the next frame.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  });
+}
+
+/** A screenshot under screenshots/, taken once the screen has stopped moving. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  // One more frame, so that what the last animation left is drawn.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.screenshot({ path: `screenshots/${name}.png` });
 }

@@ -1,129 +1,134 @@
-import { Page, Request, expect, test } from '@playwright/test';
-import { apiBase, openApp, resetServer } from './helpers';
+import { Page, expect, test } from '@playwright/test';
+import {
+  alertText,
+  api,
+  apiBase,
+  count,
+  current,
+  fault,
+  navPop,
+  navPush,
+  release,
+  replace,
+  resetServer,
+  screenshot,
+  select,
+  signIn,
+  top,
+} from './helpers';
 
 // The notice list, the notice detail with its reply slip, and bookmarks, in Chromium against the
 // stand-in school server.
 
-type Row = Record<string, any>;
-
-/** The path and body of every API request the app sends from now on, in the order sent. */
-function recordRequests(page: Page): { path: string; body: any }[] {
-  const sent: { path: string; body: any }[] = [];
-  page.on('request', (request: Request) => {
-    const url = request.url();
-    if (request.method() === 'POST' && url.startsWith(`${apiBase}/api/`)) {
-      sent.push({ path: url.slice(`${apiBase}/api/`.length), body: request.postDataJSON() });
-    }
-  });
-  return sent;
-}
-
-const count = (sent: { path: string }[], path: string, from = 0) => sent.slice(from).filter((r) => r.path === path).length;
-
-const select = (page: Page, sql: string, params: unknown[] = []): Promise<Row[]> =>
-  page.evaluate(([s, p]) => (window as any).__qm.select(s, p), [sql, params] as const);
-
-const current = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as any).__qm.get('Util').getCurrentStudentId());
-
-const push = (page: Page, name: string, params?: object) =>
-  page.evaluate(([n, p]) => (window as any).__qm.get('NavService').push(n, p), [name, params] as const);
-
-/** Asks to go back without waiting: the leave guard may be waiting for an answer. */
-const pop = (page: Page) =>
-  page.evaluate(() => {
-    void (window as any).__qm.get('NavService').pop();
-  });
-
-const replace = (page: Page, table: string, row: Row) =>
-  page.evaluate(([t, r]) => (window as any).__qm.get('DatabaseProvider').replace(t, r), [table, row] as const);
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
-
-async function signIn(page: Page, lang = 'zh-TW') {
-  await openApp(page);
-  if (lang !== 'zh-TW') {
-    await page.evaluate((l) => {
-      const util = (window as any).__qm.get('Util');
-      util.setStorage('sysData', { ...util.getStorage('sysData'), lang: l });
-    }, lang);
-    await page.reload();
-  }
-  const sent = recordRequests(page);
-  await page.locator('page-signin ion-input[formcontrolname=tel] input').fill('61234567');
-  await page.locator('page-signin ion-input[formcontrolname=password] input').fill('demo1234');
-  await page.locator('page-signin ion-button[type=submit]').click();
-  await expect(page.locator('page-home .home-tile')).toHaveCount(9);
-  // Every child's sync reply has been handled (each one ends with a resolve request).
-  await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(3);
-  await expect.poll(async () => (await select(page, 'SELECT COUNT(DISTINCT studentId) AS n FROM notice'))[0]!.n).toBe(3);
-  await page.waitForTimeout(300);
-  return sent;
-}
-
 async function noticeId(page: Page, titleStart: string, studentId?: number): Promise<number> {
   const child = studentId ?? (await current(page));
-  const rows = await select(page, 'SELECT id FROM notice WHERE studentId = ? AND title LIKE ?', [child, `${titleStart}%`]);
+  const rows = await select(page, 'SELECT id FROM notice WHERE studentId = ? AND title LIKE ?', [
+    child,
+    `${titleStart}%`,
+  ]);
   expect(rows, titleStart).toHaveLength(1);
   return rows[0]!.id;
 }
 
 const statusOf = async (page: Page, id: number) =>
-  (await select(page, 'SELECT n2sStatus FROM notice WHERE id = ? AND studentId = ?', [id, await current(page)]))[0]?.n2sStatus;
-
-async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `screenshots/${name}.png` });
-}
-
-async function alertText(page: Page, button = 0): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  const text = (await alert.locator('.alert-message').innerText()) || (await alert.locator('.alert-title').innerText());
-  await alert.locator('button').nth(button).click();
-  await expect(alert).toHaveCount(0);
-  return text;
-}
+  (await select(page, 'SELECT n2sStatus FROM notice WHERE id = ? AND studentId = ?', [id, await current(page)]))[0]
+    ?.n2sStatus;
 
 /** A notice that the server does not hold, for the slip's checks (they run before anything is sent). */
 async function injectSlipNotice(page: Page, id = 990001): Promise<number> {
   const studentId = await current(page);
   await replace(page, 'notice', {
-    id, studentId, title: '旅行日 Trip day', content: '<p>請填妥回條。<b>Please reply.</b></p>', needReply: 1, n2sStatus: 4,
-    expiryDate: ' -- ', expiryTime: '23:59:59', publishDate: '2026-01-05', updated: 1, attachments: '[]',
-    sender: '校務處 General Office', groupName: '5A', code: 'N-TRIP', fileName: 'null',
+    id,
+    studentId,
+    title: '旅行日 Trip day',
+    content: '<p>請填妥回條。<b>Please reply.</b></p>',
+    needReply: 1,
+    n2sStatus: 4,
+    expiryDate: ' -- ',
+    expiryTime: '23:59:59',
+    publishDate: '2026-01-05',
+    updated: 1,
+    attachments: '[]',
+    sender: '校務處 General Office',
+    groupName: '5A',
+    code: 'N-TRIP',
+    fileName: 'null',
   });
   const questions = [
-    { id: 1, label: '尺碼 Size', fieldType: 'radio', fieldValue: 'A+B+C', fieldAmount: '10+20+30', needQty: 1, needReply: 1 },
-    { id: 2, label: '加購 Extras', fieldType: 'checkbox', fieldValue: 'X+Y', fieldAmount: '0.1+0.2', needQty: 0, needReply: 0 },
-    { id: 3, label: '人數 Guests', fieldType: 'number', fieldValue: '0+4', fieldAmount: '15.5', needQty: 0, needReply: 1 },
+    {
+      id: 1,
+      label: '尺碼 Size',
+      fieldType: 'radio',
+      fieldValue: 'A+B+C',
+      fieldAmount: '10+20+30',
+      needQty: 1,
+      needReply: 1,
+    },
+    {
+      id: 2,
+      label: '加購 Extras',
+      fieldType: 'checkbox',
+      fieldValue: 'X+Y',
+      fieldAmount: '0.1+0.2',
+      needQty: 0,
+      needReply: 0,
+    },
+    {
+      id: 3,
+      label: '人數 Guests',
+      fieldType: 'number',
+      fieldValue: '0+4',
+      fieldAmount: '15.5',
+      needQty: 0,
+      needReply: 1,
+    },
     { id: 4, label: '姓名 Name', fieldType: 'text', fieldValue: '', fieldAmount: '', needQty: 0, needReply: 1 },
   ];
-  for (const q of questions) await replace(page, 'notice_question', { ...q, studentId, noticeId: id, parentId: 0, parentValue: '', answer: '', qty: '' });
+  for (const q of questions)
+    await replace(page, 'notice_question', {
+      ...q,
+      studentId,
+      noticeId: id,
+      parentId: 0,
+      parentValue: '',
+      answer: '',
+      qty: '',
+    });
   return id;
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-  await request.delete(`${apiBase}/__dev/fault`);
-});
+test.beforeEach(async ({ request }) => resetServer(request));
 
-test('the three segments list the child\'s notices newest first and page by 10', async ({ page }) => {
+test("the three segments list the child's notices newest first and page by 10", async ({ page }) => {
   await signIn(page);
   const child = await current(page);
   for (let i = 1; i <= 8; i++) {
     await replace(page, 'notice', {
-      id: 980000 + i, studentId: child, title: `舊通告 Old notice ${i}`, needReply: i % 2, n2sStatus: i % 4 === 1 ? 6 : 4,
-      publishDate: `2025-0${i}-01`, updated: i, expiryDate: ' -- ', expiryTime: '23:59:59', fileName: i === 2 ? 'menu.pdf' : 'null',
+      id: 980000 + i,
+      studentId: child,
+      title: `舊通告 Old notice ${i}`,
+      needReply: i % 2,
+      n2sStatus: i % 4 === 1 ? 6 : 4,
+      publishDate: `2025-0${i}-01`,
+      updated: i,
+      expiryDate: ' -- ',
+      expiryTime: '23:59:59',
+      fileName: i === 2 ? 'menu.pdf' : 'null',
       attachment: i === 2 ? 'menu.pdf' : '',
     });
   }
-  await push(page, 'NoticePage');
+  await navPush(page, 'NoticePage');
   const list = top(page, 'page-notice');
-  const ids = () => list.locator('ion-item-sliding').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))));
+  const ids = () =>
+    list.locator('ion-item-sliding').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))));
   const expected = async (condition: string) =>
-    (await select(page, `SELECT id FROM notice WHERE studentId = ? ${condition} ORDER BY publishDate DESC, updated DESC`, [child])).map((r) => r.id);
+    (
+      await select(
+        page,
+        `SELECT id FROM notice WHERE studentId = ? ${condition} ORDER BY publishDate DESC, updated DESC`,
+        [child],
+      )
+    ).map((r) => r.id);
 
   const all = await expected('');
   expect(all.length).toBeGreaterThan(10);
@@ -145,26 +150,30 @@ test('the three segments list the child\'s notices newest first and page by 10',
     await expect(list.locator('.mark').first()).toHaveText(mark);
   }
   // Opening the list marked every notice of the child read, here only.
-  expect((await select(page, 'SELECT COUNT(*) AS n FROM notice WHERE studentId = ? AND n2sStatus < 4', [child]))[0]!.n).toBe(0);
+  expect(
+    (await select(page, 'SELECT COUNT(*) AS n FROM notice WHERE studentId = ? AND n2sStatus < 4', [child]))[0]!.n,
+  ).toBe(0);
 });
 
-test('a notice without attachments is read on opening; one with attachments only once one is opened, and leaving before asks', async ({ page }) => {
+test('a notice without attachments is read on opening; one with attachments only once one is opened, and leaving before asks', async ({
+  page,
+}) => {
   const sent = await signIn(page);
   const plain = await noticeId(page, '家長日');
   const withFiles = await noticeId(page, '陸運會');
   expect(await statusOf(page, withFiles)).toBe(0);
 
   let from = sent.length;
-  await push(page, 'NoticeDetailPage', { id: plain, source: 'push' });
+  await navPush(page, 'NoticeDetailPage', { id: plain, source: 'push' });
   await expect(top(page, 'page-notice-detail').locator('.title')).toContainText('家長日');
   await expect.poll(() => statusOf(page, plain)).toBe(4);
   await expect.poll(() => sent.slice(from).find((r) => r.path === 'parent/notice/set-read')?.body.ids).toBe(plain);
-  await pop(page);
+  await navPop(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(top(page, 'page-home')).toBeVisible();
 
   from = sent.length;
-  await push(page, 'NoticeDetailPage', { id: withFiles, source: 'push' });
+  await navPush(page, 'NoticeDetailPage', { id: withFiles, source: 'push' });
   const detail = top(page, 'page-notice-detail');
   await expect(detail.locator('.attachment')).toHaveCount(2);
   await detail.locator('.back-button').click();
@@ -172,18 +181,18 @@ test('a notice without attachments is read on opening; one with attachments only
   await expect(detail).toBeVisible();
   expect(await statusOf(page, withFiles)).toBe(0);
   expect(count(sent, 'parent/notice/set-read', from)).toBe(0);
-  await pop(page);
+  await navPop(page);
   expect(await alertText(page, 1)).toBe('確認離開？');
   await expect(top(page, 'page-home')).toBeVisible();
 
-  await push(page, 'NoticeDetailPage', { id: withFiles, source: 'push' });
+  await navPush(page, 'NoticeDetailPage', { id: withFiles, source: 'push' });
   const again = top(page, 'page-notice-detail');
   const popup = page.waitForEvent('popup');
   await again.locator('.attachment[data-type=pdf] .attachment-name').click();
   await (await popup).close();
   await expect.poll(() => statusOf(page, withFiles)).toBe(4);
   expect(count(sent, 'parent/notice/set-read', from)).toBe(1);
-  await pop(page);
+  await navPop(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(top(page, 'page-home')).toBeVisible();
 });
@@ -192,31 +201,57 @@ test('a notice missing here is fetched with get-one and stored with its question
   const sent = await signIn(page);
   const id = await noticeId(page, '暑期活動班');
   const child = await current(page);
-  await page.evaluate(async ([i, c]) => {
-    const db = (window as any).__qm.get('DatabaseProvider');
-    await db.delete('notice', { id: i, studentId: c });
-    await db.delete('notice_question', { noticeId: i, studentId: c });
-  }, [id, child]);
+  await page.evaluate(
+    async ([i, c]) => {
+      const db = (window as any).__qm.get('DatabaseProvider');
+      await db.delete('notice', { id: i, studentId: c });
+      await db.delete('notice_question', { noticeId: i, studentId: c });
+    },
+    [id, child],
+  );
   const from = sent.length;
-  await push(page, 'NoticeDetailPage', { id, source: 'push' });
+  await navPush(page, 'NoticeDetailPage', { id, source: 'push' });
   const detail = top(page, 'page-notice-detail');
   await expect(detail.locator('.title')).toContainText('暑期活動班');
   await expect(detail.locator('.question').first()).toBeVisible();
-  expect(sent.slice(from).find((r) => r.path === 'parent/notice/get-one')?.body).toMatchObject({ noticeId: id, studentId: child });
-  await expect.poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM notice WHERE id = ? AND studentId = ?', [id, child]))[0]!.n).toBe(1);
-  await expect.poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM notice_question WHERE noticeId = ? AND studentId = ?', [id, child]))[0]!.n).toBe(4);
+  expect(sent.slice(from).find((r) => r.path === 'parent/notice/get-one')?.body).toMatchObject({
+    noticeId: id,
+    studentId: child,
+  });
+  await expect
+    .poll(
+      async () =>
+        (await select(page, 'SELECT COUNT(*) AS n FROM notice WHERE id = ? AND studentId = ?', [id, child]))[0]!.n,
+    )
+    .toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (
+          await select(page, 'SELECT COUNT(*) AS n FROM notice_question WHERE noticeId = ? AND studentId = ?', [
+            id,
+            child,
+          ])
+        )[0]!.n,
+    )
+    .toBe(4);
 });
 
 test('the star adds a bookmark that the bookmark list shows, and removes it again', async ({ page }) => {
   await signIn(page);
   const id = await noticeId(page, '流感疫苗');
-  await push(page, 'NoticeDetailPage', { id });
+  await navPush(page, 'NoticeDetailPage', { id });
   const detail = top(page, 'page-notice-detail');
   await expect(detail.locator('.title')).toContainText('流感疫苗');
   await detail.locator('.star').click();
   await expect(detail.locator('.star')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(async () => (await select(page, "SELECT COUNT(*) AS n FROM bookmark WHERE type = 'notice' AND refId = ?", [id]))[0]!.n).toBe(1);
-  await push(page, 'BookmarkPage');
+  await expect
+    .poll(
+      async () =>
+        (await select(page, "SELECT COUNT(*) AS n FROM bookmark WHERE type = 'notice' AND refId = ?", [id]))[0]!.n,
+    )
+    .toBe(1);
+  await navPush(page, 'BookmarkPage');
   const bookmarks = top(page, 'page-bookmark');
   await expect(bookmarks.locator('ion-item-sliding')).toHaveCount(1);
   await expect(bookmarks.locator('.row-title')).toContainText('流感疫苗');
@@ -226,7 +261,9 @@ test('the star adds a bookmark that the bookmark list shows, and removes it agai
   await expect.poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM bookmark'))[0]!.n).toBe(0);
 });
 
-test('the reply slip totals its answers, checks the password and the answers first, and keeps them after a wrong password', async ({ page }) => {
+test('the reply slip totals its answers, checks the password and the answers first, and keeps them after a wrong password', async ({
+  page,
+}) => {
   const sent = await signIn(page);
   await page.evaluate(() => {
     const util = (window as any).__qm.get('Util');
@@ -235,7 +272,7 @@ test('the reply slip totals its answers, checks the password and the answers fir
     util.setStorage('studentDetail', students);
   });
   const id = await injectSlipNotice(page);
-  await push(page, 'NoticeDetailPage', { id });
+  await navPush(page, 'NoticeDetailPage', { id });
   const slip = top(page, 'page-notice-detail');
   const q = (key: number) => slip.locator(`.question[data-question="${key}"]`);
   const total = slip.locator('.total-amount');
@@ -245,7 +282,10 @@ test('the reply slip totals its answers, checks the password and the answers fir
   await q(1).locator('ion-radio').nth(1).click();
   await expect(total).toHaveText('總數: $20');
   await expect(slip.locator('.total-balance')).toHaveText('(結餘: $123.4)');
-  const qtys = () => q(1).locator('ion-input.qty input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+  const qtys = () =>
+    q(1)
+      .locator('ion-input.qty input')
+      .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
   await expect.poll(qtys).toEqual(['0', '1', '0']);
   await q(1).locator('ion-input.qty input').nth(1).fill('3');
   await q(1).locator('ion-input.qty input').nth(1).press('Tab');
@@ -291,16 +331,21 @@ test('the reply slip totals its answers, checks the password and the answers fir
   await expect(total).toHaveText('總數: $122.3');
 });
 
-test('a signed reply stores the notice, tells every list (payments twice, notices once) and opens a refreshed list', async ({ page }) => {
+test('a signed reply stores the notice, tells every list (payments twice, notices once) and opens a refreshed list', async ({
+  page,
+}) => {
   const sent = await signIn(page);
   await page.evaluate(() => (window as any).__qm.get('Util').setCurrentStudentId(1002));
   const id = await noticeId(page, '校服訂購', 1002);
-  await push(page, 'NoticePage');
+  await navPush(page, 'NoticePage');
   await expect(top(page, 'page-notice').locator('ion-item-sliding').first()).toBeVisible();
-  await push(page, 'NoticePage');
+  await navPush(page, 'NoticePage');
   await expect(top(page, 'page-notice').locator('ion-item-sliding').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  await push(page, 'NoticeDetailPage', { id });
+  // The first list's own notice fetch has ended, so the reply's fetch is the one held below.
+  await expect
+    .poll(() => page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/notice/get')))
+    .toBe(false);
+  await navPush(page, 'NoticeDetailPage', { id });
   const slip = top(page, 'page-notice-detail');
   const q = slip.locator('.question');
   await expect(q).toHaveCount(2);
@@ -313,25 +358,37 @@ test('a signed reply stores the notice, tells every list (payments twice, notice
   await slip.locator('ion-input.password input').fill('demo1234');
 
   // The earliest list's notice fetch is held, so the new list that the reply opens finds it open.
-  await page.request.post(`${apiBase}/__dev/fault`, { data: { path: 'parent/notice/get', mode: 'hold' } });
+  await fault(page.request, 'parent/notice/get', 'hold');
   const from = sent.length;
   await slip.locator('ion-button.confirm').click();
   await expect(page.locator('ion-toast')).toContainText('操作成功');
   const list = top(page, 'page-notice');
   await expect(list).toBeVisible();
   await expect.poll(() => count(sent, 'parent/payment/get', from)).toBe(2);
-  await page.request.post(`${apiBase}/__dev/release`, { data: { path: 'parent/notice/get' } });
-  await page.request.delete(`${apiBase}/__dev/fault`);
+  await release(page.request, 'parent/notice/get');
+  expect((await page.request.delete(`${apiBase}/__dev/fault`)).ok()).toBe(true);
   await expect(list.locator(`ion-item-sliding[data-id="${id}"] .mark.signed`)).toBeVisible();
   expect(count(sent, 'parent/notice/get', from)).toBe(1);
-  expect(sent.filter((r) => r.path === 'parent/payment/get').slice(-2).map((r) => r.body.studentId)).toEqual([1002, 1002]);
+  expect(
+    sent
+      .filter((r) => r.path === 'parent/payment/get')
+      .slice(-2)
+      .map((r) => r.body.studentId),
+  ).toEqual([1002, 1002]);
 
   await expect.poll(() => statusOf(page, id)).toBe(6);
   await expect
-    .poll(() => select(page, 'SELECT answer, qty FROM notice_question WHERE noticeId = ? AND studentId = 1002 ORDER BY rowid', [id]))
-    .toEqual([{ answer: '夏季校服 Summer uniform', qty: '2+0+0' }, { answer: '3', qty: '' }]);
+    .poll(() =>
+      select(page, 'SELECT answer, qty FROM notice_question WHERE noticeId = ? AND studentId = 1002 ORDER BY rowid', [
+        id,
+      ]),
+    )
+    .toEqual([
+      { answer: '夏季校服 Summer uniform', qty: '2+0+0' },
+      { answer: '3', qty: '' },
+    ]);
 
-  await push(page, 'NoticeDetailPage', { id });
+  await navPush(page, 'NoticeDetailPage', { id });
   const signed = top(page, 'page-notice-detail');
   await expect(signed.locator('.slip-heading')).toContainText('已簽');
   await expect(signed.locator('.reply-time')).toContainText('回覆時間');
@@ -344,26 +401,35 @@ test('script in notice content never runs', async ({ page }) => {
   await signIn(page);
   const studentId = await current(page);
   await replace(page, 'notice', {
-    id: 970001, studentId, title: 'Injected', needReply: 0, n2sStatus: 4, expiryDate: ' -- ', expiryTime: '23:59:59', attachments: '[]',
-    content: '<p>Hello</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script><a href="javascript:window.__xss=3">link</a>',
+    id: 970001,
+    studentId,
+    title: 'Injected',
+    needReply: 0,
+    n2sStatus: 4,
+    expiryDate: ' -- ',
+    expiryTime: '23:59:59',
+    attachments: '[]',
+    content:
+      '<p>Hello</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script><a href="javascript:window.__xss=3">link</a>',
   });
-  await push(page, 'NoticeDetailPage', { id: 970001 });
+  await navPush(page, 'NoticeDetailPage', { id: 970001 });
   const detail = top(page, 'page-notice-detail');
   await expect(detail.locator('.content')).toContainText('Hello');
   await detail.locator('.content a').click();
+  // Nothing to wait for: what is checked is that nothing runs.
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
   expect(await detail.locator('.content script, .content [onerror]').count()).toBe(0);
 });
 
 test('English screens: the list, a reply slip and a signed notice', async ({ page }) => {
-  await signIn(page, 'en');
-  await push(page, 'NoticePage');
+  await signIn(page, { lang: 'en' });
+  await navPush(page, 'NoticePage');
   await expect(top(page, 'page-notice').locator('ion-item-sliding').first()).toBeVisible();
   await expect(top(page, 'page-notice').locator('ion-segment-button').first()).toHaveText('All');
   await screenshot(page, 'notice-list-en');
   const id = await injectSlipNotice(page);
-  await push(page, 'NoticeDetailPage', { id });
+  await navPush(page, 'NoticeDetailPage', { id });
   const slip = top(page, 'page-notice-detail');
   await slip.locator('.question[data-question="1"] ion-radio').nth(2).click();
   await slip.locator('.question[data-question="2"] ion-checkbox').nth(0).click();
@@ -372,7 +438,7 @@ test('English screens: the list, a reply slip and a signed notice', async ({ pag
   await slip.locator('ion-content').evaluate((content: any) => content.scrollToBottom(0));
   await screenshot(page, 'notice-slip-total-en');
   const signed = await noticeId(page, '校服訂購');
-  await push(page, 'NoticeDetailPage', { id: signed });
+  await navPush(page, 'NoticeDetailPage', { id: signed });
   await expect(top(page, 'page-notice-detail').locator('.slip-heading')).toContainText('Signed');
   await screenshot(page, 'notice-signed-en');
 });

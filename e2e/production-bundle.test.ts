@@ -5,7 +5,9 @@ import { join } from 'node:path';
 // `npm test` builds the release configuration into dist/prod before the browser tests run.
 test('a production build carries none of the development hooks', () => {
   const folder = join(process.cwd(), 'dist', 'prod');
-  const scripts = readdirSync(folder, { recursive: true }).map(String).filter((file) => file.endsWith('.js'));
+  const scripts = readdirSync(folder, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
   for (const file of scripts) {
     const text = readFileSync(join(folder, file), 'utf8');
