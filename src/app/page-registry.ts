@@ -22,8 +22,8 @@ export const PAGE_REGISTRY: Readonly<Record<string, Loader | null>> = {
   HomeworkPage: null,
   LeaveCreatePage: null,
   LeaveDetailPage: null,
-  MessageDetailPage: null,
-  NewsDetailPage: null,
+  MessageDetailPage: () => import('../pages/message/message-detail.module').then((m) => m.HomePageModule),
+  NewsDetailPage: () => import('../pages/news/news-detail.module').then((m) => m.NewsDetailPageModule),
   LeavePage: null,
   NewsPage: null,
   PaymentPage: null,
@@ -36,6 +36,6 @@ export const PAGE_REGISTRY: Readonly<Record<string, Loader | null>> = {
   HomePage: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
   CalendarPage: null,
   NoticePage: () => import('../pages/notice/notice.module').then((m) => m.NoticePageModule),
-  MessagePage: null,
+  MessagePage: () => import('../pages/message/message.module').then((m) => m.HomePageModule),
   NoticeDetailPage: () => import('../pages/notice/notice-detail.module').then((m) => m.NoticeDetailPageModule),
 };

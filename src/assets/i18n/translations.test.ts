@@ -54,7 +54,18 @@ const CHINESE_ONLY = [
 ];
 
 /** Keys the app needs beyond the base set; both files carry them. */
-const EXTRA = ['signinPage.do.nostudent', 'pdfViewer.loadFailed'];
+const EXTRA = [
+  'signinPage.do.nostudent',
+  'pdfViewer.loadFailed',
+  'pdfViewer.close',
+  'pdfViewer.zoomIn',
+  'pdfViewer.zoomOut',
+  'pdfViewer.resetZoom',
+  'global.openPdf',
+  'global.openPicture',
+  'messagePage.openMenu',
+  'messagePage.actions',
+];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */
 const GROUP_SIZES: [string, number][] = [

@@ -1,0 +1,170 @@
+import { purifyHtml } from '../../libs/html';
+import type { Fields, GalleryPhoto } from '../../libs/util';
+
+/** The picture of a row whose attachment is a PDF. */
+export const PDF_ICON = './assets/imgs/icon_pdf.png';
+
+/** The picture of each module's rows, by module code; code 5 and unknown codes have none. */
+export const MODULE_ICONS: Readonly<Record<number, string>> = {
+  1: './assets/imgs/module_icon/message.png',
+  2: './assets/imgs/module_icon/notice.png',
+  3: './assets/imgs/module_icon/homework.png',
+  4: './assets/imgs/module_icon/leave.png',
+  6: './assets/imgs/module_icon/attendance.png',
+  7: './assets/imgs/module_icon/news.png',
+};
+
+/** The module names, as translation keys, that a module picture stands for. */
+const MODULE_NAMES: Readonly<Record<number, string>> = {
+  1: 'sideMenu.message',
+  2: 'sideMenu.notice',
+  3: 'sideMenu.homework',
+  4: 'sideMenu.leave',
+  6: 'sideMenu.attendance',
+  7: 'sideMenu.news',
+};
+
+/** The screen that a row of each module code opens; every other code opens the message detail. */
+export const INBOX_ROUTES: Readonly<Record<number, string>> = {
+  1: 'MessageDetailPage',
+  2: 'NoticeDetailPage',
+  3: 'HomeworkDetailPage',
+  4: 'LeaveDetailPage',
+  5: 'MessageDetailPage',
+  6: 'AttendancePage',
+  7: 'NewsDetailPage',
+};
+const DEFAULT_ROUTE = 'MessageDetailPage';
+
+/** How much of the content stands in for a missing title. */
+const TITLE_LENGTH = 50;
+
+/** An inbox row with everything the list shows worked out once, when the row is read. */
+export interface InboxRow {
+  /** The row as the table holds it. */
+  readonly source: Fields;
+  readonly id: unknown;
+  readonly pushType: number;
+  /** The id that the row's screen opens with. */
+  readonly redirectId: unknown;
+  /** The picture that the icon rule gives; empty when there is none. */
+  readonly icon: string;
+  /** Whether the row shows its uploaded picture. */
+  readonly hasImg: boolean;
+  /** The uploaded picture when `hasImg`, else the stored attachment address (empty when it has none). */
+  readonly attachmentUrl: string;
+  readonly title: string;
+  readonly titleHtml: string;
+  readonly publishDate: string;
+  readonly unread: boolean;
+  readonly read: boolean;
+  /** The picture at the row's start; empty for a row without any. */
+  readonly picture: string;
+  /** The translation key of the picture's alternative text; empty when the picture adds nothing. */
+  readonly alt: string;
+  /** The screen that a tap opens. */
+  readonly page: string;
+}
+
+/**
+ * A stored value as text, or "" for no value. The database writes a null value as the text
+ * "null" and an unset one as "undefined"; both mean the field is empty.
+ */
+export function storedText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value);
+  return text === 'null' || text === 'undefined' ? '' : text;
+}
+
+/** The module code of a row, as a number (NaN when it is none). */
+export function moduleCode(row: Fields): number {
+  const value = row['pushType'];
+  return value === null || value === undefined || value === '' ? NaN : Number(value);
+}
+
+/**
+ * The picture that stands for a row: its attachment (the PDF picture for a PDF, the attachment
+ * itself for a picture), otherwise the picture of its module; "" when neither applies.
+ */
+export function getIcon(row: Fields): string {
+  const attachment = storedText(row['attachmentUrl']);
+  if (attachment !== '') {
+    const ending = attachment.slice(attachment.lastIndexOf('.') + 1);
+    return ending === 'pdf' ? PDF_ICON : attachment;
+  }
+  return MODULE_ICONS[moduleCode(row)] ?? '';
+}
+
+/** The screen that a row opens, by its module code. */
+export function detailPage(row: Fields): string {
+  return INBOX_ROUTES[moduleCode(row)] ?? DEFAULT_ROUTE;
+}
+
+/** A message opens by its own id; an entry of another module by the id of the record it points to. */
+export function redirectId(row: Fields): unknown {
+  return moduleCode(row) === 1 ? row['id'] : row['refId'];
+}
+
+/** The title, or the start of the content when the row has none. */
+export function rowTitle(row: Fields): string {
+  const title = storedText(row['title']);
+  if (title !== '') return title;
+  const content = storedText(row['content']);
+  return content.length > TITLE_LENGTH ? `${content.slice(0, TITLE_LENGTH)}...` : content;
+}
+
+/**
+ * A table row as the inbox shows it. `uploadDirUrl` is the address of the uploaded pictures
+ * from the stored `app` record; until a sync has stored it, a row's uploaded picture cannot be
+ * reached and the row shows its icon instead.
+ */
+export function inboxRow(row: Fields, uploadDirUrl: unknown): InboxRow {
+  const code = moduleCode(row);
+  const icon = getIcon(row);
+  const foto = storedText(row['foto']);
+  const uploads = storedText(uploadDirUrl);
+  const hasImg = foto !== '' && uploads !== '';
+  const attachmentUrl = hasImg ? uploads + foto : storedText(row['attachmentUrl']);
+  const title = rowTitle(row);
+  const status = row['m2sStatus'];
+  const picture = hasImg ? attachmentUrl : icon;
+  return {
+    source: row,
+    id: row['id'],
+    pushType: code,
+    redirectId: redirectId(row),
+    icon,
+    hasImg,
+    attachmentUrl,
+    title,
+    titleHtml: purifyHtml(title),
+    publishDate: storedText(row['publishDate']),
+    unread: status !== null && status !== undefined && status !== '' && Number(status) === 0,
+    read: Number(status) > 0,
+    picture,
+    alt: pictureAlt(row, picture),
+    page: detailPage(row),
+  };
+}
+
+/** A module picture names its module; the PDF picture says it is a document; other pictures add nothing to the title. */
+function pictureAlt(row: Fields, picture: string): string {
+  if (picture === PDF_ICON) return 'global.doc';
+  const code = moduleCode(row);
+  return picture !== '' && picture === MODULE_ICONS[code] ? (MODULE_NAMES[code] ?? '') : '';
+}
+
+/** The gallery of an attachment list (JSON text of attachment items), each under the uploads address. */
+export function galleryPhotos(attachments: unknown, uploadDirUrl: unknown): GalleryPhoto[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(storedText(attachments) || '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const uploads = storedText(uploadDirUrl);
+  return list
+    .filter((item): item is Fields => item !== null && typeof item === 'object')
+    .map((item) => ({ url: uploads + storedText(item['filePath']), type: storedText(item['fileType']) }));
+}

@@ -1,0 +1,261 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { list, star, starOutline } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { FileAction, localFileName } from '../../libs/file-action';
+import { purifyHtml, tappedLink } from '../../libs/html';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BookmarkProvider } from '../../providers/bookmark/bookmark';
+import { MessageProvider } from '../../providers/message/message';
+import { PDF_ICON, usePdfFallback } from '../notice/icons';
+
+/** One attachment as the screen lists it. */
+export interface MessageAttachment {
+  fileType: string;
+  fileUrl: string;
+  filePath: string;
+  fileName: string;
+}
+
+/** The message on show. */
+export interface ShownMessage extends Fields {
+  attachments: MessageAttachment[];
+  contentHtml: SafeHtml;
+}
+
+/**
+ * One inbox entry with its content, attachments and bookmark star. The local row is shown when
+ * the table holds it; otherwise the server is asked for it, and it is stored before it is shown,
+ * so that marking it read leaves the stored row read too.
+ */
+@Component({
+  selector: 'page-message-detail',
+  templateUrl: 'message-detail.html',
+  styleUrl: 'message-detail.scss',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    TranslatePipe,
+  ],
+})
+export class MessageDetailPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly messages = inject(MessageProvider);
+  private readonly bookmarks = inject(BookmarkProvider);
+  private readonly files = inject(FileAction);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly translate = inject(TranslateService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly device = inject(DeviceInfo);
+
+  /** The entry id, a number or its text. */
+  readonly id = input<unknown>();
+  /** Where the screen was opened from ("push" from a push dialog); it changes nothing here. */
+  readonly source = input<unknown>();
+
+  readonly message = signal<ShownMessage | null>(null);
+  /** The star: false (outline) until the bookmark check has answered. */
+  readonly bookmarked = signal(false);
+
+  protected readonly attachments = computed(() => this.message()?.attachments ?? []);
+  protected readonly pdfIcon = PDF_ICON;
+  protected readonly pdfFallback = usePdfFallback;
+
+  constructor() {
+    addIcons({ list, star, starOutline });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  // ---- finding and showing the entry ------------------------------------------------------
+
+  private async load(): Promise<void> {
+    const id = entryId(this.id());
+    // Nothing can be found by such an id: the screen stays empty, without a spinner.
+    if (id === null) return;
+    const generation = this.util.signinGeneration();
+    this.util.showLoading();
+    let record: Fields | null = null;
+    try {
+      record = await this.find(id, generation);
+    } finally {
+      this.util.hideLoading();
+    }
+    // A reply to a parent who has signed out since belongs to nobody on show now.
+    if (record && this.util.signinGeneration() === generation) await this.showDetail(record);
+  }
+
+  /** The local row, else the server's copy once it is stored; null when there is none to show. */
+  private async find(id: number, generation: number): Promise<Fields | null> {
+    if ((await this.messages.getItem(id)).length > 0) {
+      await this.device.ready();
+      return (await this.messages.getItem(id))[0] ?? null;
+    }
+    let reply: Fields;
+    try {
+      reply = await this.messages.getOneFromRemoteDb(id);
+    } catch (error) {
+      if (this.util.signinGeneration() === generation) this.failed(error);
+      return null;
+    }
+    if (this.util.signinGeneration() !== generation) return null;
+    if (reply['code'] !== 1) {
+      this.util.hideLoading();
+      void this.nav.push('MessagePage');
+      return null;
+    }
+    const shown = isRecord(reply['rowCopy']) ? reply['rowCopy'] : reply['row'];
+    const kept = isRecord(reply['row']) ? reply['row'] : shown;
+    if (!isRecord(shown)) {
+      this.failed(new TypeError('no message in the reply'));
+      return null;
+    }
+    // Stored first: the read mark that showing it makes then lands on the stored row.
+    try {
+      await this.messages.saveOne(kept);
+    } catch (error) {
+      console.log('MessageDetailPage: the message could not be stored', errorKind(error));
+    }
+    return shown;
+  }
+
+  private failed(error: unknown): void {
+    console.log('MessageDetailPage: the message could not be fetched', errorKind(error));
+    this.util.showAlert('error', this.translate.instant('global.networkFailed'));
+  }
+
+  /** Shows the entry, making its child current, then checks its star and marks it read. */
+  async showDetail(record: Fields): Promise<void> {
+    const studentId = Number(record['studentId']);
+    if (Number.isFinite(studentId) && studentId > 0 && studentId !== this.util.getCurrentStudentId()) {
+      this.util.setCurrentStudentId(studentId);
+      this.events.publish('switchStudent', studentId);
+    }
+    this.message.set({
+      ...record,
+      attachments: attachmentList(record['attachments']),
+      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'])),
+    });
+    // Asked after the switch, so it looks at the child that owns the entry.
+    void this.bookmarks.check('message', record['id']).then(
+      (count) => this.bookmarked.set(count > 0),
+      () => undefined,
+    );
+    if (String(record['m2sStatus']) === '0') await this.messages.setRead(record['id']);
+  }
+
+  // ---- attachments and content ------------------------------------------------------------
+
+  /** Opens the PDF's local copy; without one, the viewer shows the remote file. */
+  async openPDF(attachment: MessageAttachment): Promise<void> {
+    const name = localFileName(lastSegment(attachment.filePath)) ?? '';
+    let localUrl = '';
+    if (name) {
+      const found = await this.files.checkFile('', name).then(
+        () => true,
+        () => false,
+      );
+      if (found) localUrl = (await this.files.getDataDirectory()) + name;
+    }
+    await this.files.open(localUrl, attachment.fileUrl);
+  }
+
+  openInBrowser(attachment: MessageAttachment): void {
+    this.util.openUrl(attachment.fileUrl);
+  }
+
+  /** The gallery over the pictures, at the tapped one (the first when the tapped one is not a picture). */
+  openGallery(attachment: MessageAttachment): void {
+    const photos = this.attachments().filter((a) => a.fileType === 'img');
+    const start = Math.max(0, photos.indexOf(attachment));
+    void this.util.openGallery(
+      photos.map((a) => ({ url: a.fileUrl, type: a.fileType })),
+      start,
+    );
+  }
+
+  /** Links inside the content open in the browser, never inside the app's own view. */
+  contentClick(event: Event): void {
+    const anchor = (event.target as Element | null)?.closest?.('a');
+    if (!anchor) return;
+    event.preventDefault();
+    const address = tappedLink(event);
+    if (address) this.util.openUrl(address);
+  }
+
+  // ---- star -------------------------------------------------------------------------------
+
+  addToBookmark(): void {
+    const id = this.message()?.['id'] ?? entryId(this.id());
+    if (id === null || id === undefined) return;
+    if (this.bookmarked()) void this.bookmarks.del('message', id);
+    else void this.bookmarks.add('message', id);
+    this.bookmarked.update((marked) => !marked);
+  }
+}
+
+/** A usable entry id (a positive whole number, or its digits as text), else null. */
+export function entryId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * The attachments of a record: a list as it comes (a server record), a stored JSON text parsed;
+ * anything that gives no list counts as none.
+ */
+export function attachmentList(value: unknown): MessageAttachment[] {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((item): item is Fields => !!item && typeof item === 'object')
+    .map((item) => ({
+      fileType: text(item['fileType']),
+      fileUrl: text(item['fileUrl']),
+      filePath: text(item['filePath']),
+      fileName: text(item['fileName']),
+    }));
+}
+
+function isRecord(value: unknown): value is Fields {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** What a log line tells of a failure: its kind, never an address or a body. */
+function errorKind(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  const name = (error as { name?: unknown } | null)?.name;
+  return [typeof name === 'string' ? name : typeof error, typeof status === 'number' ? status : '']
+    .filter((part) => part !== '')
+    .join(' ');
+}

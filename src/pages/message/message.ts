@@ -1,0 +1,230 @@
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown, arrowUp, checkmarkDone, close, menu, timeOutline } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
+import { Config } from '../../app/config';
+import { NavService } from '../../app/nav';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { MessageProvider } from '../../providers/message/message';
+import { InboxRow, galleryPhotos, inboxRow } from './inbox-rows';
+
+/** How long pull-to-refresh and load-more wait before they act. */
+const DELAY_MS = 1000;
+
+/**
+ * The inbox: every entry of the current child from every school module, newest first, ten at a
+ * time. The table is the list; the server is asked only on pull-to-refresh. Opening the inbox
+ * marks every entry of the child read, and each row leads to the screen of its module.
+ */
+@Component({
+  selector: 'page-message',
+  templateUrl: 'message.html',
+  styleUrl: 'message.scss',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    TranslatePipe,
+  ],
+})
+export class MessagePage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly messages = inject(MessageProvider);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DeviceInfo);
+  private readonly translate = inject(TranslateService);
+  private readonly host = inject(ElementRef);
+
+  readonly items = signal<InboxRow[]>([]);
+  /** The last page read. */
+  readonly page = signal(1);
+  /** The child's number of pages; undefined until counted (or when the count failed). */
+  readonly totalPage = signal<number | undefined>(undefined);
+  /** False while the last read of the first page found no rows. */
+  readonly hasData = signal(true);
+
+  constructor() {
+    addIcons({ arrowDown, arrowUp, checkmarkDone, close, menu, timeOutline });
+  }
+
+  ngOnInit(): void {
+    // The rows are read before they are marked, so what was unread shows bold until the next read.
+    void this.getLocalData()
+      .catch((error: unknown) => console.log('MessagePage: the inbox could not be read', (error as Error)?.message))
+      .then(() => this.messages.setReadAll());
+  }
+
+  /** Reads the first page from the table behind the loading overlay. */
+  getLocalData(): Promise<void> {
+    this.util.showLoading();
+    this.page.set(1);
+    return this.getItems();
+  }
+
+  /** Reads page `page` and shows it in place of the list. */
+  async getItems(): Promise<void> {
+    try {
+      await this.device.ready();
+      const counted = this.messages.getTotalPage().then((total) => this.totalPage.set(total));
+      const rows = await this.messages.getItemsFromLocalDb(this.page());
+      this.items.set(rows.map((row) => this.treat(row)));
+      this.hasData.set(rows.length > 0);
+      await counted;
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+
+  /** Fetches the child's changed entries, unless a fetch is already open, and reads the list again. */
+  getRemoteData(): Promise<void> {
+    return this.fetch(false);
+  }
+
+  /** The same fetch without the overlay; stores what comes and leaves the list as it is. */
+  getRemoteDataSilently(): Promise<void> {
+    return this.fetch(true);
+  }
+
+  refresh(event: Event): void {
+    setTimeout(() => {
+      void this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData()));
+      void (event.target as HTMLIonRefresherElement).complete();
+    }, DELAY_MS);
+  }
+
+  loadMore(event: Event): void {
+    setTimeout(() => {
+      void this.device.ready().then(async () => {
+        const page = this.page() + 1;
+        this.page.set(page);
+        const rows = await this.messages.getItemsFromLocalDb(page);
+        this.items.update((shown) => [...shown, ...rows.map((row) => this.treat(row))]);
+      });
+      void (event.target as HTMLIonInfiniteScrollElement).complete();
+    }, DELAY_MS);
+  }
+
+  /** Marks the tapped entry read (here at once, then on the server) and opens the screen of its module. */
+  openDetailPage(row: InboxRow): void {
+    void this.messages.setRead(row.id);
+    void this.nav.push(row.page, { id: row.redirectId });
+  }
+
+  /** The mark is asked of the server; the parent goes home without waiting for its answer. */
+  setReadAll(): void {
+    void this.messages.setReadAll();
+    this.util.showToast(this.translate.instant('global.operationSuccess'));
+    void this.nav.push('HomePage');
+  }
+
+  /** Deletes the entry here (for every child) and replaces this inbox by a fresh one. */
+  async delete(row: InboxRow): Promise<void> {
+    await this.messages.del(row.id);
+    await this.nav.push('MessagePage');
+    await this.nav.remove(this.host);
+  }
+
+  menuToggle(): void {
+    void this.menu.toggle();
+  }
+
+  /** The pictures of an attachment list (its JSON text), opened at `index`. */
+  openGallery(attachments: unknown, index = 0): void {
+    void this.util.openGallery(galleryPhotos(attachments, this.uploadDirUrl()), index);
+  }
+
+  /** A picture that cannot be loaded gives way to the row's icon, once; without one it stays blank. */
+  pictureFailed(event: Event, row: InboxRow): void {
+    const image = event.target as HTMLImageElement;
+    if (row.icon !== '' && image.getAttribute('src') !== row.icon) image.setAttribute('src', row.icon);
+    else image.classList.add('failed');
+  }
+
+  private async fetch(silent: boolean): Promise<void> {
+    const job = this.util.startHttpJob(Config.messageGetApiUrl);
+    if (!job) return;
+    const generation = this.util.signinGeneration();
+    try {
+      if (!silent) this.util.showLoading();
+      await this.device.ready();
+      let reply: Fields;
+      try {
+        reply = await this.messages.getItemsFromRemoteDb();
+      } catch (error) {
+        // The overlay of an earlier parent closes on its own timer: closing "the latest" one now
+        // could close a screen's overlay of the parent signed in since.
+        if (this.util.signinGeneration() !== generation) return;
+        console.log('MessagePage: the inbox fetch failed', (error as Error)?.message);
+        if (silent) return;
+        this.util.hideLoading();
+        this.util.showToast(this.translate.instant('global.networkFailed'));
+        return;
+      }
+      if (this.util.signinGeneration() !== generation) return;
+      if (reply['code'] === 1) {
+        const rows = Array.isArray(reply['rows']) ? reply['rows'] : [];
+        // The re-read is queued behind these writes, so it does not wait for them.
+        void this.messages.saveRecords(rows);
+      }
+      if (silent) return;
+      this.page.set(1);
+      await this.getItems();
+    } finally {
+      job.release();
+    }
+  }
+
+  private treat(row: Fields): InboxRow {
+    return inboxRow(row, this.uploadDirUrl());
+  }
+
+  private uploadDirUrl(): unknown {
+    return this.util.getStorage('app')?.uploadDirUrl;
+  }
+}

@@ -1,0 +1,226 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { attach, star, starOutline, volumeHigh } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
+import { FileAction, localFileName } from '../../libs/file-action';
+import { purifyHtml, tappedLink } from '../../libs/html';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { BookmarkProvider } from '../../providers/bookmark/bookmark';
+import { NewsProvider } from '../../providers/news/news';
+import { PDF_ICON, usePdfFallback } from '../notice/icons';
+
+/** One attachment entry as it became ready. */
+export interface NewsAttachmentEntry {
+  fileType: string;
+  /** The picture's address, or the path of a PDF's local copy. */
+  localUrl: string;
+  url: string;
+}
+
+/** The news item on show. */
+export interface ShownNews extends Fields {
+  attachments: Fields[];
+  contentHtml: SafeHtml;
+}
+
+/**
+ * One news item of the local table with its content, attachments and bookmark star. Pictures are
+ * listed at once; each PDF is fetched into the data directory and listed once its copy is there.
+ * Opened from a push, it starts a news fetch first and does not wait for it.
+ */
+@Component({
+  selector: 'page-news-detail',
+  templateUrl: 'news-detail.html',
+  styleUrl: 'news-detail.scss',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    TranslatePipe,
+  ],
+})
+export class NewsDetailPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly news = inject(NewsProvider);
+  private readonly bookmarks = inject(BookmarkProvider);
+  private readonly files = inject(FileAction);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly device = inject(DeviceInfo);
+
+  /** The news id, a number or its text. */
+  readonly id = input<unknown>();
+  /** "push" when opened from a push dialog. */
+  readonly source = input<unknown>();
+
+  readonly item = signal<ShownNews | null>(null);
+  readonly attachmentsList = signal<NewsAttachmentEntry[]>([]);
+  /** The star: false (outline) until the bookmark check has answered. */
+  readonly bookmarked = signal(false);
+
+  protected readonly pdfIcon = PDF_ICON;
+  protected readonly pdfFallback = usePdfFallback;
+
+  constructor() {
+    addIcons({ attach, star, starOutline, volumeHigh });
+  }
+
+  ngOnInit(): void {
+    if (this.source() === 'push') this.fetchLatest();
+    void this.getItem();
+  }
+
+  /** The pushed item may not be stored yet: fetch the current child's news changes, without waiting. */
+  private fetchLatest(): void {
+    const studentId = this.util.getCurrentStudentId();
+    if (!studentId) return;
+    void this.news.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
+  }
+
+  // ---- reading the item -------------------------------------------------------------------
+
+  async getItem(): Promise<void> {
+    const id = newsId(this.id());
+    // Nothing can be found by such an id: the screen stays empty, without a spinner.
+    if (id === null) return;
+    const generation = this.util.signinGeneration();
+    this.util.showLoading();
+    let row: Fields | undefined;
+    try {
+      void this.bookmarks.check('news', id).then(
+        (count) => this.bookmarked.set(count > 0),
+        () => undefined,
+      );
+      await this.device.ready();
+      [row] = await this.news.getItem(id);
+    } finally {
+      this.util.hideLoading();
+    }
+    if (!row || this.util.signinGeneration() !== generation) return;
+    const attachments = attachmentList(row['attachments']);
+    this.item.set({
+      ...row,
+      attachments,
+      // The school lays its news out itself: inline styles stay, anything that could run goes.
+      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(row['content'], { keepStyles: true })),
+    });
+    for (const attachment of attachments) this.addEntry(attachment);
+  }
+
+  /** Lists a picture at once and a PDF once its local copy is there; a PDF that cannot be fetched is left out. */
+  private addEntry(attachment: Fields): void {
+    const fileType = text(attachment['fileType']);
+    const url = text(attachment['fileUrl']);
+    if (fileType !== 'pdf') {
+      this.append({ fileType, localUrl: url, url });
+      return;
+    }
+    const name = localFileName(lastSegment(text(attachment['filePath']))) ?? localFileName(url) ?? '';
+    void this.files
+      .download(url)
+      .then(async () => {
+        const directory = (await this.files.getDataDirectory()).replace(/^file:\/\//, '');
+        this.append({ fileType, localUrl: name ? directory + name : '', url });
+      })
+      .catch((error: unknown) => console.log('NewsDetailPage: download error:', errorKind(error)));
+  }
+
+  private append(entry: NewsAttachmentEntry): void {
+    this.attachmentsList.update((entries) => [...entries, entry]);
+  }
+
+  // ---- attachments and content ------------------------------------------------------------
+
+  /** The gallery over every listed entry, in order, at the tapped one. */
+  openGallery(index: number): void {
+    void this.util.openGallery(
+      this.attachmentsList().map((entry) => ({ url: entry.localUrl, type: entry.fileType })),
+      index,
+    );
+  }
+
+  async openPDF(entry: NewsAttachmentEntry): Promise<void> {
+    this.util.showLoading();
+    try {
+      await this.files.open(entry.localUrl, entry.url);
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+
+  /** Links inside the content open in the browser, never inside the app's own view. */
+  contentClick(event: Event): void {
+    const anchor = (event.target as Element | null)?.closest?.('a');
+    if (!anchor) return;
+    event.preventDefault();
+    const address = tappedLink(event);
+    if (address) this.util.openUrl(address);
+  }
+
+  // ---- star -------------------------------------------------------------------------------
+
+  addToBookmark(): void {
+    const id = newsId(this.id());
+    if (id === null) return;
+    if (this.bookmarked()) void this.bookmarks.del('news', id);
+    else void this.bookmarks.add('news', id);
+    this.bookmarked.update((marked) => !marked);
+  }
+}
+
+/** A usable news id (a positive whole number, or its digits as text), else null. */
+export function newsId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/**
+ * The attachments of a stored row: its JSON text parsed (a list as it comes); NULL, "null",
+ * "undefined" or anything else that gives no list counts as none.
+ */
+export function attachmentList(value: unknown): Fields[] {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(parsed) ? parsed.filter((item): item is Fields => !!item && typeof item === 'object') : [];
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** What a log line tells of a failure: its kind, never an address or a body. */
+function errorKind(error: unknown): string {
+  const status = (error as { status?: unknown } | null)?.status;
+  const name = (error as { name?: unknown } | null)?.name;
+  return [typeof name === 'string' ? name : typeof error, typeof status === 'number' ? status : '']
+    .filter((part) => part !== '')
+    .join(' ');
+}
