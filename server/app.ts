@@ -40,7 +40,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbFile);
   const publicUrl = opts.publicUrl.replace(/\/+$/, '');
   if (isEmpty(db)) await seedDatabase(db, publicUrl);
-  const services: Services = { db, publicUrl, push: new PushRelay() };
+  const services: Services = { db, publicUrl, push: new PushRelay(), offer: {} };
   const log = opts.dev ? new RequestLog() : undefined;
   const faults = opts.dev ? new FaultBoard() : undefined;
 

@@ -7,9 +7,17 @@ export interface Services {
   db: Db;
   publicUrl: string;
   push: PushRelay;
+  /** What the sync hands out as `version` and `promotion` in place of its own records (dev mode sets it). */
+  offer: AppOffer;
   /** Present only in dev mode. */
   log?: RequestLog;
   faults?: FaultBoard;
+}
+
+/** App-wide records that replace the sync's own until the next reset. */
+export interface AppOffer {
+  version?: Record<string, unknown>;
+  promotion?: Record<string, unknown>;
 }
 
 /** The placeholder id of a device that reports none; many devices may share it. */

@@ -55,6 +55,28 @@ describe('init sync', () => {
     }
   });
 
+  test('a dev offer replaces the version and promotion records until the next reset', async () => {
+    const web = { versionCode: '32058', versionName: '3.20.58', updateDescription: 'x', publishDate: '2026-12-01',
+      latestRelease: 'https://example.org/get' };
+    const offer = (body: Json) => app.inject({ method: 'POST', url: '/__dev/offer', payload: body });
+    assert.equal((await offer({ version: { web } })).statusCode, 200);
+    let r = await init(1001);
+    assert.deepEqual(r['version'], { web });
+    assert.equal(r['promotion'].img, 'http://127.0.0.1:3100/files/promotion.png', 'the promotion stays unless offered');
+    assert.equal((await offer({ promotion: { img: '', url: 'javascript:alert(1)', desc: 'd' } })).statusCode, 200);
+    r = await init(1001);
+    assert.deepEqual(r['version'], { web });
+    assert.equal(r['promotion'].url, 'javascript:alert(1)');
+    for (const bad of [{}, { version: 'new' }, { version: [web] }, { promotion: null, version: { web } }]) {
+      assert.equal((await offer(bad)).statusCode, 400, JSON.stringify(bad));
+    }
+    await app.inject({ method: 'POST', url: '/__dev/reset' });
+    env = (await signIn(app, 0)).envelope;
+    r = await init(1001);
+    assert.equal(r['version'].web.versionCode, '32057');
+    assert.equal(r['promotion'].img, 'http://127.0.0.1:3100/files/promotion.png');
+  });
+
   test('the payment part carries the counter always, and the rows after the marker', async () => {
     const first = (await init(1001, { pmtUpdated: 0 }))['student'].pmt;
     assert.deepEqual(Object.keys(first).sort(), ['batches', 'counter', 'rows']);

@@ -6,6 +6,8 @@ import { apiPath } from './api.ts';
 
 type DevBody = Record<string, unknown> | undefined;
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 /** Routes for development and tests, registered only in dev mode. */
 export function devRoutes(app: FastifyInstance, services: Services & { log: RequestLog; faults: FaultBoard }): void {
   const { db, log, faults, push } = services;
@@ -22,6 +24,20 @@ export function devRoutes(app: FastifyInstance, services: Services & { log: Requ
 
   app.post('/__dev/reset', async () => {
     await seedDatabase(db, services.publicUrl);
+    delete services.offer.version;
+    delete services.offer.promotion;
+    return { code: 1 };
+  });
+
+  // What the sync offers as the latest build per platform and as the promotion, until a reset.
+  app.post('/__dev/offer', async (request, reply) => {
+    const body = request.body as DevBody;
+    const records = ['version', 'promotion'] as const;
+    const given = records.filter((name) => body?.[name] !== undefined);
+    if (given.length === 0 || given.some((name) => !isRecord(body?.[name]))) {
+      return reply.code(400).send({ code: 0, msg: 'version and/or promotion (objects) required' });
+    }
+    for (const name of given) services.offer[name] = body![name] as Record<string, unknown>;
     return { code: 1 };
   });
 

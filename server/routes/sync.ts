@@ -10,7 +10,7 @@ import { forChild, type ApiRoute } from './api.ts';
 /** The build that the stand-in platform offers; equal to the app's own build, so no update is offered. */
 export const CURRENT_BUILD = { versionCode: '32057', versionName: '3.20.57' } as const;
 
-export function syncRoutes({ db, publicUrl }: Services): ApiRoute[] {
+export function syncRoutes({ db, publicUrl, offer }: Services): ApiRoute[] {
   const version = (platform: string) => ({ ...CURRENT_BUILD, publishDate: '2026-01-05',
     updateDescription: `${platform}: 改善通告及請假功能。Improved notices and leave applications.`,
     latestRelease: `${publicUrl}/web/help/parent` });
@@ -35,9 +35,9 @@ export function syncRoutes({ db, publicUrl }: Services): ApiRoute[] {
           code: 1,
           student,
           uploadDirUrl: `${publicUrl}/files/`,
-          promotion: { img: `${publicUrl}/files/promotion.png`, url: `${publicUrl}/web/school`,
+          promotion: offer.promotion ?? { img: `${publicUrl}/files/promotion.png`, url: `${publicUrl}/web/school`,
             desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!' },
-          version: { android: version('Android'), ios: version('iOS'), web: version('Web') },
+          version: offer.version ?? { android: version('Android'), ios: version('iOS'), web: version('Web') },
           sessionKey: currentSessionKey(db, ctx.signInId),
         };
       }),

@@ -1,5 +1,6 @@
-import { Component, Injector, Type, inject, signal, viewChild, AfterViewInit } from '@angular/core';
+import { Component, ElementRef, Injector, Type, inject, signal, viewChild, AfterViewInit } from '@angular/core';
 import {
+  AlertController,
   IonApp,
   IonAvatar,
   IonContent,
@@ -22,6 +23,7 @@ import {
   compass,
   home,
   list,
+  logOut,
   mail,
   volumeHigh,
   people,
@@ -33,13 +35,14 @@ import { Util } from '../libs/util';
 import { AppBadge } from '../platform/app-badge';
 import { Browsers } from '../platform/browsers';
 import { DeviceInfo } from '../platform/device-info';
+import { PushService, type PushNotification } from '../platform/push-service';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { SigninPage } from '../pages/user/signin';
 import { DatabaseProvider } from '../providers/database/database';
 import { StudentProvider } from '../providers/student/student';
 import { SysData, UserProvider } from '../providers/user/user';
-import { schoolWebsiteUrl } from './config';
+import { Config, schoolWebsiteUrl } from './config';
 import { installDevHooks } from './dev-hooks';
 import { Events } from './events';
 import { NavService } from './nav';
@@ -81,6 +84,26 @@ const MENU: readonly [string, string, string, string, string][] = [
 /** Defaults of `sysData` for what the device does not report. */
 const PLACEHOLDER_DEVICE_ID = 'qrs789';
 
+/** The title of the shell's own dialogs (push, update, sign-out, data error), in every language. */
+export const SHELL_TITLE = 'Quillmere';
+
+/** The unread counters that the app-icon counter adds up. */
+const COUNTERS = ['msg', 'news', 'ntc'] as const;
+
+/**
+ * Whether `remote` names a newer build than `own`. Both are compared as whole numbers; a remote
+ * code that is no number (a text with anything but digits, an empty text) is never newer.
+ */
+export function isNewerVersion(remote: unknown, own: string): boolean {
+  const code = typeof remote === 'number' ? remote : typeof remote === 'string' && /^\s*\d+\s*$/.test(remote) ? Number(remote) : NaN;
+  return Number.isFinite(code) && code > Number(own);
+}
+
+/** An id given with a push: neither absent, nor the empty text, nor the number 0. */
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
+
 /**
  * The root component: the shell that owns the one root navigation stack, the side menu and
  * the start-up sequence.
@@ -118,14 +141,20 @@ export class MyApp implements AfterViewInit {
   private readonly browsers = inject(Browsers);
   private readonly menu = inject(MenuController);
   private readonly portal = inject(PortalAddress);
+  private readonly alerts = inject(AlertController);
+  private readonly push = inject(PushService);
 
-  readonly nav = viewChild.required(IonNav);
+  readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   /** The root screen; nothing shows while it is unset. */
   rootPage: Type<unknown> | string | null = null;
   readonly isLogin = signal(false);
+  /** False from a sign-out's Confirm until the next sign-in fills the menu again. */
+  readonly menuEnabled = signal(true);
   isShowPushMsg = false;
   isShowLogout = false;
+  /** The refresh and notification subscriptions, made once for the whole run. */
+  private pushSubscribed = false;
   /** The language of this run, from the stored device record. */
   readonly currLang: string;
   readonly defaultStudentInfo = signal<StudentSummary>({});
@@ -133,7 +162,7 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     installDevHooks(inject(Injector));
-    addIcons({ home, mail, list, clipboard, time, americanFootball, volumeHigh, compass, cloud, calendar, people, settings });
+    addIcons({ home, logOut, mail, list, clipboard, time, americanFootball, volumeHigh, compass, cloud, calendar, people, settings });
     this.currLang = this.util.getStorage('sysData')?.lang ?? 'zh-TW';
     this.translate.setFallbackLang(this.currLang);
     this.events.subscribe('signinSuccess', () => {
@@ -148,7 +177,7 @@ export class MyApp implements AfterViewInit {
     this.events.subscribe('gotoWebsite', () => this.gotoWebsite());
     this.events.subscribe('setDesktopBadge', () => this.setDesktopBadge(0));
     this.events.subscribe('checkUpdate', (versions: unknown) => {
-      if (versions) this.checkUpdate();
+      if (versions) void this.checkUpdate();
       else console.log('MyApp: a sync reply carried no version record');
     });
     this.events.subscribe('switchStudent', (studentId: number) => this.fillHeader(studentId));
@@ -156,7 +185,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navService.attach(this.nav());
+    this.navService.attach(this.nav().nativeElement);
     void this.initializeApp();
   }
 
@@ -237,6 +266,7 @@ export class MyApp implements AfterViewInit {
   initSideMenuUserInfo(): void {
     this.fillHeader(this.util.getCurrentStudentId());
     this.isLogin.set(true);
+    this.menuEnabled.set(true);
   }
 
   initSideMenu(): void {
@@ -247,6 +277,8 @@ export class MyApp implements AfterViewInit {
 
   openPage(entry: ModuleEntry): void {
     void this.menu.close();
+    // The screens behind the entries expect a signed-in parent.
+    if (!this.user.isSignedIn()) return;
     if (entry.tag === 'website') this.gotoWebsite();
     else if (entry.tag === 'cal') this.gotoCalendar();
     else void this.navService.push(entry.link);
@@ -254,6 +286,7 @@ export class MyApp implements AfterViewInit {
 
   openHomePage(): void {
     void this.menu.close();
+    if (!this.user.isSignedIn()) return;
     void this.navService.setRoot('HomePage');
   }
 
@@ -281,23 +314,158 @@ export class MyApp implements AfterViewInit {
     void this.navService.setRoot(page);
   }
 
-  // ---- filled in by the push, update, sign-out and promotion features ----------------------
+  // ---- push messages, app-icon counter, update offer -----------------------------------------
 
+  /** Push registration; every call asks for the token again, the subscriptions are made once. */
   initPush(): void {
-    console.log('MyApp.initPush: push registration is not part of this build yet');
+    void this.initFcm();
   }
 
+  async initFcm(): Promise<void> {
+    await this.device.ready();
+    this.push.getToken().then(
+      (token) => this.registerToken(token),
+      (error: unknown) => console.warn('MyApp: the push token request failed', (error as Error)?.name),
+    );
+    if (this.pushSubscribed) return;
+    this.pushSubscribed = true;
+    this.push.onTokenRefresh((token) => this.registerToken(token));
+    this.push.onNotification((notification) => this.onPush(notification));
+  }
+
+  /** Stores a delivered token and registers the device with it; the reply is only logged. */
+  private registerToken(token: string): void {
+    if (!token) return;
+    this.util.setStorage('deviceToken', token);
+    this.user.setPushSDK('fcm');
+    this.user.setToken(token).then(
+      (reply) => console.log('MyApp: the push token registration answered with code', reply['code']),
+      (error: unknown) => console.warn('MyApp: the push token registration failed', (error as Error)?.message),
+    );
+  }
+
+  /** One notification: a sync, the dialog and the icon counter, for a signed-in parent only. */
+  onPush(notification: PushNotification): void {
+    const { pushType, payload, pushMsg, wasTapped } = notification;
+    console.log(`MyApp: a push ${wasTapped ? 'was tapped' : 'arrived in front'}`, { pushType, payload });
+    // With nobody signed in (or a sign-out on its way) nothing may show, sync or open.
+    if (!this.user.isSignedIn()) return;
+    this.user.init();
+    void this.showPushMsg(pushType, payload, pushMsg);
+    this.setDesktopBadge(1);
+  }
+
+  /** The push dialog; while one is showing, further ones are dropped. */
+  async showPushMsg(pushType: string, id: string, content: string): Promise<void> {
+    if (this.isShowPushMsg) return;
+    // Set in this turn, so that of two pushes handled in one turn only the first shows.
+    this.isShowPushMsg = true;
+    try {
+      const alert = await this.alerts.create({
+        header: SHELL_TITLE,
+        // Shown as text: a push is outside input, never rendered as HTML.
+        message: String(content ?? ''),
+        buttons: [
+          { text: this.translate.instant('global.cancel'), role: 'cancel' },
+          { text: this.translate.instant('global.view'), handler: () => this.viewPush(pushType, id) },
+        ],
+      });
+      // However the dialog closes (its buttons, a back key), later pushes show again.
+      void alert.onDidDismiss().then(() => (this.isShowPushMsg = false));
+      await alert.present();
+    } catch (error) {
+      this.isShowPushMsg = false;
+      console.error('MyApp: the push dialog could not be shown', (error as Error)?.name);
+    }
+  }
+
+  /** View: the screen of the push's module, on top of whatever shows. */
+  private viewPush(pushType: string, id: string): void {
+    const page = this.util.getModulePage(pushType, id);
+    if (!this.user.isSignedIn()) return;
+    void this.navService.push(page, hasId(id) ? { id, source: 'push' } : undefined);
+  }
+
+  /** The app-icon counter: the current child's unread total plus `onTop`. */
   setDesktopBadge(onTop: number): void {
-    console.log('MyApp.setDesktopBadge: the app-icon counter is not part of this build yet', onTop);
+    const badges = this.util.getStorage('updateBadge') ?? {};
+    const counters = badges[this.util.getCurrentStudentId()] ?? {};
+    const total = COUNTERS.reduce((sum, type) => sum + (parseInt(counters[type], 10) || 0), onTop);
+    void this.badge.set(total);
   }
 
-  checkUpdate(): void {
-    console.log('MyApp.checkUpdate: the update offer is not part of this build yet');
+  /** Offers the latest build of this platform when its version code is higher than this build's. */
+  async checkUpdate(): Promise<void> {
+    await this.device.ready();
+    const platform = String(this.util.getStorage('sysData')?.deviceType ?? '').toLowerCase();
+    const versions = this.util.getStorage('app')?.version;
+    const entry = versions && typeof versions === 'object' && Object.hasOwn(versions, platform) ? versions[platform] : null;
+    if (!entry || typeof entry !== 'object' || !isNewerVersion(entry.versionCode, Config.versionCode)) return;
+    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    const alert = await this.alerts.create({
+      header: this.translate.instant('global.upgradeTips'),
+      // Three lines of text from the server, never HTML.
+      message: [entry.updateDescription, entry.versionName, entry.publishDate].map(text).join('\n'),
+      cssClass: 'shell-lines',
+      buttons: [
+        { text: this.translate.instant('global.cancel'), role: 'cancel' },
+        { text: this.translate.instant('global.upgradeNow'), handler: () => this.util.openUrl(text(entry.latestRelease)) },
+      ],
+    });
+    await alert.present();
   }
 
-  preSignout(): void {
-    console.log('MyApp.preSignout: the data-error prompt is not part of this build yet');
+  // ---- sign-out ------------------------------------------------------------------------------
+
+  /** The sign-out question; Confirm signs out and shows the sign-in screen at once. */
+  async doSignout(): Promise<void> {
+    void this.menu.close();
+    const alert = await this.alerts.create({
+      header: SHELL_TITLE,
+      message: this.translate.instant('global.confirmSignout'),
+      buttons: [
+        { text: this.translate.instant('global.cancel'), role: 'cancel' },
+        { text: this.translate.instant('global.confirm'), handler: () => this.signout() },
+      ],
+    });
+    await alert.present();
   }
+
+  private signout(): void {
+    // The menu's entries expect a signed-in parent: it stays shut until the next sign-in.
+    this.menuEnabled.set(false);
+    void this.menu.close();
+    void this.user.signout();
+    // Every screen goes, whatever its leave guard would ask: the parent has left.
+    this.rootPage = SigninPage;
+    void this.navService.setRoot(SigninPage, undefined, { force: true });
+  }
+
+  /** The data-error prompt after a failed statement; one at a time. */
+  async preSignout(): Promise<void> {
+    if (this.isShowLogout) return;
+    // Nobody to sign out: the next sign-in starts from a rebuilt database anyway.
+    if (!this.user.isSignedIn()) return;
+    this.isShowLogout = true;
+    try {
+      const alert = await this.alerts.create({
+        header: SHELL_TITLE,
+        message: this.translate.instant('global.dataErrorMsg'),
+        buttons: [
+          { text: this.translate.instant('global.cancel'), role: 'cancel' },
+          { text: this.translate.instant('global.confirm'), handler: () => void this.doSignout() },
+        ],
+      });
+      // However the prompt closes, a later failure may raise it again.
+      void alert.onDidDismiss().then(() => (this.isShowLogout = false));
+      await alert.present();
+    } catch (error) {
+      this.isShowLogout = false;
+      console.error('MyApp: the data-error prompt could not be shown', (error as Error)?.name);
+    }
+  }
+
+  // ---- filled in by the promotion feature ----------------------------------------------------
 
   showPromotion(): void {
     console.log('MyApp.showPromotion: the promotion is not part of this build yet');

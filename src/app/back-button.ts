@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, effect, inject, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,6 +8,7 @@ import { NavService } from './nav';
 /**
  * The back control of a pushed screen, for its header's start buttons. It shows only when a
  * screen lies below, and goes back through `NavService`, so the screen's leave guard is asked.
+ * What it holds (a menu button, say) shows in its place when nothing lies below.
  */
 @Component({
   selector: 'qm-back-button',
@@ -16,6 +17,8 @@ import { NavService } from './nav';
       <ion-button class="back-button" (click)="back()" [attr.aria-label]="'global.back' | translate">
         <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
       </ion-button>
+    } @else {
+      <ng-content></ng-content>
     }
   `,
   styles: ':host { display: contents; }',
@@ -27,11 +30,13 @@ export class BackButtonComponent {
 
   constructor() {
     addIcons({ chevronBack });
-    // The screen is on the stack by the time it shows: ask then whether one lies below it.
-    const page = inject(ElementRef).nativeElement as HTMLElement;
-    const check = () => void this.nav.canGoBack().then((can) => this.canGoBack.set(can));
-    queueMicrotask(() => page.closest('.ion-page')?.addEventListener('ionViewWillEnter', check));
-    check();
+    // Asked again after every change of the stack: a new root, say, replaces the screens below
+    // only once its transition has ended.
+    const button = inject(ElementRef).nativeElement as HTMLElement;
+    effect(() => {
+      this.nav.changes();
+      void this.nav.hasScreenBelow(button).then((below) => this.canGoBack.set(below));
+    });
   }
 
   back(): void {

@@ -1,8 +1,9 @@
-import { Injector, Type } from '@angular/core';
+import { Injector, ProviderToken, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { FileAction } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
+import { AppBadge } from '../platform/app-badge';
 import { AttendanceProvider } from '../providers/attendance/attendance';
 import { BadgeProvider } from '../providers/badge/badge';
 import { BookmarkProvider } from '../providers/bookmark/bookmark';
@@ -18,6 +19,7 @@ import { PaymentProvider } from '../providers/payment/payment';
 import { SchoolProvider } from '../providers/school/school';
 import { StudentProvider } from '../providers/student/student';
 import { UpdateProvider } from '../providers/update/update';
+import { Events } from './events';
 import { NavService } from './nav';
 import { UserProvider } from '../providers/user/user';
 
@@ -25,8 +27,11 @@ import { UserProvider } from '../providers/user/user';
  * App-wide services that development and test builds expose on `window.__qm`, by class name.
  * A production build replaces this file with dev-hooks.prod.ts, so none of it ships.
  */
-const SERVICES: Record<string, Type<unknown>> = {
+const SERVICES: Record<string, ProviderToken<unknown>> = {
   Util,
+  // The app-icon counter: the web build keeps the last value set.
+  AppBadge,
+  Events,
   UserProvider,
   FileAction,
   DatabaseProvider,

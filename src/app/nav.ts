@@ -1,5 +1,5 @@
-import { DestroyRef, ElementRef, Injectable, Type, inject, reflectComponentType } from '@angular/core';
-import { IonNav, ModalController, Platform } from '@ionic/angular';
+import { DestroyRef, ElementRef, Injectable, Type, inject, reflectComponentType, signal } from '@angular/core';
+import { ModalController, Platform } from '@ionic/angular';
 import type { ModalOptions } from '@ionic/angular';
 import { PAGE_REGISTRY } from './page-registry';
 
@@ -18,9 +18,11 @@ export type PageParams = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly modals = inject(ModalController);
-  private nav: IonNav | null = null;
+  private nav: HTMLIonNavElement | null = null;
   private readonly guards = new Map<HTMLElement, LeaveGuard>();
   private readonly loaded = new Map<string, Type<unknown>>();
+  /** Counts the stack's changes, each announced once its transition has ended. */
+  readonly changes = signal(0);
 
   constructor() {
     // Android's back key walks back through the same guard.
@@ -29,9 +31,25 @@ export class NavService {
     });
   }
 
-  /** The root component hands over its navigation stack. */
-  attach(nav: IonNav): void {
+  /**
+   * The root component hands over its navigation stack: the element itself, whose methods
+   * (the Angular wrapper proxies only some of them) answer once the framework has run them.
+   */
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
+    nav.addEventListener('ionNavDidChange', () => this.changes.update((n) => n + 1));
+  }
+
+  /** Whether a screen lies below the one that holds `element`, while that screen is on the stack. */
+  async hasScreenBelow(element: HTMLElement): Promise<boolean> {
+    const nav = this.nav;
+    if (!nav) return false;
+    const length = await nav.getLength();
+    for (let index = 0; index < length; index++) {
+      if ((await nav.getByIndex(index))?.element?.contains(element)) return index > 0;
+    }
+    // Not on the stack yet (still being built): what lies below the screen on top now.
+    return nav.canGoBack();
   }
 
   /**
@@ -54,10 +72,13 @@ export class NavService {
     if (await this.mayLeave()) await this.stack().pop();
   }
 
-  /** Replaces the whole stack with the named screen or the given class. */
-  async setRoot(target: string | Type<unknown>, params?: PageParams): Promise<void> {
+  /**
+   * Replaces the whole stack with the named screen or the given class. `force` skips the top
+   * screen's leave guard, for a move that no screen may hold up (a sign-out).
+   */
+  async setRoot(target: string | Type<unknown>, params?: PageParams, options: { force?: boolean } = {}): Promise<void> {
     const page = typeof target === 'string' ? await this.resolve(target) : target;
-    if (!page || !(await this.mayLeave())) return;
+    if (!page || !(options.force || (await this.mayLeave()))) return;
     await this.stack().setRoot(page, inputsOf(page, params));
   }
 
@@ -112,7 +133,7 @@ export class NavService {
     return page;
   }
 
-  private stack(): IonNav {
+  private stack(): HTMLIonNavElement {
     if (!this.nav) throw new Error('The root navigation stack is not ready');
     return this.nav;
   }

@@ -3,6 +3,7 @@ import { IonBadge, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, I
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { ModuleEntry, StudentSummary } from '../../app/app.component';
+import { BackButtonComponent } from '../../app/back-button';
 import { Events } from '../../app/events';
 import { NavService } from '../../app/nav';
 import { Util } from '../../libs/util';
@@ -30,7 +31,7 @@ const BADGE_TOPICS = ['updateBadge:msg:success', 'updateBadge:news:success', 'up
   selector: 'page-home',
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonBadge, TranslatePipe],
+  imports: [BackButtonComponent, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonBadge, TranslatePipe],
 })
 export class HomePage {
   private readonly util = inject(Util);
