@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { PdfViewerPage, type PdfDisplayData } from '../pages/pdf-viewer/pdf-viewer';
 import { DeviceInfo } from '../platform/device-info';
 import { Files } from '../platform/files';
+import { errorKind, lastSegment } from './records';
 
 /** The answer of a download that had nothing to fetch. */
 export interface DownloadResult {
@@ -41,7 +42,7 @@ const MIME_TYPES: Record<string, string> = {
  * Whoever looks a copy up by an address or a server path uses this same mapping.
  */
 export function localFileName(address: string): string | null {
-  const segment = address.slice(address.lastIndexOf('/') + 1);
+  const segment = lastSegment(address);
   if (segment === '' || segment === '.' || segment === '..') return null;
   let encoded: string;
   try {
@@ -87,7 +88,7 @@ export class FileAction {
    * it is not. The folder is created when missing; that step is not waited for and only logged.
    */
   async checkFile(path: string, fileName: string): Promise<void> {
-    this.files.ensureFolder(path).catch((error) => console.warn('[file-action] folder not created', errorName(error)));
+    this.files.ensureFolder(path).catch((error) => console.warn('[file-action] folder not created', errorKind(error)));
     if (!isPlainName(fileName)) throw new Error('not a file name');
     const folder = path.replace(/^\/+|\/+$/g, '');
     if (!(await this.files.exists(folder ? `${folder}/${fileName}` : fileName))) throw new Error('file not found');
@@ -111,7 +112,7 @@ export class FileAction {
     try {
       await this.files.write(name, body);
     } catch (error) {
-      console.error('[file-action] the downloaded file could not be written', errorName(error));
+      console.error('[file-action] the downloaded file could not be written', errorKind(error));
       throw error;
     }
   }
@@ -124,11 +125,11 @@ export class FileAction {
     if (!nativeFile) return this.showPdf(url);
     try {
       // The type comes from the file's own name: folders such as "com.school.app" hold dots too.
-      const name = nativeFile.slice(nativeFile.lastIndexOf('/') + 1);
+      const name = lastSegment(nativeFile);
       await this.files.open(nativeFile, this.getMimeType(this.getType(name)));
     } catch (error) {
       if (this.device.isAndroid()) return this.showPdf(url);
-      console.warn('[file-action] the file could not be opened', errorName(error));
+      console.warn('[file-action] the file could not be opened', errorKind(error));
     }
   }
 
@@ -157,12 +158,7 @@ export class FileAction {
       const modal = await this.modals.create({ component: PdfViewerPage, componentProps: { displayData } });
       await modal.present();
     } catch (error) {
-      console.error('[file-action] the PDF viewer could not be shown', errorName(error));
+      console.error('[file-action] the PDF viewer could not be shown', errorKind(error));
     }
   }
-}
-
-/** What a log line tells of a failure: its kind, never an address or a body. */
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purifyHtml, tappedLink } from './html';
+import { purifyHtml, takeTappedLink, tappedLink } from './html';
 
 describe('purifyHtml', () => {
   const running: [string, string][] = [
@@ -74,4 +74,25 @@ describe('tappedLink', () => {
     ['<a href="/relative">x</a>', null],
     ['<b>not a link</b>', null],
   ])('%s gives %s', (html, address) => expect(tap(html)).toBe(address));
+});
+
+describe('takeTappedLink', () => {
+  function tap(html: string): { address: string | null; prevented: boolean } {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    const target = box.querySelector('span') ?? box.firstElementChild!;
+    const event = new MouseEvent('click', { cancelable: true });
+    Object.defineProperty(event, 'target', { value: target });
+    return { address: takeTappedLink(event), prevented: event.defaultPrevented };
+  }
+
+  it.each([
+    ['<a href="https://school.example/x"><span>x</span></a>', 'https://school.example/x', true],
+    ['<a href="mailto:a@b.example">x</a>', null, true],
+    ['<a href="/relative">x</a>', null, true],
+    ['<a>no address</a>', null, true],
+    ['<b>not a link</b>', null, false],
+  ])('%s gives %s, its navigation prevented: %s', (html, address, prevented) =>
+    expect(tap(html)).toEqual({ address, prevented }),
+  );
 });

@@ -76,3 +76,15 @@ export function tappedLink(event: Event): string | null {
   const href = anchor?.getAttribute('href') ?? '';
   return /^https?:\/\//i.test(href) ? href : null;
 }
+
+/**
+ * For a tap inside purified content: a tapped link never navigates the app's own view, so its
+ * default is prevented whatever its address; the address comes back only when it is a web one,
+ * for the caller to open in the browser.
+ */
+export function takeTappedLink(event: Event): string | null {
+  const anchor = (event.target as Element | null)?.closest?.('a');
+  if (!anchor) return null;
+  event.preventDefault();
+  return tappedLink(event);
+}

@@ -26,6 +26,7 @@ import { list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/back-button';
 import { NavService } from '../../app/nav';
 import { purifyHtml } from '../../libs/html';
+import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
@@ -40,8 +41,6 @@ const DETAIL_PAGES: Record<string, string> = {
 
 const ICONS: Record<string, string> = { news: 'volume-high', homework: 'list', notice: 'list', message: 'mail' };
 
-/** How long pull-to-refresh and load-more wait before they act. */
-const DELAY_MS = 1000;
 const TITLE_LENGTH = 50;
 
 export interface BookmarkEntry extends BookmarkRow {
@@ -110,22 +109,20 @@ export class BookmarkPage implements OnInit {
   }
 
   refresh(event: Event): void {
-    setTimeout(() => {
+    afterPull(event, () => {
       this.page.set(1);
-      void this.getItems();
-      void (event.target as HTMLIonRefresherElement).complete();
-    }, DELAY_MS);
+      return this.getItems();
+    });
   }
 
   loadMore(event: Event): void {
-    setTimeout(() => {
-      void this.device.ready().then(async () => {
+    afterPull(event, () =>
+      this.device.ready().then(async () => {
         this.page.update((page) => page + 1);
         const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
         this.rows.update((shown) => [...shown, ...rows.map(entry)]);
-      });
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    }, DELAY_MS);
+      }),
+    );
   }
 
   openDetailPage(type: string, id: unknown): void {

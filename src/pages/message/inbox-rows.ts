@@ -1,4 +1,5 @@
 import { purifyHtml } from '../../libs/html';
+import { attachmentList, textOf } from '../../libs/records';
 import type { Fields, GalleryPhoto } from '../../libs/util';
 
 /** The picture of a row whose attachment is a PDF. */
@@ -66,16 +67,6 @@ export interface InboxRow {
   readonly page: string;
 }
 
-/**
- * A stored value as text, or "" for no value. The database writes a null value as the text
- * "null" and an unset one as "undefined"; both mean the field is empty.
- */
-export function storedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  return text === 'null' || text === 'undefined' ? '' : text;
-}
-
 /** The module code of a row, as a number (NaN when it is none). */
 export function moduleCode(row: Fields): number {
   const value = row['pushType'];
@@ -87,7 +78,7 @@ export function moduleCode(row: Fields): number {
  * itself for a picture), otherwise the picture of its module; "" when neither applies.
  */
 export function getIcon(row: Fields): string {
-  const attachment = storedText(row['attachmentUrl']);
+  const attachment = textOf(row['attachmentUrl']);
   if (attachment !== '') {
     const ending = attachment.slice(attachment.lastIndexOf('.') + 1);
     return ending === 'pdf' ? PDF_ICON : attachment;
@@ -107,9 +98,9 @@ export function redirectId(row: Fields): unknown {
 
 /** The title, or the start of the content when the row has none. */
 export function rowTitle(row: Fields): string {
-  const title = storedText(row['title']);
+  const title = textOf(row['title']);
   if (title !== '') return title;
-  const content = storedText(row['content']);
+  const content = textOf(row['content']);
   return content.length > TITLE_LENGTH ? `${content.slice(0, TITLE_LENGTH)}...` : content;
 }
 
@@ -121,10 +112,10 @@ export function rowTitle(row: Fields): string {
 export function inboxRow(row: Fields, uploadDirUrl: unknown): InboxRow {
   const code = moduleCode(row);
   const icon = getIcon(row);
-  const foto = storedText(row['foto']);
-  const uploads = storedText(uploadDirUrl);
+  const foto = textOf(row['foto']);
+  const uploads = textOf(uploadDirUrl);
   const hasImg = foto !== '' && uploads !== '';
-  const attachmentUrl = hasImg ? uploads + foto : storedText(row['attachmentUrl']);
+  const attachmentUrl = hasImg ? uploads + foto : textOf(row['attachmentUrl']);
   const title = rowTitle(row);
   const status = row['m2sStatus'];
   const picture = hasImg ? attachmentUrl : icon;
@@ -138,7 +129,7 @@ export function inboxRow(row: Fields, uploadDirUrl: unknown): InboxRow {
     attachmentUrl,
     title,
     titleHtml: purifyHtml(title),
-    publishDate: storedText(row['publishDate']),
+    publishDate: textOf(row['publishDate']),
     unread: status !== null && status !== undefined && status !== '' && Number(status) === 0,
     read: Number(status) > 0,
     picture,
@@ -156,15 +147,6 @@ function pictureAlt(row: Fields, picture: string): string {
 
 /** The gallery of an attachment list (JSON text of attachment items), each under the uploads address. */
 export function galleryPhotos(attachments: unknown, uploadDirUrl: unknown): GalleryPhoto[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(storedText(attachments) || '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  const uploads = storedText(uploadDirUrl);
-  return list
-    .filter((item): item is Fields => item !== null && typeof item === 'object')
-    .map((item) => ({ url: uploads + storedText(item['filePath']), type: storedText(item['fileType']) }));
+  const uploads = textOf(uploadDirUrl);
+  return attachmentList(attachments).map((item) => ({ url: uploads + item.filePath, type: item.fileType }));
 }

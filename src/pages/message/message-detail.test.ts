@@ -12,7 +12,7 @@ import { FakeBrowsers, FakeFiles } from '../../platform/testing';
 import { DatabaseProvider } from '../../providers/database/database';
 import { MessageProvider } from '../../providers/message/message';
 import { configureWithDatabase, settled } from '../../testing/database';
-import { MessageDetailPage, attachmentList, entryId } from './message-detail';
+import { MessageDetailPage } from './message-detail';
 
 let db: DatabaseProvider;
 let util: Util;
@@ -291,22 +291,5 @@ describe('MessageDetailPage', () => {
       element(fixture).querySelector<HTMLButtonElement>('button.pdf-button')!.click();
       await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(localUrl, 'https://s.example/files/menu.pdf'));
     });
-  });
-});
-
-describe('the screen\u2019s readers', () => {
-  it.each([
-    [70, 70],
-    [' 71 ', 71],
-    ['0', null],
-    [-3, null],
-    [1.5, null],
-    ['7a', null],
-  ])('entryId(%j) is %j', (value, id) => expect(entryId(value)).toBe(id));
-
-  it('attachmentList keeps the known fields as texts and skips entries that are not records', () => {
-    expect(attachmentList([null, 3, { fileType: 'img', fileUrl: 'u' }])).toEqual([
-      { fileType: 'img', fileUrl: 'u', filePath: '', fileName: '' },
-    ]);
   });
 });

@@ -8,24 +8,17 @@ import { BackButtonComponent } from '../../app/back-button';
 import { Events } from '../../app/events';
 import { NavService } from '../../app/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
-import { purifyHtml, tappedLink } from '../../libs/html';
+import { purifyHtml, takeTappedLink } from '../../libs/html';
+import { Attachment, attachmentList, entryId, errorKind, isRecord } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { MessageProvider } from '../../providers/message/message';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
 
-/** One attachment as the screen lists it. */
-export interface MessageAttachment {
-  fileType: string;
-  fileUrl: string;
-  filePath: string;
-  fileName: string;
-}
-
 /** The message on show. */
 export interface ShownMessage extends Fields {
-  attachments: MessageAttachment[];
+  attachments: Attachment[];
   contentHtml: SafeHtml;
 }
 
@@ -38,6 +31,8 @@ export interface ShownMessage extends Fields {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.html',
   styleUrl: 'message-detail.scss',
+  // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
+  host: { class: 'detail-card' },
   imports: [
     BackButtonComponent,
     IonHeader,
@@ -162,8 +157,8 @@ export class MessageDetailPage implements OnInit {
   // ---- attachments and content ------------------------------------------------------------
 
   /** Opens the PDF's local copy; without one, the viewer shows the remote file. */
-  async openPDF(attachment: MessageAttachment): Promise<void> {
-    const name = localFileName(lastSegment(attachment.filePath)) ?? '';
+  async openPDF(attachment: Attachment): Promise<void> {
+    const name = localFileName(attachment.filePath) ?? '';
     let localUrl = '';
     if (name) {
       const found = await this.files.checkFile('', name).then(
@@ -175,12 +170,12 @@ export class MessageDetailPage implements OnInit {
     await this.files.open(localUrl, attachment.fileUrl);
   }
 
-  openInBrowser(attachment: MessageAttachment): void {
+  openInBrowser(attachment: Attachment): void {
     this.util.openUrl(attachment.fileUrl);
   }
 
   /** The gallery over the pictures, at the tapped one (the first when the tapped one is not a picture). */
-  openGallery(attachment: MessageAttachment): void {
+  openGallery(attachment: Attachment): void {
     const photos = this.attachments().filter((a) => a.fileType === 'img');
     const start = Math.max(0, photos.indexOf(attachment));
     void this.util.openGallery(
@@ -191,10 +186,7 @@ export class MessageDetailPage implements OnInit {
 
   /** Links inside the content open in the browser, never inside the app's own view. */
   contentClick(event: Event): void {
-    const anchor = (event.target as Element | null)?.closest?.('a');
-    if (!anchor) return;
-    event.preventDefault();
-    const address = tappedLink(event);
+    const address = takeTappedLink(event);
     if (address) this.util.openUrl(address);
   }
 
@@ -207,55 +199,4 @@ export class MessageDetailPage implements OnInit {
     else void this.bookmarks.add('message', id);
     this.bookmarked.update((marked) => !marked);
   }
-}
-
-/** A usable entry id (a positive whole number, or its digits as text), else null. */
-export function entryId(value: unknown): number | null {
-  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/**
- * The attachments of a record: a list as it comes (a server record), a stored JSON text parsed;
- * anything that gives no list counts as none.
- */
-export function attachmentList(value: unknown): MessageAttachment[] {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((item): item is Fields => !!item && typeof item === 'object')
-    .map((item) => ({
-      fileType: text(item['fileType']),
-      fileUrl: text(item['fileUrl']),
-      filePath: text(item['filePath']),
-      fileName: text(item['fileName']),
-    }));
-}
-
-function isRecord(value: unknown): value is Fields {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** What a log line tells of a failure: its kind, never an address or a body. */
-function errorKind(error: unknown): string {
-  const status = (error as { status?: unknown } | null)?.status;
-  const name = (error as { name?: unknown } | null)?.name;
-  return [typeof name === 'string' ? name : typeof error, typeof status === 'number' ? status : '']
-    .filter((part) => part !== '')
-    .join(' ');
 }

@@ -29,13 +29,11 @@ import { arrowDown, arrowUp, checkmarkDone, close, menu, timeOutline } from 'ion
 import { BackButtonComponent } from '../../app/back-button';
 import { Config } from '../../app/config';
 import { NavService } from '../../app/nav';
+import { afterPull } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { MessageProvider } from '../../providers/message/message';
 import { InboxRow, galleryPhotos, inboxRow } from './inbox-rows';
-
-/** How long pull-to-refresh and load-more wait before they act. */
-const DELAY_MS = 1000;
 
 /**
  * The inbox: every entry of the current child from every school module, newest first, ten at a
@@ -132,22 +130,20 @@ export class MessagePage implements OnInit {
   }
 
   refresh(event: Event): void {
-    setTimeout(() => {
-      void this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData()));
-      void (event.target as HTMLIonRefresherElement).complete();
-    }, DELAY_MS);
+    afterPull(event, () =>
+      this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData())),
+    );
   }
 
   loadMore(event: Event): void {
-    setTimeout(() => {
-      void this.device.ready().then(async () => {
+    afterPull(event, () =>
+      this.device.ready().then(async () => {
         const page = this.page() + 1;
         this.page.set(page);
         const rows = await this.messages.getItemsFromLocalDb(page);
         this.items.update((shown) => [...shown, ...rows.map((row) => this.treat(row))]);
-      });
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    }, DELAY_MS);
+      }),
+    );
   }
 
   /** Marks the tapped entry read (here at once, then on the server) and opens the screen of its module. */

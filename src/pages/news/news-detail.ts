@@ -15,7 +15,8 @@ import { addIcons } from 'ionicons';
 import { attach, star, starOutline, volumeHigh } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/back-button';
 import { FileAction, localFileName } from '../../libs/file-action';
-import { purifyHtml, tappedLink } from '../../libs/html';
+import { purifyHtml, takeTappedLink } from '../../libs/html';
+import { Attachment, attachmentList, entryId, errorKind } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -32,7 +33,7 @@ export interface NewsAttachmentEntry {
 
 /** The news item on show. */
 export interface ShownNews extends Fields {
-  attachments: Fields[];
+  attachments: Attachment[];
   contentHtml: SafeHtml;
 }
 
@@ -45,6 +46,8 @@ export interface ShownNews extends Fields {
   selector: 'page-news-detail',
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
+  // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
+  host: { class: 'detail-card' },
   imports: [
     BackButtonComponent,
     IonHeader,
@@ -98,7 +101,7 @@ export class NewsDetailPage implements OnInit {
   // ---- reading the item -------------------------------------------------------------------
 
   async getItem(): Promise<void> {
-    const id = newsId(this.id());
+    const id = entryId(this.id());
     // Nothing can be found by such an id: the screen stays empty, without a spinner.
     if (id === null) return;
     const generation = this.util.signinGeneration();
@@ -126,14 +129,14 @@ export class NewsDetailPage implements OnInit {
   }
 
   /** Lists a picture at once and a PDF once its local copy is there; a PDF that cannot be fetched is left out. */
-  private addEntry(attachment: Fields): void {
-    const fileType = text(attachment['fileType']);
-    const url = text(attachment['fileUrl']);
+  private addEntry(attachment: Attachment): void {
+    const fileType = attachment.fileType;
+    const url = attachment.fileUrl;
     if (fileType !== 'pdf') {
       this.append({ fileType, localUrl: url, url });
       return;
     }
-    const name = localFileName(lastSegment(text(attachment['filePath']))) ?? localFileName(url) ?? '';
+    const name = localFileName(attachment.filePath) ?? localFileName(url) ?? '';
     void this.files
       .download(url)
       .then(async () => {
@@ -168,59 +171,17 @@ export class NewsDetailPage implements OnInit {
 
   /** Links inside the content open in the browser, never inside the app's own view. */
   contentClick(event: Event): void {
-    const anchor = (event.target as Element | null)?.closest?.('a');
-    if (!anchor) return;
-    event.preventDefault();
-    const address = tappedLink(event);
+    const address = takeTappedLink(event);
     if (address) this.util.openUrl(address);
   }
 
   // ---- star -------------------------------------------------------------------------------
 
   addToBookmark(): void {
-    const id = newsId(this.id());
+    const id = entryId(this.id());
     if (id === null) return;
     if (this.bookmarked()) void this.bookmarks.del('news', id);
     else void this.bookmarks.add('news', id);
     this.bookmarked.update((marked) => !marked);
   }
-}
-
-/** A usable news id (a positive whole number, or its digits as text), else null. */
-export function newsId(value: unknown): number | null {
-  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/**
- * The attachments of a stored row: its JSON text parsed (a list as it comes); NULL, "null",
- * "undefined" or anything else that gives no list counts as none.
- */
-export function attachmentList(value: unknown): Fields[] {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(parsed) ? parsed.filter((item): item is Fields => !!item && typeof item === 'object') : [];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** What a log line tells of a failure: its kind, never an address or a body. */
-function errorKind(error: unknown): string {
-  const status = (error as { status?: unknown } | null)?.status;
-  const name = (error as { name?: unknown } | null)?.name;
-  return [typeof name === 'string' ? name : typeof error, typeof status === 'number' ? status : '']
-    .filter((part) => part !== '')
-    .join(' ');
 }

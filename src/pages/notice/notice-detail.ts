@@ -25,7 +25,8 @@ import { Events } from '../../app/events';
 import { BackButtonComponent } from '../../app/back-button';
 import { LeaveDecision, NavService } from '../../app/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
-import { purifyHtml, tappedLink } from '../../libs/html';
+import { purifyHtml, takeTappedLink } from '../../libs/html';
+import { Attachment, attachmentList, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -48,7 +49,6 @@ import {
   prepareQuestions,
   setAnswer,
   setQty,
-  textOf,
   toCents,
   toggleTick,
   totalCents,
@@ -65,7 +65,7 @@ export interface AttachmentEntry {
 
 /** The notice on show. */
 export interface ShownNotice extends Fields {
-  attachments: Fields[];
+  attachments: Attachment[];
   contentHtml: SafeHtml;
   replyExpired: boolean;
 }
@@ -82,6 +82,8 @@ const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
   selector: 'page-notice-detail',
   templateUrl: 'notice-detail.html',
   styleUrl: 'notice-detail.scss',
+  // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
+  host: { class: 'detail-card' },
   imports: [
     BackButtonComponent,
     IonHeader,
@@ -222,19 +224,18 @@ export class NoticeDetailPage implements OnInit {
     this.slip.set(initialState(items));
   }
 
-  private attachmentEntry(item: Fields): AttachmentEntry {
+  private attachmentEntry(item: Attachment): AttachmentEntry {
     const entry: AttachmentEntry = {
-      fileType: textOf(item['fileType']),
+      fileType: item.fileType,
       localUrl: '',
-      url: textOf(item['fileUrl']),
-      fileName: textOf(item['fileName']),
+      url: item.fileUrl,
+      fileName: item.fileName,
     };
     if (entry.fileType !== 'pdf') {
       entry.localUrl = entry.url;
       return entry;
     }
-    const path = textOf(item['filePath']);
-    const name = localFileName(path.slice(path.lastIndexOf('/') + 1)) ?? '';
+    const name = localFileName(item.filePath) ?? '';
     void this.files
       .checkFile('', name)
       .then(async () => this.setLocalUrl(entry, (await this.files.getDataDirectory()) + name))
@@ -282,10 +283,7 @@ export class NoticeDetailPage implements OnInit {
 
   /** Links inside the content open in the browser, never inside the app's own view. */
   contentClick(event: Event): void {
-    const anchor = (event.target as Element | null)?.closest?.('a');
-    if (!anchor) return;
-    event.preventDefault();
-    const address = tappedLink(event);
+    const address = takeTappedLink(event);
     if (address) this.util.openUrl(address);
   }
 
@@ -481,17 +479,5 @@ export class NoticeDetailPage implements OnInit {
 
   getStudentBalance(studentId: number): string {
     return formatMoney(this.students.getStudentDataById(studentId)?.paymentCount?.['balance']);
-  }
-}
-
-/** The attachments of a record as a list; anything that gives no list counts as none. */
-export function attachmentList(value: unknown): Fields[] {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string' || value === '') return [];
-  try {
-    const parsed = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
   }
 }

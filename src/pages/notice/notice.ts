@@ -29,12 +29,13 @@ import { Events } from '../../app/events';
 import { BackButtonComponent } from '../../app/back-button';
 import { NavService } from '../../app/nav';
 import { purifyHtml } from '../../libs/html';
+import { afterPull } from '../../libs/pull';
+import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { PaymentProvider } from '../../providers/payment/payment';
 import { NOTICE_ICON, PDF_ICON, usePdfFallback } from './icons';
-import { textOf } from './reply-slip';
 
 export type Segment = 'all' | 'unsigned' | 'signed';
 export const SEGMENTS: readonly Segment[] = ['all', 'unsigned', 'signed'];
@@ -55,9 +56,6 @@ export interface SegmentList {
   rows: NoticeRow[];
   hasData: boolean;
 }
-
-/** How long pull-to-refresh and load-more wait before they act. */
-const DELAY_MS = 1000;
 
 const emptyLists = (): Record<Segment, SegmentList> => ({
   all: { page: 1, rows: [], hasData: true },
@@ -178,23 +176,21 @@ export class NoticePage implements OnInit {
   }
 
   refresh(event: Event): void {
-    setTimeout(() => {
-      void this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData()));
-      void (event.target as HTMLIonRefresherElement).complete();
-    }, DELAY_MS);
+    afterPull(event, () =>
+      this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData())),
+    );
   }
 
   loadMore(event: Event): void {
     const segment = this.selected();
-    setTimeout(() => {
-      void this.device.ready().then(async () => {
+    afterPull(event, () =>
+      this.device.ready().then(async () => {
         const page = this.lists()[segment].page + 1;
         this.patch(segment, { page });
         const rows = await this.notices.getItemsFromLocalDb(page, segment);
         this.patch(segment, { rows: [...this.lists()[segment].rows, ...rows.map((row) => this.decorate(row))] });
-      });
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    }, DELAY_MS);
+      }),
+    );
   }
 
   openDetailPage(id: unknown): void {

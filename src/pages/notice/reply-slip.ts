@@ -1,3 +1,4 @@
+import { textOf } from '../../libs/records';
 import type { Fields } from '../../libs/util';
 
 /**
@@ -49,13 +50,6 @@ export interface SlipState {
   answers: Record<string, SlipAnswer>;
   /** Ticked options per checkbox question, in ticking order; null until the first tick. */
   ticks: Record<string, string[]> | null;
-}
-
-/** An absent field, or the texts that storage gives back for one, counts as empty. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  return text === 'null' || text === 'undefined' ? '' : text;
 }
 
 const isOne = (value: unknown) => String(value) === '1';
