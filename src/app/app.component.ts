@@ -31,7 +31,8 @@ import {
   time,
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Util } from '../libs/util';
+import { textOf } from '../libs/records';
+import { Util, hasPushId } from '../libs/util';
 import { AppBadge } from '../platform/app-badge';
 import { Browsers } from '../platform/browsers';
 import { DeviceInfo } from '../platform/device-info';
@@ -97,11 +98,6 @@ const COUNTERS = ['msg', 'news', 'ntc'] as const;
 export function isNewerVersion(remote: unknown, own: string): boolean {
   const code = typeof remote === 'number' ? remote : typeof remote === 'string' && /^\s*\d+\s*$/.test(remote) ? Number(remote) : NaN;
   return Number.isFinite(code) && code > Number(own);
-}
-
-/** An id given with a push: neither absent, nor the empty text, nor the number 0. */
-function hasId(id: unknown): boolean {
-  return id !== undefined && id !== null && id !== '' && id !== 0;
 }
 
 /**
@@ -383,7 +379,7 @@ export class MyApp implements AfterViewInit {
   private viewPush(pushType: string, id: string): void {
     const page = this.util.getModulePage(pushType, id);
     if (!this.user.isSignedIn()) return;
-    void this.navService.push(page, hasId(id) ? { id, source: 'push' } : undefined);
+    void this.navService.push(page, hasPushId(id) ? { id, source: 'push' } : undefined);
   }
 
   /** The app-icon counter: the current child's unread total plus `onTop`. */
@@ -401,15 +397,14 @@ export class MyApp implements AfterViewInit {
     const versions = this.util.getStorage('app')?.version;
     const entry = versions && typeof versions === 'object' && Object.hasOwn(versions, platform) ? versions[platform] : null;
     if (!entry || typeof entry !== 'object' || !isNewerVersion(entry.versionCode, Config.versionCode)) return;
-    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
     const alert = await this.alerts.create({
       header: this.translate.instant('global.upgradeTips'),
       // Three lines of text from the server, never HTML.
-      message: [entry.updateDescription, entry.versionName, entry.publishDate].map(text).join('\n'),
+      message: [entry.updateDescription, entry.versionName, entry.publishDate].map(textOf).join('\n'),
       cssClass: 'shell-lines',
       buttons: [
         { text: this.translate.instant('global.cancel'), role: 'cancel' },
-        { text: this.translate.instant('global.upgradeNow'), handler: () => this.util.openUrl(text(entry.latestRelease)) },
+        { text: this.translate.instant('global.upgradeNow'), handler: () => this.util.openUrl(textOf(entry.latestRelease)) },
       ],
     });
     await alert.present();

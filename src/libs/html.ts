@@ -41,33 +41,36 @@ const PLAIN = {
 
 const STYLED = { ...PLAIN, FORBID_ATTR: ['srcset', 'formaction'] };
 
-let hooked = false;
-let keepingStyles = false;
+type Purifier = ReturnType<typeof DOMPurify>;
 
-function hook(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+/** One purifier per profile, made on first use: hooks belong to an instance, so neither sees the other's. */
+let plain: Purifier | null = null;
+let styled: Purifier | null = null;
+
+function purifier(keepStyles: boolean): Purifier {
+  if (keepStyles) return (styled ??= makePurifier(true));
+  return (plain ??= makePurifier(false));
+}
+
+function makePurifier(keepStyles: boolean): Purifier {
+  const instance = DOMPurify(window);
+  instance.addHook('afterSanitizeAttributes', (node) => {
     // Links that open a new window cannot reach back into the app.
     if (node.tagName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
-    if (keepingStyles && node instanceof HTMLElement && node.hasAttribute('style')) {
+    if (keepStyles && node instanceof HTMLElement && node.hasAttribute('style')) {
       const position = node.style.getPropertyValue('position').trim().toLowerCase();
       if (position === 'fixed' || position === 'sticky') node.style.removeProperty('position');
       if (node.getAttribute('style')?.trim() === '') node.removeAttribute('style');
     }
   });
+  return instance;
 }
 
 /** The school's HTML with nothing left in it that can run. */
 export function purifyHtml(html: unknown, options: PurifyOptions = {}): string {
   if (html === undefined || html === null) return '';
-  hook();
-  keepingStyles = !!options.keepStyles;
-  try {
-    return DOMPurify.sanitize(String(html), keepingStyles ? STYLED : PLAIN) as string;
-  } finally {
-    keepingStyles = false;
-  }
+  const keepStyles = !!options.keepStyles;
+  return purifier(keepStyles).sanitize(String(html), keepStyles ? STYLED : PLAIN) as string;
 }
 
 /** The address of a link the parent tapped inside purified content, when it is a web address. */

@@ -41,7 +41,6 @@ export interface Group {
 
 /** A guarded task that holds its busy key until it releases it. */
 export interface HttpJob {
-  readonly key: string;
   /** Takes the key off the list, unless a sign-in or sign-out has released it already. */
   release(): void;
 }
@@ -344,7 +343,6 @@ export class Util {
     }
     this.addHttpJobs(key);
     const job: HttpJob = {
-      key,
       release: () => {
         if (this.jobs.get(key) !== job) return;
         this.jobs.delete(key);
@@ -526,7 +524,7 @@ export class Util {
   /** The name of the screen that a push of `pushType` opens. */
   getModulePage(pushType: unknown, id?: unknown): string {
     const type = String(pushType ?? '');
-    const hasId = id !== undefined && id !== null && id !== '' && id !== 0;
+    const hasId = hasPushId(id);
     // Only the table's own entries: "constructor" or "__proto__" is an unknown type like any other.
     const pages = Object.hasOwn(PUSH_PAGES, type) ? PUSH_PAGES[type] : undefined;
     const page = pages ? pages[hasId ? 0 : 1] : 'HomePage';
@@ -562,6 +560,11 @@ export class Util {
     ];
     return steps.reduce((text, [token, value]) => text.replace(token, value), pattern);
   }
+}
+
+/** An id given with a push: neither absent, nor the empty text, nor the number 0. */
+export function hasPushId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0;
 }
 
 /**

@@ -111,7 +111,7 @@ export class MessagePage implements OnInit {
       await this.device.ready();
       const counted = this.messages.getTotalPage().then((total) => this.totalPage.set(total));
       const rows = await this.messages.getItemsFromLocalDb(this.page());
-      this.items.set(rows.map((row) => this.treat(row)));
+      this.items.set(this.treat(rows));
       this.hasData.set(rows.length > 0);
       await counted;
     } finally {
@@ -141,7 +141,7 @@ export class MessagePage implements OnInit {
         const page = this.page() + 1;
         this.page.set(page);
         const rows = await this.messages.getItemsFromLocalDb(page);
-        this.items.update((shown) => [...shown, ...rows.map((row) => this.treat(row))]);
+        this.items.update((shown) => [...shown, ...this.treat(rows)]);
       }),
     );
   }
@@ -216,8 +216,10 @@ export class MessagePage implements OnInit {
     }
   }
 
-  private treat(row: Fields): InboxRow {
-    return inboxRow(row, this.uploadDirUrl());
+  /** The rows as the list shows them; the upload address is read once for the whole page. */
+  private treat(rows: Fields[]): InboxRow[] {
+    const uploadDirUrl = this.uploadDirUrl();
+    return rows.map((row) => inboxRow(row, uploadDirUrl));
   }
 
   private uploadDirUrl(): unknown {
