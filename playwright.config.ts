@@ -5,7 +5,8 @@ const apiPort = Number(process.env.API_PORT ?? 3100);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 const runningAsRoot = process.getuid?.() === 0;
 // `npm test` passes the chromium it found; a direct `npx playwright test` asks the shell.
-const chromium = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || true']).toString().trim();
+const chromium =
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || true']).toString().trim();
 
 export default defineConfig({
   testDir: 'e2e',

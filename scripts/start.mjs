@@ -9,8 +9,13 @@ start('node', ['scripts/serve-app.mjs', 'dist/app'], { APP_PORT: String(ports.ap
 // Once the server answers, say where everything is (the server has printed the demo sign-ins).
 const started = Date.now();
 const poll = setInterval(async () => {
-  const ready = await fetch(`http://127.0.0.1:${ports.api}/__dev/accounts`).then((r) => r.ok, () => false);
+  const ready = await fetch(`http://127.0.0.1:${ports.api}/__dev/accounts`).then(
+    (r) => r.ok,
+    () => false,
+  );
   if (!ready && Date.now() - started < 60_000) return;
   clearInterval(poll);
-  console.log(`\nQuillmere is running.\n  App:    http://127.0.0.1:${ports.app}\n  Server: http://127.0.0.1:${ports.api}\nPress Ctrl+C to stop.`);
+  console.log(
+    `\nQuillmere is running.\n  App:    http://127.0.0.1:${ports.app}\n  Server: http://127.0.0.1:${ports.api}\nPress Ctrl+C to stop.`,
+  );
 }, 500);

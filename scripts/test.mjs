@@ -1,4 +1,4 @@
-// npm test: install what is missing, then run the unit, server and end-to-end tests.
+// npm test: install what is missing, check lint, format and types, then run the unit, server and end-to-end tests.
 import { readdirSync } from 'node:fs';
 import { ensureDependencies, findChromium, root, run } from './lib.mjs';
 
@@ -12,6 +12,10 @@ if (!chromium) {
   process.exit(1);
 }
 
+// The gates CI refuses on: lint, formatting, and a type check of the server (tsx runs it untyped).
+run('npx', ['eslint', '.']);
+run('npx', ['prettier', '--check', '.']);
+run('npx', ['tsc', '--noEmit', '-p', 'server']);
 run('npx', ['ng', 'test', '--watch=false']);
 // Node 20's test runner takes no glob, so the server's test files are listed here.
 const serverTests = readdirSync(`${root}server`, { recursive: true })

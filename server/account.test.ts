@@ -5,8 +5,15 @@ import { DEMO } from './seed.ts';
 import { post, signIn, testServer, type Json } from './testing.ts';
 
 const [chan, wong] = DEMO.parents;
-const login = (over: Json = {}) => ({ schoolId: 578, areaCode: '852', tel: chan.tel, password: chan.password,
-  deviceId: 'dev-a', lang: 'en', ...over });
+const login = (over: Json = {}) => ({
+  schoolId: 578,
+  areaCode: '852',
+  tel: chan.tel,
+  password: chan.password,
+  deviceId: 'dev-a',
+  lang: 'en',
+  ...over,
+});
 
 describe('password sign-in', () => {
   let app: FastifyInstance;
@@ -25,7 +32,10 @@ describe('password sign-in', () => {
     for (const s of students) {
       for (const list of ['msg', 'ntc', 'att', 'hwk']) assert.ok(s[list].length > 0, `${s['id']} ${list}`);
       assert.ok(s['groups'].every((g: Json) => typeof g['id'] === 'number' && typeof g['name'] === 'string'));
-      assert.ok(s['ntc'].every((n: Json) => n['studentId'] === s['id']), 'notice rows belong to their child');
+      assert.ok(
+        s['ntc'].every((n: Json) => n['studentId'] === s['id']),
+        'notice rows belong to their child',
+      );
     }
   });
 
@@ -70,22 +80,40 @@ describe('session and child checks', () => {
   const cases: [string, (e: Json) => Json, string][] = [
     ['no session key', ({ sessionKey: _, ...e }) => e, 'Your session has expired. Please sign in again.'],
     ['a made-up key', (e) => ({ ...e, sessionKey: 'x'.repeat(43) }), 'Your session has expired. Please sign in again.'],
-    ['the key with another parent id', (e) => ({ ...e, userId: e['userId'] + 1 }), 'Your session has expired. Please sign in again.'],
+    [
+      'the key with another parent id',
+      (e) => ({ ...e, userId: e['userId'] + 1 }),
+      'Your session has expired. Please sign in again.',
+    ],
     ['no user id', ({ userId: _, ...e }) => e, 'Your session has expired. Please sign in again.'],
-    ['the key as a list', (e) => ({ ...e, sessionKey: [e['sessionKey']] }), 'Your session has expired. Please sign in again.'],
+    [
+      'the key as a list',
+      (e) => ({ ...e, sessionKey: [e['sessionKey']] }),
+      'Your session has expired. Please sign in again.',
+    ],
     ['a child of another parent', (e) => ({ ...e, studentId: otherChild }), 'You have no access to this student.'],
     ['an unknown child id given as text', (e) => ({ ...e, studentId: '4242' }), 'You have no access to this student.'],
-    ['a child id that is not an id', (e) => ({ ...e, studentId: '1001 OR 1=1' }), 'You have no access to this student.'],
+    [
+      'a child id that is not an id',
+      (e) => ({ ...e, studentId: '1001 OR 1=1' }),
+      'You have no access to this student.',
+    ],
   ];
   for (const [name, change, msg] of cases) {
     test(`refused: ${name}`, async () => {
-      assert.deepEqual(await post(app, 'parent/device/sendback', { ...change(env), cause: 'x', content: 'y' }), { code: 0, msg });
+      assert.deepEqual(await post(app, 'parent/device/sendback', { ...change(env), cause: 'x', content: 'y' }), {
+        code: 0,
+        msg,
+      });
     });
   }
 
   test('an own child passes, as a number or as text', async () => {
     for (const studentId of [1001, '1003']) {
-      assert.equal((await post(app, 'parent/device/sendback', { ...env, studentId, cause: 'c', content: 'd' }))['code'], 1);
+      assert.equal(
+        (await post(app, 'parent/device/sendback', { ...env, studentId, cause: 'c', content: 'd' }))['code'],
+        1,
+      );
     }
   });
 });
@@ -95,8 +123,17 @@ describe('device sign-in and sign-out', () => {
   before(async () => (app = await testServer()));
   after(() => app.close());
 
-  const deviceRecord = (deviceId: string) => ({ deviceType: 'Android', deviceToken: 'stubPushId9876', deviceId,
-    version: '14', versionCode: '32057', model: 'Pixel 8', bundleID: 'org.quillmere.parent', pushSDK: 'fcm', lang: 'en' });
+  const deviceRecord = (deviceId: string) => ({
+    deviceType: 'Android',
+    deviceToken: 'stubPushId9876',
+    deviceId,
+    version: '14',
+    versionCode: '32057',
+    model: 'Pixel 8',
+    bundleID: 'org.quillmere.parent',
+    pushSDK: 'fcm',
+    lang: 'en',
+  });
 
   test('refused for a device that never signed in, and for the placeholder id', async () => {
     await signIn(app, 0, 'qrs789');
@@ -138,7 +175,9 @@ describe('device sign-in and sign-out', () => {
   });
 
   test('a sign-out without a device id still unbinds the device of that sign-in', async () => {
-    const { envelope: { deviceId: _, ...env } } = await signIn(app, 0, 'phone-4');
+    const {
+      envelope: { deviceId: _, ...env },
+    } = await signIn(app, 0, 'phone-4');
     assert.equal((await post(app, 'parent/profile/logout', env))['code'], 1);
     assert.equal((await post(app, 'parent/profile/uuid-login', deviceRecord('phone-4')))['code'], 0);
   });
@@ -162,8 +201,17 @@ describe('sign-up by code', () => {
     post(app, 'parent/profile/check-signup-code', { schoolId: 578, signupCode, deviceId, lang: 'en' });
 
   test('a wrong code, a code of another school and a check without a code are refused', async () => {
-    for (const [code, schoolId] of [['QM2027', 578], [DEMO.signup.signupCode, 579], ['', 578]] as const) {
-      const r = await post(app, 'parent/profile/check-signup-code', { schoolId, signupCode: code, deviceId: 'd', lang: 'en' });
+    for (const [code, schoolId] of [
+      ['QM2027', 578],
+      [DEMO.signup.signupCode, 579],
+      ['', 578],
+    ] as const) {
+      const r = await post(app, 'parent/profile/check-signup-code', {
+        schoolId,
+        signupCode: code,
+        deviceId: 'd',
+        lang: 'en',
+      });
       assert.deepEqual(r, { code: 0, msg: 'Wrong signup code.' });
     }
   });
@@ -172,8 +220,10 @@ describe('sign-up by code', () => {
     const c = await check('phone-s');
     assert.equal(c['code'], 1);
     assert.deepEqual(Object.keys(c['user']).sort(), ['areaCode', 'id', 'name', 'students', 'tel']);
-    assert.deepEqual(c['user'].students[0], { studentName: '張樂兒',
-      school: { id: 578, name: '明德小學', enName: 'Ming Tak Primary School' } });
+    assert.deepEqual(c['user'].students[0], {
+      studentName: '張樂兒',
+      school: { id: 578, name: '明德小學', enName: 'Ming Tak Primary School' },
+    });
     const userId = c['user'].id;
     const signup = (deviceId: string, password = 'new-secret') =>
       post(app, 'parent/profile/signup', { userId, password, deviceId, lang: 'en' });
@@ -190,8 +240,14 @@ describe('sign-up by code', () => {
     }
 
     assert.deepEqual(await signup('phone-s'), { code: 1, profile: { areaCode: '852', tel: DEMO.signup.tel } });
-    const r = await post(app, 'parent/profile/login', { schoolId: 578, areaCode: '852', tel: DEMO.signup.tel,
-      password: 'new-secret', deviceId: 'phone-s', lang: 'en' });
+    const r = await post(app, 'parent/profile/login', {
+      schoolId: 578,
+      areaCode: '852',
+      tel: DEMO.signup.tel,
+      password: 'new-secret',
+      deviceId: 'phone-s',
+      lang: 'en',
+    });
     assert.equal(r['code'], 1);
     // Once registered, neither the code nor a second sign-up sets another password.
     assert.equal((await check('phone-s'))['msg'], 'This account is already registered. Please sign in.');
@@ -199,7 +255,12 @@ describe('sign-up by code', () => {
   });
 
   test('a parent who already has a password cannot be signed up', async () => {
-    const r = await post(app, 'parent/profile/signup', { userId: 501, password: 'taken', deviceId: 'phone-s', lang: 'en' });
+    const r = await post(app, 'parent/profile/signup', {
+      userId: 501,
+      password: 'taken',
+      deviceId: 'phone-s',
+      lang: 'en',
+    });
     assert.equal(r['code'], 0);
     assert.equal((await signIn(app, 0)).reply['code'], 1);
   });
@@ -212,25 +273,44 @@ describe('password change, push token and reports', () => {
 
   test('the current password is checked before the new one is set', async () => {
     const { envelope } = await signIn(app, 1);
-    assert.deepEqual(await post(app, 'parent/profile/resetpw', { ...envelope, password: 'nope', newPw: 'fresh-one' }),
-      { code: 0, msg: 'The old password is wrong.' });
-    assert.equal((await post(app, 'parent/profile/resetpw', { ...envelope, password: wong.password, newPw: '' }))['code'], 0);
-    assert.deepEqual(await post(app, 'parent/profile/resetpw', { ...envelope, password: wong.password, newPw: 'fresh-one' }),
-      { code: 1 });
+    assert.deepEqual(await post(app, 'parent/profile/resetpw', { ...envelope, password: 'nope', newPw: 'fresh-one' }), {
+      code: 0,
+      msg: 'The old password is wrong.',
+    });
+    assert.equal(
+      (await post(app, 'parent/profile/resetpw', { ...envelope, password: wong.password, newPw: '' }))['code'],
+      0,
+    );
+    assert.deepEqual(
+      await post(app, 'parent/profile/resetpw', { ...envelope, password: wong.password, newPw: 'fresh-one' }),
+      { code: 1 },
+    );
     // The session stays; the old password no longer signs in, the new one does.
     assert.equal((await post(app, 'parent/device/sendback', { ...envelope, cause: 'c', content: 'd' }))['code'], 1);
-    const attempt = (password: string) => post(app, 'parent/profile/login',
-      { schoolId: 578, areaCode: '852', tel: wong.tel, password, deviceId: 'x', lang: 'en' });
+    const attempt = (password: string) =>
+      post(app, 'parent/profile/login', {
+        schoolId: 578,
+        areaCode: '852',
+        tel: wong.tel,
+        password,
+        deviceId: 'x',
+        lang: 'en',
+      });
     assert.equal((await attempt(wong.password))['code'], 0);
     assert.equal((await attempt('fresh-one'))['code'], 1);
   });
 
   test('settoken needs a token in the device record', async () => {
     const { envelope } = await signIn(app, 0);
-    assert.equal((await post(app, 'parent/device/settoken', { ...envelope, device: { deviceType: 'iOS' } }))['code'], 0);
+    assert.equal(
+      (await post(app, 'parent/device/settoken', { ...envelope, device: { deviceType: 'iOS' } }))['code'],
+      0,
+    );
     assert.equal((await post(app, 'parent/device/settoken', { ...envelope, device: 'tok' }))['code'], 0);
-    assert.deepEqual(await post(app, 'parent/device/settoken', { ...envelope, device: { deviceToken: 'tok-1', pushSDK: 'fcm' } }),
-      { code: 1 });
+    assert.deepEqual(
+      await post(app, 'parent/device/settoken', { ...envelope, device: { deviceToken: 'tok-1', pushSDK: 'fcm' } }),
+      { code: 1 },
+    );
   });
 });
 
@@ -250,7 +330,12 @@ describe('malformed requests are refused with code 0, never a crash', () => {
   for (const [name, type, payload] of bodies) {
     test(name, async () => {
       for (const path of ['parent/profile/login', 'parent/profile/logout']) {
-        const res = await app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': type }, payload });
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api/${path}`,
+          headers: { 'content-type': type },
+          payload,
+        });
         assert.equal(res.statusCode, 200, `${path} ${res.body}`);
         assert.equal(res.json()['code'], 0);
         assert.equal(typeof res.json()['msg'], 'string');
@@ -259,8 +344,17 @@ describe('malformed requests are refused with code 0, never a crash', () => {
   }
 
   test('odd field types on public routes', async () => {
-    for (const body of [{ tel: 61234567, areaCode: 852, password: 1 }, { signupCode: { a: 1 }, schoolId: [578] }, { userId: 'x' }]) {
-      for (const path of ['parent/profile/login', 'parent/profile/check-signup-code', 'parent/profile/signup', 'parent/profile/uuid-login']) {
+    for (const body of [
+      { tel: 61234567, areaCode: 852, password: 1 },
+      { signupCode: { a: 1 }, schoolId: [578] },
+      { userId: 'x' },
+    ]) {
+      for (const path of [
+        'parent/profile/login',
+        'parent/profile/check-signup-code',
+        'parent/profile/signup',
+        'parent/profile/uuid-login',
+      ]) {
         assert.equal((await post(app, path, body))['code'], 0, path);
       }
     }

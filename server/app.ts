@@ -46,11 +46,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // No framework logger: request lines would carry push tokens in query strings.
   // Push streams never go idle, so closing the server closes every connection.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 2 * 1024 * 1024, ajv: { customOptions: { removeAdditional: false } } });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false } },
+  });
 
   app.decorate('platform', services);
   await app.register(cors, { origin: opts.appOrigins, methods: ['GET', 'HEAD', 'POST', 'DELETE'], maxAge: 600 });
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 },
+  });
 
   if (log) {
     // Every request to the API and to the upload host, with its secrets masked.

@@ -91,8 +91,10 @@ export function isEmpty(db: Db): boolean {
 export function createSchema(db: Db): void {
   db.pragma('foreign_keys = OFF'); // has no effect inside a transaction
   db.transaction(() => {
-    const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-      .pluck().all() as string[];
+    const tables = db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+      .pluck()
+      .all() as string[];
     for (const name of tables) db.exec(`DROP TABLE ${q(name)}`);
     for (const sql of SCHEMA) db.exec(sql);
     db.prepare(`INSERT INTO meta (key, value) VALUES ('nextId', 10000), ('stamp', 0)`).run();
@@ -123,8 +125,9 @@ export function insertRow(db: Db, table: string, row: Row): void {
     const v = row[n];
     return v !== null && typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? Number(v) : v;
   });
-  db.prepare(`INSERT OR REPLACE INTO ${q(table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-    .run(...values);
+  db.prepare(
+    `INSERT OR REPLACE INTO ${q(table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+  ).run(...values);
 }
 
 function bump(db: Db, key: string, next: (current: number) => number): number {

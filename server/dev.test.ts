@@ -14,9 +14,20 @@ describe('request log', () => {
   after(() => app.close());
 
   test('secrets are masked wherever they stand', () => {
-    assert.deepEqual(masked({ password: 'a', tel: '1', nested: { newPw: 'b', list: [{ sessionKey: 'k', keep: 2 }] },
-      sessionKey: { deep: 'x' } }), { password: '***', tel: '1', nested: { newPw: '***', list: [{ sessionKey: '***', keep: 2 }] },
-      sessionKey: '***' });
+    assert.deepEqual(
+      masked({
+        password: 'a',
+        tel: '1',
+        nested: { newPw: 'b', list: [{ sessionKey: 'k', keep: 2 }] },
+        sessionKey: { deep: 'x' },
+      }),
+      {
+        password: '***',
+        tel: '1',
+        nested: { newPw: '***', list: [{ sessionKey: '***', keep: 2 }] },
+        sessionKey: '***',
+      },
+    );
   });
 
   test('logs API requests newest last, masked, filtered by path, and can be cleared', async () => {
@@ -24,13 +35,25 @@ describe('request log', () => {
     const { envelope } = await signIn(app, 0);
     await post(app, 'parent/profile/resetpw', { ...envelope, password: 'old', newPw: 'new', extra: { password: 'p' } });
     const all = await requests(app);
-    assert.deepEqual(all.map((r) => r['path']), ['parent/profile/login', 'parent/profile/resetpw']);
+    assert.deepEqual(
+      all.map((r) => r['path']),
+      ['parent/profile/login', 'parent/profile/resetpw'],
+    );
     assert.equal(all[0]!['method'], 'POST');
     assert.equal(all[0]!['body'].password, '***');
-    assert.deepEqual(all[1]!['body'], { ...envelope, sessionKey: '***', password: '***', newPw: '***', extra: { password: '***' } });
+    assert.deepEqual(all[1]!['body'], {
+      ...envelope,
+      sessionKey: '***',
+      password: '***',
+      newPw: '***',
+      extra: { password: '***' },
+    });
     assert.ok(!JSON.stringify(all).includes(envelope.sessionKey));
     assert.ok(!Number.isNaN(Date.parse(all[0]!['time'])));
-    assert.deepEqual((await requests(app, '?path=parent/profile/resetpw')).map((r) => r['path']), ['parent/profile/resetpw']);
+    assert.deepEqual(
+      (await requests(app, '?path=parent/profile/resetpw')).map((r) => r['path']),
+      ['parent/profile/resetpw'],
+    );
     await app.inject({ method: 'DELETE', url: '/__dev/requests' });
     assert.deepEqual(await requests(app), []);
   });
@@ -39,16 +62,35 @@ describe('request log', () => {
     await app.inject({ method: 'DELETE', url: '/__dev/requests' });
     const boundary = 'qmBoundary42';
     const payload = [
-      `--${boundary}`, 'Content-Disposition: form-data; name="sessionKey"', '', 'secret-key-value',
-      `--${boundary}`, 'Content-Disposition: form-data; name="note"', '', 'hello',
-      `--${boundary}`, 'Content-Disposition: form-data; name="file"; filename="leave.png"', 'Content-Type: image/png', '', 'PNGDATA',
-      `--${boundary}--`, '',
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="sessionKey"',
+      '',
+      'secret-key-value',
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="note"',
+      '',
+      'hello',
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="file"; filename="leave.png"',
+      'Content-Type: image/png',
+      '',
+      'PNGDATA',
+      `--${boundary}--`,
+      '',
     ].join('\r\n');
-    await app.inject({ method: 'POST', url: '/attachment/upload', payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    await app.inject({
+      method: 'POST',
+      url: '/attachment/upload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     const [entry] = await requests(app);
     assert.equal(entry!['path'], 'attachment/upload');
-    assert.deepEqual(entry!['body'], { sessionKey: '***', note: 'hello', file: { file: 'leave.png', mimetype: 'image/png' } });
+    assert.deepEqual(entry!['body'], {
+      sessionKey: '***',
+      note: 'hello',
+      file: { file: 'leave.png', mimetype: 'image/png' },
+    });
   });
 });
 
@@ -58,18 +100,25 @@ describe('faults', () => {
   after(() => app.close());
 
   const fault = (body: Json) => app.inject({ method: 'POST', url: '/__dev/fault', payload: body });
-  const check = () => app.inject({ method: 'POST', url: '/api/parent/profile/check-signup-code',
-    payload: { schoolId: 578, signupCode: DEMO.signup.signupCode, deviceId: 'd', lang: 'en' } });
+  const check = () =>
+    app.inject({
+      method: 'POST',
+      url: '/api/parent/profile/check-signup-code',
+      payload: { schoolId: 578, signupCode: DEMO.signup.signupCode, deviceId: 'd', lang: 'en' },
+    });
 
   test('code0, http500 and notjson answer in place of the endpoint', async () => {
     const cases: [Json, (r: Awaited<ReturnType<typeof check>>) => void][] = [
       [{ mode: 'code0', msg: 'Maintenance' }, (r) => assert.deepEqual(r.json(), { code: 0, msg: 'Maintenance' })],
       [{ mode: 'code0' }, (r) => assert.equal(r.json()['code'], 0)],
       [{ mode: 'http500' }, (r) => assert.equal(r.statusCode, 500)],
-      [{ mode: 'notjson' }, (r) => {
-        assert.equal(r.statusCode, 200);
-        assert.throws(() => JSON.parse(r.body));
-      }],
+      [
+        { mode: 'notjson' },
+        (r) => {
+          assert.equal(r.statusCode, 200);
+          assert.throws(() => JSON.parse(r.body));
+        },
+      ],
     ];
     for (const [body, expect] of cases) {
       assert.equal((await fault({ path: 'parent/profile/check-signup-code', ...body })).statusCode, 200);
@@ -101,7 +150,11 @@ describe('faults', () => {
       await new Promise((r) => setTimeout(r, 30));
       assert.equal(done, false);
       if (how === 'release') {
-        const rel = await app.inject({ method: 'POST', url: '/__dev/release', payload: { path: 'parent/profile/check-signup-code' } });
+        const rel = await app.inject({
+          method: 'POST',
+          url: '/__dev/release',
+          payload: { path: 'parent/profile/check-signup-code' },
+        });
         assert.equal(rel.json()['released'], 1);
       } else {
         await app.inject({ method: 'DELETE', url: '/__dev/fault' });
@@ -112,7 +165,8 @@ describe('faults', () => {
   });
 
   test('a fault needs a path and a known mode', async () => {
-    for (const body of [{ mode: 'code0' }, { path: 'x', mode: 'explode' }]) assert.equal((await fault(body)).statusCode, 400);
+    for (const body of [{ mode: 'code0' }, { path: 'x', mode: 'explode' }])
+      assert.equal((await fault(body)).statusCode, 400);
   });
 });
 
@@ -120,8 +174,13 @@ describe('dev routes', () => {
   test('are absent unless dev mode is on', async () => {
     const app = await testServer(false);
     try {
-      for (const [method, url] of [['GET', '/__dev/requests'], ['POST', '/__dev/reset'], ['GET', '/__dev/accounts'],
-        ['POST', '/__dev/push'], ['POST', '/__dev/fault']] as const) {
+      for (const [method, url] of [
+        ['GET', '/__dev/requests'],
+        ['POST', '/__dev/reset'],
+        ['GET', '/__dev/accounts'],
+        ['POST', '/__dev/push'],
+        ['POST', '/__dev/fault'],
+      ] as const) {
         assert.equal((await app.inject({ method, url })).statusCode, 404, url);
       }
       assert.equal((await signIn(app, 0)).reply['code'], 1);
@@ -134,11 +193,19 @@ describe('dev routes', () => {
     const app = await testServer();
     try {
       const { envelope } = await signIn(app, 0);
-      const c = await post(app, 'parent/profile/check-signup-code', { schoolId: 578, signupCode: DEMO.signup.signupCode, deviceId: 'p' });
+      const c = await post(app, 'parent/profile/check-signup-code', {
+        schoolId: 578,
+        signupCode: DEMO.signup.signupCode,
+        deviceId: 'p',
+      });
       await post(app, 'parent/profile/signup', { userId: c['user'].id, password: 'pw', deviceId: 'p' });
       assert.equal((await app.inject({ method: 'POST', url: '/__dev/reset' })).json()['code'], 1);
       assert.equal((await post(app, 'parent/device/sendback', { ...envelope, cause: 'c', content: 'd' }))['code'], 0);
-      const again = await post(app, 'parent/profile/check-signup-code', { schoolId: 578, signupCode: DEMO.signup.signupCode, deviceId: 'p' });
+      const again = await post(app, 'parent/profile/check-signup-code', {
+        schoolId: 578,
+        signupCode: DEMO.signup.signupCode,
+        deviceId: 'p',
+      });
       assert.equal(again['code'], 1);
       const accounts = (await app.inject({ method: 'GET', url: '/__dev/accounts' })).json();
       assert.equal(accounts['parents'][0].tel, '61234567');
@@ -154,12 +221,21 @@ describe('CORS', () => {
   before(async () => (app = await testServer()));
   after(() => app.close());
 
-  const preflight = (url: string, origin: string, method = 'POST') => app.inject({ method: 'OPTIONS', url,
-    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'content-type' } });
+  const preflight = (url: string, origin: string, method = 'POST') =>
+    app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'content-type' },
+    });
 
   test('preflight is answered for the app origins on the API, files, push and dev routes', async () => {
-    for (const [url, method] of [['/api/parent/profile/login', 'POST'], ['/files/lunch-menu.pdf', 'GET'],
-      ['/push/stream?token=t', 'GET'], ['/__dev/requests', 'DELETE'], ['/attachment/upload', 'POST']] as const) {
+    for (const [url, method] of [
+      ['/api/parent/profile/login', 'POST'],
+      ['/files/lunch-menu.pdf', 'GET'],
+      ['/push/stream?token=t', 'GET'],
+      ['/__dev/requests', 'DELETE'],
+      ['/attachment/upload', 'POST'],
+    ] as const) {
       for (const origin of [APP_ORIGIN, 'http://localhost:8100']) {
         const res = await preflight(url, origin, method);
         assert.equal(res.statusCode, 204, url);
@@ -173,7 +249,11 @@ describe('CORS', () => {
   test('other origins are not allowed', async () => {
     const res = await preflight('/api/parent/profile/login', 'http://evil.example');
     assert.equal(res.headers['access-control-allow-origin'], undefined);
-    const get = await app.inject({ method: 'GET', url: '/files/lunch-menu.pdf', headers: { origin: 'http://evil.example' } });
+    const get = await app.inject({
+      method: 'GET',
+      url: '/files/lunch-menu.pdf',
+      headers: { origin: 'http://evil.example' },
+    });
     assert.equal(get.headers['access-control-allow-origin'], undefined);
   });
 

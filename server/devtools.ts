@@ -3,9 +3,16 @@
 
 const SECRET_FIELDS = new Set(['password', 'newPw', 'sessionKey']);
 
-function isMultipartPart(v: unknown): v is { type: 'field' | 'file'; fieldname: string; value?: unknown; filename?: string; mimetype?: string } {
-  return typeof v === 'object' && v !== null && 'fieldname' in v && 'type' in v
-    && ((v as { type: unknown }).type === 'field' || (v as { type: unknown }).type === 'file');
+function isMultipartPart(
+  v: unknown,
+): v is { type: 'field' | 'file'; fieldname: string; value?: unknown; filename?: string; mimetype?: string } {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    'fieldname' in v &&
+    'type' in v &&
+    ((v as { type: unknown }).type === 'field' || (v as { type: unknown }).type === 'file')
+  );
 }
 
 /**
@@ -15,7 +22,9 @@ function isMultipartPart(v: unknown): v is { type: 'field' | 'file'; fieldname: 
 export function masked(value: unknown, key?: string): unknown {
   if (key !== undefined && SECRET_FIELDS.has(key)) return '***';
   if (isMultipartPart(value)) {
-    return value.type === 'field' ? masked(value.value) : { file: value.filename ?? '', mimetype: value.mimetype ?? '' };
+    return value.type === 'field'
+      ? masked(value.value)
+      : { file: value.filename ?? '', mimetype: value.mimetype ?? '' };
   }
   if (Buffer.isBuffer(value)) return `<${value.length} bytes>`;
   if (Array.isArray(value)) return value.map((v) => masked(v));

@@ -17,7 +17,9 @@ function pdfText(text: string): string {
 /** A one-page PDF (Helvetica, ASCII text) with a correct cross-reference table. */
 export function makePdf(title: string, lines: string[]): Buffer {
   const stream = [
-    'BT /F1 22 Tf 56 770 Td', `(${pdfText(title)}) Tj`, 'ET',
+    'BT /F1 22 Tf 56 770 Td',
+    `(${pdfText(title)}) Tj`,
+    'ET',
     ...lines.flatMap((line, i) => ['BT /F1 12 Tf', `56 ${730 - i * 20} Td`, `(${pdfText(line)}) Tj`, 'ET']),
   ].join('\n');
   const objects = [
@@ -87,26 +89,68 @@ export function makePng(width: number, height: number, from: Rgb, to: Rgb): Buff
   ]);
 }
 
-const pdf = (title: string, ...lines: string[]) => () => ({ contentType: 'application/pdf', body: makePdf(title, lines) });
-const png = (from: Rgb, to: Rgb, w = 320, h = 200) => () => ({ contentType: 'image/png', body: makePng(w, h, from, to) });
+const pdf =
+  (title: string, ...lines: string[]) =>
+  () => ({ contentType: 'application/pdf', body: makePdf(title, lines) });
+const png =
+  (from: Rgb, to: Rgb, w = 320, h = 200) =>
+  () => ({ contentType: 'image/png', body: makePng(w, h, from, to) });
 
 const FILES: Record<string, () => ServedFile> = {
-  'sports-day-2026.pdf': pdf('Sports Day 2026', 'Date: see the school calendar', 'Venue: Wan Chai Sports Ground',
-    'Students gather at the school hall at 8:00 am.', 'Please bring a water bottle and a cap.'),
-  'school-trip-consent.pdf': pdf('Outing to the Wetland Park', 'P.5 classes', 'Coach leaves at 9:00 am, back by 3:30 pm.',
-    'Fee: HK$120 (coach and entrance)', 'Please return the reply slip in the app.'),
-  'lunch-menu.pdf': pdf('Lunch Menu', 'Monday: Rice with chicken and broccoli', 'Tuesday: Spaghetti bolognese',
-    'Wednesday: Fried rice with vegetables', 'Thursday: Noodles with fish balls', 'Friday: Curry beef with rice'),
-  'maths-worksheet-p5.pdf': pdf('Mathematics Worksheet 7', 'Fractions and decimals', '1. 3/4 + 1/8 = ?',
-    '2. 0.75 x 4 = ?', '3. Write 2/5 as a decimal.'),
-  'english-reading-p2.pdf': pdf('English Reading', 'The Little Red Hen', 'Read the story aloud with your parents.',
-    'Circle the new words.'),
-  'exam-timetable.pdf': pdf('Examination Timetable', 'Chinese: Monday', 'English: Tuesday', 'Mathematics: Wednesday',
-    'General Studies: Thursday'),
-  'calendar-578.pdf': pdf('School Calendar 2025-2026', 'Ming Tak Primary School', 'First term: September to January',
-    'Second term: February to July'),
-  'calendar-579.pdf': pdf('School Calendar 2025-2026', 'Harbourside Secondary School', 'First term: September to January',
-    'Second term: February to July'),
+  'sports-day-2026.pdf': pdf(
+    'Sports Day 2026',
+    'Date: see the school calendar',
+    'Venue: Wan Chai Sports Ground',
+    'Students gather at the school hall at 8:00 am.',
+    'Please bring a water bottle and a cap.',
+  ),
+  'school-trip-consent.pdf': pdf(
+    'Outing to the Wetland Park',
+    'P.5 classes',
+    'Coach leaves at 9:00 am, back by 3:30 pm.',
+    'Fee: HK$120 (coach and entrance)',
+    'Please return the reply slip in the app.',
+  ),
+  'lunch-menu.pdf': pdf(
+    'Lunch Menu',
+    'Monday: Rice with chicken and broccoli',
+    'Tuesday: Spaghetti bolognese',
+    'Wednesday: Fried rice with vegetables',
+    'Thursday: Noodles with fish balls',
+    'Friday: Curry beef with rice',
+  ),
+  'maths-worksheet-p5.pdf': pdf(
+    'Mathematics Worksheet 7',
+    'Fractions and decimals',
+    '1. 3/4 + 1/8 = ?',
+    '2. 0.75 x 4 = ?',
+    '3. Write 2/5 as a decimal.',
+  ),
+  'english-reading-p2.pdf': pdf(
+    'English Reading',
+    'The Little Red Hen',
+    'Read the story aloud with your parents.',
+    'Circle the new words.',
+  ),
+  'exam-timetable.pdf': pdf(
+    'Examination Timetable',
+    'Chinese: Monday',
+    'English: Tuesday',
+    'Mathematics: Wednesday',
+    'General Studies: Thursday',
+  ),
+  'calendar-578.pdf': pdf(
+    'School Calendar 2025-2026',
+    'Ming Tak Primary School',
+    'First term: September to January',
+    'Second term: February to July',
+  ),
+  'calendar-579.pdf': pdf(
+    'School Calendar 2025-2026',
+    'Harbourside Secondary School',
+    'First term: September to January',
+    'Second term: February to July',
+  ),
   'sports-day.png': png([30, 120, 200], [250, 200, 60]),
   'art-exhibition.png': png([180, 60, 120], [250, 230, 200]),
   'class-photo.png': png([40, 160, 90], [220, 240, 200]),
@@ -122,11 +166,24 @@ const FILES: Record<string, () => ServedFile> = {
   'choir-concert.png': png([120, 40, 80], [250, 210, 230]),
   'science-fair.png': png([20, 120, 140], [200, 245, 250]),
   'basketball-match.png': png([230, 110, 30], [255, 225, 190]),
-  'reading-list.pdf': pdf('Summer Reading List', 'P.1 to P.6', 'Borrow at least four books from the school library.',
-    'Write a short book report for each.'),
-  'payment-statement.pdf': pdf('Payment Statement', 'Ledger of school fees and deposits', 'See the app for the latest balance.'),
-  'open-day.pdf': pdf('Open Day', 'Guided tours every 30 minutes', 'Student performances in the hall', 'Parents are welcome.'),
-  'science-fair-report.pdf': pdf('Science Fair Report', 'S.2 projects', 'Winners and judges\' comments.'),
+  'reading-list.pdf': pdf(
+    'Summer Reading List',
+    'P.1 to P.6',
+    'Borrow at least four books from the school library.',
+    'Write a short book report for each.',
+  ),
+  'payment-statement.pdf': pdf(
+    'Payment Statement',
+    'Ledger of school fees and deposits',
+    'See the app for the latest balance.',
+  ),
+  'open-day.pdf': pdf(
+    'Open Day',
+    'Guided tours every 30 minutes',
+    'Student performances in the hall',
+    'Parents are welcome.',
+  ),
+  'science-fair-report.pdf': pdf('Science Fair Report', 'S.2 projects', "Winners and judges' comments."),
   'avatar-1.png': png([255, 180, 120], [255, 240, 220], 128, 128),
   'avatar-2.png': png([120, 180, 255], [220, 240, 255], 128, 128),
   'avatar-3.png': png([120, 220, 160], [230, 255, 240], 128, 128),

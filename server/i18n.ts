@@ -5,7 +5,10 @@ const TEXTS = {
   sessionExpired: { 'zh-TW': '登入已過期，請重新登入', en: 'Your session has expired. Please sign in again.' },
   noSuchStudent: { 'zh-TW': '沒有此學生的權限', en: 'You have no access to this student.' },
   wrongLogin: { 'zh-TW': '電話號碼或密碼錯誤', en: 'Wrong phone number or password.' },
-  unknownDevice: { 'zh-TW': '此裝置尚未登記，請以密碼登入', en: 'This device is not registered. Please sign in with your password.' },
+  unknownDevice: {
+    'zh-TW': '此裝置尚未登記，請以密碼登入',
+    en: 'This device is not registered. Please sign in with your password.',
+  },
   wrongSignupCode: { 'zh-TW': '驗證碼錯誤', en: 'Wrong signup code.' },
   alreadySignedUp: { 'zh-TW': '此帳戶已經註冊，請直接登入', en: 'This account is already registered. Please sign in.' },
   signupNotChecked: { 'zh-TW': '請重新輸入驗證碼', en: 'Please enter your signup code again.' },
@@ -25,8 +28,14 @@ const TEXTS = {
   noSuchLeave: { 'zh-TW': '找不到此請假申請', en: 'This leave application could not be found.' },
   leaveAnswered: { 'zh-TW': '學校已處理此請假申請', en: 'The school has already handled this leave application.' },
   leaveDatesInvalid: { 'zh-TW': '請檢查開始及結束日期', en: 'Please check the start and end dates.' },
-  leaveDetailsMissing: { 'zh-TW': '請選擇請假類別並填寫請假原因', en: 'Please choose the kind of leave and enter the reason.' },
-  picturesInvalid: { 'zh-TW': '圖片無法附加，請重新上傳', en: 'A picture could not be attached. Please upload it again.' },
+  leaveDetailsMissing: {
+    'zh-TW': '請選擇請假類別並填寫請假原因',
+    en: 'Please choose the kind of leave and enter the reason.',
+  },
+  picturesInvalid: {
+    'zh-TW': '圖片無法附加，請重新上傳',
+    en: 'A picture could not be attached. Please upload it again.',
+  },
   tooManyPictures: { 'zh-TW': '最多只能上傳5張圖片', en: '5 photos at most.' },
 } as const;
 

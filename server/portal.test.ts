@@ -9,7 +9,10 @@ import { APP_ORIGIN, post, signIn, testServer, type Json } from './testing.ts';
 const now = () => Math.floor(Date.now() / 1000);
 
 /** The portal address as the app builds it. */
-function portalUrl(key: string, q: { flag?: string; phoneID: string; userID: number; stuID: number; seconds?: number }): string {
+function portalUrl(
+  key: string,
+  q: { flag?: string; phoneID: string; userID: number; stuID: number; seconds?: number },
+): string {
   const tID = portalTid(q.seconds ?? now(), 1234567);
   const pID = portalCode(key, tID, q.phoneID, q.userID, q.stuID);
   const flag = q.flag ? `flag=${q.flag}&` : '';
@@ -39,10 +42,13 @@ describe('school portal page', () => {
   const get = (url: string) => app.inject({ method: 'GET', url });
 
   test('a fresh address shows the page for the parent and the child, framable by the app only', async () => {
-    const res = await get(portalUrl(env['sessionKey'], { flag: 'HW', phoneID: tel, userID: env['userId'], stuID: 1001 }));
+    const res = await get(
+      portalUrl(env['sessionKey'], { flag: 'HW', phoneID: tel, userID: env['userId'], stuID: 1001 }),
+    );
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /text\/html/);
-    for (const text of ['家課 Homework', '陳美玲', 'Chan Mei Ling', '李浩然', 'Lee Ho Yin', '明德小學']) assert.ok(res.body.includes(text), text);
+    for (const text of ['家課 Homework', '陳美玲', 'Chan Mei Ling', '李浩然', 'Lee Ho Yin', '明德小學'])
+      assert.ok(res.body.includes(text), text);
     const csp = res.headers['content-security-policy'] as string;
     assert.match(csp, new RegExp(`frame-ancestors 'self' ${APP_ORIGIN.replaceAll('.', '\\.')}`));
     assert.match(csp, /default-src 'none'/);
@@ -52,8 +58,15 @@ describe('school portal page', () => {
   });
 
   test('every flag has its page', async () => {
-    const titles: [string | undefined, string][] = [[undefined, '其他 Others'], ['HW', '家課'], ['IO', '出入校'], ['ACT', '活動'],
-      ['FOCUS', '焦點'], ['CAL', '校曆'], ['CAL2', '校曆']];
+    const titles: [string | undefined, string][] = [
+      [undefined, '其他 Others'],
+      ['HW', '家課'],
+      ['IO', '出入校'],
+      ['ACT', '活動'],
+      ['FOCUS', '焦點'],
+      ['CAL', '校曆'],
+      ['CAL2', '校曆'],
+    ];
     for (const [flag, title] of titles) {
       const res = await get(portalUrl(env['sessionKey'], { flag, phoneID: tel, userID: env['userId'], stuID: 1003 }));
       assert.equal(res.statusCode, 200, flag);
@@ -70,11 +83,20 @@ describe('school portal page', () => {
     const cases: [string, string][] = [
       ['a forged code', forged],
       ['a code made with a made-up key', portalUrl('k'.repeat(43), good)],
-      ['an address older than the window', portalUrl(env['sessionKey'], { ...good, seconds: now() - PORTAL_WINDOW_SECONDS - 5 })],
-      ['an address from the future', portalUrl(env['sessionKey'], { ...good, seconds: now() + PORTAL_WINDOW_SECONDS + 5 })],
-      ['another parent\'s child, with this parent\'s key', portalUrl(env['sessionKey'], { ...good, stuID: 1004 })],
-      ['another parent\'s key for this parent\'s child', portalUrl(wong['sessionKey'], { ...good, userID: wong['userId'] })],
-      ['a phone number that is not the parent\'s', portalUrl(env['sessionKey'], { ...good, phoneID: '69999999' })],
+      [
+        'an address older than the window',
+        portalUrl(env['sessionKey'], { ...good, seconds: now() - PORTAL_WINDOW_SECONDS - 5 }),
+      ],
+      [
+        'an address from the future',
+        portalUrl(env['sessionKey'], { ...good, seconds: now() + PORTAL_WINDOW_SECONDS + 5 }),
+      ],
+      ["another parent's child, with this parent's key", portalUrl(env['sessionKey'], { ...good, stuID: 1004 })],
+      [
+        "another parent's key for this parent's child",
+        portalUrl(wong['sessionKey'], { ...good, userID: wong['userId'] }),
+      ],
+      ["a phone number that is not the parent's", portalUrl(env['sessionKey'], { ...good, phoneID: '69999999' })],
       ['the key of a signed-out sign-in', portalUrl(ended['sessionKey'], good)],
       ['an unknown flag', portalUrl(env['sessionKey'], { ...good, flag: 'ADMIN' })],
       ['no check values', `/crv/appMobile.php?flag=HW&phoneID=${tel}&userID=${env['userId']}&stuID=1001`],
@@ -86,7 +108,7 @@ describe('school portal page', () => {
     }
   });
 
-  test('the calendar entry with its flag alone shows the schools\' calendars', async () => {
+  test("the calendar entry with its flag alone shows the schools' calendars", async () => {
     const res = await get('/crv/appMobile.php?flag=CAL2');
     assert.equal(res.statusCode, 200);
     assert.ok(res.body.includes('明德小學') && res.body.includes('海濱中學') && res.body.includes('陸運會 Sports Day'));
@@ -106,9 +128,13 @@ describe('platform web pages', () => {
   before(async () => (app = await testServer()));
   after(() => app.close());
 
-  for (const [path, text] of [['/web/parent/user/forgot', '忘記密碼 Forgot password'], ['/web/help/parent', '常見問題 FAQ'],
-    ['/web/site/page/view/privacy', '私隱政策 Privacy policy'], ['/web/site/contact', '聯絡我們 Contact us'],
-    ['/web/school', 'Ming Tak Primary School']] as const) {
+  for (const [path, text] of [
+    ['/web/parent/user/forgot', '忘記密碼 Forgot password'],
+    ['/web/help/parent', '常見問題 FAQ'],
+    ['/web/site/page/view/privacy', '私隱政策 Privacy policy'],
+    ['/web/site/contact', '聯絡我們 Contact us'],
+    ['/web/school', 'Ming Tak Primary School'],
+  ] as const) {
     test(`${path} is a bilingual page`, async () => {
       const res = await app.inject({ method: 'GET', url: path });
       assert.equal(res.statusCode, 200);

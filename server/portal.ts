@@ -25,7 +25,13 @@ export function portalTid(seconds: number, random: number): string {
 }
 
 /** `pID` for the other query values, keyed by a session key. */
-export function portalCode(sessionKey: string, tID: string, phoneID: string, userID: string | number, stuID: string | number): string {
+export function portalCode(
+  sessionKey: string,
+  tID: string,
+  phoneID: string,
+  userID: string | number,
+  stuID: string | number,
+): string {
   const mac = createHmac('sha256', sessionKey).update(`${tID}|${phoneID}|${userID}|${stuID}`).digest();
   return String(mac.readUIntBE(0, 6)).padStart(15, '0');
 }
@@ -40,17 +46,31 @@ export function verifyPortal(db: Db, query: PortalQuery, now = nowSeconds()): Po
   const { flag = '', phoneID, userID, stuID, tID, pID } = query;
   if (!(PORTAL_FLAGS as readonly unknown[]).includes(flag)) return denied;
   if (typeof phoneID !== 'string' || !/^\d{1,20}$/.test(phoneID)) return denied;
-  if (typeof tID !== 'string' || !/^\d{17,18}$/.test(tID) || typeof pID !== 'string' || !/^\d{15}$/.test(pID)) return denied;
+  if (typeof tID !== 'string' || !/^\d{17,18}$/.test(tID) || typeof pID !== 'string' || !/^\d{15}$/.test(pID))
+    return denied;
   const parentId = toId(userID);
   const studentId = toId(stuID);
-  if (parentId === null || studentId === null || String(userID) !== String(parentId) || String(stuID) !== String(studentId)) return denied;
+  if (
+    parentId === null ||
+    studentId === null ||
+    String(userID) !== String(parentId) ||
+    String(stuID) !== String(studentId)
+  )
+    return denied;
   if (Math.abs(now - Number(tID.slice(0, -7))) > PORTAL_WINDOW_SECONDS || tID.slice(-7) < '1000000') return denied;
 
   const tel = db.prepare(`SELECT tel FROM parent WHERE id = ?`).pluck().get(parentId);
   if (tel !== phoneID || !childIdsOf(db, parentId).includes(studentId)) return denied;
-  const keys = db.prepare(`SELECT k.sessionKey FROM session_key k JOIN sign_in s ON s.id = k.signInId
-    WHERE s.parentId = ? AND s.endedAt IS NULL`).pluck().all(parentId) as string[];
+  const keys = db
+    .prepare(
+      `SELECT k.sessionKey FROM session_key k JOIN sign_in s ON s.id = k.signInId
+    WHERE s.parentId = ? AND s.endedAt IS NULL`,
+    )
+    .pluck()
+    .all(parentId) as string[];
   const sent = Buffer.from(pID);
-  const matches = keys.some((key) => timingSafeEqual(Buffer.from(portalCode(key, tID, phoneID, parentId, studentId)), sent));
+  const matches = keys.some((key) =>
+    timingSafeEqual(Buffer.from(portalCode(key, tID, phoneID, parentId, studentId)), sent),
+  );
   return matches ? { ok: true, flag: flag as PortalFlag, parentId, studentId } : denied;
 }

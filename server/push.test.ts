@@ -35,15 +35,28 @@ describe('push relay', () => {
   after(() => app.close());
 
   const devPush = async (body: Json) =>
-    (await fetch(`${base}/__dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body) })).json() as Promise<Json>;
+    (
+      await fetch(`${base}/__dev/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<Json>;
 
-  test('delivers to every open stream of a parent\'s registered token, and to a token directly', async () => {
+  test("delivers to every open stream of a parent's registered token, and to a token directly", async () => {
     const { envelope } = await signIn(app, 0, 'phone-push');
-    assert.equal((await post(app, 'parent/device/settoken', { ...envelope, device: { deviceToken: 'tok-A', pushSDK: 'fcm' } }))['code'], 1);
+    assert.equal(
+      (await post(app, 'parent/device/settoken', { ...envelope, device: { deviceToken: 'tok-A', pushSDK: 'fcm' } }))[
+        'code'
+      ],
+      1,
+    );
     const controller = new AbortController();
-    const streams = await Promise.all([1, 2].map(() =>
-      fetch(`${base}/push/stream?token=tok-A`, { headers: { origin: APP_ORIGIN }, signal: controller.signal })));
+    const streams = await Promise.all(
+      [1, 2].map(() =>
+        fetch(`${base}/push/stream?token=tok-A`, { headers: { origin: APP_ORIGIN }, signal: controller.signal }),
+      ),
+    );
     try {
       for (const res of streams) {
         assert.equal(res.status, 200);
@@ -55,8 +68,10 @@ describe('push relay', () => {
       await new Promise((r) => setTimeout(r, 50));
       const first = { pushType: '2', payload: '10015', pushMsg: '新通告 New notice', wasTapped: false };
       assert.deepEqual(await devPush({ userId: envelope.userId, ...first }), { code: 1, delivered: 2 });
-      assert.deepEqual(await devPush({ deviceToken: 'tok-A', pushType: 7, payload: 12, pushMsg: 'News', wasTapped: true }),
-        { code: 1, delivered: 2 });
+      assert.deepEqual(
+        await devPush({ deviceToken: 'tok-A', pushType: 7, payload: 12, pushMsg: 'News', wasTapped: true }),
+        { code: 1, delivered: 2 },
+      );
       for (const events of await Promise.all(reading)) {
         assert.deepEqual(events, [first, { pushType: '7', payload: '12', pushMsg: 'News', wasTapped: true }]);
       }
@@ -64,7 +79,10 @@ describe('push relay', () => {
 
       // After sign-out the parent's pushes no longer reach that device.
       await post(app, 'parent/profile/logout', envelope);
-      assert.equal((await devPush({ userId: envelope.userId, pushType: '1', payload: '', pushMsg: 'x' }))['delivered'], 0);
+      assert.equal(
+        (await devPush({ userId: envelope.userId, pushType: '1', payload: '', pushMsg: 'x' }))['delivered'],
+        0,
+      );
     } finally {
       controller.abort();
     }

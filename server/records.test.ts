@@ -21,7 +21,8 @@ describe('sign-in rows and the demo school', () => {
         for (const row of s[list]) {
           assertOnlyColumns(table, row, `${s['id']} ${list}`);
           assert.equal(row['studentId'], s['id']);
-          for (const field of LIST_FIELDS) if (field in row) assert.ok(Array.isArray(row[field]), `${list}.${field} is a list`);
+          for (const field of LIST_FIELDS)
+            if (field in row) assert.ok(Array.isArray(row[field]), `${list}.${field} is a list`);
         }
       }
       for (const notice of s['ntc']) {
@@ -44,26 +45,48 @@ describe('sign-in rows and the demo school', () => {
 
   test('every child has the variety the app must handle', () => {
     const types = ['radio', 'checkbox', 'text', 'number', 'range'];
-    const allQuestions = students.flatMap((s) => s['ntc'].flatMap((n: Json) =>
-      n['noticeFieldAnswer'].flatMap((q: Json) => [q, ...(q['subQuestions'] ?? [])])));
-    for (const type of types) assert.ok(allQuestions.some((q) => q['fieldType'] === type), type);
-    assert.ok(allQuestions.some((q) => q['needQty'] === 1 && q['fieldAmount'] !== ''), 'priced quantities');
+    const allQuestions = students.flatMap((s) =>
+      s['ntc'].flatMap((n: Json) => n['noticeFieldAnswer'].flatMap((q: Json) => [q, ...(q['subQuestions'] ?? [])])),
+    );
+    for (const type of types)
+      assert.ok(
+        allQuestions.some((q) => q['fieldType'] === type),
+        type,
+      );
+    assert.ok(
+      allQuestions.some((q) => q['needQty'] === 1 && q['fieldAmount'] !== ''),
+      'priced quantities',
+    );
     const now = Date.now();
     for (const s of students) {
       const ntc = s['ntc'] as Json[];
-      const expired = ntc.filter((n) => n['needReply'] === 1 && n['n2sStatus'] !== 6 && n['expiryDate'] !== ' -- '
-        && new Date(`${n['expiryDate']}T${n['expiryTime']}`).getTime() < now);
+      const expired = ntc.filter(
+        (n) =>
+          n['needReply'] === 1 &&
+          n['n2sStatus'] !== 6 &&
+          n['expiryDate'] !== ' -- ' &&
+          new Date(`${n['expiryDate']}T${n['expiryTime']}`).getTime() < now,
+      );
       assert.ok(expired.length > 0 && expired.every((n) => n['expire'] === 1), `${s['id']} expired`);
       const signed = ntc.filter((n) => n['n2sStatus'] === 6);
       assert.ok(signed.length > 0, `${s['id']} signed`);
       for (const n of signed) {
         assert.match(n['signDate'], /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-        assert.ok(n['noticeFieldAnswer'].some((q: Json) => q['answer'] !== ''), 'a signed notice has answers');
+        assert.ok(
+          n['noticeFieldAnswer'].some((q: Json) => q['answer'] !== ''),
+          'a signed notice has answers',
+        );
       }
-      assert.ok(ntc.some((n) => n['expiryDate'] === ' -- ' && n['needReply'] === 1), `${s['id']} without expiry`);
+      assert.ok(
+        ntc.some((n) => n['expiryDate'] === ' -- ' && n['needReply'] === 1),
+        `${s['id']} without expiry`,
+      );
       const pushTypes = new Set((s['msg'] as Json[]).map((m) => m['pushType']));
       for (const code of [1, 2, 3, 4, 5, 6, 7]) assert.ok(pushTypes.has(code), `${s['id']} pushType ${code}`);
-      assert.ok((s['msg'] as Json[]).some((m) => m['attachments'].length > 0), `${s['id']} attachments`);
+      assert.ok(
+        (s['msg'] as Json[]).some((m) => m['attachments'].length > 0),
+        `${s['id']} attachments`,
+      );
     }
   });
 
@@ -86,11 +109,12 @@ describe('sign-in rows and the demo school', () => {
       urls.add(s['photoUrl']).add(s['school'].schoolPic).add(s['school'].schoolCalendar);
       assert.equal(s['school'].schoolCalendar, `${s['school'].attachmentPath}/${s['school'].calendar}`);
       for (const list of ['msg', 'ntc']) {
-        for (const row of s[list]) for (const a of row['attachments']) {
-          assert.ok(['img', 'pdf'].includes(a['fileType']));
-          assert.equal(a['fileUrl'].split('/').pop(), a['filePath']);
-          urls.add(a['fileUrl']);
-        }
+        for (const row of s[list])
+          for (const a of row['attachments']) {
+            assert.ok(['img', 'pdf'].includes(a['fileType']));
+            assert.equal(a['fileUrl'].split('/').pop(), a['filePath']);
+            urls.add(a['fileUrl']);
+          }
       }
     }
     for (const url of urls) {
@@ -108,7 +132,13 @@ describe('sign-in rows and the demo school', () => {
   });
 
   test('file names outside the table are not found', async () => {
-    for (const url of ['/files/..%2Fdb.ts', '/files/%2E%2E%2Fpackage.json', '/files/constructor', '/files/__proto__', '/files/nope.pdf']) {
+    for (const url of [
+      '/files/..%2Fdb.ts',
+      '/files/%2E%2E%2Fpackage.json',
+      '/files/constructor',
+      '/files/__proto__',
+      '/files/nope.pdf',
+    ]) {
       assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
   });

@@ -20,23 +20,48 @@ function withLists(row: Row): Row {
 }
 
 export function childIdsOf(db: Db, parentId: number): number[] {
-  return db.prepare(`SELECT studentId FROM parent_student WHERE parentId = ? ORDER BY studentId`).pluck().all(parentId) as number[];
+  return db
+    .prepare(`SELECT studentId FROM parent_student WHERE parentId = ? ORDER BY studentId`)
+    .pluck()
+    .all(parentId) as number[];
 }
 
 /** The schools of a parent's children. */
 export function schoolsOfParent(db: Db, parentId: number): number[] {
-  return db.prepare(`SELECT DISTINCT s.schoolId FROM parent_student ps JOIN student s ON s.id = ps.studentId
-    WHERE ps.parentId = ? ORDER BY s.schoolId`).pluck().all(parentId) as number[];
+  return db
+    .prepare(
+      `SELECT DISTINCT s.schoolId FROM parent_student ps JOIN student s ON s.id = ps.studentId
+    WHERE ps.parentId = ? ORDER BY s.schoolId`,
+    )
+    .pluck()
+    .all(parentId) as number[];
 }
 
 export function studentRecord(db: Db, studentId: number): Row {
   const s = db.prepare(`SELECT * FROM student WHERE id = ?`).get(studentId) as Row;
-  const school = db.prepare(`SELECT id, name, enName, modules, calendar, attachmentPath, schoolCalendar, schoolPic, tel
-    FROM school WHERE id = ?`).get(s['schoolId']) as Row;
-  const groups = db.prepare(`SELECT g.id, g.name FROM student_group sg JOIN grp g ON g.id = sg.groupId
-    WHERE sg.studentId = ? ORDER BY g.id`).all(studentId) as Row[];
-  return { id: s['id'], studentName: s['studentName'], enName: s['enName'], classNo: s['classNo'],
-    groupName: s['groupName'], photoUrl: s['photoUrl'], updated: s['updated'], school, groups };
+  const school = db
+    .prepare(
+      `SELECT id, name, enName, modules, calendar, attachmentPath, schoolCalendar, schoolPic, tel
+    FROM school WHERE id = ?`,
+    )
+    .get(s['schoolId']) as Row;
+  const groups = db
+    .prepare(
+      `SELECT g.id, g.name FROM student_group sg JOIN grp g ON g.id = sg.groupId
+    WHERE sg.studentId = ? ORDER BY g.id`,
+    )
+    .all(studentId) as Row[];
+  return {
+    id: s['id'],
+    studentName: s['studentName'],
+    enName: s['enName'],
+    classNo: s['classNo'],
+    groupName: s['groupName'],
+    photoUrl: s['photoUrl'],
+    updated: s['updated'],
+    school,
+    groups,
+  };
 }
 
 type MirroredTable = Exclude<AppTable, 'notice' | 'notice_question'>;
@@ -44,14 +69,20 @@ type MirroredTable = Exclude<AppTable, 'notice' | 'notice_question'>;
 /** A child's rows of a table kept in the app's column form, changed after `after`, oldest change first. */
 export function moduleRows(db: Db, table: MirroredTable, studentId: number, after = 0): Row[] {
   const cols = APP_COLUMNS[table].map((c) => `"${c}"`).join(', ');
-  return (db.prepare(`SELECT ${cols} FROM "${table}" WHERE studentId = ? AND updated > ? ORDER BY updated, id`)
-    .all(studentId, after) as Row[]).map(withLists);
+  return (
+    db
+      .prepare(`SELECT ${cols} FROM "${table}" WHERE studentId = ? AND updated > ? ORDER BY updated, id`)
+      .all(studentId, after) as Row[]
+  ).map(withLists);
 }
 
 /** One notice for one child; null when the notice does not reach that child. */
 export function noticeRow(db: Db, noticeId: number, studentId: number, now = Date.now()): Row | null {
-  const row = db.prepare(`SELECT n.*, ns.studentId, ns.signDate, ns.n2sStatus, ns.n2sUpdated
-    FROM notice n JOIN notice_student ns ON ns.noticeId = n.id WHERE n.id = ? AND ns.studentId = ?`)
+  const row = db
+    .prepare(
+      `SELECT n.*, ns.studentId, ns.signDate, ns.n2sStatus, ns.n2sUpdated
+    FROM notice n JOIN notice_student ns ON ns.noticeId = n.id WHERE n.id = ? AND ns.studentId = ?`,
+    )
     .get(noticeId, studentId) as Row | undefined;
   if (!row) return null;
   const expiry = new Date(`${String(row['expiryDate'])}T${String(row['expiryTime'])}`).getTime();
@@ -64,16 +95,25 @@ export function noticeRow(db: Db, noticeId: number, studentId: number, now = Dat
 
 /** A child's notices whose per-child stamp is after `after`, oldest change first. */
 export function noticeRows(db: Db, studentId: number, after = 0): Row[] {
-  const ids = db.prepare(`SELECT noticeId FROM notice_student WHERE studentId = ? AND n2sUpdated > ?
-    ORDER BY n2sUpdated, noticeId`).pluck().all(studentId, after) as number[];
+  const ids = db
+    .prepare(
+      `SELECT noticeId FROM notice_student WHERE studentId = ? AND n2sUpdated > ?
+    ORDER BY n2sUpdated, noticeId`,
+    )
+    .pluck()
+    .all(studentId, after) as number[];
   return ids.map((id) => noticeRow(db, id, studentId)!);
 }
 
 /** The reply-slip questions of a notice with the child's answers; child questions nested in `subQuestions`. */
 export function questionRows(db: Db, noticeId: number, studentId: number): Row[] {
-  const rows = db.prepare(`SELECT q.*, ? AS studentId, a.answer, a.qty FROM notice_question q
+  const rows = db
+    .prepare(
+      `SELECT q.*, ? AS studentId, a.answer, a.qty FROM notice_question q
     LEFT JOIN notice_answer a ON a.questionId = q.id AND a.noticeId = q.noticeId AND a.studentId = ?
-    WHERE q.noticeId = ? ORDER BY q.rank, q.id`).all(studentId, studentId, noticeId) as Row[];
+    WHERE q.noticeId = ? ORDER BY q.rank, q.id`,
+    )
+    .all(studentId, studentId, noticeId) as Row[];
   const shaped = rows.map((r) => {
     const out: Row = {};
     for (const c of APP_COLUMNS.notice_question) out[c] = r[c] ?? (c === 'answer' || c === 'qty' ? '' : r[c]);
@@ -91,10 +131,14 @@ export function questionRows(db: Db, noticeId: number, studentId: number): Row[]
 export function signInStudent(db: Db, studentId: number, lists: readonly ('msg' | 'ntc' | 'att' | 'hwk')[]): Row {
   const record = studentRecord(db, studentId);
   for (const list of lists) {
-    record[list] = list === 'msg' ? moduleRows(db, 'message', studentId)
-      : list === 'ntc' ? noticeRows(db, studentId)
-      : list === 'att' ? moduleRows(db, 'attendance', studentId)
-      : moduleRows(db, 'homework', studentId);
+    record[list] =
+      list === 'msg'
+        ? moduleRows(db, 'message', studentId)
+        : list === 'ntc'
+          ? noticeRows(db, studentId)
+          : list === 'att'
+            ? moduleRows(db, 'attendance', studentId)
+            : moduleRows(db, 'homework', studentId);
   }
   return record;
 }
@@ -115,7 +159,13 @@ export function textMarker(v: unknown): string {
 
 /** Ids sent as one id, a text of ids joined by commas, or a list; null when one is no id or there are too many. */
 export function idList(v: unknown, limit = 500): number[] | null {
-  const items = Array.isArray(v) ? v : typeof v === 'string' ? (v.trim() === '' ? [] : v.split(',').map((p) => p.trim())) : [v];
+  const items = Array.isArray(v)
+    ? v
+    : typeof v === 'string'
+      ? v.trim() === ''
+        ? []
+        : v.split(',').map((p) => p.trim())
+      : [v];
   if (items.length > limit) return null;
   const ids = items.map(toId);
   return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null;
@@ -124,13 +174,16 @@ export function idList(v: unknown, limit = 500): number[] | null {
 /** One inbox row of a child, or null. */
 export function messageRow(db: Db, id: number, studentId: number): Row | null {
   const cols = APP_COLUMNS.message.map((c) => `"${c}"`).join(', ');
-  const row = db.prepare(`SELECT ${cols} FROM message WHERE id = ? AND studentId = ?`).get(id, studentId) as Row | undefined;
+  const row = db.prepare(`SELECT ${cols} FROM message WHERE id = ? AND studentId = ?`).get(id, studentId) as
+    Row | undefined;
   return row ? withLists(row) : null;
 }
 
 function withPictures(db: Db, leave: Row): Row {
   const cols = APP_COLUMNS.leave_attachment.map((c) => `"${c}"`).join(', ');
-  leave['attachments'] = db.prepare(`SELECT ${cols} FROM leave_attachment WHERE refId = ? ORDER BY id`).all(leave['id']);
+  leave['attachments'] = db
+    .prepare(`SELECT ${cols} FROM leave_attachment WHERE refId = ? ORDER BY id`)
+    .all(leave['id']);
   return leave;
 }
 
@@ -142,35 +195,50 @@ export function leaveRecords(db: Db, studentId: number, after = 0): Row[] {
 /** One leave application of a child with its pictures, or null. */
 export function leaveRecord(db: Db, id: number, studentId: number): Row | null {
   const cols = APP_COLUMNS.leave.map((c) => `"${c}"`).join(', ');
-  const row = db.prepare(`SELECT ${cols} FROM leave WHERE id = ? AND studentId = ?`).get(id, studentId) as Row | undefined;
+  const row = db.prepare(`SELECT ${cols} FROM leave WHERE id = ? AND studentId = ?`).get(id, studentId) as
+    Row | undefined;
   return row ? withPictures(db, row) : null;
 }
 
 /** News items taken back from a child after `after`, as the app deletes them: by `refId`. */
 export function newsDeletions(db: Db, studentId: number, after = 0): Row[] {
-  return db.prepare(`SELECT newsId AS refId, updated FROM news_deleted WHERE studentId = ? AND updated > ?
-    ORDER BY updated, newsId`).all(studentId, after) as Row[];
+  return db
+    .prepare(
+      `SELECT newsId AS refId, updated FROM news_deleted WHERE studentId = ? AND updated > ?
+    ORDER BY updated, newsId`,
+    )
+    .all(studentId, after) as Row[];
 }
 
 export function calendarStamp(db: Db, schoolId: number): number {
-  return (db.prepare(`SELECT updated FROM calendar_stamp WHERE schoolId = ?`).pluck().get(schoolId) as number | undefined) ?? 0;
+  return (
+    (db.prepare(`SELECT updated FROM calendar_stamp WHERE schoolId = ?`).pluck().get(schoolId) as number | undefined) ??
+    0
+  );
 }
 
 /** Records a change to a school's calendar. */
 export function touchCalendar(db: Db, schoolId: number, updated: number): void {
-  db.prepare(`INSERT INTO calendar_stamp (schoolId, updated) VALUES (?, ?)
-    ON CONFLICT (schoolId) DO UPDATE SET updated = MAX(updated, excluded.updated)`).run(schoolId, updated);
+  db.prepare(
+    `INSERT INTO calendar_stamp (schoolId, updated) VALUES (?, ?)
+    ON CONFLICT (schoolId) DO UPDATE SET updated = MAX(updated, excluded.updated)`,
+  ).run(schoolId, updated);
 }
 
 /** Every event of a school, earliest first, each with its day count `days`. */
 export function calendarRows(db: Db, schoolId: number): Row[] {
   const cols = APP_COLUMNS.calendar.map((c) => `"${c}"`).join(', ');
-  return db.prepare(`SELECT ${cols}, CAST(julianday(substr(eDate, 1, 10)) - julianday(substr(sDate, 1, 10)) + 1 AS INTEGER) AS days
-    FROM calendar WHERE schoolId = ? ORDER BY sDate, id`).all(schoolId) as Row[];
+  return db
+    .prepare(
+      `SELECT ${cols}, CAST(julianday(substr(eDate, 1, 10)) - julianday(substr(sDate, 1, 10)) + 1 AS INTEGER) AS days
+    FROM calendar WHERE schoolId = ? ORDER BY sDate, id`,
+    )
+    .all(schoolId) as Row[];
 }
 
 export function schoolOf(db: Db, studentId: number): { id: number; modules: string[] } {
-  const s = db.prepare(`SELECT sc.id, sc.modules FROM student st JOIN school sc ON sc.id = st.schoolId WHERE st.id = ?`)
+  const s = db
+    .prepare(`SELECT sc.id, sc.modules FROM student st JOIN school sc ON sc.id = st.schoolId WHERE st.id = ?`)
     .get(studentId) as { id: number; modules: string | null };
   return { id: s.id, modules: (s.modules ?? '').split(',') };
 }

@@ -16,10 +16,16 @@ describe('reply slip answers and amounts (shared fixture)', () => {
 
   test('answers that do not apply are neither kept nor charged', () => {
     const slip = SLIPS.find((s) => s.name.startsWith('questions that depend on a single'))!;
-    const result = checkReply(slip.questions, { 40: { id: 40, answer: 'Not join' }, 41: { id: 41, answer: 'Morning' },
-      43: { id: 43, answer: 'Busy' } });
+    const result = checkReply(slip.questions, {
+      40: { id: 40, answer: 'Not join' },
+      41: { id: 41, answer: 'Morning' },
+      43: { id: 43, answer: 'Busy' },
+    });
     assert.ok(result.ok);
-    assert.deepEqual(result.answers.map((a) => a.questionId), [40, 43]);
+    assert.deepEqual(
+      result.answers.map((a) => a.questionId),
+      [40, 43],
+    );
   });
 
   test('an answer map that is no map is refused', () => {
@@ -29,7 +35,18 @@ describe('reply slip answers and amounts (shared fixture)', () => {
 });
 
 test('prices are read to whole cents from their text', () => {
-  const cases: [string, number | null][] = [['120', 12000], ['12.5', 1250], ['0.05', 5], ['1.005', 101], ['19.99', 1999],
-    [' 7 ', 700], ['abc', null], ['-1', null], ['', null], ['1e3', null], ['null', null]];
+  const cases: [string, number | null][] = [
+    ['120', 12000],
+    ['12.5', 1250],
+    ['0.05', 5],
+    ['1.005', 101],
+    ['19.99', 1999],
+    [' 7 ', 700],
+    ['abc', null],
+    ['-1', null],
+    ['', null],
+    ['1e3', null],
+    ['null', null],
+  ];
   for (const [price, cents] of cases) assert.equal(toCents(price), cents, price);
 });

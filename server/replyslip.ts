@@ -68,7 +68,8 @@ export function checkReply(questions: readonly SlipQuestion[], sent: unknown): S
     if (!byId.has(id) || typeof entry !== 'object' || entry === null) return invalid(Number.isSafeInteger(id) ? id : 0);
     const { id: entryId, answer, qty } = entry as { id?: unknown; answer?: unknown; qty?: unknown };
     if (entryId !== undefined && String(entryId) !== key) return invalid(id);
-    if (answer !== undefined && answer !== null && typeof answer !== 'string' && typeof answer !== 'number') return invalid(id);
+    if (answer !== undefined && answer !== null && typeof answer !== 'string' && typeof answer !== 'number')
+      return invalid(id);
     if (typeof answer === 'number' && !Number.isFinite(answer)) return invalid(id);
     entries.set(id, { answer: textOf(answer), qty });
   }
@@ -116,7 +117,8 @@ export function checkReply(questions: readonly SlipQuestion[], sent: unknown): S
         const n = numberOf(a);
         const [lo, hi] = options.map(Number);
         if (!Number.isFinite(n) || (q.fieldType === 'range' && !Number.isInteger(n))) return invalid(q.id);
-        if ((lo !== undefined && Number.isFinite(lo) && n < lo) || (hi !== undefined && Number.isFinite(hi) && n > hi)) return invalid(q.id);
+        if ((lo !== undefined && Number.isFinite(lo) && n < lo) || (hi !== undefined && Number.isFinite(hi) && n > hi))
+          return invalid(q.id);
         const unit = prices[0];
         if (unit) {
           if (n < 0) return invalid(q.id);
@@ -132,7 +134,8 @@ export function checkReply(questions: readonly SlipQuestion[], sent: unknown): S
     if (withQty) {
       const qtys = isEmpty(entry.qty) ? options.map(() => '') : String(entry.qty).split('+');
       if (qtys.length !== options.length || qtys.some((p) => p !== '' && !/^\d{1,3}$/.test(p))) return invalid(q.id);
-      if (qtys.some((p, i) => Number(p) > MAX_QTY || (Number(p) > 0 && !chosen.includes(options[i]!)))) return invalid(q.id);
+      if (qtys.some((p, i) => Number(p) > MAX_QTY || (Number(p) > 0 && !chosen.includes(options[i]!))))
+        return invalid(q.id);
       qty = qtys.join('+');
       for (const o of chosen) {
         const i = options.indexOf(o);

@@ -8,8 +8,15 @@ import { DEMO } from './seed.ts';
 import { assertOnlyColumns, maxOf, post, signIn, testServer, upload, type Json } from './testing.ts';
 
 const [chan, wongParent] = DEMO.parents;
-const leaveForm = (over: Json = {}) => ({ startDate: '2027-03-01', ampmStartDate: 'AM', endDate: '2027-03-02', ampmEndDate: 'PM',
-  leaveType: '1', content: '感冒。A cold.', ...over });
+const leaveForm = (over: Json = {}) => ({
+  startDate: '2027-03-01',
+  ampmStartDate: 'AM',
+  endDate: '2027-03-02',
+  ampmEndDate: 'PM',
+  leaveType: '1',
+  content: '感冒。A cold.',
+  ...over,
+});
 
 describe('leave applications', () => {
   let app: FastifyInstance;
@@ -45,17 +52,43 @@ describe('leave applications', () => {
     const cases: [string, () => Promise<Json>, string][] = [
       ['wrong password', () => create({}, [], env, 1001, 'wrong'), 'Wrong password.'],
       ['start after end', () => create({ startDate: '2027-03-03' }), 'Please check the start and end dates.'],
-      ['afternoon to morning of one day', () => create({ endDate: '2027-03-01', ampmStartDate: 'PM', ampmEndDate: 'AM' }),
-        'Please check the start and end dates.'],
-      ['a half mark that is neither AM nor PM', () => create({ ampmStartDate: 'XM' }), 'Please check the start and end dates.'],
+      [
+        'afternoon to morning of one day',
+        () => create({ endDate: '2027-03-01', ampmStartDate: 'PM', ampmEndDate: 'AM' }),
+        'Please check the start and end dates.',
+      ],
+      [
+        'a half mark that is neither AM nor PM',
+        () => create({ ampmStartDate: 'XM' }),
+        'Please check the start and end dates.',
+      ],
       ['a day that does not exist', () => create({ endDate: '2027-02-30' }), 'Please check the start and end dates.'],
-      ['an unknown kind of leave', () => create({ leaveType: 3 }), 'Please choose the kind of leave and enter the reason.'],
+      [
+        'an unknown kind of leave',
+        () => create({ leaveType: 3 }),
+        'Please choose the kind of leave and enter the reason.',
+      ],
       ['no reason', () => create({ content: '  ' }), 'Please choose the kind of leave and enter the reason.'],
-      ['another parent\'s child', () => create({}, [], wong, 1001, wongParent.password), 'You have no access to this student.'],
-      ['six pictures', async () => create({}, await Promise.all([1, 2, 3, 4, 5, 6].map(() => picture()))), '5 photos at most.'],
-      ['a picture uploaded by another parent', async () => create({}, [await picture(wong)]), 'A picture could not be attached. Please upload it again.'],
-      ['a picture address the upload did not give', () => create({}, ['http://127.0.0.1:3100/files/sports-day.png']),
-        'A picture could not be attached. Please upload it again.'],
+      [
+        "another parent's child",
+        () => create({}, [], wong, 1001, wongParent.password),
+        'You have no access to this student.',
+      ],
+      [
+        'six pictures',
+        async () => create({}, await Promise.all([1, 2, 3, 4, 5, 6].map(() => picture()))),
+        '5 photos at most.',
+      ],
+      [
+        'a picture uploaded by another parent',
+        async () => create({}, [await picture(wong)]),
+        'A picture could not be attached. Please upload it again.',
+      ],
+      [
+        'a picture address the upload did not give',
+        () => create({}, ['http://127.0.0.1:3100/files/sports-day.png']),
+        'A picture could not be attached. Please upload it again.',
+      ],
     ];
     const count = (await leaves(1001)).length;
     for (const [name, send, msg] of cases) assert.deepEqual(await send(), { code: 0, msg }, name);
@@ -68,65 +101,105 @@ describe('leave applications', () => {
     const r = await create({ ampmStartDate: 'PM' }, [address]);
     assert.equal(r['code'], 1, r['msg']);
     const leave = r['leave'];
-    assert.deepEqual([leave['status'], leave['userId'], leave['studentId'], leave['schoolId'], leave['days'], leave['leaveType']],
-      [0, env['userId'], 1001, 578, '1.5', 1]);
-    assert.deepEqual(leave['attachments'].map((p: Json) => p['fileUrl']), [address]);
-    assert.deepEqual((await leaves(1001, marker)).map((l) => l['id']), [leave['id']]);
+    assert.deepEqual(
+      [leave['status'], leave['userId'], leave['studentId'], leave['schoolId'], leave['days'], leave['leaveType']],
+      [0, env['userId'], 1001, 578, '1.5', 1],
+    );
+    assert.deepEqual(
+      leave['attachments'].map((p: Json) => p['fileUrl']),
+      [address],
+    );
+    assert.deepEqual(
+      (await leaves(1001, marker)).map((l) => l['id']),
+      [leave['id']],
+    );
     // A picture goes onto one application only.
     assert.equal((await create({}, [address]))['code'], 0);
   });
 
-  test('attach adds the parent\'s own pictures to the parent\'s own unanswered application', async () => {
+  test("attach adds the parent's own pictures to the parent's own unanswered application", async () => {
     const open = (await leaves(1001)).find((l) => l['status'] === 0)!;
     const answered = (await leaves(1001)).find((l) => l['status'] === 1)!;
     const mine = [await picture(), await picture()];
     const attach = (id: unknown, files: unknown, e = env, studentId = 1001) =>
       post(app, 'parent/leave/attach', { ...e, studentId, id, files });
     const cases: [string, () => Promise<Json>, string][] = [
-      ['an answered application', () => attach(answered['id'], mine), 'The school has already handled this leave application.'],
-      ['a picture of another parent', async () => attach(open['id'], [await picture(wong)]), 'A picture could not be attached. Please upload it again.'],
+      [
+        'an answered application',
+        () => attach(answered['id'], mine),
+        'The school has already handled this leave application.',
+      ],
+      [
+        'a picture of another parent',
+        async () => attach(open['id'], [await picture(wong)]),
+        'A picture could not be attached. Please upload it again.',
+      ],
       ['no picture', () => attach(open['id'], []), 'A picture could not be attached. Please upload it again.'],
-      ['the application of another child', () => attach(open['id'], mine, env, 1002), 'This leave application could not be found.'],
-      ['another parent\'s child', () => attach(open['id'], mine, wong), 'You have no access to this student.'],
+      [
+        'the application of another child',
+        () => attach(open['id'], mine, env, 1002),
+        'This leave application could not be found.',
+      ],
+      ["another parent's child", () => attach(open['id'], mine, wong), 'You have no access to this student.'],
     ];
     for (const [name, send, msg] of cases) assert.deepEqual(await send(), { code: 0, msg }, name);
     const wongOpen = (await leaves(1004, 0, wong)).find((l) => l['status'] === 0)!;
-    assert.deepEqual(await attach(wongOpen['id'], mine, env, 1001), { code: 0, msg: 'This leave application could not be found.' });
+    assert.deepEqual(await attach(wongOpen['id'], mine, env, 1001), {
+      code: 0,
+      msg: 'This leave application could not be found.',
+    });
 
     const marker = maxOf(await leaves(1001));
     const before = open['attachments'].length;
     const r = await attach(open['id'], mine);
     assert.equal(r['code'], 1, r['msg']);
     assert.equal(r['leave'].attachments.length, before + 2);
-    assert.deepEqual((await leaves(1001, marker)).map((l) => l['id']), [open['id']]);
+    assert.deepEqual(
+      (await leaves(1001, marker)).map((l) => l['id']),
+      [open['id']],
+    );
     // Sending the same pictures again adds nothing; they cannot go onto another application.
     assert.equal((await attach(open['id'], mine))['leave'].attachments.length, before + 2);
     const other = (await create()).leave;
     assert.equal((await attach(other['id'], mine))['code'], 0);
   });
 
-  test('cancel takes only the parent\'s own unanswered application', async () => {
+  test("cancel takes only the parent's own unanswered application", async () => {
     const rows = await leaves(1002);
     const open = rows.find((l) => l['status'] === 0)!;
     const answered = rows.find((l) => l['status'] === 1)!;
-    const cancel = (id: unknown, e = env, studentId = 1002) => post(app, 'parent/leave/cancel', { ...e, studentId, id });
-    assert.deepEqual(await cancel(answered['id']), { code: 0, msg: 'The school has already handled this leave application.' });
-    assert.deepEqual(await cancel(open['id'], wong, 1004), { code: 0, msg: 'This leave application could not be found.' });
+    const cancel = (id: unknown, e = env, studentId = 1002) =>
+      post(app, 'parent/leave/cancel', { ...e, studentId, id });
+    assert.deepEqual(await cancel(answered['id']), {
+      code: 0,
+      msg: 'The school has already handled this leave application.',
+    });
+    assert.deepEqual(await cancel(open['id'], wong, 1004), {
+      code: 0,
+      msg: 'This leave application could not be found.',
+    });
     assert.deepEqual(await cancel(open['id'], wong), { code: 0, msg: 'You have no access to this student.' });
     const r = await cancel(open['id']);
     assert.equal(r['code'], 1);
     assert.equal(r['leave'].status, 2);
-    assert.deepEqual(await cancel(open['id']), { code: 0, msg: 'The school has already handled this leave application.' });
+    assert.deepEqual(await cancel(open['id']), {
+      code: 0,
+      msg: 'The school has already handled this leave application.',
+    });
     assert.equal((await leaves(1002)).find((l) => l['id'] === open['id'])!['status'], 2);
   });
 
   test('leave days count the halves', () => {
     const d = (s: string) => new Date(`${s}T00:00:00`);
     const cases: [string, string, string, string, number][] = [
-      ['2027-03-01', 'AM', '2027-03-01', 'AM', 0.5], ['2027-03-01', 'AM', '2027-03-01', 'PM', 1],
-      ['2027-03-01', 'PM', '2027-03-01', 'AM', 0], ['2027-03-01', 'PM', '2027-03-03', 'AM', 2], ['2027-03-28', 'AM', '2027-03-29', 'PM', 2],
+      ['2027-03-01', 'AM', '2027-03-01', 'AM', 0.5],
+      ['2027-03-01', 'AM', '2027-03-01', 'PM', 1],
+      ['2027-03-01', 'PM', '2027-03-01', 'AM', 0],
+      ['2027-03-01', 'PM', '2027-03-03', 'AM', 2],
+      ['2027-03-28', 'AM', '2027-03-29', 'PM', 2],
     ];
-    for (const [a, ah, b, bh, days] of cases) assert.equal(leaveDays(d(a), ah, d(b), bh), days, `${a} ${ah} – ${b} ${bh}`);
+    for (const [a, ah, b, bh, days] of cases)
+      assert.equal(leaveDays(d(a), ah, d(b), bh), days, `${a} ${ah} – ${b} ${bh}`);
   });
 });
 
@@ -139,7 +212,10 @@ describe('homework, attendance and the calendar', () => {
   });
   after(() => app.close());
 
-  for (const [path, table] of [['parent/homework/get', 'homework'], ['parent/attendance/get', 'attendance']] as const) {
+  for (const [path, table] of [
+    ['parent/homework/get', 'homework'],
+    ['parent/attendance/get', 'attendance'],
+  ] as const) {
     test(`${path} answers the child's rows after the marker`, async () => {
       const rows = (await post(app, path, { ...env, studentId: 1001, updated: 0 }))['rows'] as Json[];
       assert.ok(rows.length > 3);
@@ -149,7 +225,10 @@ describe('homework, attendance and the calendar', () => {
       }
       const middle = [...rows].sort((a, b) => a['updated'] - b['updated'])[Math.floor(rows.length / 2)]!['updated'];
       const later = (await post(app, path, { ...env, studentId: 1001, updated: middle }))['rows'] as Json[];
-      assert.deepEqual(later.map((r) => r['id']), rows.filter((r) => r['updated'] > middle).map((r) => r['id']));
+      assert.deepEqual(
+        later.map((r) => r['id']),
+        rows.filter((r) => r['updated'] > middle).map((r) => r['id']),
+      );
     });
   }
 
@@ -183,29 +262,49 @@ describe('homework, attendance and the calendar', () => {
     const { db } = app.platform;
     const event = first['rows'][0];
     const at = stamp(db);
-    db.prepare(`UPDATE calendar SET title = ?, updated = ? WHERE id = ?`).run('開學禮 Opening ceremony', at, event['id']);
+    db.prepare(`UPDATE calendar SET title = ?, updated = ? WHERE id = ?`).run(
+      '開學禮 Opening ceremony',
+      at,
+      event['id'],
+    );
     touchCalendar(db, 578, at);
     const next = await get(578, first['updated']);
     assert.equal(next['updated'], at);
     assert.deepEqual(next['rows'].map((e: Json) => e['id']).sort(), first['rows'].map((e: Json) => e['id']).sort());
     assert.equal(next['rows'].find((e: Json) => e['id'] === event['id']).title, '開學禮 Opening ceremony');
-    assert.deepEqual((await get(579, 0))['rows'].map((e: Json) => e['schoolId']).filter((s: number) => s !== 579), []);
+    assert.deepEqual(
+      (await get(579, 0))['rows'].map((e: Json) => e['schoolId']).filter((s: number) => s !== 579),
+      [],
+    );
   });
 
-  test('the calendar of a school of none of the parent\'s children is refused', async () => {
+  test("the calendar of a school of none of the parent's children is refused", async () => {
     const { envelope: wong } = await signIn(app, 1);
-    assert.deepEqual(await post(app, 'parent/calendar/get', { ...wong, schoolId: 579, updated: 0 }),
-      { code: 0, msg: 'You have no access to this school.' });
+    assert.deepEqual(await post(app, 'parent/calendar/get', { ...wong, schoolId: 579, updated: 0 }), {
+      code: 0,
+      msg: 'You have no access to this school.',
+    });
     assert.equal((await post(app, 'parent/calendar/get', { ...wong, schoolId: 578, updated: 0 }))['code'], 1);
   });
 
   test('ids that the app keys alone are unique across two children in two schools', async () => {
     const ids = (rows: Json[]) => rows.map((r) => r['id']);
-    const att = [1001, 1003].map(async (studentId) => ids((await post(app, 'parent/attendance/get', { ...env, studentId, updated: 0 }))['rows']));
-    const cal = [578, 579].map(async (schoolId) => ids((await post(app, 'parent/calendar/get', { ...env, schoolId, updated: 0 }))['rows']));
-    const pics = [1001, 1003].map(async (studentId) => ((await post(app, 'parent/leave/get', { ...env, studentId, updated: 0 }))['rows'] as Json[])
-      .flatMap((l) => ids(l['attachments'])));
-    for (const [name, lists] of [['attendance', att], ['calendar', cal], ['leave pictures', pics]] as const) {
+    const att = [1001, 1003].map(async (studentId) =>
+      ids((await post(app, 'parent/attendance/get', { ...env, studentId, updated: 0 }))['rows']),
+    );
+    const cal = [578, 579].map(async (schoolId) =>
+      ids((await post(app, 'parent/calendar/get', { ...env, schoolId, updated: 0 }))['rows']),
+    );
+    const pics = [1001, 1003].map(async (studentId) =>
+      ((await post(app, 'parent/leave/get', { ...env, studentId, updated: 0 }))['rows'] as Json[]).flatMap((l) =>
+        ids(l['attachments']),
+      ),
+    );
+    for (const [name, lists] of [
+      ['attendance', att],
+      ['calendar', cal],
+      ['leave pictures', pics],
+    ] as const) {
       const [a, b] = await Promise.all(lists);
       assert.ok(a!.length > 0 && b!.length > 0, name);
       const all = [...a!, ...b!];

@@ -9,13 +9,30 @@ import { checkReply, type SlipQuestion } from './replyslip.ts';
 export const DEMO = {
   schoolId: 578,
   parents: [
-    { name: '陳美玲', enName: 'Chan Mei Ling', areaCode: '852', tel: '61234567',
-      password: process.env['QM_DEMO_PASSWORD_1'] ?? 'demo1234', children: 3 },
-    { name: '黃志明', enName: 'Wong Chi Ming', areaCode: '852', tel: '62345678',
-      password: process.env['QM_DEMO_PASSWORD_2'] ?? 'demo5678', children: 1 },
+    {
+      name: '陳美玲',
+      enName: 'Chan Mei Ling',
+      areaCode: '852',
+      tel: '61234567',
+      password: process.env['QM_DEMO_PASSWORD_1'] ?? 'demo1234',
+      children: 3,
+    },
+    {
+      name: '黃志明',
+      enName: 'Wong Chi Ming',
+      areaCode: '852',
+      tel: '62345678',
+      password: process.env['QM_DEMO_PASSWORD_2'] ?? 'demo5678',
+      children: 1,
+    },
   ],
-  signup: { name: '張家豪', enName: 'Cheung Ka Ho', areaCode: '852', tel: '63456789',
-    signupCode: process.env['QM_DEMO_SIGNUP_CODE'] ?? 'QM2026' },
+  signup: {
+    name: '張家豪',
+    enName: 'Cheung Ka Ho',
+    areaCode: '852',
+    tel: '63456789',
+    signupCode: process.env['QM_DEMO_SIGNUP_CODE'] ?? 'QM2026',
+  },
 } as const;
 
 const DAY = 86400;
@@ -49,8 +66,18 @@ interface Ctx {
   ledger: LedgerEntry[];
 }
 
-const pdf = (ctx: Ctx, name: string) => ({ fileType: 'pdf', fileUrl: `${ctx.files}/${name}`, filePath: name, fileName: name });
-const img = (ctx: Ctx, name: string) => ({ fileType: 'img', fileUrl: `${ctx.files}/${name}`, filePath: name, fileName: name });
+const pdf = (ctx: Ctx, name: string) => ({
+  fileType: 'pdf',
+  fileUrl: `${ctx.files}/${name}`,
+  filePath: name,
+  fileName: name,
+});
+const img = (ctx: Ctx, name: string) => ({
+  fileType: 'img',
+  fileUrl: `${ctx.files}/${name}`,
+  filePath: name,
+  fileName: name,
+});
 
 interface Child {
   id: number;
@@ -87,13 +114,29 @@ function groupNames(db: Db, ids: number[]): string[] {
 }
 
 function targets(children: Child[], schoolId: number, groups: number[] | 'school'): Child[] {
-  return children.filter((c) => c.schoolId === schoolId && (groups === 'school' || c.groups.some((g) => groups.includes(g))));
+  return children.filter(
+    (c) => c.schoolId === schoolId && (groups === 'school' || c.groups.some((g) => groups.includes(g))),
+  );
 }
 
 function inbox(ctx: Ctx, child: Child, row: Row): void {
-  insertRow(ctx.db, 'message', { toGroup: child.classGroup, studentId: child.id, attachmentType: '', m2sStatus: 0,
-    groupNameArray: [], attachments: [], attachmentUrl: '', fileName: '', attachment: '', attachmentPath: '',
-    catId: 0, catName: '', foto: '', ...row, m2sId: nextId(ctx.db) });
+  insertRow(ctx.db, 'message', {
+    toGroup: child.classGroup,
+    studentId: child.id,
+    attachmentType: '',
+    m2sStatus: 0,
+    groupNameArray: [],
+    attachments: [],
+    attachmentUrl: '',
+    fileName: '',
+    attachment: '',
+    attachmentPath: '',
+    catId: 0,
+    catName: '',
+    foto: '',
+    ...row,
+    m2sId: nextId(ctx.db),
+  });
 }
 
 function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed): void {
@@ -104,11 +147,27 @@ function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed
   const names = n.groups === 'school' ? ['全校 Whole school'] : groupNames(db, groupIds);
   const sender = schoolId === 578 ? '校務處 General Office' : 'School Office 學校辦公室';
   insertRow(db, 'notice', {
-    id, batchId: 0, toGroup: groupIds[0] ?? 0, toStudent: '', thankyouMsg: '多謝家長回覆。Thank you for your reply.',
-    title: n.title, code: `N${id}`, fileName: '', attachment: '', attachmentPath: '', content: n.content,
-    needReply: n.questions ? 1 : 0, expiryDate: n.expiresIn === undefined ? ' -- ' : day(-n.expiresIn),
-    expiryTime: '23:59:59', updated: changed(n.daysAgo), publishDate: day(n.daysAgo), sender,
-    groupNameArray: names, groupName: names.join(', '), attachmentUrl: '', attachments: n.attachments ?? [],
+    id,
+    batchId: 0,
+    toGroup: groupIds[0] ?? 0,
+    toStudent: '',
+    thankyouMsg: '多謝家長回覆。Thank you for your reply.',
+    title: n.title,
+    code: `N${id}`,
+    fileName: '',
+    attachment: '',
+    attachmentPath: '',
+    content: n.content,
+    needReply: n.questions ? 1 : 0,
+    expiryDate: n.expiresIn === undefined ? ' -- ' : day(-n.expiresIn),
+    expiryTime: '23:59:59',
+    updated: changed(n.daysAgo),
+    publishDate: day(n.daysAgo),
+    sender,
+    groupNameArray: names,
+    groupName: names.join(', '),
+    attachmentUrl: '',
+    attachments: n.attachments ?? [],
   });
   const questionIds = new Map<string, number>();
   const questions: SlipQuestion[] = [];
@@ -116,8 +175,17 @@ function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed
   const addQuestion = (qs: QuestionSeed, parentId: number, parentValue: string) => {
     const qid = nextId(db);
     questionIds.set(qs.label, qid);
-    const question = { id: qid, label: qs.label, fieldType: qs.fieldType, fieldValue: qs.fieldValue ?? '',
-      needReply: qs.needReply ?? 1, parentId, parentValue, fieldAmount: qs.fieldAmount ?? '', needQty: qs.needQty ?? 0 };
+    const question = {
+      id: qid,
+      label: qs.label,
+      fieldType: qs.fieldType,
+      fieldValue: qs.fieldValue ?? '',
+      needReply: qs.needReply ?? 1,
+      parentId,
+      parentValue,
+      fieldAmount: qs.fieldAmount ?? '',
+      needQty: qs.needQty ?? 0,
+    };
     questions.push(question);
     insertRow(db, 'notice_question', { ...question, noticeId: id, rank: ++rank });
     for (const sub of qs.sub ?? []) addQuestion(sub.question, qid, sub.parentValue);
@@ -126,28 +194,57 @@ function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed
   for (const child of reached) {
     const state = n.state?.[child.id] ?? { status: 0 };
     const signedAt = state.status === 6 ? at(state.signedDaysAgo ?? Math.max(0, n.daysAgo - 1), 20, 15) : undefined;
-    insertRow(db, 'notice_student', { noticeId: id, studentId: child.id, n2sStatus: state.status,
-      n2sUpdated: signedAt ? seconds(signedAt) : changed(n.daysAgo, 1), signDate: signedAt ? dateTimeText(signedAt) : null });
+    insertRow(db, 'notice_student', {
+      noticeId: id,
+      studentId: child.id,
+      n2sStatus: state.status,
+      n2sUpdated: signedAt ? seconds(signedAt) : changed(n.daysAgo, 1),
+      signDate: signedAt ? dateTimeText(signedAt) : null,
+    });
     if (signedAt) {
       // Seeded replies pass the same checks as the app's, and charge what a reply would.
-      const sent = Object.fromEntries(Object.entries(state.answers ?? {}).map(([label, [answer, qty]]) => {
-        const qid = questionIds.get(label);
-        if (qid === undefined) throw new Error(`seed: no question "${label}"`);
-        return [qid, { id: qid, answer, qty: qty ?? '' }];
-      }));
+      const sent = Object.fromEntries(
+        Object.entries(state.answers ?? {}).map(([label, [answer, qty]]) => {
+          const qid = questionIds.get(label);
+          if (qid === undefined) throw new Error(`seed: no question "${label}"`);
+          return [qid, { id: qid, answer, qty: qty ?? '' }];
+        }),
+      );
       const reply = checkReply(questions, sent);
       if (!reply.ok) throw new Error(`seed: reply to "${n.title}" is ${reply.reason} at ${reply.questionId}`);
       for (const a of reply.answers) {
-        insertRow(db, 'notice_answer', { noticeId: id, studentId: child.id, questionId: a.questionId, answer: a.answer, qty: a.qty });
+        insertRow(db, 'notice_answer', {
+          noticeId: id,
+          studentId: child.id,
+          questionId: a.questionId,
+          answer: a.answer,
+          qty: a.qty,
+        });
       }
       if (reply.amountCents > 0) {
-        ctx.ledger.push({ studentId: child.id, type: ENTRY.notice, amountCents: reply.amountCents, at: seconds(signedAt),
-          batchTitle: n.title, remark: `N${id}` });
+        ctx.ledger.push({
+          studentId: child.id,
+          type: ENTRY.notice,
+          amountCents: reply.amountCents,
+          at: seconds(signedAt),
+          batchTitle: n.title,
+          remark: `N${id}`,
+        });
       }
     }
-    inbox(ctx, child, { id: nextId(db), pushType: 2, refId: id, title: n.title, content: n.content.slice(0, 120),
-      sender, publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 2), m2sStatus: state.status >= 4 ? 4 : 0,
-      groupNameArray: names, groupName: names.join(', ') });
+    inbox(ctx, child, {
+      id: nextId(db),
+      pushType: 2,
+      refId: id,
+      title: n.title,
+      content: n.content.slice(0, 120),
+      sender,
+      publishDate: day(n.daysAgo),
+      updated: changed(n.daysAgo, 2),
+      m2sStatus: state.status >= 4 ? 4 : 0,
+      groupNameArray: names,
+      groupName: names.join(', '),
+    });
   }
 }
 
@@ -162,8 +259,15 @@ interface HomeworkSeed {
 /** Marks and a remark for homework handed in already. */
 function marked(id: number, childId: number): { marks: number; remark: string } {
   const marks = 58 + ((id * 7 + childId * 3) % 42);
-  return { marks, remark: marks >= 85 ? '做得好！Well done!' : marks >= 70 ? '不錯，繼續努力。Good, keep it up.'
-    : '請多加練習。More practice needed.' };
+  return {
+    marks,
+    remark:
+      marks >= 85
+        ? '做得好！Well done!'
+        : marks >= 70
+          ? '不錯，繼續努力。Good, keep it up.'
+          : '請多加練習。More practice needed.',
+  };
 }
 
 function seedHomework(ctx: Ctx, child: Child[], groupId: number, items: HomeworkSeed[]): void {
@@ -171,15 +275,37 @@ function seedHomework(ctx: Ctx, child: Child[], groupId: number, items: Homework
     const id = nextId(ctx.db);
     for (const c of child.filter((x) => x.groups.includes(groupId))) {
       const { marks, remark } = h.dueIn < 0 ? marked(id, c.id) : { marks: null, remark: '' };
-      insertRow(ctx.db, 'homework', { id, studentId: c.id, title: h.title, subjectId: h.subject[0], groupId,
-        fileName: h.file ?? '', attachment: h.file ?? '', attachmentPath: h.file ? ctx.files : '',
-        publishDate: day(h.daysAgo), handinDate: day(-h.dueIn), updated: changed(h.daysAgo, 30), marks,
-        remark, missing: 0, subjectName: h.subject[1], subjectCode: h.subject[2],
-        attachmentUrl: h.file ? `${ctx.files}/${h.file}` : '' });
-      inbox(ctx, c, { id: nextId(ctx.db), pushType: 3, refId: id, title: `${h.subject[1]}：${h.title}`,
-        content: `請於 ${day(-h.dueIn)} 前繳交。Please hand in by ${day(-h.dueIn)}.`, sender: `${h.subject[1]}科`,
-        publishDate: day(h.daysAgo), updated: changed(h.daysAgo, 31), m2sStatus: h.daysAgo > 3 ? 4 : 0,
-        ...(h.file ? { attachments: [pdf(ctx, h.file)], attachmentUrl: `${ctx.files}/${h.file}` } : {}) });
+      insertRow(ctx.db, 'homework', {
+        id,
+        studentId: c.id,
+        title: h.title,
+        subjectId: h.subject[0],
+        groupId,
+        fileName: h.file ?? '',
+        attachment: h.file ?? '',
+        attachmentPath: h.file ? ctx.files : '',
+        publishDate: day(h.daysAgo),
+        handinDate: day(-h.dueIn),
+        updated: changed(h.daysAgo, 30),
+        marks,
+        remark,
+        missing: 0,
+        subjectName: h.subject[1],
+        subjectCode: h.subject[2],
+        attachmentUrl: h.file ? `${ctx.files}/${h.file}` : '',
+      });
+      inbox(ctx, c, {
+        id: nextId(ctx.db),
+        pushType: 3,
+        refId: id,
+        title: `${h.subject[1]}：${h.title}`,
+        content: `請於 ${day(-h.dueIn)} 前繳交。Please hand in by ${day(-h.dueIn)}.`,
+        sender: `${h.subject[1]}科`,
+        publishDate: day(h.daysAgo),
+        updated: changed(h.daysAgo, 31),
+        m2sStatus: h.daysAgo > 3 ? 4 : 0,
+        ...(h.file ? { attachments: [pdf(ctx, h.file)], attachmentUrl: `${ctx.files}/${h.file}` } : {}),
+      });
     }
   }
 }
@@ -201,17 +327,40 @@ function seedLeave(ctx: Ctx, c: Child, l: LeaveSeed): number {
   const whole = l.from - l.to + 1;
   const days = whole - (l.halves[0] === 'PM' ? 0.5 : 0) - (l.halves[1] === 'AM' ? 0.5 : 0);
   const handled = l.status === 0 ? l.madeDaysAgo : Math.max(0, l.madeDaysAgo - 1);
-  insertRow(ctx.db, 'leave', { id, userId: c.parentId, studentId: c.id, schoolId: c.schoolId, content: l.content,
-    startDate: day(l.from), ampmStartDate: l.halves[0], endDate: day(l.to), ampmEndDate: l.halves[1],
-    created: dateTimeText(at(l.madeDaysAgo, 7, 5)), status: l.status, remark: l.remark ?? '', leaveType: l.leaveType,
-    updated: seconds(at(handled, 10, 0)), sta: '', days: String(days), foto: l.pictures?.[0] ?? '' });
+  insertRow(ctx.db, 'leave', {
+    id,
+    userId: c.parentId,
+    studentId: c.id,
+    schoolId: c.schoolId,
+    content: l.content,
+    startDate: day(l.from),
+    ampmStartDate: l.halves[0],
+    endDate: day(l.to),
+    ampmEndDate: l.halves[1],
+    created: dateTimeText(at(l.madeDaysAgo, 7, 5)),
+    status: l.status,
+    remark: l.remark ?? '',
+    leaveType: l.leaveType,
+    updated: seconds(at(handled, 10, 0)),
+    sta: '',
+    days: String(days),
+    foto: l.pictures?.[0] ?? '',
+  });
   for (const name of l.pictures ?? []) {
     insertRow(ctx.db, 'leave_attachment', { id: nextId(ctx.db), type: '1', refId: id, ...img(ctx, name) });
   }
   if (l.status === 1) {
-    inbox(ctx, c, { id: nextId(ctx.db), pushType: 4, refId: id, title: '請假申請已回覆 Leave application replied',
-      content: `你的請假申請已獲批准。Your leave application has been approved.`, sender: '班主任 Class teacher',
-      publishDate: day(handled), updated: seconds(at(handled, 10, 1)), m2sStatus: handled > 5 ? 4 : 0 });
+    inbox(ctx, c, {
+      id: nextId(ctx.db),
+      pushType: 4,
+      refId: id,
+      title: '請假申請已回覆 Leave application replied',
+      content: `你的請假申請已獲批准。Your leave application has been approved.`,
+      sender: '班主任 Class teacher',
+      publishDate: day(handled),
+      updated: seconds(at(handled, 10, 1)),
+      m2sStatus: handled > 5 ? 4 : 0,
+    });
   }
   return id;
 }
@@ -232,33 +381,105 @@ function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
     const inAt = at(back, late ? 8 : 7, late ? 10 + k : 38 + ((back + c.id) % 17));
     const outTime = early ? '13:05:10' : `15:${String(32 + ((back * 3 + c.id) % 20)).padStart(2, '0')}:20`;
     insertRow(ctx.db, 'attendance', {
-      id, schoolId: c.schoolId, groupId: c.classGroup, studentId: c.id, payDate: day(back), leaveType: absent ? (back === sickDay ? 1 : 0) : 0,
-      inMachineNum: 1, inDate: absent ? null : day(back), inTime: absent ? null : dateTimeText(inAt).slice(11),
-      inVerifyMethod: absent ? null : 1, inPic: absent ? '' : 'gate-in.png', outDate: absent ? null : day(back),
-      outTime: absent ? null : outTime, outVerifyMethod: absent ? null : 1, outPic: absent ? '' : 'gate-out.png',
-      workTime: absent ? 0 : early ? 320 : 470, lateTime: late ? 10 + k : 0, otTime: 0, earlyTime: early ? 150 : 0,
-      created: changed(back, 5), operator: 0, updated: seconds(at(back, 16, 0)), status: absent ? 2 : 1, exempt: 0,
-      remark: back === sickDay ? '病假 Sick leave' : back === personalDay ? '事假 Personal leave' : early ? '家長提早接走 Picked up early' : '',
-      late: late ? 1 : 0, early: early ? 1 : 0, isManual: absent ? 1 : 0, cfm: 1,
-      absentReason: back === sickDay ? 2 : back === personalDay ? 1 : 0, days: 1, slotId: 1,
-      inPicUrl: absent ? '' : `${ctx.files}/gate-in.png`, outPicUrl: absent ? '' : `${ctx.files}/gate-out.png`,
-      rosterId: 1, picUrl: '',
+      id,
+      schoolId: c.schoolId,
+      groupId: c.classGroup,
+      studentId: c.id,
+      payDate: day(back),
+      leaveType: absent ? (back === sickDay ? 1 : 0) : 0,
+      inMachineNum: 1,
+      inDate: absent ? null : day(back),
+      inTime: absent ? null : dateTimeText(inAt).slice(11),
+      inVerifyMethod: absent ? null : 1,
+      inPic: absent ? '' : 'gate-in.png',
+      outDate: absent ? null : day(back),
+      outTime: absent ? null : outTime,
+      outVerifyMethod: absent ? null : 1,
+      outPic: absent ? '' : 'gate-out.png',
+      workTime: absent ? 0 : early ? 320 : 470,
+      lateTime: late ? 10 + k : 0,
+      otTime: 0,
+      earlyTime: early ? 150 : 0,
+      created: changed(back, 5),
+      operator: 0,
+      updated: seconds(at(back, 16, 0)),
+      status: absent ? 2 : 1,
+      exempt: 0,
+      remark:
+        back === sickDay
+          ? '病假 Sick leave'
+          : back === personalDay
+            ? '事假 Personal leave'
+            : early
+              ? '家長提早接走 Picked up early'
+              : '',
+      late: late ? 1 : 0,
+      early: early ? 1 : 0,
+      isManual: absent ? 1 : 0,
+      cfm: 1,
+      absentReason: back === sickDay ? 2 : back === personalDay ? 1 : 0,
+      days: 1,
+      slotId: 1,
+      inPicUrl: absent ? '' : `${ctx.files}/gate-in.png`,
+      outPicUrl: absent ? '' : `${ctx.files}/gate-out.png`,
+      rosterId: 1,
+      picUrl: '',
     });
     if (late) {
-      inbox(ctx, c, { id: nextId(ctx.db), pushType: 6, refId: id, title: '遲到通知 Late arrival',
+      inbox(ctx, c, {
+        id: nextId(ctx.db),
+        pushType: 6,
+        refId: id,
+        title: '遲到通知 Late arrival',
         content: `貴子弟於 ${day(back)} ${dateTimeText(inAt).slice(11, 16)} 到校。Your child arrived at ${dateTimeText(inAt).slice(11, 16)} on ${day(back)}.`,
-        sender: '考勤系統 Attendance', publishDate: day(back), updated: seconds(at(back, 8, 30)), m2sStatus: back > 3 ? 4 : 0 });
+        sender: '考勤系統 Attendance',
+        publishDate: day(back),
+        updated: seconds(at(back, 8, 30)),
+        m2sStatus: back > 3 ? 4 : 0,
+      });
     }
   }
-  seedLeave(ctx, c, { content: '發燒，需留家休息。Fever, resting at home.', from: sickDay, to: sickDay, halves: ['AM', 'PM'],
-    leaveType: 1, status: 1, madeDaysAgo: sickDay, remark: '已批准，祝早日康復。Approved, get well soon.',
-    pictures: ['medical-certificate.png'] });
-  seedLeave(ctx, c, { content: '出席家族婚禮。Attending a family wedding.', from: personalDay, to: personalDay, halves: ['AM', 'PM'],
-    leaveType: 0, status: 1, madeDaysAgo: personalDay + 7, remark: '已批准。Approved.', pictures: ['family-event.png'] });
-  seedLeave(ctx, c, { content: '<p>牙科覆診，下午回校。</p><p>Dental appointment; back at school in the afternoon.</p>', from: -3, to: -3,
-    halves: ['AM', 'AM'], leaveType: 1, status: 0, madeDaysAgo: 1, pictures: ['doctor-note.png'] });
-  seedLeave(ctx, c, { content: '家庭旅行（已取消）。Family trip (called off).', from: -11, to: -12, halves: ['AM', 'PM'],
-    leaveType: 0, status: 2, madeDaysAgo: 9 });
+  seedLeave(ctx, c, {
+    content: '發燒，需留家休息。Fever, resting at home.',
+    from: sickDay,
+    to: sickDay,
+    halves: ['AM', 'PM'],
+    leaveType: 1,
+    status: 1,
+    madeDaysAgo: sickDay,
+    remark: '已批准，祝早日康復。Approved, get well soon.',
+    pictures: ['medical-certificate.png'],
+  });
+  seedLeave(ctx, c, {
+    content: '出席家族婚禮。Attending a family wedding.',
+    from: personalDay,
+    to: personalDay,
+    halves: ['AM', 'PM'],
+    leaveType: 0,
+    status: 1,
+    madeDaysAgo: personalDay + 7,
+    remark: '已批准。Approved.',
+    pictures: ['family-event.png'],
+  });
+  seedLeave(ctx, c, {
+    content: '<p>牙科覆診，下午回校。</p><p>Dental appointment; back at school in the afternoon.</p>',
+    from: -3,
+    to: -3,
+    halves: ['AM', 'AM'],
+    leaveType: 1,
+    status: 0,
+    madeDaysAgo: 1,
+    pictures: ['doctor-note.png'],
+  });
+  seedLeave(ctx, c, {
+    content: '家庭旅行（已取消）。Family trip (called off).',
+    from: -11,
+    to: -12,
+    halves: ['AM', 'PM'],
+    leaveType: 0,
+    status: 2,
+    madeDaysAgo: 9,
+  });
 }
 
 interface NewsSeed {
@@ -278,15 +499,41 @@ function seedNews(ctx: Ctx, schoolId: number, children: Child[], items: NewsSeed
     const attachments = n.attachments ?? (n.picture ? [img(ctx, n.picture)] : []);
     const pushType = n.pushType ?? 7;
     for (const c of targets(children, schoolId, 'school')) {
-      insertRow(ctx.db, 'news', { id, title: n.title, toGroup: 0, content: n.content, pushType, refId: id,
-        updated: changed(n.daysAgo, 40), publishDate: day(n.daysAgo), fileName: '', attachment: '', attachmentPath: '',
-        sender: '校務處 General Office', catId: n.catId, studentId: c.id, attachmentUrl: '',
-        attachments, catName: n.catId === 1 ? '學生 Student' : '家長 Parents', m2sId: nextId(ctx.db),
-        m2sStatus: 0, foto: n.picture ?? '' });
+      insertRow(ctx.db, 'news', {
+        id,
+        title: n.title,
+        toGroup: 0,
+        content: n.content,
+        pushType,
+        refId: id,
+        updated: changed(n.daysAgo, 40),
+        publishDate: day(n.daysAgo),
+        fileName: '',
+        attachment: '',
+        attachmentPath: '',
+        sender: '校務處 General Office',
+        catId: n.catId,
+        studentId: c.id,
+        attachmentUrl: '',
+        attachments,
+        catName: n.catId === 1 ? '學生 Student' : '家長 Parents',
+        m2sId: nextId(ctx.db),
+        m2sStatus: 0,
+        foto: n.picture ?? '',
+      });
       if (pushType === 7) {
-        inbox(ctx, c, { id: nextId(ctx.db), pushType: 7, refId: id, title: n.title, content: n.content.slice(0, 120),
-          sender: '校務處 General Office', publishDate: day(n.daysAgo), updated: changed(n.daysAgo, 41), foto: n.picture ?? '',
-          attachments });
+        inbox(ctx, c, {
+          id: nextId(ctx.db),
+          pushType: 7,
+          refId: id,
+          title: n.title,
+          content: n.content.slice(0, 120),
+          sender: '校務處 General Office',
+          publishDate: day(n.daysAgo),
+          updated: changed(n.daysAgo, 41),
+          foto: n.picture ?? '',
+          attachments,
+        });
       }
     }
     return id;
@@ -318,9 +565,18 @@ function seedCalendar(ctx: Ctx, schoolId: number, events: EventSeed[]): void {
   for (const e of events) {
     const updated = changed(e.changedDaysAgo ?? 100, 20);
     latest = Math.max(latest, updated);
-    insertRow(ctx.db, 'calendar', { id: nextId(ctx.db), schoolId, title: e.title, type: EVENT_TYPES[e.cate],
-      groupId: e.groupId ?? 0, sDate: day(e.from), eDate: day(e.to ?? e.from), created: dateTimeText(at(100, 9, 0)),
-      updated, scheduleCate: e.cate });
+    insertRow(ctx.db, 'calendar', {
+      id: nextId(ctx.db),
+      schoolId,
+      title: e.title,
+      type: EVENT_TYPES[e.cate],
+      groupId: e.groupId ?? 0,
+      sDate: day(e.from),
+      eDate: day(e.to ?? e.from),
+      created: dateTimeText(at(100, 9, 0)),
+      updated,
+      scheduleCate: e.cate,
+    });
   }
   touchCalendar(ctx.db, schoolId, latest);
 }
@@ -332,13 +588,26 @@ interface AlbumSeed {
 }
 
 function seedAlbum(ctx: Ctx, schoolId: number, children: Child[], items: AlbumSeed[]): void {
-  const schoolGroups = ctx.db.prepare(`SELECT id FROM grp WHERE schoolId = ? ORDER BY id`).pluck().all(schoolId) as number[];
+  const schoolGroups = ctx.db
+    .prepare(`SELECT id FROM grp WHERE schoolId = ? ORDER BY id`)
+    .pluck()
+    .all(schoolId) as number[];
   for (const a of items) {
     const id = nextId(ctx.db);
     const toGroup = (a.groups === 'school' ? schoolGroups : a.groups).join(',');
     for (const c of targets(children, schoolId, a.groups)) {
-      insertRow(ctx.db, 'attachment', { id, studentId: c.id, toGroup, type: 1, refId: 0, fileName: a.file.fileName,
-        fileUrl: a.file.fileUrl, filePath: a.file.filePath, updated: changed(a.daysAgo, 35), fileType: a.file.fileType });
+      insertRow(ctx.db, 'attachment', {
+        id,
+        studentId: c.id,
+        toGroup,
+        type: 1,
+        refId: 0,
+        fileName: a.file.fileName,
+        fileUrl: a.file.fileUrl,
+        filePath: a.file.filePath,
+        updated: changed(a.daysAgo, 35),
+        fileType: a.file.fileType,
+      });
     }
   }
 }
@@ -354,26 +623,72 @@ export async function seedDatabase(db: Db, publicUrl: string): Promise<void> {
 function fill(ctx: Ctx, hashes: string[]): void {
   const { db, files } = ctx;
   const now = seconds(new Date());
-  insertRow(db, 'school', { id: 578, name: '明德小學', enName: 'Ming Tak Primary School',
-    modules: 'message,notice,news,payment,attendance,homework,leave,file', calendar: 'calendar-578.pdf',
-    attachmentPath: files, schoolCalendar: `${files}/calendar-578.pdf`, schoolPic: `${files}/school-578.png`, tel: '2345 6789' });
-  insertRow(db, 'school', { id: 579, name: '海濱中學', enName: 'Harbourside Secondary School',
-    modules: 'message,notice,news,attendance,homework,leave', calendar: 'calendar-579.pdf', attachmentPath: files,
-    schoolCalendar: `${files}/calendar-579.pdf`, schoolPic: `${files}/school-579.png`, tel: '2567 8901' });
+  insertRow(db, 'school', {
+    id: 578,
+    name: '明德小學',
+    enName: 'Ming Tak Primary School',
+    modules: 'message,notice,news,payment,attendance,homework,leave,file',
+    calendar: 'calendar-578.pdf',
+    attachmentPath: files,
+    schoolCalendar: `${files}/calendar-578.pdf`,
+    schoolPic: `${files}/school-578.png`,
+    tel: '2345 6789',
+  });
+  insertRow(db, 'school', {
+    id: 579,
+    name: '海濱中學',
+    enName: 'Harbourside Secondary School',
+    modules: 'message,notice,news,attendance,homework,leave',
+    calendar: 'calendar-579.pdf',
+    attachmentPath: files,
+    schoolCalendar: `${files}/calendar-579.pdf`,
+    schoolPic: `${files}/school-579.png`,
+    tel: '2567 8901',
+  });
   const G = { p5a: 201, p2b: 202, p1c: 203, choir: 204, s2c: 211, basketball: 212 };
-  for (const [id, schoolId, name] of [[G.p5a, 578, '5A'], [G.p2b, 578, '2B'], [G.p1c, 578, '1C'],
-    [G.choir, 578, '合唱團 Choir'], [G.s2c, 579, '2C'], [G.basketball, 579, '籃球隊 Basketball Team']] as const) {
+  for (const [id, schoolId, name] of [
+    [G.p5a, 578, '5A'],
+    [G.p2b, 578, '2B'],
+    [G.p1c, 578, '1C'],
+    [G.choir, 578, '合唱團 Choir'],
+    [G.s2c, 579, '2C'],
+    [G.basketball, 579, '籃球隊 Basketball Team'],
+  ] as const) {
     insertRow(db, 'grp', { id, schoolId, name });
   }
   const [p1, p2] = DEMO.parents;
   const P = { chan: 501, wong: 502, cheung: 503 };
-  insertRow(db, 'parent', { id: P.chan, name: p1.name, enName: p1.enName, areaCode: p1.areaCode, tel: p1.tel,
-    passwordHash: hashes[0], signupCode: null, updated: now - 30 * DAY });
-  insertRow(db, 'parent', { id: P.wong, name: p2.name, enName: p2.enName, areaCode: p2.areaCode, tel: p2.tel,
-    passwordHash: hashes[1], signupCode: null, updated: now - 40 * DAY });
+  insertRow(db, 'parent', {
+    id: P.chan,
+    name: p1.name,
+    enName: p1.enName,
+    areaCode: p1.areaCode,
+    tel: p1.tel,
+    passwordHash: hashes[0],
+    signupCode: null,
+    updated: now - 30 * DAY,
+  });
+  insertRow(db, 'parent', {
+    id: P.wong,
+    name: p2.name,
+    enName: p2.enName,
+    areaCode: p2.areaCode,
+    tel: p2.tel,
+    passwordHash: hashes[1],
+    signupCode: null,
+    updated: now - 40 * DAY,
+  });
   const s = DEMO.signup;
-  insertRow(db, 'parent', { id: P.cheung, name: s.name, enName: s.enName, areaCode: s.areaCode, tel: s.tel,
-    passwordHash: null, signupCode: s.signupCode, updated: now - 5 * DAY });
+  insertRow(db, 'parent', {
+    id: P.cheung,
+    name: s.name,
+    enName: s.enName,
+    areaCode: s.areaCode,
+    tel: s.tel,
+    passwordHash: null,
+    signupCode: s.signupCode,
+    updated: now - 5 * DAY,
+  });
 
   const children: Child[] = [
     { id: 1001, schoolId: 578, classGroup: G.p5a, groups: [G.p5a, G.choir], parentId: P.chan },
@@ -383,98 +698,210 @@ function fill(ctx: Ctx, hashes: string[]): void {
     { id: 1005, schoolId: 578, classGroup: G.p1c, groups: [G.p1c], parentId: P.cheung },
   ];
   const names: Record<number, [string, string, string]> = {
-    1001: ['李浩然', 'Lee Ho Yin', '12'], 1002: ['李詠琪', 'Lee Wing Kei', '8'], 1003: ['李浩文', 'Lee Ho Man', '21'],
-    1004: ['黃思穎', 'Wong Sze Wing', '30'], 1005: ['張樂兒', 'Cheung Lok Yi', '5'],
+    1001: ['李浩然', 'Lee Ho Yin', '12'],
+    1002: ['李詠琪', 'Lee Wing Kei', '8'],
+    1003: ['李浩文', 'Lee Ho Man', '21'],
+    1004: ['黃思穎', 'Wong Sze Wing', '30'],
+    1005: ['張樂兒', 'Cheung Lok Yi', '5'],
   };
   children.forEach((c, i) => {
     const [studentName, enName, classNo] = names[c.id]!;
-    insertRow(db, 'student', { id: c.id, schoolId: c.schoolId, studentName, enName, classNo,
-      groupName: groupNames(db, [c.classGroup])[0], photoUrl: `${files}/avatar-${i + 1}.png`, updated: now - 20 * DAY });
+    insertRow(db, 'student', {
+      id: c.id,
+      schoolId: c.schoolId,
+      studentName,
+      enName,
+      classNo,
+      groupName: groupNames(db, [c.classGroup])[0],
+      photoUrl: `${files}/avatar-${i + 1}.png`,
+      updated: now - 20 * DAY,
+    });
     insertRow(db, 'parent_student', { parentId: c.parentId, studentId: c.id });
     for (const g of c.groups) insertRow(db, 'student_group', { studentId: c.id, groupId: g });
   });
 
   // Notices of the primary school.
   const tripQuestions: QuestionSeed[] = [
-    { label: '是否參加？ Will your child join?', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join',
-      fieldAmount: '120+0', sub: [{ parentValue: '參加 Join', question: { label: '午餐選擇 Lunch', fieldType: 'checkbox',
-        fieldValue: '雞肉飯 Chicken rice+素食 Vegetarian+三文治 Sandwich', fieldAmount: '35+30+25', needQty: 1, needReply: 0 } }] },
+    {
+      label: '是否參加？ Will your child join?',
+      fieldType: 'radio',
+      fieldValue: '參加 Join+不參加 Not join',
+      fieldAmount: '120+0',
+      sub: [
+        {
+          parentValue: '參加 Join',
+          question: {
+            label: '午餐選擇 Lunch',
+            fieldType: 'checkbox',
+            fieldValue: '雞肉飯 Chicken rice+素食 Vegetarian+三文治 Sandwich',
+            fieldAmount: '35+30+25',
+            needQty: 1,
+            needReply: 0,
+          },
+        },
+      ],
+    },
     { label: '特別飲食需要 Special dietary needs', fieldType: 'text', needReply: 0 },
   ];
   seedNotice(ctx, 578, children, {
-    title: '五年級戶外學習日 P.5 Outing to the Wetland Park', groups: [G.p5a], daysAgo: 6, expiresIn: 10,
-    content: '<p>本校將於下月舉行五年級戶外學習日，前往濕地公園。</p><p>P.5 students will visit the Wetland Park next month. Fee: HK$120.</p>',
-    attachments: [pdf(ctx, 'school-trip-consent.pdf')], questions: tripQuestions,
-    state: { 1004: { status: 6, signedDaysAgo: 4, answers: { '是否參加？ Will your child join?': ['參加 Join'],
-      '午餐選擇 Lunch': ['雞肉飯 Chicken rice', '1+0+0'], '特別飲食需要 Special dietary needs': ['對花生敏感 Peanut allergy'] } } },
+    title: '五年級戶外學習日 P.5 Outing to the Wetland Park',
+    groups: [G.p5a],
+    daysAgo: 6,
+    expiresIn: 10,
+    content:
+      '<p>本校將於下月舉行五年級戶外學習日，前往濕地公園。</p><p>P.5 students will visit the Wetland Park next month. Fee: HK$120.</p>',
+    attachments: [pdf(ctx, 'school-trip-consent.pdf')],
+    questions: tripQuestions,
+    state: {
+      1004: {
+        status: 6,
+        signedDaysAgo: 4,
+        answers: {
+          '是否參加？ Will your child join?': ['參加 Join'],
+          '午餐選擇 Lunch': ['雞肉飯 Chicken rice', '1+0+0'],
+          '特別飲食需要 Special dietary needs': ['對花生敏感 Peanut allergy'],
+        },
+      },
+    },
   });
   seedNotice(ctx, 578, children, {
-    title: '陸運會 Sports Day 2026', groups: 'school', daysAgo: 12,
-    content: '<p>陸運會將於灣仔運動場舉行，歡迎家長出席。</p><p>Sports Day will be held at Wan Chai Sports Ground. Parents are welcome.</p>',
+    title: '陸運會 Sports Day 2026',
+    groups: 'school',
+    daysAgo: 12,
+    content:
+      '<p>陸運會將於灣仔運動場舉行，歡迎家長出席。</p><p>Sports Day will be held at Wan Chai Sports Ground. Parents are welcome.</p>',
     attachments: [pdf(ctx, 'sports-day-2026.pdf'), img(ctx, 'sports-day.png')],
     questions: [
       { label: '家長出席 Will you attend?', fieldType: 'radio', fieldValue: '出席 Attend+不出席 Not attend' },
       { label: '出席人數 Number of guests', fieldType: 'number', fieldValue: '0+4', needReply: 0 },
       { label: '預計到達時間（時） Arrival hour', fieldType: 'range', fieldValue: '8+12' },
     ],
-    state: { 1002: { status: 6, signedDaysAgo: 10, answers: { '家長出席 Will you attend?': ['出席 Attend'],
-      '出席人數 Number of guests': ['2'], '預計到達時間（時） Arrival hour': ['9'] } }, 1004: { status: 4 } },
-  });
-  seedNotice(ctx, 578, children, {
-    title: '校服訂購 School uniform order', groups: 'school', daysAgo: 9, expiresIn: 21,
-    content: '<p>請於限期前訂購新學年校服。</p><p>Please order uniforms for the new school year before the deadline.</p>',
-    questions: [
-      { label: '校服 Uniform items', fieldType: 'checkbox', fieldValue: '夏季校服 Summer uniform+冬季校服 Winter uniform+運動服 PE kit',
-        fieldAmount: '180+260+150', needQty: 1 },
-      { label: '襪子（對） Socks (pairs)', fieldType: 'number', fieldValue: '0+10', fieldAmount: '15', needReply: 0 },
-    ],
     state: {
-      1001: { status: 6, signedDaysAgo: 7, answers: { '校服 Uniform items': ['夏季校服 Summer uniform+運動服 PE kit', '2+0+1'],
-        '襪子（對） Socks (pairs)': ['3'] } },
-      1005: { status: 6, signedDaysAgo: 8, answers: { '校服 Uniform items': ['冬季校服 Winter uniform', '0+1+0'],
-        '襪子（對） Socks (pairs)': ['0'] } },
+      1002: {
+        status: 6,
+        signedDaysAgo: 10,
+        answers: {
+          '家長出席 Will you attend?': ['出席 Attend'],
+          '出席人數 Number of guests': ['2'],
+          '預計到達時間（時） Arrival hour': ['9'],
+        },
+      },
+      1004: { status: 4 },
     },
   });
   seedNotice(ctx, 578, children, {
-    title: '家長日 Parents\' Day', groups: 'school', daysAgo: 45, expiresIn: -30,
-    content: '<p>請選擇家長日面談時段。</p><p>Please choose a time slot for the Parents\' Day meeting.</p>',
+    title: '校服訂購 School uniform order',
+    groups: 'school',
+    daysAgo: 9,
+    expiresIn: 21,
+    content:
+      '<p>請於限期前訂購新學年校服。</p><p>Please order uniforms for the new school year before the deadline.</p>',
+    questions: [
+      {
+        label: '校服 Uniform items',
+        fieldType: 'checkbox',
+        fieldValue: '夏季校服 Summer uniform+冬季校服 Winter uniform+運動服 PE kit',
+        fieldAmount: '180+260+150',
+        needQty: 1,
+      },
+      { label: '襪子（對） Socks (pairs)', fieldType: 'number', fieldValue: '0+10', fieldAmount: '15', needReply: 0 },
+    ],
+    state: {
+      1001: {
+        status: 6,
+        signedDaysAgo: 7,
+        answers: {
+          '校服 Uniform items': ['夏季校服 Summer uniform+運動服 PE kit', '2+0+1'],
+          '襪子（對） Socks (pairs)': ['3'],
+        },
+      },
+      1005: {
+        status: 6,
+        signedDaysAgo: 8,
+        answers: { '校服 Uniform items': ['冬季校服 Winter uniform', '0+1+0'], '襪子（對） Socks (pairs)': ['0'] },
+      },
+    },
+  });
+  seedNotice(ctx, 578, children, {
+    title: "家長日 Parents' Day",
+    groups: 'school',
+    daysAgo: 45,
+    expiresIn: -30,
+    content: "<p>請選擇家長日面談時段。</p><p>Please choose a time slot for the Parents' Day meeting.</p>",
     questions: [{ label: '面談時段 Time slot', fieldType: 'radio', fieldValue: '上午 Morning+下午 Afternoon' }],
   });
   seedNotice(ctx, 578, children, {
-    title: '流感疫苗接種 Flu vaccination', groups: 'school', daysAgo: 30,
-    content: '<p>衞生署外展隊將到校為學生接種流感疫苗。</p><p>The outreach team will give flu vaccinations at school.</p>',
+    title: '流感疫苗接種 Flu vaccination',
+    groups: 'school',
+    daysAgo: 30,
+    content:
+      '<p>衞生署外展隊將到校為學生接種流感疫苗。</p><p>The outreach team will give flu vaccinations at school.</p>',
     state: { 1001: { status: 4 }, 1002: { status: 4 }, 1004: { status: 4 }, 1005: { status: 4 } },
   });
   seedNotice(ctx, 578, children, {
-    title: '午餐菜單 Lunch menu', groups: 'school', daysAgo: 2,
-    content: '<p>附上下月午餐菜單。</p><p>Next month\'s lunch menu is attached.</p>', attachments: [pdf(ctx, 'lunch-menu.pdf')],
+    title: '午餐菜單 Lunch menu',
+    groups: 'school',
+    daysAgo: 2,
+    content: "<p>附上下月午餐菜單。</p><p>Next month's lunch menu is attached.</p>",
+    attachments: [pdf(ctx, 'lunch-menu.pdf')],
   });
   // Notices of the secondary school.
   seedNotice(ctx, 579, children, {
-    title: '考試時間表 Examination timetable', groups: 'school', daysAgo: 8,
+    title: '考試時間表 Examination timetable',
+    groups: 'school',
+    daysAgo: 8,
     content: '<p>上學期考試時間表已上載。</p><p>The first-term examination timetable is attached.</p>',
     attachments: [pdf(ctx, 'exam-timetable.pdf')],
   });
   seedNotice(ctx, 579, children, {
-    title: '籃球隊集訓 Basketball training camp', groups: [G.basketball], daysAgo: 15, expiresIn: 5,
-    content: '<p>籃球隊將於假期舉行兩日集訓。</p><p>The basketball team holds a two-day training camp in the holidays.</p>',
+    title: '籃球隊集訓 Basketball training camp',
+    groups: [G.basketball],
+    daysAgo: 15,
+    expiresIn: 5,
+    content:
+      '<p>籃球隊將於假期舉行兩日集訓。</p><p>The basketball team holds a two-day training camp in the holidays.</p>',
     questions: [
-      { label: '參加集訓 Join the camp', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join', fieldAmount: '350+0' },
-      { label: '交通 Transport', fieldType: 'radio', fieldValue: '自行前往 On my own+校車 School bus', fieldAmount: '0+40' },
+      {
+        label: '參加集訓 Join the camp',
+        fieldType: 'radio',
+        fieldValue: '參加 Join+不參加 Not join',
+        fieldAmount: '350+0',
+      },
+      {
+        label: '交通 Transport',
+        fieldType: 'radio',
+        fieldValue: '自行前往 On my own+校車 School bus',
+        fieldAmount: '0+40',
+      },
     ],
-    state: { 1003: { status: 6, signedDaysAgo: 13, answers: { '參加集訓 Join the camp': ['參加 Join'], '交通 Transport': ['校車 School bus'] } } },
+    state: {
+      1003: {
+        status: 6,
+        signedDaysAgo: 13,
+        answers: { '參加集訓 Join the camp': ['參加 Join'], '交通 Transport': ['校車 School bus'] },
+      },
+    },
   });
   seedNotice(ctx, 579, children, {
-    title: '家長教師會周年大會 PTA Annual General Meeting', groups: 'school', daysAgo: 50, expiresIn: -35,
+    title: '家長教師會周年大會 PTA Annual General Meeting',
+    groups: 'school',
+    daysAgo: 50,
+    expiresIn: -35,
     content: '<p>請回覆是否出席周年大會。</p><p>Please reply whether you will attend the AGM.</p>',
     questions: [{ label: '出席 Attendance', fieldType: 'radio', fieldValue: '出席 Attend+未能出席 Cannot attend' }],
   });
   seedNotice(ctx, 579, children, {
-    title: '課外活動報名 Extra-curricular activities', groups: 'school', daysAgo: 3,
+    title: '課外活動報名 Extra-curricular activities',
+    groups: 'school',
+    daysAgo: 3,
     content: '<p>新一期課外活動現正接受報名。</p><p>Enrolment for the new term of activities is open.</p>',
     questions: [
-      { label: '活動 Activities', fieldType: 'checkbox', fieldValue: '機械人 Robotics+戲劇 Drama+游泳 Swimming',
-        fieldAmount: '480+300+420' },
+      {
+        label: '活動 Activities',
+        fieldType: 'checkbox',
+        fieldValue: '機械人 Robotics+戲劇 Drama+游泳 Swimming',
+        fieldAmount: '480+300+420',
+      },
       { label: '每週可參加日數 Days per week', fieldType: 'range', fieldValue: '1+3' },
       { label: '備註 Remarks', fieldType: 'text', needReply: 0 },
     ],
@@ -482,54 +909,133 @@ function fill(ctx: Ctx, hashes: string[]): void {
 
   // Notices with dependent questions, for every child of each school.
   seedNotice(ctx, 578, children, {
-    title: '暑期活動班 Summer activity programme', groups: 'school', daysAgo: 5,
+    title: '暑期活動班 Summer activity programme',
+    groups: 'school',
+    daysAgo: 5,
     content: '<p>暑期活動班於七月舉行，名額有限。</p><p>The summer programme runs in July; places are limited.</p>',
     attachments: [pdf(ctx, 'open-day.pdf')],
     questions: [
-      { label: '是否參加？ Will your child take part?', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join', sub: [
-        { parentValue: '參加 Join', question: { label: '時段 Session', fieldType: 'radio', fieldValue: '上午 Morning+下午 Afternoon',
-          fieldAmount: '200+180' } },
-        { parentValue: '參加 Join', question: { label: 'T恤數量 T-shirts', fieldType: 'number', fieldValue: '0+5',
-          fieldAmount: '45', needReply: 0 } },
-        { parentValue: '不參加 Not join', question: { label: '原因 Reason', fieldType: 'text', needReply: 0 } },
-      ] },
+      {
+        label: '是否參加？ Will your child take part?',
+        fieldType: 'radio',
+        fieldValue: '參加 Join+不參加 Not join',
+        sub: [
+          {
+            parentValue: '參加 Join',
+            question: {
+              label: '時段 Session',
+              fieldType: 'radio',
+              fieldValue: '上午 Morning+下午 Afternoon',
+              fieldAmount: '200+180',
+            },
+          },
+          {
+            parentValue: '參加 Join',
+            question: {
+              label: 'T恤數量 T-shirts',
+              fieldType: 'number',
+              fieldValue: '0+5',
+              fieldAmount: '45',
+              needReply: 0,
+            },
+          },
+          { parentValue: '不參加 Not join', question: { label: '原因 Reason', fieldType: 'text', needReply: 0 } },
+        ],
+      },
     ],
   });
   seedNotice(ctx, 579, children, {
-    title: '台北遊學團 Study tour to Taipei', groups: 'school', daysAgo: 4, expiresIn: 14,
+    title: '台北遊學團 Study tour to Taipei',
+    groups: 'school',
+    daysAgo: 4,
+    expiresIn: 14,
     content: '<p>遊學團為期五天，費用包括機票及住宿。</p><p>A five-day tour; the fee covers flights and hotel.</p>',
     attachments: [pdf(ctx, 'open-day.pdf'), img(ctx, 'science-fair.png')],
     questions: [
-      { label: '報名 Enrol', fieldType: 'radio', fieldValue: '報名 Enrol+不報名 Not enrol', fieldAmount: '4800+0', sub: [
-        { parentValue: '報名 Enrol', question: { label: '紀念品 Souvenirs', fieldType: 'checkbox',
-          fieldValue: 'T恤 T-shirt+帽 Cap+水樽 Bottle', fieldAmount: '80+50+65', needQty: 1, needReply: 0 } },
-        { parentValue: '報名 Enrol', question: { label: '同行家長人數 Parents coming along', fieldType: 'number',
-          fieldValue: '0+2', fieldAmount: '3200' } },
-      ] },
+      {
+        label: '報名 Enrol',
+        fieldType: 'radio',
+        fieldValue: '報名 Enrol+不報名 Not enrol',
+        fieldAmount: '4800+0',
+        sub: [
+          {
+            parentValue: '報名 Enrol',
+            question: {
+              label: '紀念品 Souvenirs',
+              fieldType: 'checkbox',
+              fieldValue: 'T恤 T-shirt+帽 Cap+水樽 Bottle',
+              fieldAmount: '80+50+65',
+              needQty: 1,
+              needReply: 0,
+            },
+          },
+          {
+            parentValue: '報名 Enrol',
+            question: {
+              label: '同行家長人數 Parents coming along',
+              fieldType: 'number',
+              fieldValue: '0+2',
+              fieldAmount: '3200',
+            },
+          },
+        ],
+      },
     ],
   });
   seedNotice(ctx, 579, children, {
-    title: '家長問卷 Parent survey', groups: 'school', daysAgo: 10,
-    content: '<p>請就本學年的學校活動給予意見。</p><p>Please tell us what you think of this year\'s activities.</p>',
+    title: '家長問卷 Parent survey',
+    groups: 'school',
+    daysAgo: 10,
+    content: "<p>請就本學年的學校活動給予意見。</p><p>Please tell us what you think of this year's activities.</p>",
     questions: [
       { label: '整體滿意度 Overall satisfaction', fieldType: 'range', fieldValue: '1+5' },
-      { label: '最喜歡的活動 Favourite activities', fieldType: 'checkbox', fieldValue: '運動會 Sports Day+開放日 Open Day+音樂會 Concert',
-        needReply: 0 },
+      {
+        label: '最喜歡的活動 Favourite activities',
+        fieldType: 'checkbox',
+        fieldValue: '運動會 Sports Day+開放日 Open Day+音樂會 Concert',
+        needReply: 0,
+      },
       { label: '意見 Comments', fieldType: 'text', needReply: 0 },
     ],
-    state: { 1003: { status: 6, signedDaysAgo: 8, answers: { '整體滿意度 Overall satisfaction': ['4'],
-      '最喜歡的活動 Favourite activities': ['開放日 Open Day+運動會 Sports Day'], '意見 Comments': ['多謝老師。Thanks to the teachers.'] } } },
+    state: {
+      1003: {
+        status: 6,
+        signedDaysAgo: 8,
+        answers: {
+          '整體滿意度 Overall satisfaction': ['4'],
+          '最喜歡的活動 Favourite activities': ['開放日 Open Day+運動會 Sports Day'],
+          '意見 Comments': ['多謝老師。Thanks to the teachers.'],
+        },
+      },
+    },
   });
 
   // Homework by class.
   seedHomework(ctx, children, G.p5a, [
-    { title: '分數與小數工作紙 Fractions worksheet', subject: [31, '數學', 'MATH'], daysAgo: 1, dueIn: 1, file: 'maths-worksheet-p5.pdf' },
+    {
+      title: '分數與小數工作紙 Fractions worksheet',
+      subject: [31, '數學', 'MATH'],
+      daysAgo: 1,
+      dueIn: 1,
+      file: 'maths-worksheet-p5.pdf',
+    },
     { title: '作文：我的志願 Composition: My dream', subject: [32, '中文', 'CHI'], daysAgo: 2, dueIn: 3 },
     { title: 'Dictation Unit 5', subject: [33, '英文', 'ENG'], daysAgo: 9, dueIn: -6 },
     { title: '音樂：練習《雪絨花》 Music: practise Edelweiss', subject: [35, '音樂', 'MUS'], daysAgo: 3, dueIn: 4 },
-    { title: '常識專題：水的循環 GS project: the water cycle', subject: [34, '常識', 'GS'], daysAgo: 16, dueIn: -8,
-      file: 'reading-list.pdf' },
-    { title: '分數應用題 Fraction word problems', subject: [31, '數學', 'MATH'], daysAgo: 20, dueIn: -17, file: 'maths-worksheet-p5.pdf' },
+    {
+      title: '常識專題：水的循環 GS project: the water cycle',
+      subject: [34, '常識', 'GS'],
+      daysAgo: 16,
+      dueIn: -8,
+      file: 'reading-list.pdf',
+    },
+    {
+      title: '分數應用題 Fraction word problems',
+      subject: [31, '數學', 'MATH'],
+      daysAgo: 20,
+      dueIn: -17,
+      file: 'maths-worksheet-p5.pdf',
+    },
   ]);
   seedHomework(ctx, children, G.p2b, [
     { title: 'The Little Red Hen', subject: [33, '英文', 'ENG'], daysAgo: 1, dueIn: 2, file: 'english-reading-p2.pdf' },
@@ -540,16 +1046,32 @@ function fill(ctx: Ctx, hashes: string[]): void {
   seedHomework(ctx, children, G.p1c, [
     { title: '數一數 Counting to 20', subject: [31, '數學', 'MATH'], daysAgo: 2, dueIn: 1 },
     { title: '常識：我的家 My family', subject: [34, '常識', 'GS'], daysAgo: 7, dueIn: -3 },
-    { title: '英文：字母 A 至 M The alphabet A to M', subject: [33, '英文', 'ENG'], daysAgo: 12, dueIn: -10,
-      file: 'english-reading-p2.pdf' },
+    {
+      title: '英文：字母 A 至 M The alphabet A to M',
+      subject: [33, '英文', 'ENG'],
+      daysAgo: 12,
+      dueIn: -10,
+      file: 'english-reading-p2.pdf',
+    },
   ]);
   seedHomework(ctx, children, G.s2c, [
     { title: 'Chapter 4 exercise: Linear equations', subject: [41, 'Mathematics', 'MATH'], daysAgo: 1, dueIn: 2 },
     { title: 'Book report 讀書報告', subject: [42, 'English Language', 'ENG'], daysAgo: 6, dueIn: 4 },
-    { title: 'Lab report: Acids and alkalis', subject: [43, 'Science', 'SCI'], daysAgo: 12, dueIn: -5,
-      file: 'science-fair-report.pdf' },
+    {
+      title: 'Lab report: Acids and alkalis',
+      subject: [43, 'Science', 'SCI'],
+      daysAgo: 12,
+      dueIn: -5,
+      file: 'science-fair-report.pdf',
+    },
     { title: '閱讀理解 Reading comprehension', subject: [44, '中國語文', 'CHI'], daysAgo: 18, dueIn: -14 },
-    { title: 'History: the Silk Road timeline', subject: [45, 'History', 'HIST'], daysAgo: 25, dueIn: -20, file: 'exam-timetable.pdf' },
+    {
+      title: 'History: the Silk Road timeline',
+      subject: [45, 'History', 'HIST'],
+      daysAgo: 25,
+      dueIn: -20,
+      file: 'exam-timetable.pdf',
+    },
   ]);
 
   // A term of attendance, with its absences and leave applications, per child.
@@ -557,29 +1079,78 @@ function fill(ctx: Ctx, hashes: string[]): void {
   for (const c of children) seedAttendance(ctx, c, term);
 
   seedNews(ctx, 578, children, [
-    { title: '圖書館週 Library Week', content: '<p>圖書館週期間每天均有故事時間。</p><p>Story time every day during Library Week.</p>',
-      daysAgo: 4, catId: 1, picture: 'library-week.png' },
-    { title: '視藝展覽 Art exhibition', content: '<p>學生作品將於禮堂展出。</p><p>Student artwork is on show in the school hall.</p>',
-      daysAgo: 18, catId: 2, picture: 'art-exhibition.png' },
-    { title: '暑期閱讀書單 Summer reading list', content: '<p>附上暑期閱讀書單。</p><p>The summer reading list is attached.</p>',
-      daysAgo: 7, catId: 1, attachments: [pdf(ctx, 'reading-list.pdf')] },
-    { title: '合唱團音樂會 Choir concert', content: '<p>合唱團於區際比賽獲得金獎。</p><p>Our choir won gold at the inter-school festival.</p>',
-      daysAgo: 9, catId: 1, picture: 'choir-concert.png', attachments: [img(ctx, 'choir-concert.png'), pdf(ctx, 'open-day.pdf')] },
-    { title: '家長教育講座 Parent education talk', content: '<p>本月家長講座：網上安全。</p><p>This month\'s talk: staying safe online.</p>',
-      daysAgo: 6, catId: 2, pushType: 8 },
+    {
+      title: '圖書館週 Library Week',
+      content: '<p>圖書館週期間每天均有故事時間。</p><p>Story time every day during Library Week.</p>',
+      daysAgo: 4,
+      catId: 1,
+      picture: 'library-week.png',
+    },
+    {
+      title: '視藝展覽 Art exhibition',
+      content: '<p>學生作品將於禮堂展出。</p><p>Student artwork is on show in the school hall.</p>',
+      daysAgo: 18,
+      catId: 2,
+      picture: 'art-exhibition.png',
+    },
+    {
+      title: '暑期閱讀書單 Summer reading list',
+      content: '<p>附上暑期閱讀書單。</p><p>The summer reading list is attached.</p>',
+      daysAgo: 7,
+      catId: 1,
+      attachments: [pdf(ctx, 'reading-list.pdf')],
+    },
+    {
+      title: '合唱團音樂會 Choir concert',
+      content: '<p>合唱團於區際比賽獲得金獎。</p><p>Our choir won gold at the inter-school festival.</p>',
+      daysAgo: 9,
+      catId: 1,
+      picture: 'choir-concert.png',
+      attachments: [img(ctx, 'choir-concert.png'), pdf(ctx, 'open-day.pdf')],
+    },
+    {
+      title: '家長教育講座 Parent education talk',
+      content: "<p>本月家長講座：網上安全。</p><p>This month's talk: staying safe online.</p>",
+      daysAgo: 6,
+      catId: 2,
+      pushType: 8,
+    },
   ]);
   seedNews(ctx, 579, children, [
-    { title: 'Science fair winners 科學展得獎名單', content: '<p>Congratulations to our S.2 science team.</p><p>恭喜中二科學隊。</p>',
-      daysAgo: 5, catId: 1, picture: 'class-photo.png' },
-    { title: 'Science fair report 科學展報告', content: '<p>Read the judges\' comments.</p><p>評判評語載於報告內。</p>',
-      daysAgo: 4, catId: 1, picture: 'science-fair.png', attachments: [img(ctx, 'science-fair.png'), pdf(ctx, 'science-fair-report.pdf')] },
-    { title: 'Inter-school basketball final 校際籃球決賽', content: '<p>Come and cheer for our team!</p><p>請為校隊打氣！</p>',
-      daysAgo: 8, catId: 2, picture: 'basketball-match.png', pushType: 8 },
+    {
+      title: 'Science fair winners 科學展得獎名單',
+      content: '<p>Congratulations to our S.2 science team.</p><p>恭喜中二科學隊。</p>',
+      daysAgo: 5,
+      catId: 1,
+      picture: 'class-photo.png',
+    },
+    {
+      title: 'Science fair report 科學展報告',
+      content: "<p>Read the judges' comments.</p><p>評判評語載於報告內。</p>",
+      daysAgo: 4,
+      catId: 1,
+      picture: 'science-fair.png',
+      attachments: [img(ctx, 'science-fair.png'), pdf(ctx, 'science-fair-report.pdf')],
+    },
+    {
+      title: 'Inter-school basketball final 校際籃球決賽',
+      content: '<p>Come and cheer for our team!</p><p>請為校隊打氣！</p>',
+      daysAgo: 8,
+      catId: 2,
+      picture: 'basketball-match.png',
+      pushType: 8,
+    },
   ]);
   // A news item each school published and later withdrew.
   for (const schoolId of [578, 579]) {
-    const [withdrawn] = seedNews(ctx, schoolId, children, [{ title: '更正：假期日期 Correction: holiday dates',
-      content: '<p>此消息已撤回。</p><p>This item was withdrawn.</p>', daysAgo: 13, catId: 2 }]);
+    const [withdrawn] = seedNews(ctx, schoolId, children, [
+      {
+        title: '更正：假期日期 Correction: holiday dates',
+        content: '<p>此消息已撤回。</p><p>This item was withdrawn.</p>',
+        daysAgo: 13,
+        catId: 2,
+      },
+    ]);
     withdrawNews(ctx, withdrawn!, 12);
   }
 
@@ -590,7 +1161,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
     { title: '上學期考試 First-term examination', from: 34, to: 30, cate: 2 },
     { title: '陸運會 Sports Day', from: -5, cate: 3 },
     { title: '五年級戶外學習日 P.5 outing', from: -16, cate: 3, groupId: G.p5a },
-    { title: '家長日 Parents\' Day', from: -9, cate: 3, changedDaysAgo: 2 },
+    { title: "家長日 Parents' Day", from: -9, cate: 3, changedDaysAgo: 2 },
     { title: '聖誕及新年假期 Christmas and New Year holidays', from: -22, to: -32, cate: 1 },
     { title: '開放日 Open Day', from: -40, cate: 3 },
     { title: '農曆新年假期 Lunar New Year holidays', from: -55, to: -63, cate: 1 },
@@ -600,7 +1171,13 @@ function fill(ctx: Ctx, hashes: string[]): void {
     { title: 'First day of term 開學日', from: 95, cate: 3 },
     { title: 'Mid-term tests 中期測驗', from: 48, to: 45, cate: 2 },
     { title: 'Science fair 科學展', from: 6, cate: 3 },
-    { title: 'Inter-school basketball final 校際籃球決賽', from: -8, cate: 3, groupId: G.basketball, changedDaysAgo: 3 },
+    {
+      title: 'Inter-school basketball final 校際籃球決賽',
+      from: -8,
+      cate: 3,
+      groupId: G.basketball,
+      changedDaysAgo: 3,
+    },
     { title: 'Christmas and New Year holidays 聖誕及新年假期', from: -22, to: -32, cate: 1 },
     { title: 'Study tour to Taipei 台北遊學團', from: -45, to: -49, cate: 3 },
     { title: 'Final examination 期終考試', from: -115, to: -124, cate: 2 },
@@ -623,28 +1200,60 @@ function fill(ctx: Ctx, hashes: string[]): void {
   const plain = (schoolId: number, groups: number[] | 'school', daysAgo: number, row: Row) => {
     const id = nextId(db);
     for (const c of targets(children, schoolId, groups)) {
-      inbox(ctx, c, { id, pushType: 1, refId: 0, publishDate: day(daysAgo), updated: changed(daysAgo, 50),
-        m2sStatus: daysAgo > 10 ? 4 : 0, ...row });
+      inbox(ctx, c, {
+        id,
+        pushType: 1,
+        refId: 0,
+        publishDate: day(daysAgo),
+        updated: changed(daysAgo, 50),
+        m2sStatus: daysAgo > 10 ? 4 : 0,
+        ...row,
+      });
     }
   };
-  plain(578, 'school', 3, { title: '陸運會照片 Sports Day photos', sender: '校務處 General Office',
+  plain(578, 'school', 3, {
+    title: '陸運會照片 Sports Day photos',
+    sender: '校務處 General Office',
     content: '<p>陸運會精彩照片已上載。</p><p>Photos of Sports Day are now online.</p>',
-    attachments: [img(ctx, 'sports-day.png'), img(ctx, 'class-photo.png')], foto: 'sports-day.png' });
-  plain(578, [G.p5a], 1, { title: '測驗溫習範圍 Test revision', sender: '陳老師 Ms Chan',
+    attachments: [img(ctx, 'sports-day.png'), img(ctx, 'class-photo.png')],
+    foto: 'sports-day.png',
+  });
+  plain(578, [G.p5a], 1, {
+    title: '測驗溫習範圍 Test revision',
+    sender: '陳老師 Ms Chan',
     content: '<p>數學測驗範圍：第三至五課。</p><p>Maths test covers Units 3 to 5.</p>',
-    attachments: [pdf(ctx, 'maths-worksheet-p5.pdf')] });
-  plain(578, [G.p2b, G.p1c], 14, { title: '家長講座 Parent talk', sender: '輔導組 Guidance Team',
-    content: '<p>「如何培養孩子閱讀習慣」講座。</p><p>A talk on helping children enjoy reading.</p>' });
-  plain(579, 'school', 2, { title: 'Open Day volunteers 開放日義工', sender: 'School Office 學校辦公室',
+    attachments: [pdf(ctx, 'maths-worksheet-p5.pdf')],
+  });
+  plain(578, [G.p2b, G.p1c], 14, {
+    title: '家長講座 Parent talk',
+    sender: '輔導組 Guidance Team',
+    content: '<p>「如何培養孩子閱讀習慣」講座。</p><p>A talk on helping children enjoy reading.</p>',
+  });
+  plain(579, 'school', 2, {
+    title: 'Open Day volunteers 開放日義工',
+    sender: 'School Office 學校辦公室',
     content: '<p>Parents are invited to help at Open Day.</p><p>誠邀家長擔任開放日義工。</p>',
-    attachments: [img(ctx, 'class-photo.png'), pdf(ctx, 'calendar-579.pdf')] });
-  plain(579, [G.basketball], 20, { title: 'Training cancelled 訓練取消', sender: 'Mr Ho 何老師',
-    content: '<p>Training is cancelled due to the rainstorm warning.</p>' });
+    attachments: [img(ctx, 'class-photo.png'), pdf(ctx, 'calendar-579.pdf')],
+  });
+  plain(579, [G.basketball], 20, {
+    title: 'Training cancelled 訓練取消',
+    sender: 'Mr Ho 何老師',
+    content: '<p>Training is cancelled due to the rainstorm warning.</p>',
+  });
   for (const c of children) {
-    inbox(ctx, c, { id: nextId(db), pushType: 5, refId: 0, title: '繳費提示 Payment reminder',
-      content: '<p>你的戶口結餘偏低，請增值。</p><p>Your balance is low. Please top up.</p>', sender: '會計部 Accounts',
-      publishDate: day(11), updated: changed(11, 55), m2sStatus: 4,
-      attachments: [pdf(ctx, 'payment-statement.pdf')], attachmentUrl: `${files}/payment-statement.pdf` });
+    inbox(ctx, c, {
+      id: nextId(db),
+      pushType: 5,
+      refId: 0,
+      title: '繳費提示 Payment reminder',
+      content: '<p>你的戶口結餘偏低，請增值。</p><p>Your balance is low. Please top up.</p>',
+      sender: '會計部 Accounts',
+      publishDate: day(11),
+      updated: changed(11, 55),
+      m2sStatus: 4,
+      attachments: [pdf(ctx, 'payment-statement.pdf')],
+      attachmentUrl: `${files}/payment-statement.pdf`,
+    });
   }
 
   // Payment accounts: an opening entry, top-ups, the term's lunch fees, a refund, and the
@@ -661,10 +1270,17 @@ function fill(ctx: Ctx, hashes: string[]): void {
   const books = batch(579, '課本費 Textbooks', 90, 70, '1260.00', 1);
   for (const c of children) {
     const entry = (type: number, dollars: number, daysAgo: number, extra: Partial<LedgerEntry> = {}) =>
-      ctx.ledger.push({ studentId: c.id, type, amountCents: dollars * 100, at: seconds(at(daysAgo, 10, c.id % 60)), ...extra });
+      ctx.ledger.push({
+        studentId: c.id,
+        type,
+        amountCents: dollars * 100,
+        at: seconds(at(daysAgo, 10, c.id % 60)),
+        ...extra,
+      });
     entry(ENTRY.opening, 0, 100);
     entry(ENTRY.deposit, 1500, 90, { remark: '銀行轉賬 Bank transfer' });
-    if (c.schoolId === 578) entry(ENTRY.batch, 850, 58, { batchId: lunch1, batchTitle: '上學期午膳費 Lunch fees, first term' });
+    if (c.schoolId === 578)
+      entry(ENTRY.batch, 850, 58, { batchId: lunch1, batchTitle: '上學期午膳費 Lunch fees, first term' });
     else entry(ENTRY.batch, 1260, 68, { batchId: books, batchTitle: '課本費 Textbooks' });
     entry(ENTRY.deposit, 500, 30, { remark: '繳費靈 PPS' });
     entry(ENTRY.refund, 35, 21, { remark: '取消活動退款 Refund for a cancelled outing' });

@@ -7,7 +7,12 @@ import { APP_ORIGIN, multipart, PNG, post, signIn, testServer, upload, type Json
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(40, 3)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([40, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(40, 3),
+]);
 
 describe('picture upload', () => {
   let app: FastifyInstance;
@@ -40,7 +45,12 @@ describe('picture upload', () => {
   });
 
   test('PNG, JPEG, GIF and WebP are told by their bytes, whatever type was declared', async () => {
-    for (const [data, ext] of [[PNG, 'png'], [JPEG, 'jpg'], [GIF, 'gif'], [WEBP, 'webp']] as const) {
+    for (const [data, ext] of [
+      [PNG, 'png'],
+      [JPEG, 'jpg'],
+      [GIF, 'gif'],
+      [WEBP, 'webp'],
+    ] as const) {
       const { status, text } = await upload(app, env['sessionKey'], data, 'application/octet-stream');
       assert.equal(status, 200, ext);
       assert.ok(text.endsWith(`.${ext}`), text);
@@ -57,20 +67,39 @@ describe('picture upload', () => {
       ['the key of a signed-out session', () => upload(app, ended['sessionKey']), 401],
       ['a PDF declared as a picture', () => upload(app, env['sessionKey'], makePdf('x', []), 'image/png'), 415],
       ['a text file', () => upload(app, env['sessionKey'], Buffer.from('hello there, not a picture at all')), 415],
-      ['a picture over 10 MB', () => upload(app, env['sessionKey'], Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)])), 413],
+      [
+        'a picture over 10 MB',
+        () => upload(app, env['sessionKey'], Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)])),
+        413,
+      ],
     ];
     for (const [name, send, status] of cases) {
       const r = await send();
       assert.equal(r.status, status, name);
       assert.ok(r.text.length > 0 && !/http/i.test(r.text), `${name}: ${r.text}`);
     }
-    const noFile = await app.inject({ method: 'POST', url: '/attachment/upload', ...multipart([{ name: 'sessionKey', value: env['sessionKey'] }]) });
+    const noFile = await app.inject({
+      method: 'POST',
+      url: '/attachment/upload',
+      ...multipart([{ name: 'sessionKey', value: env['sessionKey'] }]),
+    });
     assert.equal(noFile.statusCode, 400);
-    const twoFiles = await app.inject({ method: 'POST', url: '/attachment/upload', ...multipart([{ name: 'sessionKey', value: env['sessionKey'] },
-      { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG }, { name: 'file', filename: 'b.png', contentType: 'image/png', data: PNG }]) });
+    const twoFiles = await app.inject({
+      method: 'POST',
+      url: '/attachment/upload',
+      ...multipart([
+        { name: 'sessionKey', value: env['sessionKey'] },
+        { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG },
+        { name: 'file', filename: 'b.png', contentType: 'image/png', data: PNG },
+      ]),
+    });
     assert.equal(twoFiles.statusCode, 400);
     assert.ok(!/http/i.test(twoFiles.body));
-    const json = await app.inject({ method: 'POST', url: '/attachment/upload', payload: { sessionKey: env['sessionKey'] } });
+    const json = await app.inject({
+      method: 'POST',
+      url: '/attachment/upload',
+      payload: { sessionKey: env['sessionKey'] },
+    });
     assert.equal(json.statusCode, 401, 'a key outside a multipart form does not count');
     assert.ok(!/http/i.test(json.body));
   });
@@ -82,8 +111,12 @@ describe('picture upload', () => {
   });
 
   test('the app origins may post an upload from a browser, with a preflight', async () => {
-    const preflight = (origin: string) => app.inject({ method: 'OPTIONS', url: '/attachment/upload',
-      headers: { origin, 'access-control-request-method': 'POST' } });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/attachment/upload',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
     const allowed = await preflight(APP_ORIGIN);
     assert.equal(allowed.statusCode, 204);
     assert.equal(allowed.headers['access-control-allow-origin'], APP_ORIGIN);

@@ -26,7 +26,11 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : typeof 
 /** Issues a session key to a sign-in; every key of a sign-in stays valid until its sign-out. */
 export function issueSessionKey(db: Db, signInId: number): string {
   const sessionKey = randomBytes(32).toString('base64url');
-  db.prepare(`INSERT INTO session_key (sessionKey, signInId, created) VALUES (?, ?, ?)`).run(sessionKey, signInId, nowSeconds());
+  db.prepare(`INSERT INTO session_key (sessionKey, signInId, created) VALUES (?, ?, ?)`).run(
+    sessionKey,
+    signInId,
+    nowSeconds(),
+  );
   return sessionKey;
 }
 
@@ -39,26 +43,33 @@ export const KEY_RENEWAL_SECONDS = 30 * 60;
  * newest key, so a pass renews the key at most once however many children it asks for.
  */
 export function currentSessionKey(db: Db, signInId: number): string {
-  const newest = db.prepare(`SELECT sessionKey, created FROM session_key WHERE signInId = ? ORDER BY created DESC, rowid DESC LIMIT 1`)
+  const newest = db
+    .prepare(`SELECT sessionKey, created FROM session_key WHERE signInId = ? ORDER BY created DESC, rowid DESC LIMIT 1`)
     .get(signInId) as { sessionKey: string; created: number } | undefined;
-  return newest && newest.created > nowSeconds() - KEY_RENEWAL_SECONDS ? newest.sessionKey : issueSessionKey(db, signInId);
+  return newest && newest.created > nowSeconds() - KEY_RENEWAL_SECONDS
+    ? newest.sessionKey
+    : issueSessionKey(db, signInId);
 }
 
 function startSignIn(db: Db, parentId: number, deviceId: string | null): { signInId: number; sessionKey: string } {
-  const signInId = Number(db.prepare(`INSERT INTO sign_in (parentId, deviceId, created) VALUES (?, ?, ?)`)
-    .run(parentId, deviceId, nowSeconds()).lastInsertRowid);
+  const signInId = Number(
+    db
+      .prepare(`INSERT INTO sign_in (parentId, deviceId, created) VALUES (?, ?, ?)`)
+      .run(parentId, deviceId, nowSeconds()).lastInsertRowid,
+  );
   return { signInId, sessionKey: issueSessionKey(db, signInId) };
 }
 
 /** Binds a device to a parent's sign-in, keeping what the device record says about it. */
 function bindDevice(db: Db, deviceId: string, parentId: number, signInId: number, info: Body): void {
   const fields = Object.fromEntries(DEVICE_FIELDS.map((f) => [f, text(info[f])]));
-  db.prepare(`INSERT INTO device (deviceId, parentId, signInId, deviceType, deviceToken, version, versionCode, model,
+  db.prepare(
+    `INSERT INTO device (deviceId, parentId, signInId, deviceType, deviceToken, version, versionCode, model,
       bundleID, pushSDK, updated)
     VALUES (@deviceId, @parentId, @signInId, @deviceType, @deviceToken, @version, @versionCode, @model, @bundleID, @pushSDK, @updated)
     ON CONFLICT (deviceId) DO UPDATE SET parentId = excluded.parentId, signInId = excluded.signInId,
-      ${DEVICE_FIELDS.map((f) => `${f} = COALESCE(excluded.${f}, ${f})`).join(', ')}, updated = excluded.updated`)
-    .run({ ...fields, deviceId, parentId, signInId, updated: nowSeconds() });
+      ${DEVICE_FIELDS.map((f) => `${f} = COALESCE(excluded.${f}, ${f})`).join(', ')}, updated = excluded.updated`,
+  ).run({ ...fields, deviceId, parentId, signInId, updated: nowSeconds() });
 }
 
 const profileOf = (p: ParentRow) => ({ id: p.id, name: p.name, tel: p.tel, areaCode: p.areaCode });
@@ -73,11 +84,14 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
       public: true,
       async handler(ctx) {
         const { areaCode, tel, password, schoolId } = ctx.body;
-        const parent = typeof areaCode === 'string' && typeof tel === 'string'
-          ? (db.prepare(`SELECT * FROM parent WHERE areaCode = ? AND tel = ?`).get(areaCode, tel) as ParentRow | undefined)
-          : undefined;
+        const parent =
+          typeof areaCode === 'string' && typeof tel === 'string'
+            ? (db.prepare(`SELECT * FROM parent WHERE areaCode = ? AND tel = ?`).get(areaCode, tel) as
+                ParentRow | undefined)
+            : undefined;
         const passwordOk = await verifyPassword(password, parent?.passwordHash);
-        if (!parent || !passwordOk || !schoolsOf(parent.id).includes(Number(schoolId))) return refuse(ctx, 'wrongLogin');
+        if (!parent || !passwordOk || !schoolsOf(parent.id).includes(Number(schoolId)))
+          return refuse(ctx, 'wrongLogin');
         const deviceId = usableDeviceId(ctx.deviceId);
         const { signInId, sessionKey } = startSignIn(db, parent.id, deviceId);
         if (deviceId) bindDevice(db, deviceId, parent.id, signInId, {});
@@ -85,7 +99,9 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
           code: 1,
           sessionKey,
           profile: { ...profileOf(parent), updated: parent.updated },
-          user: { students: childIdsOf(db, parent.id).map((id) => signInStudent(db, id, ['msg', 'ntc', 'att', 'hwk'])) },
+          user: {
+            students: childIdsOf(db, parent.id).map((id) => signInStudent(db, id, ['msg', 'ntc', 'att', 'hwk'])),
+          },
         };
       },
     },
@@ -97,7 +113,10 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
       handler(ctx) {
         const deviceId = usableDeviceId(ctx.deviceId);
         const bound = deviceId
-          ? (db.prepare(`SELECT parentId FROM device WHERE deviceId = ? AND parentId IS NOT NULL`).pluck().get(deviceId) as number | undefined)
+          ? (db
+              .prepare(`SELECT parentId FROM device WHERE deviceId = ? AND parentId IS NOT NULL`)
+              .pluck()
+              .get(deviceId) as number | undefined)
           : undefined;
         const parent = bound === undefined ? undefined : parentById(bound);
         if (!deviceId || !parent) return refuse(ctx, 'unknownDevice');
@@ -115,7 +134,10 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
       path: 'parent/profile/logout',
       handler(ctx) {
         db.transaction(() => {
-          const devices = db.prepare(`SELECT deviceId FROM device WHERE signInId = ?`).pluck().all(ctx.signInId) as string[];
+          const devices = db
+            .prepare(`SELECT deviceId FROM device WHERE signInId = ?`)
+            .pluck()
+            .all(ctx.signInId) as string[];
           if (typeof ctx.deviceId === 'string') devices.push(ctx.deviceId);
           db.prepare(`UPDATE sign_in SET endedAt = ? WHERE id = ?`).run(nowSeconds(), ctx.signInId);
           db.prepare(`DELETE FROM session_key WHERE signInId = ?`).run(ctx.signInId);
@@ -137,15 +159,21 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
         const parent = code
           ? (db.prepare(`SELECT * FROM parent WHERE signupCode = ?`).get(code) as ParentRow | undefined)
           : undefined;
-        if (!parent || !schoolsOf(parent.id).includes(Number(ctx.body['schoolId']))) return refuse(ctx, 'wrongSignupCode');
+        if (!parent || !schoolsOf(parent.id).includes(Number(ctx.body['schoolId'])))
+          return refuse(ctx, 'wrongSignupCode');
         if (parent.passwordHash) return refuse(ctx, 'alreadySignedUp');
         const deviceId = usableDeviceId(ctx.deviceId);
         if (deviceId) {
-          db.prepare(`INSERT INTO signup_check (parentId, deviceId, checkedAt) VALUES (?, ?, ?)
-            ON CONFLICT (parentId, deviceId) DO UPDATE SET checkedAt = excluded.checkedAt`).run(parent.id, deviceId, nowSeconds());
+          db.prepare(
+            `INSERT INTO signup_check (parentId, deviceId, checkedAt) VALUES (?, ?, ?)
+            ON CONFLICT (parentId, deviceId) DO UPDATE SET checkedAt = excluded.checkedAt`,
+          ).run(parent.id, deviceId, nowSeconds());
         }
         const students = childIdsOf(db, parent.id).map((id) => {
-          const { studentName, school } = studentRecord(db, id) as { studentName: unknown; school: Record<string, unknown> };
+          const { studentName, school } = studentRecord(db, id) as {
+            studentName: unknown;
+            school: Record<string, unknown>;
+          };
           return { studentName, school: { id: school['id'], name: school['name'], enName: school['enName'] } };
         });
         return { code: 1, user: { ...profileOf(parent), students } };
@@ -161,13 +189,18 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
         if (!parent) return refuse(ctx, 'signupNotChecked');
         if (parent.passwordHash) return refuse(ctx, 'alreadySignedUp');
         const deviceId = usableDeviceId(ctx.deviceId);
-        const checked = deviceId && db.prepare(`SELECT 1 FROM signup_check WHERE parentId = ? AND deviceId = ? AND checkedAt >= ?`)
-          .get(parent.id, deviceId, nowSeconds() - SIGNUP_WINDOW_SECONDS);
+        const checked =
+          deviceId &&
+          db
+            .prepare(`SELECT 1 FROM signup_check WHERE parentId = ? AND deviceId = ? AND checkedAt >= ?`)
+            .get(parent.id, deviceId, nowSeconds() - SIGNUP_WINDOW_SECONDS);
         if (!checked) return refuse(ctx, 'signupNotChecked');
         const password = ctx.body['password'];
         if (typeof password !== 'string' || password === '') return refuse(ctx, 'passwordMissing');
         const hash = await hashPassword(password);
-        const set = db.prepare(`UPDATE parent SET passwordHash = ? WHERE id = ? AND passwordHash IS NULL`).run(hash, parent.id);
+        const set = db
+          .prepare(`UPDATE parent SET passwordHash = ? WHERE id = ? AND passwordHash IS NULL`)
+          .run(hash, parent.id);
         if (set.changes === 0) return refuse(ctx, 'alreadySignedUp');
         db.prepare(`DELETE FROM signup_check WHERE parentId = ?`).run(parent.id);
         return { code: 1, profile: { areaCode: parent.areaCode, tel: parent.tel } };
@@ -192,12 +225,16 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
         const token = text(info['deviceToken']);
         const deviceId = typeof ctx.deviceId === 'string' && ctx.deviceId !== '' ? ctx.deviceId : null;
         if (!token || !deviceId) return refuse(ctx, 'tokenMissing');
-        db.prepare(`INSERT INTO push_token (parentId, deviceId, token, pushSDK, updated) VALUES (?, ?, ?, ?, ?)
+        db.prepare(
+          `INSERT INTO push_token (parentId, deviceId, token, pushSDK, updated) VALUES (?, ?, ?, ?, ?)
           ON CONFLICT (parentId, deviceId) DO UPDATE SET token = excluded.token, pushSDK = excluded.pushSDK,
-            updated = excluded.updated`).run(ctx.parentId, deviceId, token, text(info['pushSDK']), nowSeconds());
+            updated = excluded.updated`,
+        ).run(ctx.parentId, deviceId, token, text(info['pushSDK']), nowSeconds());
         const fields = Object.fromEntries(DEVICE_FIELDS.map((f) => [f, text(info[f])]));
-        db.prepare(`UPDATE device SET ${DEVICE_FIELDS.map((f) => `${f} = COALESCE(@${f}, ${f})`).join(', ')}, updated = @updated
-          WHERE deviceId = @deviceId AND parentId = @parentId`).run({ ...fields, deviceId, parentId: ctx.parentId, updated: nowSeconds() });
+        db.prepare(
+          `UPDATE device SET ${DEVICE_FIELDS.map((f) => `${f} = COALESCE(@${f}, ${f})`).join(', ')}, updated = @updated
+          WHERE deviceId = @deviceId AND parentId = @parentId`,
+        ).run({ ...fields, deviceId, parentId: ctx.parentId, updated: nowSeconds() });
         return { code: 1 };
       },
     },
@@ -205,8 +242,16 @@ export function accountRoutes({ db }: Services): ApiRoute[] {
       path: 'parent/device/sendback',
       handler(ctx) {
         const { userId: _u, sessionKey: _k, lang: _l, ...report } = ctx.body;
-        db.prepare(`INSERT INTO device_report (parentId, deviceId, cause, content, report, created) VALUES (?, ?, ?, ?, ?, ?)`)
-          .run(ctx.parentId, text(ctx.deviceId), text(report['cause']), text(report['content']), JSON.stringify(report), nowSeconds());
+        db.prepare(
+          `INSERT INTO device_report (parentId, deviceId, cause, content, report, created) VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          ctx.parentId,
+          text(ctx.deviceId),
+          text(report['cause']),
+          text(report['content']),
+          JSON.stringify(report),
+          nowSeconds(),
+        );
         return { code: 1 };
       },
     },

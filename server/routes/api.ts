@@ -44,7 +44,8 @@ export const refuse = (ctx: { lang: Lang }, key: TextKey): ApiReply => ({ code: 
  * A handler for requests about one child: the scope has already checked a sent `studentId`
  * against the parent's children, and a request without one is refused here.
  */
-export const forChild = (handler: (ctx: ApiContext, studentId: number) => ApiReply | Promise<ApiReply>) =>
+export const forChild =
+  (handler: (ctx: ApiContext, studentId: number) => ApiReply | Promise<ApiReply>) =>
   (ctx: ApiContext): ApiReply | Promise<ApiReply> => {
     const studentId = toId(ctx.body['studentId']);
     return studentId === null ? refuse(ctx, 'noSuchStudent') : handler(ctx, studentId);
@@ -52,7 +53,8 @@ export const forChild = (handler: (ctx: ApiContext, studentId: number) => ApiRep
 
 export const apiPath = (url: string): string => url.split('?')[0]!.replace(/^\/(api\/)?/, '');
 
-const isBody = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
+const isBody = (v: unknown): v is Body =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -81,8 +83,12 @@ async function applyFault(services: Services, path: string, lang: Lang, reply: F
 
 /** The sign-in that a session key belongs to, while it has not been signed out. */
 export function liveSignIn(db: Db, sessionKey: string): { id: number; parentId: number } | undefined {
-  return db.prepare(`SELECT s.id, s.parentId FROM session_key k JOIN sign_in s ON s.id = k.signInId
-    WHERE k.sessionKey = ? AND s.endedAt IS NULL`).get(sessionKey) as { id: number; parentId: number } | undefined;
+  return db
+    .prepare(
+      `SELECT s.id, s.parentId FROM session_key k JOIN sign_in s ON s.id = k.signInId
+    WHERE k.sessionKey = ? AND s.endedAt IS NULL`,
+    )
+    .get(sessionKey) as { id: number; parentId: number } | undefined;
 }
 
 function authenticate(services: Services, request: FastifyRequest, body: Body, lang: Lang): TextKey | ApiContext {
@@ -125,7 +131,9 @@ export function apiScope(services: Services, routes: ApiRoute[]) {
     });
 
     for (const route of routes) {
-      scope.post(`/${route.path}`, { config: { public: route.public ?? false } }, (request) => route.handler(request.api));
+      scope.post(`/${route.path}`, { config: { public: route.public ?? false } }, (request) =>
+        route.handler(request.api),
+      );
     }
   };
 }

@@ -74,9 +74,12 @@ export function devRoutes(app: FastifyInstance, services: Services & { log: Requ
   app.post('/__dev/push', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const userId = toId(body['userId']);
-    const tokens = typeof body['deviceToken'] === 'string' ? [body['deviceToken']]
-      : userId !== null ? (db.prepare(`SELECT token FROM push_token WHERE parentId = ?`).pluck().all(userId) as string[])
-      : [];
+    const tokens =
+      typeof body['deviceToken'] === 'string'
+        ? [body['deviceToken']]
+        : userId !== null
+          ? (db.prepare(`SELECT token FROM push_token WHERE parentId = ?`).pluck().all(userId) as string[])
+          : [];
     const delivered = push.send(tokens, {
       pushType: String(body['pushType'] ?? ''),
       payload: String(body['payload'] ?? ''),

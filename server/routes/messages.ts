@@ -24,8 +24,10 @@ export function messageRoutes({ db }: Services): ApiRoute[] {
   return [
     {
       path: 'parent/message/get',
-      handler: forChild((ctx, studentId) =>
-        ({ code: 1, rows: moduleRows(db, 'message', studentId, numberMarker(ctx.body['updated'])) })),
+      handler: forChild((ctx, studentId) => ({
+        code: 1,
+        rows: moduleRows(db, 'message', studentId, numberMarker(ctx.body['updated'])),
+      })),
     },
     {
       // The app sends no child: the message must have reached one of the parent's children,

@@ -11,13 +11,21 @@ import { forChild, refuse, type ApiRoute } from './api.ts';
 // Notices with their reply slips, and the payment account that signed reply slips charge.
 
 export function noticeRoutes({ db }: Services): ApiRoute[] {
-  const questionsOf = (noticeId: number) => db.prepare(`SELECT id, label, fieldType, fieldValue, fieldAmount, needQty,
-    needReply, parentId, parentValue FROM notice_question WHERE noticeId = ? ORDER BY rank, id`).all(noticeId) as SlipQuestion[];
+  const questionsOf = (noticeId: number) =>
+    db
+      .prepare(
+        `SELECT id, label, fieldType, fieldValue, fieldAmount, needQty,
+    needReply, parentId, parentValue FROM notice_question WHERE noticeId = ? ORDER BY rank, id`,
+      )
+      .all(noticeId) as SlipQuestion[];
 
   return [
     {
       path: 'parent/notice/get',
-      handler: forChild((ctx, studentId) => ({ code: 1, rows: noticeRows(db, studentId, numberMarker(ctx.body['updated'])) })),
+      handler: forChild((ctx, studentId) => ({
+        code: 1,
+        rows: noticeRows(db, studentId, numberMarker(ctx.body['updated'])),
+      })),
     },
     {
       // A push may name a notice of a sibling: the given child is looked up first, then the others.
@@ -54,8 +62,14 @@ export function noticeRoutes({ db }: Services): ApiRoute[] {
       handler: forChild((ctx, studentId) => {
         const ids = idList(ctx.body['ids'], 50);
         if (!ids) return refuse(ctx, 'badRequest');
-        const signed = ids.filter((id) => db.prepare(`SELECT 1 FROM notice_student WHERE noticeId = ? AND studentId = ?
-          AND n2sStatus = 6`).get(id, studentId));
+        const signed = ids.filter((id) =>
+          db
+            .prepare(
+              `SELECT 1 FROM notice_student WHERE noticeId = ? AND studentId = ?
+          AND n2sStatus = 6`,
+            )
+            .get(id, studentId),
+        );
         const bump = db.prepare(`UPDATE notice_student SET n2sUpdated = ? WHERE noticeId = ? AND studentId = ?`);
         if (signed.length) {
           db.transaction(() => {
@@ -69,7 +83,8 @@ export function noticeRoutes({ db }: Services): ApiRoute[] {
     {
       path: 'parent/notice/reply',
       handler: forChild(async (ctx, studentId) => {
-        const hash = db.prepare(`SELECT passwordHash FROM parent WHERE id = ?`).pluck().get(ctx.parentId) as string | null;
+        const hash = db.prepare(`SELECT passwordHash FROM parent WHERE id = ?`).pluck().get(ctx.parentId) as
+          string | null;
         if (!(await verifyPassword(ctx.body['password'], hash))) return refuse(ctx, 'passwordIncorrect');
         const noticeId = toId(ctx.body['noticeId']);
         const notice = noticeId === null ? null : noticeRow(db, noticeId, studentId);
@@ -90,28 +105,51 @@ export function noticeRoutes({ db }: Services): ApiRoute[] {
         // checks above meanwhile finds the notice signed.
         const signed = db.transaction(() => {
           const signedAt = stamp(db);
-          const set = db.prepare(`UPDATE notice_student SET n2sStatus = 6, n2sUpdated = ?, signDate = ?
-            WHERE noticeId = ? AND studentId = ? AND n2sStatus != 6`)
+          const set = db
+            .prepare(
+              `UPDATE notice_student SET n2sStatus = 6, n2sUpdated = ?, signDate = ?
+            WHERE noticeId = ? AND studentId = ? AND n2sStatus != 6`,
+            )
             .run(signedAt, dateTimeText(new Date(signedAt * 1000)), noticeId, studentId);
           if (set.changes === 0) return false;
           db.prepare(`DELETE FROM notice_answer WHERE noticeId = ? AND studentId = ?`).run(noticeId, studentId);
           for (const a of result.answers) {
-            insertRow(db, 'notice_answer', { noticeId, studentId, questionId: a.questionId, answer: a.answer, qty: a.qty });
+            insertRow(db, 'notice_answer', {
+              noticeId,
+              studentId,
+              questionId: a.questionId,
+              answer: a.answer,
+              qty: a.qty,
+            });
           }
           if (result.amountCents > 0) {
-            addLedgerEntry(db, { studentId, type: ENTRY.notice, amountCents: result.amountCents, at: stamp(db),
-              batchId: Number(notice['batchId']) || 0, batchTitle: String(notice['title']), remark: String(notice['code']) });
+            addLedgerEntry(db, {
+              studentId,
+              type: ENTRY.notice,
+              amountCents: result.amountCents,
+              at: stamp(db),
+              batchId: Number(notice['batchId']) || 0,
+              batchTitle: String(notice['title']),
+              remark: String(notice['code']),
+            });
           }
           return true;
         })();
         if (!signed) return refuse(ctx, 'alreadySigned');
-        return { code: 1, notice: noticeRow(db, noticeId, studentId) as Row, amountCents: result.amountCents,
-          counter: paymentCounter(db, studentId) };
+        return {
+          code: 1,
+          notice: noticeRow(db, noticeId, studentId) as Row,
+          amountCents: result.amountCents,
+          counter: paymentCounter(db, studentId),
+        };
       }),
     },
     {
       path: 'parent/payment/get',
-      handler: forChild((ctx, studentId) => ({ code: 1, ...paymentPart(db, studentId, textMarker(ctx.body['updated'])) })),
+      handler: forChild((ctx, studentId) => ({
+        code: 1,
+        ...paymentPart(db, studentId, textMarker(ctx.body['updated'])),
+      })),
     },
   ];
 }

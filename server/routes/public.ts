@@ -7,8 +7,11 @@ export function publicRoutes(app: FastifyInstance, { push }: Services): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const file = servedFile(request.params.name);
     if (!file) return reply.code(404).send({ code: 0, msg: 'Not found' });
-    return reply.type(file.contentType).header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff').send(file.body);
+    return reply
+      .type(file.contentType)
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(file.body);
   });
 
   // Server-Sent Events: one stream per open connection; pushes for the token arrive as "push" events.
@@ -19,7 +22,10 @@ export function publicRoutes(app: FastifyInstance, { push }: Services): void {
     }
     const stream = push.open(token);
     reply.raw.on('close', () => stream.destroy());
-    return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-cache, no-transform')
-      .header('x-accel-buffering', 'no').send(stream);
+    return reply
+      .type('text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache, no-transform')
+      .header('x-accel-buffering', 'no')
+      .send(stream);
   });
 }

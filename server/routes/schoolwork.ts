@@ -1,7 +1,16 @@
 import { dateTimeText, parseDay } from '../dates.ts';
 import { insertRow, nextId, stamp, type Db } from '../db.ts';
 import { verifyPassword } from '../passwords.ts';
-import { calendarRows, calendarStamp, leaveRecord, leaveRecords, moduleRows, numberMarker, schoolOf, schoolsOfParent } from '../records.ts';
+import {
+  calendarRows,
+  calendarStamp,
+  leaveRecord,
+  leaveRecords,
+  moduleRows,
+  numberMarker,
+  schoolOf,
+  schoolsOfParent,
+} from '../records.ts';
 import { toId, type Services } from '../services.ts';
 import { uploadAddress, uploadName } from './upload.ts';
 import { forChild, refuse, type ApiContext, type ApiReply, type ApiRoute, type Body } from './api.ts';
@@ -27,15 +36,22 @@ export function schoolworkRoutes({ db, publicUrl }: Services): ApiRoute[] {
    * The uploads behind picture addresses: each must be an address the upload route gave this
    * parent, not yet attached to another leave. A refusal reply when one is not.
    */
-  const ownPictures = (ctx: ApiContext, files: unknown, leaveId: number | null, allowNone: boolean): string[] | ApiReply => {
+  const ownPictures = (
+    ctx: ApiContext,
+    files: unknown,
+    leaveId: number | null,
+    allowNone: boolean,
+  ): string[] | ApiReply => {
     if (files === undefined || files === null) files = [];
     if (!Array.isArray(files)) return refuse(ctx, 'picturesInvalid');
     if (files.length > MAX_PICTURES) return refuse(ctx, 'tooManyPictures');
     if (files.length === 0 && !allowNone) return refuse(ctx, 'picturesInvalid');
     const names = files.map((f) => uploadName(publicUrl, f));
     const own = names.every((name) => {
-      const up = name && (db.prepare(`SELECT parentId, leaveId FROM upload WHERE name = ?`).get(name) as
-        { parentId: number; leaveId: number | null } | undefined);
+      const up =
+        name &&
+        (db.prepare(`SELECT parentId, leaveId FROM upload WHERE name = ?`).get(name) as
+          { parentId: number; leaveId: number | null } | undefined);
       return up && up.parentId === ctx.parentId && (up.leaveId === null || up.leaveId === leaveId);
     });
     return own ? [...new Set(names as string[])] : refuse(ctx, 'picturesInvalid');
@@ -45,8 +61,15 @@ export function schoolworkRoutes({ db, publicUrl }: Services): ApiRoute[] {
     for (const name of names) {
       const taken = db.prepare(`UPDATE upload SET leaveId = ? WHERE name = ? AND leaveId IS NULL`).run(leaveId, name);
       if (taken.changes === 0) continue; // already on this leave
-      insertRow(db, 'leave_attachment', { id: nextId(db), type: '1', refId: leaveId, fileName: name,
-        filePath: `uploads/${name}`, fileType: 'img', fileUrl: uploadAddress(publicUrl, name) });
+      insertRow(db, 'leave_attachment', {
+        id: nextId(db),
+        type: '1',
+        refId: leaveId,
+        fileName: name,
+        filePath: `uploads/${name}`,
+        fileType: 'img',
+        fileUrl: uploadAddress(publicUrl, name),
+      });
     }
   };
 
@@ -62,34 +85,57 @@ export function schoolworkRoutes({ db, publicUrl }: Services): ApiRoute[] {
   return [
     {
       path: 'parent/leave/get',
-      handler: forChild((ctx, studentId) => ({ code: 1, rows: leaveRecords(db, studentId, numberMarker(ctx.body['updated'])) })),
+      handler: forChild((ctx, studentId) => ({
+        code: 1,
+        rows: leaveRecords(db, studentId, numberMarker(ctx.body['updated'])),
+      })),
     },
     {
       path: 'parent/leave/create',
       handler: forChild(async (ctx, studentId) => {
-        const hash = db.prepare(`SELECT passwordHash FROM parent WHERE id = ?`).pluck().get(ctx.parentId) as string | null;
+        const hash = db.prepare(`SELECT passwordHash FROM parent WHERE id = ?`).pluck().get(ctx.parentId) as
+          string | null;
         if (!(await verifyPassword(ctx.body['password'], hash))) return refuse(ctx, 'passwordIncorrect');
-        const form = (typeof ctx.body['Leave'] === 'object' && ctx.body['Leave'] !== null ? ctx.body['Leave'] : {}) as Body;
+        const form = (
+          typeof ctx.body['Leave'] === 'object' && ctx.body['Leave'] !== null ? ctx.body['Leave'] : {}
+        ) as Body;
         const start = parseDay(form['startDate']);
         const end = parseDay(form['endDate']);
         const startHalf = String(form['ampmStartDate']);
         const endHalf = String(form['ampmEndDate']);
-        if (!start || !end || !HALVES.includes(startHalf) || !HALVES.includes(endHalf)) return refuse(ctx, 'leaveDatesInvalid');
+        if (!start || !end || !HALVES.includes(startHalf) || !HALVES.includes(endHalf))
+          return refuse(ctx, 'leaveDatesInvalid');
         const days = leaveDays(start, startHalf, end, endHalf);
         if (days <= 0) return refuse(ctx, 'leaveDatesInvalid');
         const leaveType = leaveTypeOf(form['leaveType']);
         const content = typeof form['content'] === 'string' ? form['content'].trim() : '';
-        if (leaveType === null || content === '' || content.length > MAX_CONTENT) return refuse(ctx, 'leaveDetailsMissing');
+        if (leaveType === null || content === '' || content.length > MAX_CONTENT)
+          return refuse(ctx, 'leaveDetailsMissing');
         const pictures = ownPictures(ctx, ctx.body['files'], null, true);
         if (!Array.isArray(pictures)) return pictures;
 
         const id = db.transaction(() => {
           const leaveId = nextId(db);
           const at = stamp(db);
-          insertRow(db, 'leave', { id: leaveId, userId: ctx.parentId, studentId, schoolId: schoolOf(db, studentId).id, content,
-            startDate: form['startDate'], ampmStartDate: startHalf, endDate: form['endDate'], ampmEndDate: endHalf,
-            created: dateTimeText(new Date(at * 1000)), status: 0, remark: '', leaveType, updated: at, sta: '',
-            days: String(days), foto: '' });
+          insertRow(db, 'leave', {
+            id: leaveId,
+            userId: ctx.parentId,
+            studentId,
+            schoolId: schoolOf(db, studentId).id,
+            content,
+            startDate: form['startDate'],
+            ampmStartDate: startHalf,
+            endDate: form['endDate'],
+            ampmEndDate: endHalf,
+            created: dateTimeText(new Date(at * 1000)),
+            status: 0,
+            remark: '',
+            leaveType,
+            updated: at,
+            sta: '',
+            days: String(days),
+            foto: '',
+          });
           attachPictures(leaveId, pictures);
           return leaveId;
         })();
@@ -117,18 +163,27 @@ export function schoolworkRoutes({ db, publicUrl }: Services): ApiRoute[] {
       handler: forChild((ctx, studentId) => {
         const leave = openLeave(ctx, studentId);
         if ('refusal' in leave) return leave.refusal;
-        db.prepare(`UPDATE leave SET status = 2, updated = ? WHERE id = ? AND studentId = ? AND status = 0`)
-          .run(stamp(db), leave.id, studentId);
+        db.prepare(`UPDATE leave SET status = 2, updated = ? WHERE id = ? AND studentId = ? AND status = 0`).run(
+          stamp(db),
+          leave.id,
+          studentId,
+        );
         return { code: 1, leave: leaveRecord(db, leave.id, studentId) };
       }),
     },
     {
       path: 'parent/homework/get',
-      handler: forChild((ctx, studentId) => ({ code: 1, rows: moduleRows(db, 'homework', studentId, numberMarker(ctx.body['updated'])) })),
+      handler: forChild((ctx, studentId) => ({
+        code: 1,
+        rows: moduleRows(db, 'homework', studentId, numberMarker(ctx.body['updated'])),
+      })),
     },
     {
       path: 'parent/attendance/get',
-      handler: forChild((ctx, studentId) => ({ code: 1, rows: moduleRows(db, 'attendance', studentId, numberMarker(ctx.body['updated'])) })),
+      handler: forChild((ctx, studentId) => ({
+        code: 1,
+        rows: moduleRows(db, 'attendance', studentId, numberMarker(ctx.body['updated'])),
+      })),
     },
     {
       // The app replaces a school's whole calendar with the rows of a reply, so any change
@@ -136,7 +191,8 @@ export function schoolworkRoutes({ db, publicUrl }: Services): ApiRoute[] {
       path: 'parent/calendar/get',
       handler(ctx) {
         const schoolId = toId(ctx.body['schoolId']);
-        if (schoolId === null || !schoolsOfParent(db, ctx.parentId).includes(schoolId)) return refuse(ctx, 'noSuchSchool');
+        if (schoolId === null || !schoolsOfParent(db, ctx.parentId).includes(schoolId))
+          return refuse(ctx, 'noSuchSchool');
         return calendarReply(db, schoolId, numberMarker(ctx.body['updated']));
       },
     },

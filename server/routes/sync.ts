@@ -11,9 +11,12 @@ import { forChild, type ApiRoute } from './api.ts';
 export const CURRENT_BUILD = { versionCode: '32057', versionName: '3.20.57' } as const;
 
 export function syncRoutes({ db, publicUrl, offer }: Services): ApiRoute[] {
-  const version = (platform: string) => ({ ...CURRENT_BUILD, publishDate: '2026-01-05',
+  const version = (platform: string) => ({
+    ...CURRENT_BUILD,
+    publishDate: '2026-01-05',
     updateDescription: `${platform}: 改善通告及請假功能。Improved notices and leave applications.`,
-    latestRelease: `${publicUrl}/web/help/parent` });
+    latestRelease: `${publicUrl}/web/help/parent`,
+  });
 
   return [
     {
@@ -35,8 +38,11 @@ export function syncRoutes({ db, publicUrl, offer }: Services): ApiRoute[] {
           code: 1,
           student,
           uploadDirUrl: `${publicUrl}/files/`,
-          promotion: offer.promotion ?? { img: `${publicUrl}/files/promotion.png`, url: `${publicUrl}/web/school`,
-            desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!' },
+          promotion: offer.promotion ?? {
+            img: `${publicUrl}/files/promotion.png`,
+            url: `${publicUrl}/web/school`,
+            desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
+          },
           version: offer.version ?? { android: version('Android'), ios: version('iOS'), web: version('Web') },
           sessionKey: currentSessionKey(db, ctx.signInId),
         };

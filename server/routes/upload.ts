@@ -11,11 +11,26 @@ import { liveSignIn } from './api.ts';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const KINDS: { ext: string; contentType: string; matches: (b: Buffer) => boolean }[] = [
-  { ext: 'png', contentType: 'image/png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', contentType: 'image/jpeg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', contentType: 'image/gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', contentType: 'image/webp',
-    matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'png',
+    contentType: 'image/png',
+    matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'jpg',
+    contentType: 'image/jpeg',
+    matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    ext: 'gif',
+    contentType: 'image/gif',
+    matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    ext: 'webp',
+    contentType: 'image/webp',
+    matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ];
 
 /** The kind of picture the bytes hold, whatever type the request declared; null for anything else. */
@@ -48,7 +63,8 @@ const refusal = (reply: FastifyReply, kind: keyof typeof REFUSALS) =>
   reply.code(REFUSALS[kind][0]).type('text/plain; charset=utf-8').send(REFUSALS[kind][1]);
 
 type Part = { type?: unknown; value?: unknown; toBuffer?: () => Promise<Buffer> };
-const asPart = (v: unknown): Part | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Part) : null);
+const asPart = (v: unknown): Part | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Part) : null;
 
 export function uploadRoutes({ db, publicUrl }: Services) {
   return async (scope: FastifyInstance): Promise<void> => {
@@ -74,19 +90,28 @@ export function uploadRoutes({ db, publicUrl }: Services) {
       const kind = pictureKind(data);
       if (!kind) return refusal(reply, 'notPicture');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      db.prepare(`INSERT INTO upload (name, parentId, contentType, body, created) VALUES (?, ?, ?, ?, ?)`)
-        .run(name, signIn.parentId, kind.contentType, data, nowSeconds());
+      db.prepare(`INSERT INTO upload (name, parentId, contentType, body, created) VALUES (?, ?, ?, ?, ?)`).run(
+        name,
+        signIn.parentId,
+        kind.contentType,
+        data,
+        nowSeconds(),
+      );
       return reply.code(200).type('text/plain; charset=utf-8').send(uploadAddress(publicUrl, name));
     });
 
     scope.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
       const name = request.params.name;
       const file = NAME.test(name)
-        ? (db.prepare(`SELECT contentType, body FROM upload WHERE name = ?`).get(name) as { contentType: string; body: Buffer } | undefined)
+        ? (db.prepare(`SELECT contentType, body FROM upload WHERE name = ?`).get(name) as
+            { contentType: string; body: Buffer } | undefined)
         : undefined;
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      return reply.type(file.contentType).header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox")
+      return reply
+        .type(file.contentType)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
         .send(file.body);
     });
   };

@@ -53,7 +53,12 @@ describe('MyApp device sign-in', () => {
       code: 1,
       sessionKey: 'k',
       profile: { id: 5, name: 'Chan', tel: '6', areaCode: '852' },
-      user: { students: [{ id: 12, studentName: 'Amy', school: { id: 578 } }, { id: 3, studentName: 'Ben', school: { id: 578 } }] },
+      user: {
+        students: [
+          { id: 12, studentName: 'Amy', school: { id: 578 } },
+          { id: 3, studentName: 'Ben', school: { id: 578 } },
+        ],
+      },
     });
     app.uuidSignin();
     await settle();

@@ -96,7 +96,12 @@ const COUNTERS = ['msg', 'news', 'ntc'] as const;
  * code that is no number (a text with anything but digits, an empty text) is never newer.
  */
 export function isNewerVersion(remote: unknown, own: string): boolean {
-  const code = typeof remote === 'number' ? remote : typeof remote === 'string' && /^\s*\d+\s*$/.test(remote) ? Number(remote) : NaN;
+  const code =
+    typeof remote === 'number'
+      ? remote
+      : typeof remote === 'string' && /^\s*\d+\s*$/.test(remote)
+        ? Number(remote)
+        : NaN;
   return Number.isFinite(code) && code > Number(own);
 }
 
@@ -158,7 +163,21 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     installDevHooks(inject(Injector));
-    addIcons({ home, logOut, mail, list, clipboard, time, americanFootball, volumeHigh, compass, cloud, calendar, people, settings });
+    addIcons({
+      home,
+      logOut,
+      mail,
+      list,
+      clipboard,
+      time,
+      americanFootball,
+      volumeHigh,
+      compass,
+      cloud,
+      calendar,
+      people,
+      settings,
+    });
     this.currLang = this.util.getStorage('sysData')?.lang ?? 'zh-TW';
     this.translate.setFallbackLang(this.currLang);
     this.events.subscribe('signinSuccess', () => {
@@ -395,7 +414,8 @@ export class MyApp implements AfterViewInit {
     await this.device.ready();
     const platform = String(this.util.getStorage('sysData')?.deviceType ?? '').toLowerCase();
     const versions = this.util.getStorage('app')?.version;
-    const entry = versions && typeof versions === 'object' && Object.hasOwn(versions, platform) ? versions[platform] : null;
+    const entry =
+      versions && typeof versions === 'object' && Object.hasOwn(versions, platform) ? versions[platform] : null;
     if (!entry || typeof entry !== 'object' || !isNewerVersion(entry.versionCode, Config.versionCode)) return;
     const alert = await this.alerts.create({
       header: this.translate.instant('global.upgradeTips'),
@@ -404,7 +424,10 @@ export class MyApp implements AfterViewInit {
       cssClass: 'shell-lines',
       buttons: [
         { text: this.translate.instant('global.cancel'), role: 'cancel' },
-        { text: this.translate.instant('global.upgradeNow'), handler: () => this.util.openUrl(textOf(entry.latestRelease)) },
+        {
+          text: this.translate.instant('global.upgradeNow'),
+          handler: () => this.util.openUrl(textOf(entry.latestRelease)),
+        },
       ],
     });
     await alert.present();

@@ -99,7 +99,11 @@ export class NavService {
   }
 
   /** Presents a screen as a modal over everything. */
-  async modal(component: Type<unknown>, props?: PageParams, options: Partial<ModalOptions> = {}): Promise<HTMLIonModalElement> {
+  async modal(
+    component: Type<unknown>,
+    props?: PageParams,
+    options: Partial<ModalOptions> = {},
+  ): Promise<HTMLIonModalElement> {
     const modal = await this.modals.create({ ...options, component, componentProps: props });
     await modal.present();
     return modal;

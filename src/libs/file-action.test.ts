@@ -29,7 +29,9 @@ function setup(platform = 'web') {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function viewerOf(url: string) {
-  return [{ component: PdfViewerPage, componentProps: { displayData: { pdfSource: { url, withCredentials: false } } } }];
+  return [
+    { component: PdfViewerPage, componentProps: { displayData: { pdfSource: { url, withCredentials: false } } } },
+  ];
 }
 
 describe('localFileName', () => {
@@ -42,7 +44,7 @@ describe('localFileName', () => {
     ['https://h/files/%2e%2e', '%252e%252e'],
     ['https://h/files/運動會通告.pdf', '%E9%81%8B%E5%8B%95%E6%9C%83%E9%80%9A%E5%91%8A.pdf'],
     ['https://h/files/運動會回條.pdf', '%E9%81%8B%E5%8B%95%E6%9C%83%E5%9B%9E%E6%A2%9D.pdf'],
-    ['https://h/files/a b(1)!~*\'.pdf', 'a%20b%281%29%21%7E%2A%27.pdf'],
+    ["https://h/files/a b(1)!~*'.pdf", 'a%20b%281%29%21%7E%2A%27.pdf'],
     ['https://h/files/x#top', 'x%23top'],
     ['calendar', 'calendar'],
   ])('names the copy of %s %s', (address, name) => {
@@ -142,11 +144,14 @@ describe('FileAction', () => {
       },
     );
 
-    it.each(['javascript:alert(1)', 'file:///etc/passwd', '/files/a.pdf'])('fetches nothing from %s', async (fileUrl) => {
-      const { action, files } = setup();
-      await expect(action.download(fileUrl)).rejects.toThrow('not an http(s) address');
-      expect(files.stored.size).toBe(0);
-    });
+    it.each(['javascript:alert(1)', 'file:///etc/passwd', '/files/a.pdf'])(
+      'fetches nothing from %s',
+      async (fileUrl) => {
+        const { action, files } = setup();
+        await expect(action.download(fileUrl)).rejects.toThrow('not an http(s) address');
+        expect(files.stored.size).toBe(0);
+      },
+    );
 
     it('keeps each address in its own plain file of the data directory', async () => {
       const { action, files, http } = setup();
@@ -256,14 +261,17 @@ describe('FileAction', () => {
       expect(modals.create).not.toHaveBeenCalled();
     });
 
-    it.each(['ios', 'android', 'web'])('shows the remote address in the PDF viewer without a local file on %s', async (platform) => {
-      const { action, files, modals, present } = setup(platform);
-      await action.open('', `${HOST}/files/a.docx`);
+    it.each(['ios', 'android', 'web'])(
+      'shows the remote address in the PDF viewer without a local file on %s',
+      async (platform) => {
+        const { action, files, modals, present } = setup(platform);
+        await action.open('', `${HOST}/files/a.docx`);
 
-      expect(files.opened).toEqual([]);
-      expect(modals.create.mock.calls).toEqual([viewerOf(`${HOST}/files/a.docx`)]);
-      expect(present).toHaveBeenCalledOnce();
-    });
+        expect(files.opened).toEqual([]);
+        expect(modals.create.mock.calls).toEqual([viewerOf(`${HOST}/files/a.docx`)]);
+        expect(present).toHaveBeenCalledOnce();
+      },
+    );
 
     it('shows the PDF viewer when the opener fails on Android', async () => {
       const { action, files, modals, present } = setup('android');

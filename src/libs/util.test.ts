@@ -13,7 +13,15 @@ function setup() {
   return { util: TestBed.inject(Util), http: TestBed.inject(HttpTestingController), secrets };
 }
 
-const parent = { id: 12, name: 'Chan', tel: '61234567', areaCode: '852', isLogin: true, currentStudentId: '7', updated: 0 };
+const parent = {
+  id: 12,
+  name: 'Chan',
+  tel: '61234567',
+  areaCode: '852',
+  isLogin: true,
+  currentStudentId: '7',
+  updated: 0,
+};
 
 describe('Util stored records', () => {
   it('reads absent keys as null (json) and "" (text), and writes by the storage rule', () => {
@@ -57,12 +65,27 @@ describe('Util stored records', () => {
 
   it('removeAllStorage deletes the signed-in records and keeps device records', () => {
     const { util } = setup();
-    for (const key of ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'app', 'sysData', 'tempCurrentSchoolData', 'selectedChx']) {
+    for (const key of [
+      'updatedDetail',
+      'userDetail',
+      'studentDetail',
+      'updateBadge',
+      'app',
+      'sysData',
+      'tempCurrentSchoolData',
+      'selectedChx',
+    ]) {
       util.setStorage(key, { x: 1 });
     }
     for (const key of ['DB_CURR_VERSION', 'deviceToken', 'pushSDK']) util.setStorage(key, 'v');
     util.removeAllStorage();
-    expect(Object.keys(localStorage).sort()).toEqual(['deviceToken', 'pushSDK', 'selectedChx', 'sysData', 'tempCurrentSchoolData']);
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'deviceToken',
+      'pushSDK',
+      'selectedChx',
+      'sysData',
+      'tempCurrentSchoolData',
+    ]);
   });
 });
 
@@ -106,7 +129,11 @@ describe('Util session key', () => {
 
 describe('Util current child and school', () => {
   const students = {
-    '7': { id: 7, avatar: 'http://x/7.png', school: { id: 3, modules: 'message,notice,news', calendar: 'cal.pdf', attachmentPath: 'http://x/s3' } },
+    '7': {
+      id: 7,
+      avatar: 'http://x/7.png',
+      school: { id: 3, modules: 'message,notice,news', calendar: 'cal.pdf', attachmentPath: 'http://x/s3' },
+    },
     '9': { id: 9, avatar: null },
   };
 
@@ -161,7 +188,12 @@ describe('Util.post', () => {
     util.setStorage('sysData', { deviceId: 'dev-1', lang: 'zh-TW' });
     util.setStorage('userDetail', { ...parent, sessionKey: 'sk' });
     void util.post(url, { userId: 99 }).catch(() => undefined);
-    expect(JSON.parse(http.expectOne(url).request.body)).toEqual({ userId: 12, sessionKey: 'sk', deviceId: 'dev-1', lang: 'zh-TW' });
+    expect(JSON.parse(http.expectOne(url).request.body)).toEqual({
+      userId: 12,
+      sessionKey: 'sk',
+      deviceId: 'dev-1',
+      lang: 'zh-TW',
+    });
 
     util.setStorage('userDetail', parent);
     void util.post(url, {}).catch(() => undefined);
@@ -336,7 +368,13 @@ describe('Util dialogs', () => {
 
   it('openUrl opens only web addresses', () => {
     const { util, browsers } = setupDialogs();
-    for (const address of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '', 'https://school.example/a?b=1']) {
+    for (const address of [
+      'javascript:alert(1)',
+      'data:text/html,x',
+      'file:///etc/passwd',
+      '',
+      'https://school.example/a?b=1',
+    ]) {
       util.openUrl(address);
     }
     expect(browsers.system).toEqual(['https://school.example/a?b=1']);
@@ -344,7 +382,11 @@ describe('Util dialogs', () => {
 
   it('hasNetwork is false only for "none"', async () => {
     const { util, network } = setupDialogs();
-    for (const [type, expected] of [['none', false], ['unknown', true], ['wifi', true]] as const) {
+    for (const [type, expected] of [
+      ['none', false],
+      ['unknown', true],
+      ['wifi', true],
+    ] as const) {
       network.type = type;
       expect(await util.hasNetwork()).toBe(expected);
     }

@@ -305,7 +305,12 @@ export class Util {
     return params;
   }
 
-  private async send(url: string, body: string | null, method: 'POST' | 'GET', extra?: Record<string, string>): Promise<Fields> {
+  private async send(
+    url: string,
+    body: string | null,
+    method: 'POST' | 'GET',
+    extra?: Record<string, string>,
+  ): Promise<Fields> {
     let text: string;
     try {
       const headers = withHeaders(this.getOptions().headers, extra ?? {});

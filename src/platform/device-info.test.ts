@@ -19,7 +19,11 @@ describe('CapacitorDeviceInfo', () => {
 
   it.each([
     ['reports nothing', async () => ({}), async () => ({})],
-    ['fails', async () => Promise.reject(new Error('unavailable')), async () => Promise.reject(new Error('unavailable'))],
+    [
+      'fails',
+      async () => Promise.reject(new Error('unavailable')),
+      async () => Promise.reject(new Error('unavailable')),
+    ],
   ])('gives empty texts when the device %s', async (_, getId, getInfo) => {
     const info = new CapacitorDeviceInfo(device({ getId, getInfo, getLanguageTag: getInfo }), 'web');
     expect(await info.details()).toEqual({ id: '', model: '', osVersion: '', platform: '' });

@@ -67,9 +67,7 @@ export class CapacitorDeviceInfo extends DeviceInfo {
   /** The Capacitor bridge is up before any script runs, so readiness is the DOM's. */
   ready(): Promise<void> {
     if (this.doc.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) =>
-      this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-    );
+    return new Promise((resolve) => this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
   }
 }
 

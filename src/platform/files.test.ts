@@ -51,7 +51,10 @@ const outside = ['', '.', '..', '../secret', 'a/../../b', '/..', 'a//b'];
 describe('NativeFiles', () => {
   it.each([
     ['file:///data/user/0/app/files', 'file:///data/user/0/app/files/'],
-    ['file:///var/mobile/Containers/Data/Application/4F2A/Documents/', 'file:///var/mobile/Containers/Data/Application/4F2A/Documents/'],
+    [
+      'file:///var/mobile/Containers/Data/Application/4F2A/Documents/',
+      'file:///var/mobile/Containers/Data/Application/4F2A/Documents/',
+    ],
     ['file:///var/Application%20Support/app', 'file:///var/Application Support/app/'],
   ])('gives the data directory %s as %s', async (uri, address) => {
     expect(await new NativeFiles(fakeFilesystem(uri) as never).dataDirectory()).toBe(address);
@@ -185,12 +188,15 @@ describe('WebFiles', () => {
     expect(urls.revokeObjectURL).toHaveBeenCalledWith('blob:app/1');
   });
 
-  it.each(['file:///etc/passwd', '/data/../x', '/data/sub/../../x', 'https://school.example/a.pdf', '/data/missing.pdf'])(
-    'opens nothing for %s',
-    async (path) => {
-      const { win, files } = webSetup();
-      await expect(files.open(path, 'application/pdf')).rejects.toThrow();
-      expect(win.open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    '/data/../x',
+    '/data/sub/../../x',
+    'https://school.example/a.pdf',
+    '/data/missing.pdf',
+  ])('opens nothing for %s', async (path) => {
+    const { win, files } = webSetup();
+    await expect(files.open(path, 'application/pdf')).rejects.toThrow();
+    expect(win.open).not.toHaveBeenCalled();
+  });
 });

@@ -19,8 +19,32 @@ const capabilities = [DeviceInfo, NetworkState, SecretStore, PushService, AppBad
 
 describe('providePlatform', () => {
   it.each([
-    [false, [CapacitorDeviceInfo, CapacitorNetworkState, WebSecretStore, WebPushService, WebAppBadge, WebBrowsers, WebStatusBar, WebSplash]],
-    [true, [CapacitorDeviceInfo, CapacitorNetworkState, NativeSecretStore, NativePushService, NativeAppBadge, NativeBrowsers, NativeStatusBar, NativeSplash]],
+    [
+      false,
+      [
+        CapacitorDeviceInfo,
+        CapacitorNetworkState,
+        WebSecretStore,
+        WebPushService,
+        WebAppBadge,
+        WebBrowsers,
+        WebStatusBar,
+        WebSplash,
+      ],
+    ],
+    [
+      true,
+      [
+        CapacitorDeviceInfo,
+        CapacitorNetworkState,
+        NativeSecretStore,
+        NativePushService,
+        NativeAppBadge,
+        NativeBrowsers,
+        NativeStatusBar,
+        NativeSplash,
+      ],
+    ],
   ])('with native %s provides every capability', (native, classes) => {
     const platform = injector(providePlatform(native));
     capabilities.forEach((token, i) => expect(platform.get(token as never)).toBeInstanceOf(classes[i]));

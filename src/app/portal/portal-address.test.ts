@@ -38,7 +38,9 @@ describe('PortalAddress', () => {
     expect(first.get('pID')).toMatch(/^\d{15}$/);
     expect(first.get('tID')).not.toBe(second.get('tID'));
     // The portal's side of the contract: HMAC-SHA256 over tID|phone|user|child, first 48 bits.
-    const mac = createHmac('sha256', 'key-of-this-sign-in').update(`${first.get('tID')}|61234567|41|7`).digest();
+    const mac = createHmac('sha256', 'key-of-this-sign-in')
+      .update(`${first.get('tID')}|61234567|41|7`)
+      .digest();
     expect(first.get('pID')).toBe(String(mac.readUIntBE(0, 6)).padStart(15, '0'));
     expect(await checkCode('another-key', [first.get('tID')!, '61234567', '41', '7'])).not.toBe(first.get('pID'));
   });

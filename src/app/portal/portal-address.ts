@@ -42,7 +42,9 @@ export class PortalAddress {
 /** HMAC-SHA256 of the parts joined by "|", keyed by `key`; its first 48 bits as 15 digits. */
 export async function checkCode(key: string, parts: string[]): Promise<string> {
   const encoder = new TextEncoder();
-  const hmacKey = await crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const hmacKey = await crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
   const mac = new Uint8Array(await crypto.subtle.sign('HMAC', hmacKey, encoder.encode(parts.join('|'))));
   const value = mac.slice(0, 6).reduce((sum, byte) => sum * 256 + byte, 0);
   return String(value).padStart(15, '0');

@@ -49,9 +49,15 @@ try {
   // Contact sheet: icons at home-grid size, logo on the teal band, avatar.
   const url = (rel) => pathToFileURL(join(here, rel)).href;
   const icons = [
-    ['message', 'Messages'], ['notice', 'Notices'], ['homework', 'Homework'],
-    ['attendance', 'Attendance'], ['act', 'Activities'], ['focus', 'Payments'],
-    ['web', 'Website'], ['leave', 'Others'], ['calendar', 'Calendar'],
+    ['message', 'Messages'],
+    ['notice', 'Notices'],
+    ['homework', 'Homework'],
+    ['attendance', 'Attendance'],
+    ['act', 'Activities'],
+    ['focus', 'Payments'],
+    ['web', 'Website'],
+    ['leave', 'Others'],
+    ['calendar', 'Calendar'],
   ];
   const cell = ([n, label]) =>
     `<div class="cell"><img src="${url(`module_icon/${n}.png`)}" width="68" height="68"><span>${label}</span></div>`;

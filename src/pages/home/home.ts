@@ -31,7 +31,17 @@ const BADGE_TOPICS = ['updateBadge:msg:success', 'updateBadge:news:success', 'up
   selector: 'page-home',
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
-  imports: [BackButtonComponent, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonBadge, TranslatePipe],
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonBadge,
+    TranslatePipe,
+  ],
 })
 export class HomePage {
   private readonly util = inject(Util);
@@ -97,7 +107,13 @@ export class HomePage {
 
   initModules(): void {
     this.moduleIcons.set(
-      GRID.map(([icon, key, tag, link, name]) => ({ icon: `./assets/imgs/module_icon/${icon}`, text: this.translate.instant(key), tag, link, name })),
+      GRID.map(([icon, key, tag, link, name]) => ({
+        icon: `./assets/imgs/module_icon/${icon}`,
+        text: this.translate.instant(key),
+        tag,
+        link,
+        name,
+      })),
     );
   }
 

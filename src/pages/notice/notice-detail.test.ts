@@ -266,10 +266,21 @@ describe('NoticeDetailPage', () => {
     ['a signed reply', Config.noticeReplyApiUrl],
   ])('%s that answers after a sign-out stores nothing for the parent signed in now', async (_name, endpoint) => {
     if (endpoint === Config.noticeReplyApiUrl) await storeNotice({}, [QUESTIONS[2]!]);
-    const record = { id: endpoint === Config.noticeGetOneUrl ? 61 : 50, studentId: 1001, title: 'Old parent', n2sStatus: 6,
-      n2sUpdated: 99, needReply: 1, attachments: [], expiryDate: ' -- ', expiryTime: '23:59:59' };
+    const record = {
+      id: endpoint === Config.noticeGetOneUrl ? 61 : 50,
+      studentId: 1001,
+      title: 'Old parent',
+      n2sStatus: 6,
+      n2sUpdated: 99,
+      needReply: 1,
+      attachments: [],
+      expiryDate: ' -- ',
+      expiryTime: '23:59:59',
+    };
     let answer!: (reply: object) => void;
-    post.mockImplementation((url: string) => (url === endpoint ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 })));
+    post.mockImplementation((url: string) =>
+      url === endpoint ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+    );
     const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
     (page as unknown as { id: () => unknown }).id = () => record.id;
     page.ngOnInit();

@@ -14,7 +14,10 @@ async function setup(lang: string) {
   const alerts: string[] = [];
   configureTestCore(
     {},
-    { provide: AlertController, useValue: { create: async (o: { message: string }) => (alerts.push(o.message), { present: async () => {} }) } },
+    {
+      provide: AlertController,
+      useValue: { create: async (o: { message: string }) => (alerts.push(o.message), { present: async () => {} }) },
+    },
     { provide: NavService, useValue: { setRoot: vi.fn(async () => {}) } },
   );
   await firstValueFrom(TestBed.inject(TranslateService).use(lang));
@@ -78,11 +81,24 @@ describe('SigninPage replies', () => {
     if (app) util.setStorage('app', { ...app, uploadDirUrl: 'http://x/' });
     const announced = vi.fn();
     events.subscribe('signinSuccess', announced);
-    signin.mockResolvedValue({ code: 1, sessionKey: 'k', profile: { id: 5, name: 'Chan', tel: '6', areaCode: '852', updated: 9 }, user: { students: children } });
+    signin.mockResolvedValue({
+      code: 1,
+      sessionKey: 'k',
+      profile: { id: 5, name: 'Chan', tel: '6', areaCode: '852', updated: 9 },
+      user: { students: children },
+    });
     page.doSignin({ areaCode: '852', tel: '6', password: 'pw' });
     await settle();
-    expect(util.getStorage('userDetail')).toMatchObject({ id: 5, currentStudentId: 12, updated, sessionKey: 'k', isLogin: true });
-    expect(util.getStorage('app')).toEqual(app ? { firstLaunch: false, uploadDirUrl: 'http://x/' } : { firstLaunch: false });
+    expect(util.getStorage('userDetail')).toMatchObject({
+      id: 5,
+      currentStudentId: 12,
+      updated,
+      sessionKey: 'k',
+      isLogin: true,
+    });
+    expect(util.getStorage('app')).toEqual(
+      app ? { firstLaunch: false, uploadDirUrl: 'http://x/' } : { firstLaunch: false },
+    );
     expect(init).toHaveBeenCalledOnce();
     expect(announced).toHaveBeenCalledOnce();
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');

@@ -42,7 +42,13 @@ export class SigninPage {
 
   /** Checks the fields in order, naming only the first that is missing; then signs in. */
   doSignin({ areaCode, tel, password }: SigninForm): void {
-    const missing = !tel ? 'signinPage.do.notel' : !password ? 'signinPage.do.nopasswd' : !areaCode ? 'signinPage.do.noareacode' : null;
+    const missing = !tel
+      ? 'signinPage.do.notel'
+      : !password
+        ? 'signinPage.do.nopasswd'
+        : !areaCode
+          ? 'signinPage.do.noareacode'
+          : null;
     if (missing) {
       this.util.showAlert('error', this.translate.instant(missing));
       return;

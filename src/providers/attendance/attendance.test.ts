@@ -62,7 +62,7 @@ describe('AttendanceProvider saving', () => {
 });
 
 describe('AttendanceProvider reads', () => {
-  it("returns a whole month of one child, earliest inDate first, whatever the page", async () => {
+  it('returns a whole month of one child, earliest inDate first, whatever the page', async () => {
     const { attendance } = await setup();
     const december = Array.from({ length: 12 }, (_, i) => day(100 - i, `2026-12-${String(i + 1).padStart(2, '0')}`));
     await attendance.saveRecords([

@@ -21,7 +21,14 @@ beforeEach(async () => {
 describe('BookmarkProvider', () => {
   it('a message that two children share is marked for the current child, so its star stays and no duplicate piles up', async () => {
     for (const studentId of [1001, 1002]) {
-      await db.replace('message', { id: 77, studentId, title: 'T', content: `Hello ${studentId}`, publishDate: '2026-01-02', updated: 5 });
+      await db.replace('message', {
+        id: 77,
+        studentId,
+        title: 'T',
+        content: `Hello ${studentId}`,
+        publishDate: '2026-01-02',
+        updated: 5,
+      });
     }
     current(1002);
     await bookmarks.add('message', 77);
@@ -57,7 +64,7 @@ describe('BookmarkProvider', () => {
     expect(await marks()).toEqual([]);
   });
 
-  it('pages the current child\'s marks by 10, newest first', async () => {
+  it("pages the current child's marks by 10, newest first", async () => {
     for (let id = 1; id <= 23; id++) {
       await db.replace('homework', { id, studentId: 1001, title: `H${id}`, publishDate: '2026-01-01', updated: id });
       await bookmarks.add('homework', id);

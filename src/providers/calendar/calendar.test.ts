@@ -47,7 +47,10 @@ describe('CalendarProvider fetch', () => {
   it('code 1 without events keeps the stored events and still raises the marker', async () => {
     const { calendar, db, post, markers } = await setup();
     await calendar.saveRecords([event(1, 5, '2026-12-01')]);
-    for (const reply of [{ code: 1, updated: 60, rows: [] }, { code: 1, updated: 70 }]) {
+    for (const reply of [
+      { code: 1, updated: 60, rows: [] },
+      { code: 1, updated: 70 },
+    ]) {
       post.mockResolvedValueOnce(reply);
       await calendar.getLatestFromRemoteDb(5, 7);
     }

@@ -64,7 +64,15 @@ export class CalendarProvider {
 
   /** One page of the matching events, earliest start first. */
   getItemsFromLocalDb(page = 1, condition?: Condition): Promise<SqlRow[] | undefined> {
-    return this.db.select('calendar', null, condition, 'sDate ASC', null, Config.pageSize, (page - 1) * Config.pageSize);
+    return this.db.select(
+      'calendar',
+      null,
+      condition,
+      'sDate ASC',
+      null,
+      Config.pageSize,
+      (page - 1) * Config.pageSize,
+    );
   }
 
   private insertAll(records: Fields[]): Promise<unknown> {
@@ -92,5 +100,8 @@ export const CalendarCondition = {
 };
 
 function where(text: string, ...values: unknown[]): Where {
-  return new Where(text, values.map((value) => value ?? null));
+  return new Where(
+    text,
+    values.map((value) => value ?? null),
+  );
 }

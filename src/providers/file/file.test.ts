@@ -49,7 +49,10 @@ describe('FileProvider saving', () => {
     const { files, download, markers } = await setup();
     download.mockRejectedValueOnce(new Error('HTTP 404'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const saving = files.saveRecords([album(1, { studentId: 8, updated: 50 }), album(2, { studentId: 9, notAColumn: 1 })]);
+    const saving = files.saveRecords([
+      album(1, { studentId: 8, updated: 50 }),
+      album(2, { studentId: 9, notAColumn: 1 }),
+    ]);
     expect(markers.getUpdatedValue(8, 'fileUpdated')).toBe(0);
     await saving;
     expect(download).toHaveBeenCalledTimes(1);
@@ -99,6 +102,9 @@ describe('FileProvider reads and requests', () => {
   it("asks with the current child's marker (0 when none) and school", async () => {
     const { files, post } = await setup();
     await files.getItemsFromRemoteDb();
-    expect(post).toHaveBeenCalledWith(Config.fileGetApiUrl, expect.objectContaining({ updated: 0, schoolId: 578, studentId: 7 }));
+    expect(post).toHaveBeenCalledWith(
+      Config.fileGetApiUrl,
+      expect.objectContaining({ updated: 0, schoolId: 578, studentId: 7 }),
+    );
   });
 });

@@ -57,10 +57,22 @@ export class FileProvider {
   }
 
   /** One page of a child's files, newest first; a group id other than empty or 0 filters. */
-  getItemsFromLocalDb(studentId: number | string, page = 1, groupId?: number | string | null): Promise<SqlRow[] | undefined> {
+  getItemsFromLocalDb(
+    studentId: number | string,
+    page = 1,
+    groupId?: number | string | null,
+  ): Promise<SqlRow[] | undefined> {
     const filtered = groupId !== undefined && groupId !== null && groupId !== '' && String(groupId) !== '0';
     const where = filtered ? new Where(OF_CHILD + OF_GROUP, [studentId, groupId]) : new Where(OF_CHILD, [studentId]);
-    return this.db.select('attachment', null, where, 'updated DESC', null, Config.pageSize, (page - 1) * Config.pageSize);
+    return this.db.select(
+      'attachment',
+      null,
+      where,
+      'updated DESC',
+      null,
+      Config.pageSize,
+      (page - 1) * Config.pageSize,
+    );
   }
 
   /** Pages of all the current child's files; the group filter plays no part. */

@@ -52,7 +52,8 @@ export class HomeworkProvider {
     await Promise.all(
       records.map(async (record) => {
         const rowId = await this.db.replace('homework', record);
-        if (rowId !== undefined) this.markers.setUpdatedValue('hwkUpdated', record['studentId'], record['updated'], since);
+        if (rowId !== undefined)
+          this.markers.setUpdatedValue('hwkUpdated', record['studentId'], record['updated'], since);
       }),
     );
   }
@@ -75,7 +76,10 @@ export class HomeworkProvider {
   }
 
   /** Pages of a child's items under the status filter; the subject plays no part. */
-  getTotalPage(status?: string, studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+  getTotalPage(
+    status?: string,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<number | undefined> {
     return this.db.getTotalPage('homework', this.condition(status, studentId));
   }
 

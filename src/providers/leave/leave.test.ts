@@ -60,7 +60,10 @@ describe('LeaveProvider saving', () => {
   it("raises lveUpdated of each row's own child once its write has ended, never lowering it", async () => {
     const { leave, markers } = await setup();
     markers.setUpdatedValue('lveUpdated', 8, 500);
-    const saving = leave.saveRecords([leaveRecord(30, { updated: 120 }), leaveRecord(40, { studentId: 8, updated: 300 })]);
+    const saving = leave.saveRecords([
+      leaveRecord(30, { updated: 120 }),
+      leaveRecord(40, { studentId: 8, updated: 300 }),
+    ]);
     expect(markers.getUpdatedValue(7, 'lveUpdated')).toBe(0);
     await saving;
     expect(markers.getUpdatedValue(7, 'lveUpdated')).toBe(120);
@@ -195,7 +198,8 @@ describe('LeaveProvider reads', () => {
     ]);
     const select = vi.spyOn(db, 'select');
     const unknown = await leave.getItem('999');
-    for (const id of [unknown[0]?.['id'], undefined, null, '']) expect(await leave.getAttachments(id as never)).toEqual([]);
+    for (const id of [unknown[0]?.['id'], undefined, null, ''])
+      expect(await leave.getAttachments(id as never)).toEqual([]);
     expect(await leave.getItem(undefined)).toEqual([]);
     expect(select).toHaveBeenCalledTimes(1); // only the read of leave 999
   });

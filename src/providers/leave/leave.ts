@@ -53,7 +53,8 @@ export class LeaveProvider {
     if (this.util.signinGeneration() !== generation || reply['code'] !== 1) return;
     const rows: Fields[] = Array.isArray(reply['rows']) ? reply['rows'] : [];
     await this.saveRecords(rows);
-    if (rows.length > 0) this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated'], generation);
+    if (rows.length > 0)
+      this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated'], generation);
   }
 
   attach(params: Fields, files: string[]): Promise<Fields> {

@@ -88,7 +88,8 @@ export class NewsProvider {
     // A record without attachments gets the field, stored as the text "undefined".
     const records = rows.map((record: Fields) => ({ ...record, attachments: JSON.stringify(record['attachments']) }));
     await Promise.all([deleted, this.saveRecords(records)]);
-    if (reply['updated'] !== undefined) this.markers.setUpdatedValue('newsUpdated', studentId, reply['updated'], generation);
+    if (reply['updated'] !== undefined)
+      this.markers.setUpdatedValue('newsUpdated', studentId, reply['updated'], generation);
   }
 
   /**

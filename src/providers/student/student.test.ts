@@ -64,7 +64,13 @@ describe('StudentProvider sign-in saves', () => {
   it('writes messages with attachments as JSON text and without foto', async () => {
     const { students, db } = await setup();
     students.saveRecordsMsg([
-      { id: 5, studentId: 7, title: "It's sports day", attachments: [{ fileType: 'pdf', fileUrl: 'http://x/a.pdf' }], foto: 'x' },
+      {
+        id: 5,
+        studentId: 7,
+        title: "It's sports day",
+        attachments: [{ fileType: 'pdf', fileUrl: 'http://x/a.pdf' }],
+        foto: 'x',
+      },
       { id: 6, studentId: 7, title: 'No files' },
     ]);
     students.saveRecordsMsg(undefined);
@@ -88,7 +94,13 @@ describe('StudentProvider sign-in saves', () => {
 
   it('replaces the questions of a notice: sub-questions follow their question, null keeps, [] deletes', async () => {
     const { students, db } = await setup();
-    const question = (id: number, fields: object = {}) => ({ id, noticeId: 40, studentId: 7, label: `q${id}`, ...fields });
+    const question = (id: number, fields: object = {}) => ({
+      id,
+      noticeId: 40,
+      studentId: 7,
+      label: `q${id}`,
+      ...fields,
+    });
     const notice = (noticeFieldAnswer: unknown) => ({
       id: 40,
       studentId: 7,
@@ -97,13 +109,22 @@ describe('StudentProvider sign-in saves', () => {
       attachments: [],
       noticeFieldAnswer,
     });
-    students.saveRecordsNtc([notice([question(1, { subQuestions: [question(2, { parentId: 1 }), question(3, { parentId: 1 })] }), question(4, { subQuestions: null })])]);
+    students.saveRecordsNtc([
+      notice([
+        question(1, { subQuestions: [question(2, { parentId: 1 }), question(3, { parentId: 1 })] }),
+        question(4, { subQuestions: null }),
+      ]),
+    ]);
     await settled(db);
     // Row order is write order: the question first, then its sub-questions.
     const labels = async () =>
-      (await db.selectReadOnly('SELECT label FROM notice_question WHERE noticeId = 40 ORDER BY rowid')).map((r) => r['label']);
+      (await db.selectReadOnly('SELECT label FROM notice_question WHERE noticeId = 40 ORDER BY rowid')).map(
+        (r) => r['label'],
+      );
     expect(await labels()).toEqual(['q1', 'q2', 'q3', 'q4']);
-    expect(await db.select('notice', ['groupNameArray', 'attachments'])).toEqual([{ groupNameArray: '["5A"]', attachments: '[]' }]);
+    expect(await db.select('notice', ['groupNameArray', 'attachments'])).toEqual([
+      { groupNameArray: '["5A"]', attachments: '[]' },
+    ]);
 
     students.saveRecordsNtc([notice(null)]);
     await settled(db);

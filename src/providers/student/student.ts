@@ -102,7 +102,11 @@ export class StudentProvider {
     if (!records) return;
     void this.device.ready().then(() => {
       for (const { noticeFieldAnswer: questions, ...notice } of records) {
-        const row = { ...notice, groupNameArray: json(notice['groupNameArray']), attachments: json(notice['attachments']) };
+        const row = {
+          ...notice,
+          groupNameArray: json(notice['groupNameArray']),
+          attachments: json(notice['attachments']),
+        };
         void this.db.replace('notice', row).then((rowId) => {
           if (rowId) this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
         });

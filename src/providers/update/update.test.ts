@@ -27,7 +27,10 @@ describe('UpdateProvider markers', () => {
     markers.setUpdatedValue('ntcUpdated', 4, 10);
     markers.setUpdatedValue('msgUpdated', 9, 3);
     markers.setUpdatedValue('msgUpdated', 4, 20);
-    expect(util.getStorage('updatedDetail')).toEqual({ '4': { ntcUpdated: 10, msgUpdated: 20 }, '9': { msgUpdated: 3 } });
+    expect(util.getStorage('updatedDetail')).toEqual({
+      '4': { ntcUpdated: 10, msgUpdated: 20 },
+      '9': { msgUpdated: 3 },
+    });
   });
 
   it('a missing value leaves an absent marker absent; null is replaced by a positive number', () => {

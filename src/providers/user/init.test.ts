@@ -17,7 +17,13 @@ interface Pending {
 }
 
 /** The sync against a scripted server: every post waits until the test answers it. */
-async function setup(children: Record<number, unknown> = { 3: school(578, 'message,notice,news,payment'), 7: school(578, 'message'), 9: school(579, null) }) {
+async function setup(
+  children: Record<number, unknown> = {
+    3: school(578, 'message,notice,news,payment'),
+    7: school(578, 'message'),
+    9: school(579, null),
+  },
+) {
   const ctx = await configureWithDatabase();
   const posts: Pending[] = [];
   ctx.post.mockImplementation((url: string, body: Fields) => {
@@ -39,14 +45,22 @@ async function setup(children: Record<number, unknown> = { 3: school(578, 'messa
   });
   ctx.util.setStorage('sysData', { deviceId: 'dev-1', model: 'm', version: '1', deviceType: 'Android', lang: 'zh-TW' });
   ctx.util.setStorage('DB_CURR_VERSION', 'DB_V5');
-  ctx.util.setStorage('userDetail', { id: 41, tel: '61234567', sessionKey: 'sk-1', isLogin: true, currentStudentId: 7, updated: 12 });
+  ctx.util.setStorage('userDetail', {
+    id: 41,
+    tel: '61234567',
+    sessionKey: 'sk-1',
+    isLogin: true,
+    currentStudentId: 7,
+    updated: 12,
+  });
   ctx.util.setStorage(
     'studentDetail',
     Object.fromEntries(Object.entries(children).map(([id, s]) => [id, { id: Number(id), name: `c${id}`, school: s }])),
   );
   const events: [string, unknown][] = [];
   const bus = TestBed.inject(Events);
-  for (const topic of ['user:init:success', 'checkUpdate']) bus.subscribe(topic, (payload: unknown) => events.push([topic, payload]));
+  for (const topic of ['user:init:success', 'checkUpdate'])
+    bus.subscribe(topic, (payload: unknown) => events.push([topic, payload]));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const inits = () => posts.filter((p) => p.url === Config.parentInitApiUrl);
@@ -69,7 +83,12 @@ describe('UserProvider.init', () => {
   it('posts one request per child in id order, each school calendar first, with the markers its modules name', async () => {
     const { user, posts, events, util } = await setup();
     user.init();
-    expect(posts.map((p) => [p.url.replace(Config.parentInitApiUrl, 'init').replace(Config.calendarGetApiUrl, 'calendar'), p.body['studentId'] ?? p.body['schoolId']])).toEqual([
+    expect(
+      posts.map((p) => [
+        p.url.replace(Config.parentInitApiUrl, 'init').replace(Config.calendarGetApiUrl, 'calendar'),
+        p.body['studentId'] ?? p.body['schoolId'],
+      ]),
+    ).toEqual([
       ['calendar', 578],
       ['init', 3],
       ['init', 7],
@@ -77,10 +96,19 @@ describe('UserProvider.init', () => {
       ['init', 9],
     ]);
     const [first, second, third] = posts.filter((p) => p.url === Config.parentInitApiUrl).map((p) => p.body);
-    expect(Object.keys(first!).filter((k) => k.endsWith('Updated'))).toEqual(['msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated']);
+    expect(Object.keys(first!).filter((k) => k.endsWith('Updated'))).toEqual([
+      'msgUpdated',
+      'ntcUpdated',
+      'newsUpdated',
+      'pmtUpdated',
+    ]);
     expect(Object.keys(second!).filter((k) => k.endsWith('Updated'))).toEqual(['msgUpdated', 'ntcUpdated']);
     expect(Object.keys(third!).filter((k) => k.endsWith('Updated'))).toEqual(['msgUpdated', 'ntcUpdated']);
-    expect(first).toMatchObject({ userId: 41, updated: 12, device: { deviceId: 'dev-1', versionCode: '32057', dbVersion: 'DB_V5', deviceToken: 'stubPushId9876' } });
+    expect(first).toMatchObject({
+      userId: 41,
+      updated: 12,
+      device: { deviceId: 'dev-1', versionCode: '32057', dbVersion: 'DB_V5', deviceToken: 'stubPushId9876' },
+    });
     expect(util.getStorage('tempCurrentSchoolData')).toBeNull();
     expect(events).toEqual([['user:init:success', 7]]);
     // While the pass holds the busy key, another call sends nothing.
@@ -92,9 +120,17 @@ describe('UserProvider.init', () => {
     const { user, inits, util, db, events, posts } = await setup({ 7: school(578, 'message') });
     util.setStorage('app', { firstLaunch: false, uploadDirUrl: 'http://old/' });
     user.init();
-    const { uploadDirUrl: _gone, ...withoutUpload } = reply(7, { sessionKey: 'sk-2' }, { msg: [{ id: 1, studentId: 7, updated: 50, title: 'Hello' }] });
+    const { uploadDirUrl: _gone, ...withoutUpload } = reply(
+      7,
+      { sessionKey: 'sk-2' },
+      { msg: [{ id: 1, studentId: 7, updated: 50, title: 'Hello' }] },
+    );
     await inits()[0]!.answer(withoutUpload);
-    expect(util.getStorage('app')).toEqual({ firstLaunch: false, promotion: { img: null }, version: { android: { versionCode: '32057' } } });
+    expect(util.getStorage('app')).toEqual({
+      firstLaunch: false,
+      promotion: { img: null },
+      version: { android: { versionCode: '32057' } },
+    });
     expect(util.getStorage('studentDetail')['7'].name).toBe('child 7');
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Hello' }]);
     expect(util.getStorage('userDetail').sessionKey).toBe('sk-2');
@@ -162,7 +198,16 @@ describe('UserProvider sign-in and sign-out', () => {
     code: 1,
     sessionKey: 'sk-new',
     profile: { id: 50, name: 'Wong', tel: '62345678', areaCode: '852', updated: 9 },
-    user: { students: [{ id: 12, studentName: 'Amy', school: school(578, 'message'), msg: [{ id: 3, studentId: 12, title: 'Welcome' }] }] },
+    user: {
+      students: [
+        {
+          id: 12,
+          studentName: 'Amy',
+          school: school(578, 'message'),
+          msg: [{ id: 3, studentId: 12, title: 'Welcome' }],
+        },
+      ],
+    },
   };
 
   it('a sign-in while a logout is open wipes the old parent first, and the late logout leaves it alone', async () => {
@@ -176,7 +221,12 @@ describe('UserProvider sign-in and sign-out', () => {
     await logout.answer({ code: 1 });
     await signedOut;
     await settled(db);
-    expect(util.getStorage('userDetail')).toMatchObject({ id: 50, sessionKey: 'sk-new', currentStudentId: 12, updated: 0 });
+    expect(util.getStorage('userDetail')).toMatchObject({
+      id: 50,
+      sessionKey: 'sk-new',
+      currentStudentId: 12,
+      updated: 0,
+    });
     expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['12']);
     expect(util.getStorage('updateBadge')).toBeNull();
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);

@@ -22,7 +22,16 @@ function setup() {
   return { util, user: TestBed.inject(UserProvider), sent };
 }
 
-const signedIn = { id: 41, name: 'Chan', tel: '61234567', areaCode: '852', sessionKey: 'sk', isLogin: true, currentStudentId: 7, updated: 3 };
+const signedIn = {
+  id: 41,
+  name: 'Chan',
+  tel: '61234567',
+  areaCode: '852',
+  sessionKey: 'sk',
+  isLogin: true,
+  currentStudentId: 7,
+  updated: 3,
+};
 const envelope = { deviceId: 'dev-9', lang: 'en' };
 const device = (token: string) => ({
   deviceType: 'Android',
@@ -39,8 +48,16 @@ describe('UserProvider request bodies', () => {
   it('builds each account request as the server expects it', async () => {
     const { user, util, sent } = setup();
     const cases: [() => Promise<unknown>, string, object][] = [
-      [() => user.signin('852', '61234567', 'pw'), Config.signinApiUrl, { schoolId: 578, areaCode: '852', tel: '61234567', password: 'pw', ...envelope }],
-      [() => user.checkSignupCode('QM2026'), Config.parentCheckSignupCodeApiUrl, { schoolId: 578, signupCode: 'QM2026', ...envelope }],
+      [
+        () => user.signin('852', '61234567', 'pw'),
+        Config.signinApiUrl,
+        { schoolId: 578, areaCode: '852', tel: '61234567', password: 'pw', ...envelope },
+      ],
+      [
+        () => user.checkSignupCode('QM2026'),
+        Config.parentCheckSignupCodeApiUrl,
+        { schoolId: 578, signupCode: 'QM2026', ...envelope },
+      ],
       [() => user.signup(55, 'new-pw'), Config.signupApiUrl, { password: 'new-pw', userId: 55, ...envelope }],
       [() => user.uuidSignin(sysData), Config.uuidSigninApiUrl, { ...device('stubPushId9876'), ...envelope }],
       [() => user.logout(), Config.logoutApiUrl, { userId: null, ...envelope }],
@@ -55,7 +72,11 @@ describe('UserProvider request bodies', () => {
     util.setStorage('userDetail', signedIn);
     const signedInEnvelope = { userId: 41, sessionKey: 'sk', ...envelope };
     const later: [() => Promise<unknown>, string, object][] = [
-      [() => user.resetPassword('old', 'new'), Config.resetPasswdApiUrl, { password: 'old', newPw: 'new', ...signedInEnvelope }],
+      [
+        () => user.resetPassword('old', 'new'),
+        Config.resetPasswdApiUrl,
+        { password: 'old', newPw: 'new', ...signedInEnvelope },
+      ],
       [() => user.logout(), Config.logoutApiUrl, signedInEnvelope],
       [() => user.setToken('tok-2'), Config.setTokenApiUrl, { device: device('tok-2'), ...signedInEnvelope }],
       // The caller's userId gives way to the stored parent's.

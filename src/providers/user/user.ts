@@ -242,7 +242,9 @@ export class UserProvider {
           if (this.util.signinGeneration() === generation) this.handleInit(studentId, reply);
           else console.log('UserProvider.init: dropped the reply of an earlier sign-in');
         })
-        .catch((error: unknown) => console.warn('UserProvider.init: the sync request failed', (error as Error)?.message))
+        .catch((error: unknown) =>
+          console.warn('UserProvider.init: the sync request failed', (error as Error)?.message),
+        )
         .finally(() => job.release());
     }
     if (ids.length === 0) job.release();
@@ -270,7 +272,8 @@ export class UserProvider {
     const student: Fields | undefined = reply['student'];
     if (reply['code'] !== 1 || !student || typeof student !== 'object') return;
     this.students.setStudentDetail(student as StudentRecord);
-    for (const field of ['uploadDirUrl', 'promotion', 'version']) this.util.pushStorage('app', { [field]: reply[field] });
+    for (const field of ['uploadDirUrl', 'promotion', 'version'])
+      this.util.pushStorage('app', { [field]: reply[field] });
     const list = (name: string) => (student[name] ?? undefined) as Fields[] | undefined;
     if (list('att')) this.attendance.saveRecords(list('att')!);
     if (list('msg')) this.messages.saveRecords(list('msg')!);
@@ -287,13 +290,16 @@ export class UserProvider {
       // The marker passes the payment rows only once they are stored, and only for this parent.
       if (rows?.length) {
         const last = rows[rows.length - 1]!['created'];
-        void Promise.resolve(stored).then(() => this.markers.setUpdatedValue('pmtUpdated', studentId, last, generation));
+        void Promise.resolve(stored).then(() =>
+          this.markers.setUpdatedValue('pmtUpdated', studentId, last, generation),
+        );
       }
     }
     if (list('hwk')) this.homework.saveRecords(list('hwk')!);
     const sessionKey = reply['sessionKey'];
     const user = this.util.getStorage('userDetail');
-    if (user && sessionKey && sessionKey !== user.sessionKey) this.util.setStorage('userDetail', { ...user, sessionKey });
+    if (user && sessionKey && sessionKey !== user.sessionKey)
+      this.util.setStorage('userDetail', { ...user, sessionKey });
     this.events.publish('checkUpdate', reply['version']);
     this.notices.resolveUnsign();
   }
