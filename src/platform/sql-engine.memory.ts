@@ -15,9 +15,19 @@ function loadSqlite(): Promise<Sqlite3Static> {
  * database in memory: for unit tests under Node. Every instance has its own database.
  */
 export class MemorySqlEngine extends SqlEngine {
+  /**
+   * What the engine reports about itself: by default it stands in for the app's database on
+   * disk; `persistent: false` plays a browser tab that could not have OPFS.
+   */
+  override readonly persistent: boolean;
   private runner: Promise<SqlRunner> | null = null;
   /** Every run handed to the engine, in order: what the tests inspect. */
   readonly runs: (readonly SqlUnit[])[] = [];
+
+  constructor({ persistent = true }: { persistent?: boolean } = {}) {
+    super();
+    this.persistent = persistent;
+  }
 
   open(_name: string): Promise<void> {
     this.runner ??= loadSqlite().then((s) => new SqlRunner(s, openDatabase(s, ':memory:')));

@@ -1,84 +1,33 @@
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { NativeSqlEngine, type SqlitePlugin } from './sql-engine.native';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseProvider } from '../providers/database/database';
+import { configureTestCore } from '../testing/core';
+import { SqlEngine, type SqlOutcome } from './sql-engine';
+import { NativeSqlEngine } from './sql-engine.native';
+import { FakeSqlitePlugin } from './testing';
 
-/**
- * A stand-in for the SQLite plugin over an in-memory sqlite-wasm database, answering like the
- * plugin does: `run` with `changes`, `query` with `values`, and an error on a second
- * connection of the same name.
- */
-class FakeSqlitePlugin implements SqlitePlugin {
-  readonly calls: string[] = [];
-  connections = new Set<string>();
-  failCommit = false;
-
-  constructor(private readonly db: Database) {}
-
-  async createConnection(options: { database?: string }): Promise<void> {
-    this.calls.push('createConnection');
-    if (this.connections.has(options.database!)) throw new Error(`Connection ${options.database} already exists`);
-    this.connections.add(options.database!);
-  }
-
-  async open(): Promise<void> {
-    this.calls.push('open');
-  }
-
-  async execute(options: { statements?: string }) {
-    this.calls.push(options.statements!);
-    this.db.exec(options.statements!);
-    return { changes: { changes: this.db.changes() } };
-  }
-
-  async run(options: { statement?: string; values?: any[] }) {
-    this.calls.push(`run ${options.statement}`);
-    this.db.exec({ sql: options.statement!, bind: options.values });
-    return {
-      changes: { changes: this.db.changes(), lastId: Number(this.db.selectValue('SELECT last_insert_rowid()')) },
-    };
-  }
-
-  async query(options: { statement?: string; values?: any[] }) {
-    this.calls.push(`query ${options.statement}`);
-    return { values: this.db.selectObjects(options.statement!, options.values) };
-  }
-
-  async beginTransaction() {
-    this.calls.push('BEGIN');
-    this.db.exec('BEGIN');
-    return {};
-  }
-
-  async commitTransaction() {
-    this.calls.push('COMMIT');
-    if (this.failCommit) throw new Error('disk I/O error');
-    this.db.exec('COMMIT');
-    return {};
-  }
-
-  async rollbackTransaction() {
-    this.calls.push('ROLLBACK');
-    this.db.exec('ROLLBACK');
-    return {};
-  }
+function ok(outcome: SqlOutcome) {
+  if (!outcome.ok) throw new Error(`expected success, got ${outcome.error}`);
+  return outcome;
 }
 
-let db: Database;
-let plugin: FakeSqlitePlugin;
-let engine: NativeSqlEngine;
+// Android answers with the rows alone; iOS puts a row of column names first.
+describe.each(['android', 'ios'] as const)('NativeSqlEngine on %s', (shape) => {
+  let plugin: FakeSqlitePlugin;
+  let engine: NativeSqlEngine;
 
-beforeEach(async () => {
-  const sqlite3 = await sqlite3InitModule();
-  db = new sqlite3.oo1.DB(':memory:');
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
-  plugin = new FakeSqlitePlugin(db);
-  engine = new NativeSqlEngine(async () => plugin);
-  await engine.open('QMP2017_DB');
-});
+  beforeEach(async () => {
+    plugin = await FakeSqlitePlugin.create(shape);
+    plugin.db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    engine = new NativeSqlEngine(async () => plugin);
+    await engine.open('QMP2017_DB');
+  });
 
-const ids = () => db.selectValues('SELECT id FROM t ORDER BY id');
+  afterEach(() => vi.restoreAllMocks());
 
-describe('NativeSqlEngine', () => {
+  const ids = () => plugin.db.selectValues('SELECT id FROM t ORDER BY id');
+  const insert = (id: number, v: string) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] }];
+
   it('runs a run in one transaction with a savepoint per unit; a failing unit undoes only itself', async () => {
     const outcomes = await engine.run([
       [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] }],
@@ -109,12 +58,50 @@ describe('NativeSqlEngine', () => {
     ]);
   });
 
+  it('yields exactly the rows read, their fields in column order, and nothing for no rows', async () => {
+    await engine.run([insert(1, 'a'), insert(2, 'b')]);
+    const [rows, count, none] = await engine.run([
+      [{ sql: 'SELECT v, id FROM t ORDER BY id' }],
+      [{ sql: 'SELECT COUNT(*) AS count FROM t' }],
+      [{ sql: 'SELECT id FROM t WHERE id = ?', params: [9] }],
+    ]);
+    const read = ok(rows).results[0].rows;
+    expect(read).toEqual([
+      { v: 'a', id: 1 },
+      { v: 'b', id: 2 },
+    ]);
+    expect(read.map((row) => Object.keys(row))).toEqual([
+      ['v', 'id'],
+      ['v', 'id'],
+    ]);
+    expect(ok(count).results[0].rows).toEqual([{ count: 2 }]);
+    expect(ok(none).results[0].rows).toEqual([]);
+  });
+
   it('fails every unit when COMMIT fails, and rolls the run back', async () => {
     plugin.failCommit = true;
     const outcomes = await engine.run([[{ sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['a'] }]]);
     expect(outcomes).toEqual([{ ok: false, error: 'disk I/O error' }]);
     expect(plugin.calls.at(-1)).toBe('ROLLBACK');
     expect(ids()).toEqual([]);
+  });
+
+  it('fails the whole run when a statement takes the transaction with it, and stores none of it', async () => {
+    plugin.db.exec(
+      "CREATE TRIGGER stop BEFORE INSERT ON t WHEN NEW.v = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped'); END",
+    );
+    const outcomes = await engine.run([insert(1, 'a'), insert(2, 'stop'), insert(3, 'c')]);
+    expect(outcomes).toEqual(outcomes.map(() => ({ ok: false, error: expect.stringContaining('stopped') })));
+    expect(ids()).toEqual([]);
+    expect(plugin.calls.filter((c) => c.startsWith('run INSERT'))).toHaveLength(2);
+    expect((await engine.run([insert(4, 'd')]))[0].ok).toBe(true);
+    expect(ids()).toEqual([4]);
+  });
+
+  it("refuses a caller's ROLLBACK or COMMIT, and the rest of the run goes on", async () => {
+    const outcomes = await engine.run([insert(1, 'a'), [{ sql: 'ROLLBACK' }], [{ sql: 'commit' }], insert(4, 'd')]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);
+    expect(ids()).toEqual([1, 4]);
   });
 
   it('adds a column only when it is missing, and refuses a write marked read-only', async () => {
@@ -128,5 +115,21 @@ describe('NativeSqlEngine', () => {
     const again = new NativeSqlEngine(async () => plugin);
     await again.open('QMP2017_DB');
     expect((await again.run([[{ sql: 'SELECT 1 AS one' }]]))[0]).toMatchObject({ ok: true });
+  });
+
+  it('serves the database provider: counts, single rows and lists as stored', async () => {
+    const fresh = await FakeSqlitePlugin.create(shape);
+    configureTestCore({ sqlEngine: new NativeSqlEngine(async () => fresh) });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const db = TestBed.inject(DatabaseProvider);
+    expect(TestBed.inject(SqlEngine)).toBeInstanceOf(NativeSqlEngine);
+    await db.init();
+    for (const id of [1, 2]) await db.replace('message', { id, studentId: 7, title: `m${id}` });
+    expect(await db.count('message')).toBe(2);
+    const list = await db.select('message', ['id', 'title'], { studentId: 7 }, 'id');
+    expect(list).toEqual([
+      { id: 1, title: 'm1' },
+      { id: 2, title: 'm2' },
+    ]);
   });
 });

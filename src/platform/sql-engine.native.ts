@@ -1,5 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { SqlEngine, type SqlOutcome, type SqlResult, type SqlStep, type SqlUnit } from './sql-engine';
+import { SqlEngine, type SqlOutcome, type SqlResult, type SqlRow, type SqlStep, type SqlUnit } from './sql-engine';
+import { TRANSACTION_CONTROL_REFUSED, controlsTransaction } from './sql-runner';
 
 /** The calls of the SQLite plugin that the engine makes. */
 export type SqlitePlugin = Pick<
@@ -20,11 +21,16 @@ const loadPlugin = (): Promise<SqlitePlugin> =>
 /** Statements that yield rows go through the plugin's query call, the others through run. */
 const READS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
 
+/** A unit's outcome, and whether its failure took the run's whole transaction with it. */
+type UnitOutcome = { outcome: SqlOutcome; lost: boolean };
+
 /**
  * The phone engine: @capacitor-community/sqlite, in the app's default database folder, with
  * the same run semantics as the browser engine (one transaction, a savepoint per unit).
  */
 export class NativeSqlEngine extends SqlEngine {
+  /** The plugin keeps its databases in the app's data folder. */
+  override readonly persistent = true;
   private opening: Promise<SqlitePlugin> | null = null;
   private database = '';
   private lastId = 0;
@@ -78,7 +84,17 @@ export class NativeSqlEngine extends SqlEngine {
       return units.map(() => failure(error));
     }
     const outcomes: SqlOutcome[] = [];
-    for (const unit of units) outcomes.push(await this.runUnit(plugin, unit));
+    for (const unit of units) {
+      const { outcome, lost } = await this.runUnit(plugin, unit);
+      if (lost) {
+        // What the run wrote so far is gone with the transaction, and a SAVEPOINT now would
+        // open a transaction of its own that its RELEASE commits: the whole run fails. The
+        // plugin is told too, as it keeps its own account of an open transaction.
+        await plugin.rollbackTransaction(db).catch(() => undefined);
+        return units.map(() => outcome);
+      }
+      outcomes.push(outcome);
+    }
     try {
       await plugin.commitTransaction(db);
     } catch (error) {
@@ -88,21 +104,24 @@ export class NativeSqlEngine extends SqlEngine {
     return outcomes;
   }
 
-  private async runUnit(plugin: SqlitePlugin, unit: SqlUnit): Promise<SqlOutcome> {
+  private async runUnit(plugin: SqlitePlugin, unit: SqlUnit): Promise<UnitOutcome> {
     await this.exec(plugin, 'SAVEPOINT qm_unit');
     try {
       const results: SqlResult[] = [];
       for (const step of unit) results.push(await this.runStep(plugin, step));
       await this.exec(plugin, 'RELEASE qm_unit');
-      return { ok: true, results };
+      return { outcome: { ok: true, results }, lost: false };
     } catch (error) {
       try {
         await this.exec(plugin, 'ROLLBACK TO qm_unit');
         await this.exec(plugin, 'RELEASE qm_unit');
       } catch {
-        // The statement ended the transaction itself; there is nothing left to undo.
+        // No savepoint to return to: the statement ended the whole transaction (SQLite rolls
+        // it back itself on a full disk or an I/O error). The plugin's own "transaction
+        // active" answer cannot tell, as it only records its begin and commit calls.
+        return { outcome: failure(error), lost: true };
       }
-      return failure(error);
+      return { outcome: failure(error), lost: false };
     }
   }
 
@@ -116,22 +135,48 @@ export class NativeSqlEngine extends SqlEngine {
         values: [table, column],
         readonly: false,
       });
-      if ((found.values ?? []).length > 0) return { rows: [], changes: 0, lastId: this.lastId };
+      if (rowsOf(found.values).length > 0) return { rows: [], changes: 0, lastId: this.lastId };
     }
+    if (controlsTransaction(step.sql)) throw new Error(TRANSACTION_CONTROL_REFUSED);
     const values = [...(step.params ?? [])];
     if (READS.test(step.sql)) {
       const reply = await plugin.query({ database, statement: step.sql, values, readonly: false });
-      return { rows: reply.values ?? [], changes: 0, lastId: this.lastId };
+      return { rows: rowsOf(reply.values), changes: 0, lastId: this.lastId };
     }
     if (step.readOnly) throw new Error('Only a statement that reads is allowed');
     const reply = await plugin.run({ database, statement: step.sql, values, transaction: false, readonly: false });
     this.lastId = reply.changes?.lastId ?? this.lastId;
-    return { rows: reply.changes?.values ?? [], changes: reply.changes?.changes ?? 0, lastId: this.lastId };
+    return { rows: rowsOf(reply.changes?.values), changes: reply.changes?.changes ?? 0, lastId: this.lastId };
   }
 
   private async exec(plugin: SqlitePlugin, statement: string): Promise<void> {
     await plugin.execute({ database: this.database, statements: statement, transaction: false, readonly: false });
   }
+}
+
+/**
+ * The rows of a plugin answer. On iOS a non-empty answer starts with `{ios_columns: [...]}`
+ * and the rows after it are dictionaries without an order: that first row is dropped and
+ * each row's fields are put in column order, as the plugin's own connection wrapper does.
+ */
+function rowsOf(values: readonly unknown[] | undefined): SqlRow[] {
+  if (!values || values.length === 0) return [];
+  const columns = columnList(values[0]);
+  if (!columns) return values as SqlRow[];
+  return values.slice(1).map((value) => {
+    const row: SqlRow = {};
+    for (const column of columns) row[column] = (value as SqlRow)[column] ?? null;
+    return row;
+  });
+}
+
+/** The names of a row that is the iOS column list (its only field, a list of texts). */
+function columnList(row: unknown): string[] | null {
+  if (!row || typeof row !== 'object') return null;
+  const keys = Object.keys(row);
+  const columns = (row as { ios_columns?: unknown }).ios_columns;
+  if (keys.length !== 1 || !Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) return null;
+  return columns;
 }
 
 function message(error: unknown): string {

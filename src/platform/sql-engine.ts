@@ -2,7 +2,9 @@
  * The SQL engine under the local cache database. It runs a *run* of units in one transaction:
  * BEGIN; every unit inside its own SAVEPOINT, so a failing unit undoes only itself and gets
  * its own error; COMMIT. Outcomes are handed back only after COMMIT succeeded; when COMMIT
- * fails, every unit of the run fails with its error.
+ * fails, every unit of the run fails with its error, and so does every unit when a statement
+ * takes the whole transaction with it (SQLite's own rollback on a full disk or an I/O error).
+ * A unit may not begin or end a transaction itself (BEGIN, COMMIT, ROLLBACK, SAVEPOINT, …).
  */
 
 export type SqlValue = string | number | null;
@@ -31,6 +33,12 @@ export interface SqlResult {
 export type SqlOutcome = { ok: true; results: SqlResult[] } | { ok: false; error: string };
 
 export abstract class SqlEngine {
+  /**
+   * Whether the open database is kept on disk. Records shared outside it (the sync markers
+   * in localStorage) may describe only a database that outlives the page: one in memory
+   * would make them claim rows that no other tab, and no later start, has.
+   */
+  readonly persistent: boolean = true;
   /** Opens (once) the named database; later calls yield the same open database. */
   abstract open(name: string): Promise<void>;
   /** Runs the units of one run, in order, in one transaction (see above). */
@@ -54,7 +62,7 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
  */
 export class WebSqlEngine extends SqlEngine {
   /** Whether the open database is kept on disk (OPFS); false while not open or in memory. */
-  persistent = false;
+  override persistent = false;
   private worker: Worker | null = null;
   private opening: Promise<void> | null = null;
   private nextId = 1;

@@ -90,6 +90,18 @@ describe('SqlRunner', () => {
     expect(wrongCount.ok).toBe(false);
   });
 
+  it.each([
+    ['a column added', 'ALTER TABLE t ADD extra TEXT', { id: 1, v: 'a', extra: null }],
+    ['a column renamed', 'ALTER TABLE t RENAME COLUMN v TO w', { id: 1, w: 'a' }],
+    ['a column dropped', 'ALTER TABLE t DROP COLUMN v', { id: 1 }],
+  ])('names the columns of each execution, so SELECT * sees %s earlier in the same run', (_, alter, row) => {
+    runner.run([[{ sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['a'] }]]);
+    const outcomes = runner.run([[{ sql: 'SELECT * FROM t' }], [{ sql: alter }], [{ sql: 'SELECT * FROM t' }]]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true]);
+    expect(ok(outcomes[0]).results[0].rows).toEqual([{ id: 1, v: 'a' }]);
+    expect(ok(outcomes[2]).results[0].rows).toEqual([row]);
+  });
+
   it('writes rows in bulk in one transaction or one per row', () => {
     runner.bulk(
       'INSERT INTO t (id, v) VALUES (?, ?)',
@@ -112,5 +124,66 @@ describe('SqlRunner', () => {
       ),
     ).toThrow(/UNIQUE/);
     expect(rows().map((r) => r['id'])).toEqual([1, 2, 3]);
+  });
+});
+
+describe('SqlRunner, when the transaction ends before the run is done', () => {
+  const insert = (id: number, v: string) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] }];
+  const exec = (sql: string) => expect(sqlite3.capi.sqlite3_exec(db, sql, 0, 0, 0)).toBe(0);
+
+  // SQLite rolls the whole transaction back itself on a full disk (and on some I/O errors);
+  // a trigger's RAISE(ROLLBACK) does the same on purpose.
+  it.each([
+    [
+      'a full disk',
+      () => {
+        const pages = ok(runner.run([[{ sql: 'PRAGMA page_count' }]])[0]).results[0].rows[0]['page_count'];
+        exec(`PRAGMA max_page_count = ${Number(pages)}`);
+      },
+      'x'.repeat(20_000),
+      /full/,
+    ],
+    [
+      'a trigger that rolls the transaction back',
+      () =>
+        exec("CREATE TRIGGER stop BEFORE INSERT ON t WHEN NEW.v = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped'); END"),
+      'stop',
+      /stopped/,
+    ],
+  ])('fails the whole run on %s and stores none of it; the next run starts cleanly', (_, arrange, fatal, cause) => {
+    arrange();
+    const outcomes = runner.run([
+      insert(1, 'a'),
+      insert(2, fatal),
+      insert(3, 'c'),
+      [...insert(4, 'd'), ...insert(5, 'e')],
+    ]);
+    expect(outcomes).toEqual(outcomes.map(() => ({ ok: false, error: expect.stringMatching(cause) })));
+    expect(rows()).toEqual([]);
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(1);
+    expect(runner.run([insert(6, 'f'), insert(7, 'g')]).map((o) => o.ok)).toEqual([true, true]);
+    expect(rows().map((r) => r['id'])).toEqual([6, 7]);
+  });
+
+  it.each([
+    'ROLLBACK',
+    'COMMIT',
+    'END TRANSACTION',
+    ' /* note */ -- and a line\n  rollback',
+    'BEGIN',
+    'SAVEPOINT x',
+    'RELEASE qm_unit',
+  ])('refuses the statement %j of a caller, and the rest of the run goes on', (statement) => {
+    const outcomes = runner.run([insert(1, 'a'), [...insert(2, 'b'), { sql: statement }], insert(3, 'c')]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(outcomes[1]).toEqual({ ok: false, error: expect.stringContaining('transaction') });
+    expect(rows().map((r) => r['id'])).toEqual([1, 3]);
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(1);
+  });
+
+  it('refuses it also as a read-only step, which SQLite counts as reading', () => {
+    const outcomes = runner.run([insert(1, 'a'), [{ sql: 'COMMIT', readOnly: true }], insert(3, 'c')]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(rows().map((r) => r['id'])).toEqual([1, 3]);
   });
 });

@@ -7,6 +7,21 @@ type Capi = Sqlite3Static['capi'];
 class SqlError extends Error {}
 
 /**
+ * A statement that begins, ends or nests a transaction (after any leading blanks and comments).
+ * The run owns its transaction: a caller's COMMIT or ROLLBACK would end it halfway, and every
+ * later SAVEPOINT and RELEASE of the run would then commit on its own.
+ */
+const TRANSACTION_CONTROL =
+  /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+/** Whether a caller's statement would take the run's transaction into its own hands. */
+export function controlsTransaction(sql: string): boolean {
+  return TRANSACTION_CONTROL.test(sql);
+}
+
+export const TRANSACTION_CONTROL_REFUSED = 'A statement may not begin or end a transaction of its own';
+
+/**
  * Runs runs of statements on one open sqlite-wasm database through the C-style API: each
  * distinct SQL text is prepared once per run, then bound, stepped and reset for every use.
  * Shared by the browser worker and by the in-memory engine of the unit tests.
@@ -14,7 +29,6 @@ class SqlError extends Error {}
 export class SqlRunner {
   private readonly capi: Capi;
   private readonly cache = new Map<string, number>();
-  private readonly names = new Map<number, string[]>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -32,7 +46,18 @@ export class SqlRunner {
       } catch (error) {
         return units.map(() => failure(error));
       }
-      const outcomes = units.map((unit) => this.runUnit(unit));
+      const outcomes: SqlOutcome[] = [];
+      for (const unit of units) {
+        const outcome = this.runUnit(unit);
+        if (!outcome.ok && this.capi.sqlite3_get_autocommit(this.db)) {
+          // The failing statement took the whole transaction with it: SQLite rolls it back
+          // itself on a full disk or an I/O error. What the run wrote so far is gone, and a
+          // SAVEPOINT now would open a transaction of its own that its RELEASE commits, so
+          // the run ends here and every unit of it fails.
+          return units.map(() => outcome);
+        }
+        outcomes.push(outcome);
+      }
       try {
         this.exec('COMMIT');
       } catch (error) {
@@ -85,6 +110,7 @@ export class SqlRunner {
       const found = this.step('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column], true);
       if (found.rows.length > 0) return { rows: [], changes: 0, lastId: this.lastId() };
     }
+    if (controlsTransaction(step.sql)) throw new SqlError(TRANSACTION_CONTROL_REFUSED);
     return this.step(step.sql, step.params ?? [], true, step.readOnly);
   }
 
@@ -101,11 +127,14 @@ export class SqlRunner {
       if (readOnly && !capi.sqlite3_stmt_readonly(stmt)) throw new SqlError('Only a statement that reads is allowed');
       this.bind(stmt, params);
       const rows: SqlRow[] = [];
+      // Read per execution, not per prepare: an ALTER TABLE earlier in the run makes SQLite
+      // prepare the statement anew, with other columns.
+      let names: string[] | null = null;
       for (;;) {
         const rc = capi.sqlite3_step(stmt);
         if (rc === capi.SQLITE_DONE) break;
         if (rc !== capi.SQLITE_ROW) throw this.error();
-        if (collect) rows.push(this.row(stmt));
+        if (collect) rows.push(this.row(stmt, (names ??= this.columnNames(stmt))));
       }
       const changes = capi.sqlite3_column_count(stmt) > 0 ? 0 : capi.sqlite3_changes(this.db);
       return { rows, changes, lastId: this.lastId() };
@@ -151,9 +180,8 @@ export class SqlRunner {
     }
   }
 
-  private row(stmt: number): SqlRow {
+  private row(stmt: number, names: readonly string[]): SqlRow {
     const { capi } = this;
-    const names = this.columnNames(stmt);
     const row: SqlRow = {};
     for (let i = 0; i < names.length; i++) {
       switch (capi.sqlite3_column_type(stmt, i)) {
@@ -172,13 +200,8 @@ export class SqlRunner {
   }
 
   private columnNames(stmt: number): string[] {
-    let names = this.names.get(stmt);
-    if (!names) {
-      const count = this.capi.sqlite3_column_count(stmt);
-      names = Array.from({ length: count }, (_, i) => this.capi.sqlite3_column_name(stmt, i));
-      this.names.set(stmt, names);
-    }
-    return names;
+    const count = this.capi.sqlite3_column_count(stmt);
+    return Array.from({ length: count }, (_, i) => this.capi.sqlite3_column_name(stmt, i));
   }
 
   private lastId(): number {
@@ -201,7 +224,6 @@ export class SqlRunner {
   private finalizeAll(): void {
     for (const stmt of this.cache.values()) this.capi.sqlite3_finalize(stmt);
     this.cache.clear();
-    this.names.clear();
   }
 }
 

@@ -1,4 +1,13 @@
 import type { Provider } from '@angular/core';
+import type {
+  capConnectionOptions,
+  capSQLiteChanges,
+  capSQLiteExecuteOptions,
+  capSQLiteQueryOptions,
+  capSQLiteRunOptions,
+  capSQLiteValues,
+} from '@capacitor-community/sqlite';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { AppBadge } from './app-badge';
 import { Browsers } from './browsers';
 import { DeviceInfo, type DeviceDetails } from './device-info';
@@ -10,6 +19,7 @@ import { Splash } from './splash';
 import { StatusBar } from './status-bar';
 import { SqlEngine } from './sql-engine';
 import { MemorySqlEngine } from './sql-engine.memory';
+import type { SqlitePlugin } from './sql-engine.native';
 
 /** Fakes of the device capabilities for tests; every field is meant to be set or read by the test. */
 
@@ -186,6 +196,88 @@ export class FakeFiles extends Files {
   async open(path: string, mimeType: string): Promise<void> {
     this.opened.push({ path, mimeType });
     if (this.openError) throw this.openError;
+  }
+}
+
+/**
+ * The SQLite plugin of the phones over an in-memory sqlite-wasm database, answering as the
+ * plugin does on `shape`: `run` with `changes`, `query` with `values`, an error on a second
+ * connection of one name. On iOS every non-empty `values` starts with `{ios_columns: [...]}`
+ * and the rows after it are dictionaries without an order (here: their columns reversed).
+ */
+export class FakeSqlitePlugin implements SqlitePlugin {
+  /** Every call, as its statement (`run …`, `query …` for those two), in order. */
+  readonly calls: string[] = [];
+  readonly connections = new Set<string>();
+  /** When set, `commitTransaction` fails (as on a full disk) without committing. */
+  failCommit = false;
+
+  constructor(
+    readonly db: Database,
+    readonly shape: 'android' | 'ios' = 'android',
+  ) {}
+
+  static async create(shape: 'android' | 'ios' = 'android'): Promise<FakeSqlitePlugin> {
+    const sqlite3 = await (await import('@sqlite.org/sqlite-wasm')).default();
+    return new FakeSqlitePlugin(new sqlite3.oo1.DB(':memory:'), shape);
+  }
+
+  async createConnection(options: capConnectionOptions): Promise<void> {
+    const name = options.database ?? '';
+    this.calls.push('createConnection');
+    if (this.connections.has(name)) throw new Error(`Connection ${name} already exists`);
+    this.connections.add(name);
+  }
+
+  async open(): Promise<void> {
+    this.calls.push('open');
+  }
+
+  async execute(options: capSQLiteExecuteOptions): Promise<capSQLiteChanges> {
+    const statements = options.statements ?? '';
+    this.calls.push(statements);
+    this.db.exec(statements);
+    return { changes: { changes: this.db.changes() } };
+  }
+
+  async run(options: capSQLiteRunOptions): Promise<capSQLiteChanges> {
+    this.calls.push(`run ${options.statement}`);
+    const values = this.select(options.statement ?? '', options.values);
+    const lastId = Number(this.db.selectValue('SELECT last_insert_rowid()'));
+    return { changes: { changes: this.db.changes(), lastId, ...(values.length > 0 ? { values } : {}) } };
+  }
+
+  async query(options: capSQLiteQueryOptions): Promise<capSQLiteValues> {
+    this.calls.push(`query ${options.statement}`);
+    return { values: this.select(options.statement ?? '', options.values) };
+  }
+
+  async beginTransaction(): Promise<capSQLiteChanges> {
+    this.calls.push('BEGIN');
+    this.db.exec('BEGIN');
+    return {};
+  }
+
+  async commitTransaction(): Promise<capSQLiteChanges> {
+    this.calls.push('COMMIT');
+    if (this.failCommit) throw new Error('disk I/O error');
+    this.db.exec('COMMIT');
+    return {};
+  }
+
+  async rollbackTransaction(): Promise<capSQLiteChanges> {
+    this.calls.push('ROLLBACK');
+    this.db.exec('ROLLBACK');
+    return {};
+  }
+
+  private select(sql: string, bind: readonly unknown[] = []): Record<string, unknown>[] {
+    const columns: string[] = [];
+    const rows: any[] = [];
+    this.db.exec({ sql, bind: bind as any[], rowMode: 'object', resultRows: rows, columnNames: columns });
+    if (this.shape === 'android' || rows.length === 0) return rows;
+    const unordered = rows.map((row) => Object.fromEntries(Object.entries(row).reverse()));
+    return [{ ios_columns: columns }, ...unordered];
   }
 }
 

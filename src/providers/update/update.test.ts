@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { Util } from '../../libs/util';
+import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { configureTestCore } from '../../testing/core';
 import { UpdateProvider, isGreater } from './update';
 
-function setup() {
-  configureTestCore();
+function setup(persistent = true) {
+  configureTestCore({ sqlEngine: new MemorySqlEngine({ persistent }) });
   return { markers: TestBed.inject(UpdateProvider), util: TestBed.inject(Util) };
 }
 
@@ -41,6 +42,19 @@ describe('UpdateProvider markers', () => {
     expect(markers.getUpdatedValue(4, 'hwkUpdated')).toBeNull();
     markers.setUpdatedValue('hwkUpdated', 4, 1);
     expect(markers.getUpdatedValue(4, 'hwkUpdated')).toBe(1);
+  });
+
+  // A tab that could not have the database on disk keeps it in memory. Its markers would
+  // make the tab that holds the disk database skip rows it never stored.
+  it.each([
+    [true, { '4': { ntcUpdated: 10 }, '9': { msgUpdated: 1 } }],
+    [false, { '4': { ntcUpdated: 3 } }],
+  ])('raises markers only for a database on disk (on disk: %s)', (persistent, stored) => {
+    const { markers, util } = setup(persistent);
+    util.setStorage('updatedDetail', { '4': { ntcUpdated: 3 } });
+    markers.setUpdatedValue('ntcUpdated', 4, 10);
+    markers.setUpdatedValue('msgUpdated', 9, 1, util.signinGeneration());
+    expect(util.getStorage('updatedDetail')).toEqual(stored);
   });
 
   it.each([

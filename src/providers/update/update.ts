@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Fields, Util } from '../../libs/util';
+import { SqlEngine } from '../../platform/sql-engine';
 
 /** The sync markers kept per child. */
 export type MarkerName =
@@ -23,14 +24,20 @@ export type MarkerName =
 @Injectable({ providedIn: 'root' })
 export class UpdateProvider {
   private readonly util = inject(Util);
+  private readonly engine = inject(SqlEngine);
 
   /**
    * Raises a child's marker to `updated` when that is greater. `since` is the sign-in generation
    * in which the save of the rows it stands for began: when a sign-in or sign-out has come
    * between, the raise is dropped, so a sign-out's wipe is never followed by a rebuilt
    * `updatedDetail` of the parent who left.
+   *
+   * A database kept in memory (a browser tab that could not have OPFS) raises nothing: the
+   * markers are shared by every tab, and the tab holding the database on disk would then
+   * never fetch the rows that only this tab stored.
    */
   setUpdatedValue(field: MarkerName, studentId: number | string, updated: unknown, since?: number): void {
+    if (!this.engine.persistent) return;
     if (since !== undefined && since !== this.util.signinGeneration()) {
       console.log(`UpdateProvider: dropped a ${field} raise of an earlier sign-in`);
       return;
