@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { checkReply, toCents } from './replyslip.ts';
+import { type SlipQuestion, checkReply, toCents } from './replyslip.ts';
 import { SLIPS } from './testing.ts';
 
 describe('reply slip answers and amounts (shared fixture)', () => {
@@ -34,19 +35,31 @@ describe('reply slip answers and amounts (shared fixture)', () => {
   });
 });
 
-test('prices are read to whole cents from their text', () => {
-  const cases: [string, number | null][] = [
-    ['120', 12000],
-    ['12.5', 1250],
-    ['0.05', 5],
-    ['1.005', 101],
-    ['19.99', 1999],
-    [' 7 ', 700],
-    ['abc', null],
-    ['-1', null],
-    ['', null],
-    ['1e3', null],
-    ['null', null],
+/** The price table of the shared fixture: the app reads every text to the same cents. */
+const PRICES: [string, number | null][] = JSON.parse(
+  readFileSync(new URL('../fixtures/reply-slip.json', import.meta.url), 'utf8'),
+).prices;
+
+test('prices are read to whole cents from their text, as the app reads them', () => {
+  assert.ok(PRICES.length > 0);
+  for (const [price, cents] of PRICES) assert.equal(toCents(price), cents, JSON.stringify(price));
+});
+
+describe('number answers are whole numbers', () => {
+  const guests: SlipQuestion = { id: 1, fieldType: 'number', fieldValue: '1+4', fieldAmount: '10' };
+  const cases: [string, unknown, boolean, number?][] = [
+    ['a whole number within the bounds', '3', true, 3000],
+    ['the same as a number', 3, true, 3000],
+    ['a whole number written with a point', '2.0', true, 2000],
+    ['a fraction', '2.5', false],
+    ['a fraction sent as a number', 2.5, false],
+    ['a fraction below a bound', '0.5', false],
   ];
-  for (const [price, cents] of cases) assert.equal(toCents(price), cents, price);
+  for (const [name, answer, ok, amountCents] of cases) {
+    test(name, () => {
+      const result = checkReply([guests], { 1: { id: 1, answer } });
+      if (ok) assert.deepEqual(result.ok && result.amountCents, amountCents);
+      else assert.deepEqual(result, { ok: false, reason: 'invalid', questionId: 1 });
+    });
+  }
 });

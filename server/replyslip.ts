@@ -1,13 +1,16 @@
 // The reply slip of a notice: checks the answers a parent sends against the notice's questions
 // and prices them. It follows the rules by which the app builds the answers and its total:
-// - a child question applies only while its parent's answer equals its `parentValue`; answers to
+// - a child question applies only while its parent's answer equals its `parentValue` (under a
+//   multiple selection: the same options, in whatever order they were ticked); answers to
 //   questions that do not apply are dropped, neither stored nor priced;
 // - a question with `needReply` 1 must be answered, unless it is a number question or the child of a
 //   multiple-selection question; an answer that is empty or 0 is no answer;
-// - options must exist, numbers and ranges must lie within their bounds (0 or empty is no answer);
+// - options must exist, numbers and ranges must be whole numbers within their bounds (0 or empty
+//   is no answer): the app sends, prices and stores the whole number a parent's typing is kept as;
 // - with `needQty` 1 a single or multiple selection carries one quantity per option, in option
 //   order; a quantity may be empty, and only chosen options may have one above 0.
-// Amounts are whole cents: prices are read from their decimal text, never through floats.
+// Amounts are whole cents: prices are read from their decimal text, never through floats, by the
+// app's rule (a negative price or a text that is no number is no price).
 
 export interface SlipQuestion {
   id: number;
@@ -41,12 +44,22 @@ const textOf = (v: unknown): string => (isEmpty(v) ? '' : String(v));
 const partsOf = (v: unknown): string[] => (isEmpty(v) ? [] : String(v).split('+'));
 const isOne = (v: unknown): boolean => v === 1 || v === '1';
 
-/** A price text ("120", "12.5", "0.05") in cents; null when it is no price. A third decimal rounds. */
+/**
+ * A price text ("120", "12.5", "0.05", ".5") in cents; null when it is no price. A third decimal
+ * rounds. Negative texts and texts that are no plain decimal ("abc", "1e3", "$3", "null") are no
+ * price, as in the app.
+ */
 export function toCents(price: string): number | null {
-  const m = /^\s*(\d{1,9})(?:\.(\d*))?\s*$/.exec(price);
-  if (!m) return null;
+  const m = /^\s*(\d{0,9})(?:\.(\d*))?\s*$/.exec(price);
+  if (!m || (m[1] === '' && !m[2])) return null;
   const frac = `${m[2] ?? ''}000`;
   return Number(m[1]) * 100 + Number(frac.slice(0, 2)) + (frac[2]! >= '5' ? 1 : 0);
+}
+
+/** Two lists of options naming the same options, in any order. */
+function sameOptions(a: readonly string[], b: readonly string[]): boolean {
+  const set = new Set(a);
+  return set.size === new Set(b).size && b.every((o) => set.has(o));
 }
 
 function numberOf(v: string): number {
@@ -81,7 +94,9 @@ export function checkReply(questions: readonly SlipQuestion[], sent: unknown): S
     const parent = parentOf(q);
     if (parent === null) return true;
     if (!parent || depth > questions.length) return false;
-    return applies(parent, depth + 1) && answerOf(parent) === textOf(q.parentValue);
+    if (!applies(parent, depth + 1)) return false;
+    if (parent.fieldType === 'checkbox') return sameOptions(partsOf(answerOf(parent)), partsOf(q.parentValue));
+    return answerOf(parent) === textOf(q.parentValue);
   };
 
   let amountCents = 0;
@@ -116,13 +131,13 @@ export function checkReply(questions: readonly SlipQuestion[], sent: unknown): S
         if (noAnswer(a)) break;
         const n = numberOf(a);
         const [lo, hi] = options.map(Number);
-        if (!Number.isFinite(n) || (q.fieldType === 'range' && !Number.isInteger(n))) return invalid(q.id);
+        if (!Number.isSafeInteger(n)) return invalid(q.id);
         if ((lo !== undefined && Number.isFinite(lo) && n < lo) || (hi !== undefined && Number.isFinite(hi) && n > hi))
           return invalid(q.id);
         const unit = prices[0];
         if (unit) {
           if (n < 0) return invalid(q.id);
-          amountCents += Math.trunc(n) * unit;
+          amountCents += n * unit;
         }
         break;
       }

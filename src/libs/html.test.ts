@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purifyHtml, takeTappedLink, tappedLink } from './html';
+import { leavesFlow, purifyHtml, takeTappedLink, tappedLink } from './html';
 
 describe('purifyHtml', () => {
   const running: [string, string][] = [
@@ -11,6 +11,14 @@ describe('purifyHtml', () => {
     ['<svg onload="window.__ran=1"></svg><p>ok</p>', '<p>ok</p>'],
     ['<form action="https://evil.example"><input name="p"><button>Go</button></form><p>ok</p>', 'Go<p>ok</p>'],
     ['<object data="x.swf"></object><embed src="x.swf"><p>ok</p>', '<p>ok</p>'],
+    // Style sheets, wherever they hide, go with their rules.
+    ['<div><style>a{position:fixed}</style>ok</div>', '<div>ok</div>'],
+    ['<svg><style>*{position:fixed}</style></svg><p>ok</p>', '<p>ok</p>'],
+    ['<math><style>*{position:fixed}</style></math><p>ok</p>', '<p>ok</p>'],
+    ['<template><style>*{position:fixed}</style></template><p>ok</p>', '<p>ok</p>'],
+    ['<link rel="stylesheet" href="https://evil.example/a.css"><p>ok</p>', '<p>ok</p>'],
+    // A class could only borrow the app's own rules: the gallery's full-screen layer here.
+    ['<a class="pswp pswp--open" href="https://evil.example">x</a>', '<a href="https://evil.example">x</a>'],
   ];
 
   describe.each([
@@ -41,20 +49,70 @@ describe('purifyHtml', () => {
     expect(purifyHtml(html)).toBe('<p>red <span>big</span></p>');
   });
 
-  it('keeps styled content from laying itself over the app', () => {
-    const kept = purifyHtml(
-      '<div style="position: fixed; inset: 0; color: red;">x</div><p style="position:sticky">y</p>',
-      {
-        keepStyles: true,
-      },
-    );
+  /** The style attribute an element keeps; null when it keeps none. */
+  function keptStyle(style: string): string | null {
     const box = document.createElement('div');
-    box.innerHTML = kept;
-    const [first, second] = Array.from(box.children) as HTMLElement[];
-    expect(first!.style.position).toBe('');
-    expect(first!.style.color).toBe('red');
-    expect(second!.hasAttribute('style')).toBe(false);
+    box.innerHTML = purifyHtml(`<div style="${style}"><a href="https://evil.example">win</a></div>`, {
+      keepStyles: true,
+    });
+    return box.firstElementChild!.getAttribute('style');
+  }
+
+  it.each([
+    ['position: fixed; inset: 0; color: red', 'inset: 0; color: red;'],
+    ['POSITION : Fixed; color: red', 'color: red;'],
+    ['position:fixed!important;color:red', 'color: red;'],
+    ['position: /* x */ fixed; color: red', 'color: red;'],
+    ['position: sticky; top: 0; color: red', 'top: 0px; color: red;'],
+    ['position: -webkit-sticky; color: red', 'color: red;'],
+    ['position: absolute; position: fixed; color: red', 'color: red;'],
+    ['--p: fixed; position: var(--p); color: red', '--p: fixed; color: red;'],
+    ['content: &quot;a;b&quot;; position: fixed; color: red', 'content: "a;b"; color: red;'],
+    ['color: red; /* ; */ position: fixed', 'color: red;'],
+    ['color: red; position&#58; fixed', 'color: red;'],
+    ['color: red; &#112;osition: fixed', 'color: red;'],
+    ['color: red; position&#10;:&#9;fixed', 'color: red;'],
+    // What the engine cannot read is not written back, so no other reader finds it later.
+    ['color: red; posit\\ion: fixed', 'color: red;'],
+    ['color: red; \\70 osition: fixed', 'color: red;'],
+    ['color: red; position: fi\\78 ed', 'color: red;'],
+    ['color: red; background: url(a;b); position: fixed', null],
+    ['position: fixed', null],
+  ])('a hostile style %j keeps %j', (style, kept) => {
+    expect(keptStyle(style)).toBe(kept);
   });
+
+  it.each([
+    ['position: relative; top: 2px; color: red', 'position: relative; top: 2px; color: red;'],
+    ['position: absolute', 'position: absolute;'],
+    ['background-position: left; font-weight: bold', 'background-position: left center; font-weight: bold;'],
+  ])('a style %j that stays in the content keeps %j', (style, kept) => expect(keptStyle(style)).toBe(kept));
+
+  it.each([
+    ['position:fixed', true],
+    ['POSITION : Fixed !IMPORTANT', true],
+    ['color: red; position: sticky', true],
+    ['position: -webkit-sticky', true],
+    ['position: var(--p)', true],
+    ['position:', true],
+    ['posit\\ion: fixed', true],
+    ['\\70 osition: fixed', true],
+    ['\\000070osition:fixed', true],
+    ['\\70\r\nosition: fixed', true],
+    ['position: fi\\78 ed', true],
+    ['position:/**/fixed', true],
+    ['position/**/:fixed', true],
+    ['posi/**/tion: fixed', true],
+    ['content: "/*"; position: fixed; x: "*/"', true],
+    ['a: \\/* ; position: fixed; */', true],
+    ['color: red', false],
+    ['position: relative', false],
+    ['position: absolute !important', false],
+    ['position: static; color: red', false],
+    ['background-position: center', false],
+    ['--position: fixed', false],
+    ['content: "position"', false],
+  ])('the declarations %j leave the content: %s', (css, leaves) => expect(leavesFlow(css)).toBe(leaves));
 
   it.each([[null], [undefined]])('gives an empty text for %s', (value) => expect(purifyHtml(value)).toBe(''));
 });

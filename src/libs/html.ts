@@ -3,9 +3,10 @@ import DOMPurify from 'dompurify';
 /** How much of the school's own presentation survives. */
 export interface PurifyOptions {
   /**
-   * Keeps inline `style` attributes, for content that is laid out by its author (news). Style
-   * sheets stay forbidden, and a fixed or sticky position is dropped so that content cannot lay
-   * itself over the app's own controls.
+   * Keeps inline `style` attributes, for content that is laid out by its author (notices, news).
+   * Style sheets stay forbidden, and a position that takes an element out of the content's flow
+   * onto the screen (fixed, sticky) is dropped, so that content cannot lay itself over the app's
+   * own controls.
    */
   keepStyles?: boolean;
 }
@@ -13,7 +14,9 @@ export interface PurifyOptions {
 /**
  * Content from the school is HTML written by its staff. It keeps its formatting (text styles,
  * lists, tables, pictures, links) and loses everything that could run or take over the screen:
- * scripts, event handlers, frames, forms, style sheets and script addresses.
+ * scripts, event handlers, frames, forms, style sheets and script addresses. Class names go too:
+ * the content brings no style sheet of its own, so a class could only borrow one of the app's
+ * (the gallery's full-screen layer is one), never style the school's text.
  */
 const FORBID_TAGS = [
   'style',
@@ -36,10 +39,17 @@ const PLAIN = {
   USE_PROFILES: { html: true },
   ADD_ATTR: ['target'],
   FORBID_TAGS,
-  FORBID_ATTR: ['style', 'srcset', 'formaction'],
+  FORBID_ATTR: ['style', 'class', 'srcset', 'formaction'],
 };
 
-const STYLED = { ...PLAIN, FORBID_ATTR: ['srcset', 'formaction'] };
+const STYLED = { ...PLAIN, FORBID_ATTR: ['class', 'srcset', 'formaction'] };
+
+/**
+ * The positions an element of the content may keep: all of them stay inside the content's own
+ * box. Anything else (fixed, sticky and its prefixed form, a `var()` that may resolve to either)
+ * is dropped.
+ */
+const IN_FLOW = new Set(['static', 'relative', 'absolute', 'initial', 'inherit', 'unset', 'revert', 'revert-layer']);
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
@@ -57,13 +67,71 @@ function makePurifier(keepStyles: boolean): Purifier {
   instance.addHook('afterSanitizeAttributes', (node) => {
     // Links that open a new window cannot reach back into the app.
     if (node.tagName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
-    if (keepStyles && node instanceof HTMLElement && node.hasAttribute('style')) {
-      const position = node.style.getPropertyValue('position').trim().toLowerCase();
-      if (position === 'fixed' || position === 'sticky') node.style.removeProperty('position');
-      if (node.getAttribute('style')?.trim() === '') node.removeAttribute('style');
-    }
+    if (keepStyles && node instanceof HTMLElement && node.hasAttribute('style')) keepInFlow(node);
   });
   return instance;
+}
+
+/**
+ * Drops a position that would leave the content's box. The style is read as the browser reads
+ * it (comments, escapes, case and `!important` are its business) and written back as the browser
+ * writes it, so nothing it could not read survives to be read differently later. The text that
+ * results gets a second look of its own; when it still names such a position, the whole style goes.
+ */
+function keepInFlow(node: HTMLElement): void {
+  const position = node.style.getPropertyValue('position').trim().toLowerCase();
+  if (position !== '' && !IN_FLOW.has(position)) node.style.removeProperty('position');
+  const text = node.style.cssText;
+  if (text.trim() === '' || leavesFlow(text)) node.removeAttribute('style');
+  else node.setAttribute('style', text);
+}
+
+/**
+ * Whether a declaration text names a position outside `IN_FLOW`, read with its comments taken
+ * out and its escapes undone ("posit\ion", "\70 osition", "POSITION : Fixed !important"). It
+ * errs towards yes: a text it cannot tell about counts as leaving.
+ */
+export function leavesFlow(css: string): boolean {
+  const plain = plainCss(css).toLowerCase();
+  for (const match of plain.matchAll(/(?:^|[^a-z0-9_-])position\s*:([^;]*)/g)) {
+    const value = match[1]!.replace(/!\s*important\s*$/, '').trim();
+    if (!IN_FLOW.has(value)) return true;
+  }
+  return false;
+}
+
+/** CSS text with its comments taken out (outside strings) and its escapes undone. */
+function plainCss(css: string): string {
+  const text = css.replace(/\r\n?|\f/g, '\n');
+  let out = '';
+  let quote = '';
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]!;
+    if (char === '\\') {
+      const hex = /^[0-9a-f]{1,6}/i.exec(text.slice(i + 1, i + 7))?.[0];
+      if (hex) {
+        const code = parseInt(hex, 16);
+        out +=
+          code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\ufffd' : String.fromCodePoint(code);
+        i += hex.length;
+        if (/[ \t\n]/.test(text[i + 1] ?? '')) i++;
+      } else if (i + 1 < text.length) {
+        // An escaped line break continues a string; any other character stands for itself.
+        if (text[i + 1] !== '\n') out += text[i + 1];
+        i++;
+      }
+    } else if (quote) {
+      if (char === quote || char === '\n') quote = '';
+      out += char;
+    } else if (char === '"' || char === "'") {
+      quote = char;
+      out += char;
+    } else if (char === '/' && text[i + 1] === '*') {
+      const end = text.indexOf('*/', i + 2);
+      i = end < 0 ? text.length : end + 1;
+    } else out += char;
+  }
+  return out;
 }
 
 /** The school's HTML with nothing left in it that can run. */

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBrowsers, FakeNetworkState, FakeSecretStore } from '../platform/testing';
 import { configureTestCore } from '../testing/core';
 import { RequestError, Util, galleryEntries } from './util';
@@ -40,6 +40,27 @@ describe('Util stored records', () => {
     for (const [value, text] of cases) {
       util.setStorage('k', value);
       expect(localStorage.getItem('k')).toBe(text);
+    }
+  });
+
+  it.each([
+    ['undefined', null],
+    ['{"a":', null],
+    ['DB_V5', null],
+    ['', null],
+    ['NaN', null],
+    ['null', null],
+    ['{"a":1}', { a: 1 }],
+    ['[1]', [1]],
+    ['0', 0],
+  ])('reads the stored text %j as %j', (text, value) => {
+    const { util } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    for (const key of ['app', 'userDetail']) {
+      localStorage.setItem(key, text);
+      expect(util.getStorage(key)).toEqual(value);
+      expect(util.getStorage(key, 'string')).toBe(text);
     }
   });
 

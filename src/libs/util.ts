@@ -132,7 +132,12 @@ export class Util {
     const text = this.storage.getItem(key);
     if (format !== 'json') return text ?? '';
     if (text === null) return null;
-    const value = JSON.parse(text);
+    // A text that is not JSON (an older build stored "undefined") reads as no record.
+    const value: any = safeParse(text);
+    if (value === undefined) {
+      console.warn(`Util: the stored ${key} record is not JSON; it reads as none`);
+      return null;
+    }
     if (key === USER_DETAIL && value && typeof value === 'object' && this.sessionKey !== null) {
       value.sessionKey = this.sessionKey;
     }

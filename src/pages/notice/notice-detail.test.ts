@@ -321,6 +321,91 @@ describe('NoticeDetailPage', () => {
     expect(page.sending()).toBe(false);
   });
 
+  /** A notice the table does not hold, as the server's get-one hands it, for the child `studentId`. */
+  function remoteNotice(studentId: unknown, id = 60): Fields {
+    const record = {
+      id,
+      studentId,
+      title: 'Pushed',
+      needReply: 1,
+      n2sStatus: 0,
+      expiryDate: ' -- ',
+      expiryTime: '23:59:59',
+      attachments: [],
+      noticeFieldAnswer: [{ id: 7, studentId, noticeId: id, fieldType: 'text', needReply: 0, parentId: 0 }],
+    };
+    post.mockImplementation(async (url: string) =>
+      url === Config.noticeGetOneUrl
+        ? { code: 1, row: structuredClone(record), rowCopy: structuredClone(record) }
+        : { code: 1 },
+    );
+    return record;
+  }
+
+  it("each of two siblings' screens signs for its own child, whichever child is current", async () => {
+    await storeNotice();
+    const first = await open();
+    remoteNotice(1002);
+    const second = await open(60);
+    expect(util.getCurrentStudentId()).toBe(1002);
+
+    // An attachment opened on the lower screen marks that screen's notice read, for its child.
+    first.openInBrowser({ fileType: 'img', localUrl: '', url: 'https://example.com/a.png', fileName: 'a.png' });
+    expect(sent(Config.noticeSetReadApiUrl).map((body) => [body.ids, body.studentId])).toEqual([
+      [50, 1001],
+      [60, 1002],
+      [50, 1001],
+    ]);
+
+    const [size, , name] = first.items();
+    first.clickRadio(size!, 'A');
+    first.changeAnswer(name!, 'Chan');
+    first.password.set('secret');
+    await first.doReply();
+    second.password.set('secret');
+    await second.doReply();
+    expect(sent(Config.noticeReplyApiUrl).map((body) => [body.noticeId, body.studentId])).toEqual([
+      [50, 1001],
+      [60, 1002],
+    ]);
+  });
+
+  it.each([[777], [''], [null], ['abc'], [0], [1001.5]])(
+    'a notice of the unknown child %j leaves the current child alone and is not signed',
+    async (studentId) => {
+      remoteNotice(studentId);
+      const switched = vi.fn();
+      TestBed.inject(Events).subscribe('switchStudent', switched);
+      const page = await open(60);
+      expect(util.getCurrentStudentId()).toBe(1001);
+      expect(switched).not.toHaveBeenCalled();
+      expect(page.balance()).toBe('88.5');
+
+      page.password.set('secret');
+      await page.doReply();
+      expect(alerts).toEqual(['檢測到數據異常，請試下登出，然後再登入']);
+      expect(sent(Config.noticeReplyApiUrl)).toEqual([]);
+    },
+  );
+
+  it('a typed fraction shows, prices and goes out as the whole number kept', async () => {
+    const guests = { id: 4, fieldType: 'number', label: 'Guests', fieldValue: '0+5', fieldAmount: '15.5', parentId: 0 };
+    await storeNotice({}, [guests]);
+    const page = await open();
+    const [item] = page.items();
+    const box = { value: '2.5' };
+    const event = (value: string) => ({ detail: { value }, target: box }) as unknown as Event;
+    page.typeNumber(item!, event('2.5'));
+    expect(page.totalAmount()).toBe(3100);
+    page.commitNumber(item!, event('2.5'));
+    expect([box.value, page.numberText(item!)]).toEqual(['2', '2']);
+    page.password.set('secret');
+    await page.doReply();
+    expect(sent(Config.noticeReplyApiUrl)).toEqual([
+      expect.objectContaining({ noticeFieldAnswer: { 4: { id: 4, answer: 2 } } }),
+    ]);
+  });
+
   it('two screens of the same notice keep their own ticks', async () => {
     await storeNotice();
     const first = await open();

@@ -26,7 +26,7 @@ import { BackButtonComponent } from '../../app/back-button';
 import { LeaveDecision, NavService } from '../../app/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
-import { Attachment, attachmentList, textOf } from '../../libs/records';
+import { Attachment, attachmentList, entryId, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -189,9 +189,19 @@ export class NoticeDetailPage implements OnInit {
     }
   }
 
+  /**
+   * The child a notice belongs to, when it is one of this parent's children in `studentDetail`;
+   * null for a notice without a usable child id or for a child the account does not hold.
+   */
+  private childOf(record: Fields | null): number | null {
+    const studentId = entryId(record?.['studentId']);
+    return studentId !== null && this.students.getStudentDataById(studentId) ? studentId : null;
+  }
+
+  /** Shows a notice; the child it belongs to becomes the current one, when it is a known child. */
   showNotice(record: Fields): void {
-    const studentId = Number(record['studentId']);
-    if (Number.isFinite(studentId) && studentId !== this.util.getCurrentStudentId()) {
+    const studentId = this.childOf(record);
+    if (studentId !== null && studentId !== this.util.getCurrentStudentId()) {
       this.util.setCurrentStudentId(studentId);
       this.events.publish('switchStudent', studentId);
       this.balance.set(this.getStudentBalance(studentId));
@@ -211,7 +221,7 @@ export class NoticeDetailPage implements OnInit {
     this.attachmentsList.set(attachments.map((item) => this.attachmentEntry(item)));
     this.notice.set(shown);
     this.attachmentsUnread.set(attachments.length > 0 && String(record['n2sStatus']) === '0');
-    if (attachments.length === 0) this.notices.setRead(this.id());
+    if (attachments.length === 0) this.markRead(this.id());
     this.util.hideLoading();
   }
 
@@ -264,20 +274,25 @@ export class NoticeDetailPage implements OnInit {
       pictures.map((entry) => ({ url: entry.localUrl || entry.url, type: entry.fileType })),
       start,
     );
-    this.notices.setRead(noticeId);
+    this.markRead(noticeId);
     this.markOpened();
+  }
+
+  /** Marks the notice read for the child it belongs to, which need not be the current one. */
+  private markRead(id: unknown): void {
+    this.notices.setRead(id, this.childOf(this.notice()) ?? undefined);
   }
 
   openInBrowser(entry: AttachmentEntry): void {
     this.util.openUrl(entry.url);
-    if (String(this.notice()?.['n2sStatus']) === '0') this.notices.setRead(this.id());
+    if (String(this.notice()?.['n2sStatus']) === '0') this.markRead(this.id());
     this.markOpened();
   }
 
   /** Opens a PDF's local copy with the system's opener (the viewer when there is none). */
   openPDF(entry: AttachmentEntry, noticeId: unknown): void {
     void this.files.open(entry.localUrl, entry.url);
-    this.notices.setRead(noticeId);
+    this.markRead(noticeId);
     this.markOpened();
   }
 
@@ -411,10 +426,19 @@ export class NoticeDetailPage implements OnInit {
     this.passwordShown.set(checked);
   }
 
-  /** Checks the password, then the answers, and sends the reply; the slip keeps its state when it fails. */
+  /**
+   * Checks the password, then the answers, and sends the reply; the slip keeps its state when it
+   * fails. It signs for the child the notice on this screen belongs to: a sibling's notice opened
+   * on top may have made another child the current one.
+   */
   async doReply(): Promise<void> {
     if (this.sending()) return;
     this.util.showLoading();
+    const studentId = this.childOf(this.notice());
+    if (studentId === null) {
+      this.failed(this.translate.instant('global.dataErrorMsg'));
+      return;
+    }
     if (this.password() === '') {
       this.failed(this.translate.instant('noticePage.do.nopasswd'));
       return;
@@ -431,7 +455,7 @@ export class NoticeDetailPage implements OnInit {
       reply = await this.notices.reply({
         noticeFieldAnswer: built.answers,
         password: this.password(),
-        studentId: this.util.getCurrentStudentId(),
+        studentId,
         noticeId: this.id(),
       });
     } catch {

@@ -8,6 +8,7 @@ import {
   clampNumber,
   clampQty,
   flattenQuestions,
+  toCents,
   formatCents,
   formatMoney,
   initialState,
@@ -226,19 +227,57 @@ describe('amounts and inputs', () => {
     ['88.50', '88.5'],
     [undefined, '0'],
     [0.1 + 0.2, '0.3'],
+    ['-12.50', '-12.5'],
   ])('the balance %s shows as %s', (balance, text) => expect(formatMoney(balance)).toBe(text));
+
+  it.each(fixture.prices as [string, number | null][])('the price text %j reads as %s cents', (text, cents) =>
+    expect(toCents(text)).toBe(cents),
+  );
 
   const guests = prepareQuestions([{ id: 1, fieldType: 'number', fieldValue: '1+4' }])[0]!;
   const days = prepareQuestions([{ id: 2, fieldType: 'range', fieldValue: '1+10' }])[0]!;
+  const halves = prepareQuestions([{ id: 3, fieldType: 'number', fieldValue: '1.5+3.5' }])[0]!;
   it.each([
     ['number 1..4', 5, 4, guests],
     ['number 1..4', -1, 1, guests],
     ['number 1..4', 0, 0, guests],
     ['number 1..4', '', null, guests],
-    ['number 1..4', '2.5', 2.5, guests],
+    ['number 1..4', '2.5', 2, guests],
+    ['number 1..4', 2.7, 2, guests],
+    ['number 1..4', ' 3 ', 3, guests],
+    ['number 1..4', '4.9', 4, guests],
+    ['number 1..4', '-0.5', 0, guests],
+    ['number 1..4', '1e1', 4, guests],
+    ['number 1..4', 'two', null, guests],
+    ['number 1..4', '0x3', null, guests],
+    ['number 1..4', Infinity, null, guests],
+    ['number 1.5..3.5', 1, 2, halves],
+    ['number 1.5..3.5', 9, 3, halves],
     ['range 1..10', 11, 10, days],
     ['range 1..10', 2.4, 2, days],
-  ])('a %s keeps the typed %s as %s', (_name, typed, kept, item) => expect(clampNumber(item, typed)).toBe(kept));
+    ['range 1..10', 2.5, 3, days],
+    ['range 1..10', 'abc', null, days],
+  ])('a %s keeps the typed %j as %s', (_name, typed, kept, item) => expect(clampNumber(item, typed)).toBe(kept));
+
+  it('a typed fraction is the same whole number in what is priced, sent and opened again', () => {
+    const items = prepareQuestions([
+      { id: 4, fieldType: 'number', fieldValue: '0+5', fieldAmount: '15.5', needReply: 0 },
+      { id: 5, fieldType: 'range', fieldValue: '1+10', fieldAmount: '2', needReply: 1 },
+    ]);
+    let state = setAnswer(initialState(items), items[0]!, '2.7');
+    state = setAnswer(state, items[1]!, 4.6);
+    expect(totalCents(items, state)).toBe(2 * 1550 + 5 * 200);
+    expect(buildReply(items, state)).toEqual({
+      missing: false,
+      answers: { 4: { id: 4, answer: 2 }, 5: { id: 5, answer: 5 } },
+    });
+    // A stored answer with a fraction (an earlier version sent them) opens as the whole number.
+    const stored = prepareQuestions([
+      { id: 4, fieldType: 'number', fieldValue: '0+5', fieldAmount: '15.5', answer: '2.7' },
+      { id: 5, fieldType: 'range', fieldValue: '1+10', fieldAmount: '2', answer: 'abc' },
+    ]);
+    expect(initialState(stored).answers).toEqual({ 4: { answer: 2 }, 5: { answer: null } });
+  });
 
   it.each([
     [-2, 0],

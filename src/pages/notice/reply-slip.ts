@@ -58,16 +58,28 @@ const whole = (value: unknown) => {
   const n = Math.trunc(Number(textOf(value)));
   return Number.isFinite(n) ? n : 0;
 };
+/** A number as a parent types it: decimal digits, a sign, a point, an exponent; nothing else counts. */
+const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?\s*$/i;
 const bound = (text: string | undefined) =>
   text === undefined || text.trim() === '' || !Number.isFinite(Number(text)) ? undefined : Number(text);
 
-/** A price text ("120", "12.5", "0.05") in whole cents; null when it is no price. A third decimal rounds. */
-export function toCents(price: unknown): number | null {
-  const match = /^\s*(-?)(\d{1,9})(?:\.(\d*))?\s*$/.exec(textOf(price));
-  if (!match) return null;
+/** A decimal text ("12.5", " 7 ", ".5", with `signed` also "-12.5") in whole cents; null when it is no such text. */
+function decimalCents(text: unknown, signed: boolean): number | null {
+  const match = /^\s*(-?)(\d{0,9})(?:\.(\d*))?\s*$/.exec(textOf(text));
+  if (!match || (match[1] && !signed) || (match[2] === '' && !match[3])) return null;
   const fraction = `${match[3] ?? ''}000`;
   const cents = Number(match[2]) * 100 + Number(fraction.slice(0, 2)) + (fraction[2]! >= '5' ? 1 : 0);
-  return match[1] ? -cents : cents;
+  return match[1] && cents !== 0 ? -cents : cents;
+}
+
+/**
+ * A price text ("120", "12.5", "0.05", ".5") in whole cents; null when it is no price. A third
+ * decimal rounds. A price is never below 0: a signed text, like one that is no plain decimal
+ * ("abc", "1e3", "$3", "null"), is no price and adds nothing. The server reads prices by the
+ * same rule, and both are tested against the shared fixture's table.
+ */
+export function toCents(price: unknown): number | null {
+  return decimalCents(price, false);
 }
 
 /** Cents as the screen shows money: a plain number, at most two decimals, no trailing zeros (20, 0.3, 12.05). */
@@ -83,7 +95,7 @@ export function formatCents(cents: number): string {
 /** A balance as the server keeps it (a number of dollars or its text), shown like every amount; 0 when none. */
 export function formatMoney(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return formatCents(Math.round(value * 100));
-  return formatCents(toCents(value) ?? 0);
+  return formatCents(decimalCents(value, true) ?? 0);
 }
 
 /**
@@ -136,8 +148,16 @@ export function initialState(items: readonly SlipItem[]): SlipState {
   let state: SlipState = { answers: {}, ticks: null };
   items.forEach((item) => {
     const stored = item.storedAnswer;
-    const answer: SlipAnswer = { answer: item.type === 'number' ? whole(stored) : stored === '' ? null : stored };
-    if (item.type === 'range' && stored !== '') answer.answer = Number(stored);
+    const answer: SlipAnswer = {
+      answer:
+        item.type === 'number'
+          ? (clampNumber(item, stored) ?? 0)
+          : item.type === 'range'
+            ? clampNumber(item, stored)
+            : stored === ''
+              ? null
+              : stored,
+    };
     if (item.needQty) {
       const chosen = stored.split('+');
       answer.qtys = item.options.map((option, i) =>
@@ -153,17 +173,29 @@ export function initialState(items: readonly SlipItem[]): SlipState {
   return state;
 }
 
-/** The answer of a question as its children compare it: a checkbox's ticks joined by "+". */
+/** The answer of a question as it is sent: a checkbox's ticks joined by "+" in ticking order. */
 export function currentAnswer(item: SlipItem, state: SlipState): string {
   if (item.type === 'checkbox') return (state.ticks?.[item.key] ?? []).join('+');
   return textOf(state.answers[item.key]?.answer);
 }
 
-/** A question shows while it is top-level or its parent is on the slip with the answer it depends on. */
+/**
+ * A question shows while it is top-level or its parent is on the slip with the answer it depends
+ * on. Under a checkbox question that is the same options as its `parentValue`, whatever order
+ * they were ticked in ("B" then "A" shows the child of "A+B").
+ */
 export function isShown(item: SlipItem, items: readonly SlipItem[], state: SlipState): boolean {
   if (item.parentKey === '') return true;
   const parent = items.find((candidate) => candidate.key === item.parentKey);
-  return !!parent && currentAnswer(parent, state) === item.parentValue;
+  if (!parent) return false;
+  if (parent.type === 'checkbox') return sameOptions(state.ticks?.[parent.key] ?? [], parts(item.parentValue));
+  return currentAnswer(parent, state) === item.parentValue;
+}
+
+/** Two lists of options naming the same options, in any order. */
+function sameOptions(ticked: readonly string[], wanted: readonly string[]): boolean {
+  const set = new Set(ticked);
+  return set.size === new Set(wanted).size && wanted.every((option) => set.has(option));
 }
 
 /** A radio choice: the children's ticks go, and with quantities the chosen option counts 1, the others 0. */
@@ -188,10 +220,7 @@ export function toggleTick(state: SlipState, item: SlipItem, option: string, che
   return { ...state, ticks };
 }
 
-/**
- * A typed or slid answer. A number is kept within the question's bounds (0 and an emptied box
- * stay as they are: no answer); a range snaps to whole steps.
- */
+/** A typed or slid answer; a number or range is kept as `clampNumber` keeps it. */
 export function setAnswer(state: SlipState, item: SlipItem, value: unknown): SlipState {
   let answer: string | number | null;
   if (item.type === 'number' || item.type === 'range') answer = clampNumber(item, value);
@@ -199,14 +228,26 @@ export function setAnswer(state: SlipState, item: SlipItem, value: unknown): Sli
   return { ...state, answers: { ...state.answers, [item.key]: { ...state.answers[item.key], answer } } };
 }
 
+/**
+ * The answer a number or range question keeps for a typed or slid value: a whole number within
+ * the question's bounds. It is the one rule for what the box shows once left, what is priced,
+ * sent and stored, so these never differ (the server refuses anything else). A typed number
+ * drops its fraction (2.7 is 2), a range snaps to the nearest step; then a value beyond a bound
+ * becomes that bound (the whole number just inside a fractional bound). 0 stays 0, which is no
+ * answer; an emptied box and a text that is no number are null.
+ */
 export function clampNumber(item: SlipItem, value: unknown): number | null {
-  if (value === null || value === undefined || String(value).trim() === '') return null;
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' && !DECIMAL.test(String(value))) return null;
   let n = Number(value);
   if (!Number.isFinite(n)) return null;
-  if (item.type === 'range') n = Math.round(n);
+  n = item.type === 'range' ? Math.round(n) : Math.trunc(n);
   if (n === 0) return 0;
-  if (item.min !== undefined && n < item.min) n = item.min;
-  if (item.max !== undefined && n > item.max) n = item.max;
+  const lower = item.min === undefined ? undefined : Math.ceil(item.min);
+  const upper = item.max === undefined ? undefined : Math.floor(item.max);
+  if (lower !== undefined && upper !== undefined && lower > upper) return null;
+  if (lower !== undefined && n < lower) n = lower;
+  if (upper !== undefined && n > upper) n = upper;
   return n;
 }
 
@@ -244,11 +285,9 @@ export function totalCents(items: readonly SlipItem[], state: SlipState): number
         for (const option of state.ticks?.[item.key] ?? []) total += price(option) * (item.needQty ? qty(option) : 1);
         break;
       case 'number':
-      case 'range': {
-        const n = Math.trunc(Number(entry?.answer ?? 0));
-        if (Number.isFinite(n) && n !== 0) total += n * (toCents(item.prices[0]) ?? 0);
+      case 'range':
+        total += (clampNumber(item, entry?.answer) ?? 0) * (toCents(item.prices[0]) ?? 0);
         break;
-      }
     }
   }
   return total;
@@ -269,7 +308,13 @@ export function buildReply(
   for (const item of items) {
     if (!isShown(item, items, state)) continue;
     const parent = items.find((candidate) => candidate.key === item.parentKey);
-    const value = item.type === 'checkbox' ? currentAnswer(item, state) : (state.answers[item.key]?.answer ?? null);
+    const answer = state.answers[item.key]?.answer ?? null;
+    const value =
+      item.type === 'checkbox'
+        ? currentAnswer(item, state)
+        : item.type === 'number' || item.type === 'range'
+          ? clampNumber(item, answer)
+          : answer;
     const required = item.required && item.type !== 'number' && parent?.type !== 'checkbox';
     if (required && (value === null || String(value).trim() === '' || Number(value) === 0)) return { missing: true };
     // An emptied number box, and checkbox questions before any tick, have no value to send.

@@ -52,6 +52,82 @@ const message = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** The version the database itself holds. */
+async function userVersion(db: DatabaseProvider): Promise<number> {
+  const [row] = await db.selectReadOnly('SELECT user_version FROM pragma_user_version');
+  return Number(row['user_version']);
+}
+
+/** The tables as an older build left them: the columns and table of later sets missing. */
+const missingAfter: Record<string, [string, string][]> = {
+  DB_V1: [
+    ['notice', 'expiryTime'],
+    ['leave', 'foto'],
+    ['message', 'foto'],
+    ['news', 'foto'],
+    ['notice', 'batchId'],
+  ],
+  DB_V2: [
+    ['message', 'foto'],
+    ['news', 'foto'],
+    ['notice', 'batchId'],
+  ],
+  DB_V3: [['notice', 'batchId']],
+  DB_V4: [],
+  DB_V5: [],
+};
+
+function oldSchema(version: string): SqlUnit {
+  const creates = version === 'DB_V5' ? DB.DB_V1 : DB.DB_V1.filter((sql) => !sql.includes('`attachment` ('));
+  return creates.map((sql) => {
+    for (const [table, column] of missingAfter[version]) {
+      if (sql.includes(`\`${table}\` (`)) sql = sql.replace(new RegExp(`\`${column}\` [A-Z]+, `), '');
+    }
+    return { sql };
+  });
+}
+
+/**
+ * A database as a build at `version` stored it, holding a notice and a message; older builds
+ * wrote no version into the database (0).
+ */
+async function stored(version: string, userVersionInside = 0): Promise<MemorySqlEngine> {
+  const engine = new MemorySqlEngine();
+  await engine.open(DB.name);
+  const [created] = await engine.run([
+    [
+      ...oldSchema(version),
+      { sql: 'INSERT INTO notice (id, studentId, title) VALUES (1, 7, ?)', params: ['kept'] },
+      { sql: 'INSERT INTO message (id, studentId, title) VALUES (2, 7, ?)', params: ['kept'] },
+      { sql: `PRAGMA user_version = ${userVersionInside}` },
+    ],
+  ]);
+  expect(created.ok).toBe(true);
+  return engine;
+}
+
+/** The in-memory engine, with a hook that may answer a run in its place. */
+class HookedEngine extends SqlEngine {
+  constructor(
+    readonly inner: MemorySqlEngine,
+    private readonly hook: (units: readonly SqlUnit[]) => Promise<SqlOutcome[]> | undefined,
+  ) {
+    super();
+  }
+
+  open(name: string): Promise<void> {
+    return this.inner.open(name);
+  }
+
+  run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+    return this.hook(units) ?? this.inner.run(units);
+  }
+}
+
+/** Whether a run writes the schema version: the upgrade's own run. */
+const marksVersion = (units: readonly SqlUnit[]) =>
+  units.some((unit) => unit.some((step) => /^PRAGMA user_version =/.test(step.sql)));
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -62,51 +138,46 @@ describe('DatabaseProvider schema', () => {
     const { db, post } = setup();
     await db.init();
     expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     const schema = await schemaOf(db);
     expect(schema).toEqual(DB.columns);
     expect(Object.keys(schema)).toHaveLength(13);
     expect(post).not.toHaveBeenCalled();
   });
 
-  /** The tables as an older build left them: the columns and table of later sets missing. */
-  const missingAfter: Record<string, [string, string][]> = {
-    DB_V1: [
-      ['notice', 'expiryTime'],
-      ['leave', 'foto'],
-      ['message', 'foto'],
-      ['news', 'foto'],
-      ['notice', 'batchId'],
-    ],
-    DB_V2: [
-      ['message', 'foto'],
-      ['news', 'foto'],
-      ['notice', 'batchId'],
-    ],
-    DB_V3: [['notice', 'batchId']],
-    DB_V4: [],
-  };
+  // An empty database (in memory: a second tab, no OPFS, a wiped OPFS) whatever local storage says.
+  it.each([['DB_V5'], ['DB_V1'], ['DB_V9'], ['DB_Vx'], ['undefined']])(
+    'gives an empty database the whole schema while local storage says %s',
+    async (version) => {
+      localStorage.setItem('DB_CURR_VERSION', version);
+      const { db, post, signouts } = setup();
+      await db.init();
+      expect(await schemaOf(db)).toEqual(DB.columns);
+      expect(await db.count('notice')).toBe(0);
+      expect(await userVersion(db)).toBe(5);
+      expect(db.getVersion()).toBe('DB_V5');
+      expect(post).not.toHaveBeenCalled();
+      expect(signouts).not.toHaveBeenCalled();
+    },
+  );
 
-  function oldSchema(version: string): SqlUnit {
-    return DB.DB_V1.filter((sql) => !sql.includes('`attachment` (')).map((sql) => {
-      for (const [table, column] of missingAfter[version]) {
-        if (sql.includes(`\`${table}\` (`)) sql = sql.replace(new RegExp(`\`${column}\` [A-Z]+, `), '');
-      }
-      return { sql };
-    });
-  }
-
-  it.each(Object.keys(missingAfter))('upgrades a database stored at %s to the complete schema', async (version) => {
-    const engine = new MemorySqlEngine();
-    await engine.open(DB.name);
-    await engine.run([oldSchema(version)]);
-    localStorage.setItem('DB_CURR_VERSION', version);
+  // Each older build's database, as the local storage of that build may or may not describe it.
+  const upgrades = Object.keys(missingAfter).flatMap((version) =>
+    [...new Set([version, null, 'DB_V5'])].map((said) => [version, said] as const),
+  );
+  it.each(upgrades)('upgrades a database stored at %s (local storage: %s) keeping its rows', async (version, said) => {
+    const engine = await stored(version);
+    if (said) localStorage.setItem('DB_CURR_VERSION', said);
     const { db, post, signouts } = setup(engine);
 
     await db.init();
     expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
+    expect(await db.select('notice', ['id', 'title'])).toEqual([{ id: 1, title: 'kept' }]);
+    expect(await db.select('message', ['id', 'title'])).toEqual([{ id: 2, title: 'kept' }]);
     // A notice record carrying batchId can be written, and nothing was reported.
-    expect(await db.replace('notice', { id: 1, studentId: 7, batchId: 3 })).toBeTypeOf('number');
+    expect(await db.replace('notice', { id: 3, studentId: 7, batchId: 3 })).toBeTypeOf('number');
     expect(post).not.toHaveBeenCalled();
     expect(signouts).not.toHaveBeenCalled();
     if (version === 'DB_V1') {
@@ -117,14 +188,100 @@ describe('DatabaseProvider schema', () => {
     }
   });
 
-  it.each([['DB_V5'], ['DB_Vx'], ['DB_V9']])('runs nothing for a stored %s and keeps it', async (version) => {
-    localStorage.setItem('DB_CURR_VERSION', version);
-    const engine = new MemorySqlEngine();
+  it("only reads the version of a database that holds this build's, and mirrors it into local storage", async () => {
+    const engine = await stored('DB_V5', 5);
     const { db } = setup(engine);
+    const runsBefore = engine.runs.length;
     await db.init();
-    await db.selectReadOnly('SELECT 1');
-    expect(engine.runs.flat()).toHaveLength(1);
-    expect(db.getVersion()).toBe(version);
+    expect(engine.runs.slice(runsBefore).flat(2)).toEqual([{ sql: 'PRAGMA user_version' }]);
+    expect(db.getVersion()).toBe('DB_V5');
+  });
+
+  it("leaves a newer build's database and its stored version as they are", async () => {
+    const engine = await stored('DB_V5', 9);
+    localStorage.setItem('DB_CURR_VERSION', 'DB_V9');
+    const { db } = setup(engine);
+    const runsBefore = engine.runs.length;
+    await db.init();
+    expect(engine.runs.slice(runsBefore).flat(2)).toEqual([{ sql: 'PRAGMA user_version' }]);
+    expect(db.getVersion()).toBe('DB_V9');
+    expect(await userVersion(db)).toBe(9);
+  });
+
+  it('upgrades ahead of the statements issued before and while the database opens', async () => {
+    const engine = await stored('DB_V3');
+    localStorage.setItem('DB_CURR_VERSION', 'DB_V3');
+    const { db, post, signouts } = setup(engine);
+    // The home screen counts before start-up has opened the database.
+    const before = db.count('notice', new Where('batchId IS NULL'));
+    const opened = db.init();
+    const meanwhile = db.select('attachment', ['id']);
+    await opened;
+    expect(await before).toBe(1);
+    expect(await meanwhile).toEqual([]);
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
+    // A statement that really fails still reports and raises the data-error prompt.
+    expect(await db.execSql('SELECT nope FROM notice')).toBeUndefined();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+  });
+
+  /** Ways an upgrade ends without committing; each calls `over` once it has done its harm. */
+  const cutOff: [string, (inner: MemorySqlEngine, unit: SqlUnit, over: () => void) => Promise<SqlOutcome[]>][] = [
+    [
+      'fails',
+      async (_inner, _unit, over) => {
+        over();
+        return [{ ok: false, error: 'disk I/O error' }];
+      },
+    ],
+    [
+      'is cut off halfway (the first half of it stored)',
+      async (inner, unit, over) => {
+        await inner.run([unit.slice(0, Math.floor(unit.length / 2))]);
+        over();
+        return new Promise<SqlOutcome[]>(() => {}); // the app is gone
+      },
+    ],
+  ];
+  it.each(cutOff)(
+    'does not advance the version when the upgrade %s, and the next start runs it again',
+    async (_case, cut) => {
+      const inner = await stored('DB_V2');
+      localStorage.setItem('DB_CURR_VERSION', 'DB_V2');
+      let over = false;
+      const hook = (units: readonly SqlUnit[]) =>
+        marksVersion(units) ? cut(inner, units[0], () => (over = true)) : undefined;
+      const first = setup(new HookedEngine(inner, hook));
+      void first.db.init();
+      await vi.waitFor(() => expect(over).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(localStorage.getItem('DB_CURR_VERSION')).toBe('DB_V2');
+
+      TestBed.resetTestingModule();
+      const { db, post } = setup(inner);
+      await db.init();
+      expect(db.getVersion()).toBe('DB_V5');
+      expect(await userVersion(db)).toBe(5);
+      expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
+      expect(await db.count('notice')).toBe(1);
+      expect(post).not.toHaveBeenCalled();
+    },
+  );
+
+  it('tries a failed upgrade again before the next statement', async () => {
+    const inner = await stored('DB_V4');
+    let failures = 1;
+    const engine = new HookedEngine(inner, (units) =>
+      marksVersion(units) && failures-- > 0 ? Promise.resolve([{ ok: false, error: 'disk I/O error' }]) : undefined,
+    );
+    const { db, post } = setup(engine);
+    await db.init();
+    expect(db.getVersion()).toBe('');
+    expect(await db.count('attachment')).toBe(0);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(post).not.toHaveBeenCalled();
   });
 
   it('rebuilds a database that lacks some tables into an empty complete schema', async () => {
@@ -135,9 +292,26 @@ describe('DatabaseProvider schema', () => {
     await db.replace('message', message(1));
     await db.rebuild();
     expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     expect(await schemaOf(db)).toEqual(DB.columns);
     expect(await db.select('message')).toEqual([]);
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('marks a rebuild only once it has committed, and a failed one keeps every row', async () => {
+    const inner = new MemorySqlEngine();
+    const engine = new HookedEngine(inner, (units) =>
+      units.some((unit) => unit.some((step) => step.sql.startsWith('DROP TABLE')))
+        ? Promise.resolve(units.map(() => ({ ok: false as const, error: 'database is locked' })))
+        : undefined,
+    );
+    const { db, post } = await schemaReady(engine);
+    await db.replace('message', message(1));
+    localStorage.removeItem('DB_CURR_VERSION');
+    await db.rebuild();
+    expect(db.getVersion()).toBe('');
+    expect(await db.count('message')).toBe(1);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -287,6 +461,32 @@ describe('DatabaseProvider queue', () => {
     expect(ids[50]).toBeUndefined();
     expect(ids.filter((id) => id !== undefined)).toHaveLength(99);
     expect(await db.count('calendar')).toBe(99);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaceWhere deletes and writes as one entry: a read issued right after sees only the new rows', async () => {
+    const engine = new MemorySqlEngine();
+    const { db } = await schemaReady(engine);
+    await db.replace('message', message(1));
+    await db.replace('message', message(2, { studentId: 8 }));
+    const runsBefore = engine.runs.length;
+    const written = db.replaceWhere('message', { studentId: 7 }, [message(3), message(4)]);
+    const read = db.select('message', ['id'], null, 'id');
+    expect(await written).toBe(true);
+    expect((await read)!.map((r) => r['id'])).toEqual([2, 3, 4]);
+    // The delete and its writes are one unit of one run.
+    expect(engine.runs[runsBefore][0].map((step) => step.sql.split(' ')[0])).toEqual(['DELETE', 'REPLACE', 'REPLACE']);
+  });
+
+  it.each([
+    ['a record field that is not a column, before any SQL runs', { id: 6, studentId: 7, nope: 1 }],
+    ['a row the table refuses', { id: 'NULL', studentId: 7 }],
+  ])('replaceWhere keeps every stored row on %s, reports it once and raises the event once', async (_case, bad) => {
+    const { db, post, signouts } = await schemaReady();
+    await db.replace('attendance', { id: 1, studentId: 7 });
+    expect(await db.replaceWhere('attendance', { studentId: 7 }, [{ id: 5, studentId: 7 }, bad])).toBeUndefined();
+    expect(await db.select('attendance', ['id'])).toEqual([{ id: 1 }]);
     expect(post).toHaveBeenCalledTimes(1);
     expect(signouts).toHaveBeenCalledTimes(1);
   });

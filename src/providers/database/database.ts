@@ -62,6 +62,8 @@ export class DatabaseProvider {
   private readonly util = inject(Util);
   private queue: QueueItem[] = [];
   private flushing = false;
+  /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
+  private schema: Promise<void> | null = null;
 
   // ---- database and schema ----------------------------------------------------------------
 
@@ -71,54 +73,28 @@ export class DatabaseProvider {
     return this.engine;
   }
 
-  /** Opens the database and starts the create-or-migrate batches. */
+  /**
+   * Opens the database and brings its schema up to this build's. Statements issued before or
+   * meanwhile wait for it in the queue; a database that cannot be opened is only logged here.
+   */
   async init(): Promise<void> {
-    let handle: SqlEngine;
     try {
-      handle = await this.getDB();
+      await this.ready();
     } catch (error) {
       console.error('The local database could not be opened:', errorText(error));
-      return;
-    }
-    this.createTables(handle);
-  }
-
-  /**
-   * Create or migrate: a new database gets the whole schema (DB_V1) and is marked with the
-   * latest version; an older one runs each later set in rising order. The stored version
-   * names the last set started, whatever its outcome; batches are not awaited.
-   */
-  createTables(_handle?: SqlEngine): void {
-    const stored = this.getVersion();
-    if (!stored) {
-      this.runBatch(DB.initVersion);
-      this.setVersion(DB.latestVersion);
-      return;
-    }
-    const from = versionNumber(stored);
-    const to = versionNumber(DB.latestVersion);
-    if (Number.isNaN(from)) return;
-    for (let i = from + 1; i <= to; i++) {
-      const name = `DB_V${i}`;
-      this.runBatch(name);
-      this.setVersion(name);
     }
   }
 
   /**
-   * Drops every table and creates the complete schema. The statements are queued at once,
-   * ahead of anything issued later; a failing one (a table that is not there) is not reported.
+   * Drops every table and creates the complete schema, queued at once (ahead of anything
+   * issued later) as one step that takes effect whole or not at all. The version is marked
+   * once it has committed.
    */
   async rebuild(): Promise<void> {
-    const opened = this.getDB();
-    for (const sql of [...DB.dropTables, ...DB.DB_V1]) this.quiet(sql);
-    try {
-      await opened;
-    } catch (error) {
-      this.logError('rebuild db', errorText(error));
-      return;
-    }
-    this.setVersion(DB.latestVersion);
+    const steps = [...DB.dropTables, ...DB.DB_V1].map((sql) => ({ sql }));
+    const rebuilt = await this.enqueue([...steps, markVersion()]);
+    if (rebuilt.ok) this.setVersion(DB.latestVersion);
+    else this.logError('rebuild db', rebuilt.error);
   }
 
   getVersion(): string {
@@ -184,6 +160,27 @@ export class DatabaseProvider {
     if (condition instanceof Where) this.addWhereText(built, condition);
     else if (isFilledMap(condition)) this.addWhere(built, table, condition);
     return this.statement(built, () => true as const);
+  }
+
+  /**
+   * DELETE of the rows matching a map condition, then a REPLACE of each record, as one entry
+   * of the queue: nothing issued later runs between them, and they take effect together or
+   * not at all, so a failure keeps the rows there were. Yields true.
+   */
+  replaceWhere(table: string, condition: Fields, records: readonly Fields[]): Promise<true | undefined> {
+    if (!table || !isFilledMap(condition)) return Promise.resolve(undefined);
+    const removal: Built = { sql: `DELETE FROM ${quote(table)}`, params: [], error: this.tableError(table) };
+    this.addWhere(removal, table, condition);
+    const writes = records.filter(isFilledMap).map((record) => this.buildWrite('REPLACE', table, record));
+    const built = [removal, ...writes];
+    const refused = built.find((b) => b.error);
+    if (refused) return this.statement(refused, () => true as const);
+    const cause = [...new Set(built.map((b) => b.sql))].join('; ');
+    return this.enqueue(built.map(({ sql, params }) => ({ sql, params }))).then((outcome) => {
+      if (outcome.ok) return true as const;
+      this.logError(cause, outcome.error);
+      return undefined;
+    });
   }
 
   /**
@@ -284,14 +281,17 @@ export class DatabaseProvider {
 
   private write(verb: 'INSERT' | 'REPLACE', table: string, record: Fields): Promise<number | undefined> {
     if (!table || !isFilledMap(record)) return Promise.resolve(undefined);
+    return this.statement(this.buildWrite(verb, table, record), (result) => result.lastId);
+  }
+
+  private buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Fields): Built {
     const names = Object.keys(record);
     const checked = this.columns(table, names);
-    const built: Built = {
+    return {
       sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       params: names.map((name) => encodeValue(record[name])),
       error: checked.error,
     };
-    return this.statement(built, (result) => result.lastId);
   }
 
   /** `SELECT <columns> FROM <table>` and the condition; `columns` is the service's own SQL. */
@@ -351,6 +351,63 @@ export class DatabaseProvider {
     return isTable(table) ? undefined : `no such table: ${table}`;
   }
 
+  // ---- the schema version -----------------------------------------------------------------
+
+  /** Opens the database and upgrades its schema, once; a failure is tried again next time. */
+  private ready(): Promise<void> {
+    this.schema ??= this.getDB()
+      .then(() => this.createTables())
+      .then((current) => {
+        if (!current) this.schema = null;
+      })
+      .catch((error: unknown) => {
+        this.schema = null;
+        throw error;
+      });
+    return this.schema;
+  }
+
+  /**
+   * Create or migrate, from the version the database itself holds (`PRAGMA user_version`),
+   * never from local storage alone: a database can open empty (in memory) while local
+   * storage says it is current. This build writes the latest number only, in the same
+   * transaction as the sets it ran; a database of an older build holds 0 whatever version it
+   * is at, so any number below the latest runs every set, in rising order. Each set is safe
+   * over a database that already has it (`CREATE TABLE IF NOT EXISTS`; an `ALTER TABLE … ADD`
+   * runs only for a missing column), so this gives a new database the whole schema and
+   * brings an older one up without losing a row. Local storage mirrors the version once the
+   * run has committed, so an upgrade cut off halfway runs again at the next start.
+   * Runs on the engine directly, ahead of every queued statement. Yields whether the schema
+   * is now current.
+   */
+  private async createTables(): Promise<boolean> {
+    const latest = versionNumber(DB.latestVersion);
+    const [read] = await this.engine.run([[{ sql: 'PRAGMA user_version' }]]);
+    if (!read.ok) {
+      console.error('The local database version could not be read:', read.error);
+      return false;
+    }
+    const value = Number(read.results[0].rows[0]?.['user_version']);
+    // Anything but a whole number is no version of this build's: every set runs, harmlessly.
+    const found = Number.isInteger(value) ? value : 0;
+    if (found > latest) {
+      // A newer build's database: this build knows none of its changes, so it leaves it be.
+      console.error(`The local database is at version ${found}, newer than this build's ${latest}`);
+      return true;
+    }
+    if (found < latest) {
+      const steps: SqlStep[] = [];
+      for (let i = 1; i <= latest; i++) steps.push(...migrationSteps(`DB_V${i}`));
+      const [outcome] = await this.engine.run([[...steps, markVersion()]]);
+      if (!outcome.ok) {
+        console.error('The local database could not be upgraded:', outcome.error);
+        return false;
+      }
+    }
+    if (this.getVersion() !== DB.latestVersion) this.setVersion(DB.latestVersion);
+    return true;
+  }
+
   // ---- the queue --------------------------------------------------------------------------
 
   /** Runs a statement operation: its result, or `logError` and no value. */
@@ -367,18 +424,6 @@ export class DatabaseProvider {
     void this.enqueue([{ sql, params }]).then((outcome) => {
       if (!outcome.ok) console.log(`Statement failed: ${sql}:`, outcome.error);
       else if (success) console.log(success);
-    });
-  }
-
-  private runBatch(name: string): void {
-    const steps: SqlStep[] = (migrationSet(name) ?? []).map((sql) => {
-      // An ALTER TABLE … ADD runs only when the column is missing, so a set that repeats an
-      // earlier set's column (DB_V4 repeats DB_V2's expiryTime) still adds the rest.
-      const match = ADD_COLUMN.exec(sql);
-      return match ? { sql, unlessColumn: { table: match[1], column: match[2] } } : { sql };
-    });
-    void this.enqueue(steps).then((outcome) => {
-      if (!outcome.ok) console.error(`Schema set ${name} failed:`, outcome.error);
     });
   }
 
@@ -405,7 +450,8 @@ export class DatabaseProvider {
       const units = items.flatMap((item) => (item.unit ? [item.unit] : []));
       let outcomes: SqlOutcome[];
       try {
-        await this.getDB();
+        // Statements queued while the database opens wait for its upgrade.
+        await this.ready();
         outcomes = units.length > 0 ? await this.engine.run(units) : [];
       } catch (error) {
         outcomes = units.map(() => ({ ok: false, error: errorText(error) }));
@@ -464,6 +510,21 @@ function isFilledMap(value: unknown): value is Fields {
     !(value instanceof Where) &&
     Object.keys(value).length > 0
   );
+}
+
+/** The steps of one migration set; an `ALTER TABLE … ADD` only where the column is missing. */
+function migrationSteps(name: string): SqlStep[] {
+  return (migrationSet(name) ?? []).map((sql) => {
+    // A set may repeat an earlier set's column (DB_V4 repeats DB_V2's expiryTime), and an
+    // older build's database is brought up through every set, so a present column is skipped.
+    const match = ADD_COLUMN.exec(sql);
+    return match ? { sql, unlessColumn: { table: match[1], column: match[2] } } : { sql };
+  });
+}
+
+/** Writes this build's schema version into the database (a number of ours, never data). */
+function markVersion(): SqlStep {
+  return { sql: `PRAGMA user_version = ${versionNumber(DB.latestVersion)}` };
 }
 
 /** The number after "DB_V" (up to three characters); NaN when there is none. */

@@ -139,7 +139,7 @@ export const DB = {
     News: 'news',
   },
   /** Run by the rebuild, in this order, before the creates of `DB_V1`. */
-  dropTables: tableNames.map((name) => `DROP TABLE ${name};`),
+  dropTables: tableNames.map((name) => `DROP TABLE IF EXISTS ${name};`),
   /** Tables cleaned by age, with the date column compared. */
   cleanTables: {
     Attendance: { name: 'attendance', field: 'payDate' },
@@ -160,7 +160,12 @@ export const DB = {
   DB_V5: [creates[tableNames.indexOf('attachment')]],
 } as const;
 
-/** The migration sets by name ("DB_V1" … "DB_V5"). */
+/**
+ * The migration sets by name ("DB_V1" … "DB_V5"). A database that an older build left carries
+ * no version of its own, so the upgrade runs every set over it: each statement of a set must
+ * be safe over a database that already has its change (`CREATE TABLE IF NOT EXISTS`, an
+ * `ALTER TABLE … ADD` of one column, which the upgrade skips where the column is there).
+ */
 export function migrationSet(name: string): readonly string[] | undefined {
   return /^DB_V[1-5]$/.test(name) ? DB[name as 'DB_V1'] : undefined;
 }

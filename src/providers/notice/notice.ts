@@ -159,14 +159,16 @@ export class NoticeProvider {
     this.postAndLog('sendback', Config.sendbackUrl, { ntcId: notice['id'], studentId: notice['studentId'] });
   }
 
-  /** Replaces the stored questions of one notice; an absent list keeps them. */
-  saveQuestionRecords(studentId: unknown, questions: Fields[] | null | undefined, noticeId: unknown): void {
-    this.students.saveQuestionRecords(studentId, questions, noticeId);
+  /**
+   * Replaces the stored questions of one notice in one step of the database queue (a read
+   * issued after this call sees the new ones); an absent list keeps them.
+   */
+  saveQuestionRecords(studentId: unknown, questions: Fields[] | null | undefined, noticeId: unknown): Promise<void> {
+    return this.students.saveQuestionRecords(studentId, questions, noticeId);
   }
 
-  /** Marks one notice of the current child read here (a signed one stays 6) and on the server. */
-  setRead(id: unknown): void {
-    const studentId = this.child();
+  /** Marks one notice read here (a signed one stays 6) and on the server, for the current child unless told. */
+  setRead(id: unknown, studentId: unknown = this.child()): void {
     void this.db.execSql(`${MARK_READ} AND "id" = ?`, [studentId, id]);
     this.postAndLog('set-read', Config.noticeSetReadApiUrl, { studentId, ids: id });
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureWithDatabase, settled } from '../../testing/database';
+import { NoticeProvider } from '../notice/notice';
 import { StudentProvider, StudentRecord } from './student';
 
 const school = { id: 578, name: '明德小學', enName: 'Ming Tak Primary School', modules: 'message,notice' };
@@ -133,5 +134,39 @@ describe('StudentProvider sign-in saves', () => {
     students.saveRecordsNtc([notice([])]);
     await settled(db);
     expect(await labels()).toEqual([]);
+  });
+
+  it('hands a read of the questions issued right after a save the new questions, never none', async () => {
+    const { students, db } = await setup();
+    const notices = TestBed.inject(NoticeProvider);
+    const priced = (id: number) => ({
+      id,
+      noticeId: 40,
+      studentId: 7,
+      label: `option ${id}`,
+      fieldType: 'checkbox',
+      fieldAmount: '10',
+      needReply: 0,
+    });
+    void students.saveQuestionRecords(7, [priced(1), priced(2)], 40);
+    await settled(db);
+    const labels = async (read: Promise<Record<string, unknown>[]>) => (await read).map((q) => q['label']);
+
+    void students.saveQuestionRecords(7, [priced(3), { ...priced(4), subQuestions: [priced(5)] }], 40);
+    expect(await labels(notices.getQuestions(7, 40))).toEqual(['option 3', 'option 4', 'option 5']);
+    void notices.saveQuestionRecords(7, [priced(6)], 40);
+    expect(await labels(notices.getQuestions(7, 40))).toEqual(['option 6']);
+    await settled(db);
+    expect(await db.count('notice_question')).toBe(1);
+  });
+
+  it('keeps the stored questions when the list is not a list', async () => {
+    const { students, db } = await setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await students.saveQuestionRecords(7, [{ id: 1, noticeId: 40, studentId: 7, label: 'q1' }], 40);
+    await students.saveQuestionRecords(7, { 1: { id: 2 } } as never, 40);
+    await settled(db);
+    expect(await db.select('notice_question', ['label'])).toEqual([{ label: 'q1' }]);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });

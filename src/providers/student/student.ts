@@ -114,20 +114,23 @@ export class StudentProvider {
     });
   }
 
-  /** Replaces the stored reply-slip questions of one notice; an absent list keeps them. */
-  saveQuestionRecords(studentId: unknown, records: Fields[] | null | undefined, noticeId: unknown): void {
-    if (records === undefined || records === null) return;
-    void this.db.delete('notice_question', { studentId, noticeId }).then(() => {
-      for (const question of records) {
-        if ('subQuestions' in question) {
-          const { subQuestions, ...parent } = question;
-          void this.db.replace('notice_question', parent);
-          for (const sub of (subQuestions as Fields[] | null) ?? []) void this.db.replace('notice_question', sub);
-        } else {
-          void this.db.replace('notice_question', question);
-        }
-      }
+  /**
+   * Replaces the stored reply-slip questions of one notice (each sub-question after its
+   * question); an absent list keeps them. The delete and the writes are one step of the
+   * database queue, so a read issued after this call sees the new questions, never none.
+   */
+  saveQuestionRecords(studentId: unknown, records: Fields[] | null | undefined, noticeId: unknown): Promise<void> {
+    if (records === undefined || records === null) return Promise.resolve();
+    if (!Array.isArray(records)) {
+      console.error('StudentProvider: the questions of a notice are not a list; the stored ones stay');
+      return Promise.resolve();
+    }
+    const rows = records.flatMap((question): Fields[] => {
+      if (!question || typeof question !== 'object' || !('subQuestions' in question)) return [question];
+      const { subQuestions, ...parent } = question;
+      return [parent, ...(Array.isArray(subQuestions) ? (subQuestions as Fields[]) : [])];
     });
+    return this.db.replaceWhere('notice_question', { studentId, noticeId }, rows).then(() => undefined);
   }
 }
 
