@@ -1,4 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   Row,
   api,
@@ -193,8 +194,8 @@ test.describe('message detail', () => {
       pushType: 1,
       title: 'Probe',
       content:
-        '<p class="probe" style="color: rgb(0, 128, 0)">green?</p><img src="/no-such.png" onerror="alert(1);window.__ran=1">' +
-        '<script>window.__ran=2</script><a class="js" href="javascript:alert(2)">tap</a>',
+        '<p style="color: rgb(0, 128, 0)">green?</p><img src="/no-such.png" onerror="alert(1);window.__ran=1">' +
+        '<script>window.__ran=2</script><a href="javascript:alert(2)">tap</a>',
       publishDate: '2026-03-01',
       updated: 1,
       m2sStatus: 4,
@@ -202,12 +203,14 @@ test.describe('message detail', () => {
     });
     await navPush(page, 'MessageDetailPage', { id: 990102 });
     const content = top(page, 'page-message-detail').locator('.content');
-    await expect(content.locator('.probe')).toBeVisible();
+    await expect(content.locator('p', { hasText: 'green' })).toBeVisible();
     await expect(content.locator('[onerror], script')).toHaveCount(0);
     await picturesLoaded(content);
-    await content.locator('a.js').click();
+    await content.locator('a', { hasText: 'tap' }).click();
     await settle(page);
-    expect(await content.locator('.probe').evaluate((p) => getComputedStyle(p).color)).not.toBe('rgb(0, 128, 0)');
+    expect(await content.locator('p', { hasText: 'green' }).evaluate((p) => getComputedStyle(p).color)).not.toBe(
+      'rgb(0, 128, 0)',
+    );
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
   });
@@ -302,22 +305,22 @@ test.describe('news detail', () => {
       'news',
       newsRow(990203, await current(page), [], {
         content:
-          '<p class="probe" style="color: rgb(0, 128, 0); font-size: 22px">green</p>' +
-          '<img src="/no-such.png" onerror="alert(1);window.__ran=1"><style>.probe{display:none}</style>' +
-          '<script>window.__ran=2</script><a class="js" href="javascript:alert(2)">tap</a>',
+          '<p style="color: rgb(0, 128, 0); font-size: 22px">green</p>' +
+          '<img src="/no-such.png" onerror="alert(1);window.__ran=1"><style>p{display:none}</style>' +
+          '<script>window.__ran=2</script><a href="javascript:alert(2)">tap</a>',
       }),
     );
     await navPush(page, 'NewsDetailPage', { id: 990203 });
     const content = top(page, 'page-news-detail').locator('.content');
-    await expect(content.locator('.probe')).toBeVisible();
-    const style = await content.locator('.probe').evaluate((p) => {
+    await expect(content.locator('p', { hasText: 'green' })).toBeVisible();
+    const style = await content.locator('p', { hasText: 'green' }).evaluate((p) => {
       const computed = getComputedStyle(p);
       return { color: computed.color, fontSize: computed.fontSize };
     });
     expect(style).toEqual({ color: 'rgb(0, 128, 0)', fontSize: '22px' });
     await expect(content.locator('[onerror], script, style')).toHaveCount(0);
     await picturesLoaded(content);
-    await content.locator('a.js').click();
+    await content.locator('a', { hasText: 'tap' }).click();
     await settle(page);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);

@@ -1,5 +1,111 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { apiBase } from './helpers';
 
-// Every end-to-end test runs under these watches (filled in below).
-export const test = base;
+// Every end-to-end test runs under a watch on its browser context: an uncaught error or an
+// unhandled rejection in any page fails it, and so does a console line or a request address
+// that holds a password of the demo school or a session key the server handed out during the
+// test. Tests import `test` and `expect` from here, not from '@playwright/test'.
+
+export interface WatchOptions {
+  /** The test raises page errors on purpose; they are then recorded but fail nothing. */
+  allowPageErrors: boolean;
+}
+
+interface WorkerFixtures {
+  /** The demo school's passwords, as the stand-in server reports them. */
+  demoPasswords: string[];
+}
+
+/** What the watch saw in one test. */
+export interface Watched {
+  pageErrors: string[];
+  /** Console lines and request addresses that held a secret, the secret itself masked (filled at the end). */
+  leaks: string[];
+  /** The same check now, for a test that reports on itself. */
+  leaksSoFar(): Promise<string[]>;
+}
+
+export const test = base.extend<WatchOptions & { watch: Watched }, WorkerFixtures>({
+  allowPageErrors: [false, { option: true }],
+
+  demoPasswords: [
+    async ({ playwright }, use) => {
+      const request = await playwright.request.newContext();
+      const passwords = new Set(['demo1234', 'demo5678']);
+      try {
+        const accounts = await (await request.get(`${apiBase}/__dev/accounts`)).json();
+        for (const parent of accounts?.parents ?? []) if (parent?.password) passwords.add(String(parent.password));
+      } finally {
+        await request.dispose();
+      }
+      await use([...passwords]);
+    },
+    { scope: 'worker' },
+  ],
+
+  watch: [
+    async ({ context, allowPageErrors, demoPasswords }, use, testInfo) => {
+      // Everything said and asked is kept and checked at the end, against every key seen by then:
+      // a request may go out before the reply that names its key has been read.
+      const said: { where: string; text: string }[] = [];
+      const sessionKeys = new Set<string>();
+      const reading: Promise<void>[] = [];
+      const leaks = async () => {
+        await Promise.all(reading);
+        const secrets = [
+          ...demoPasswords.map((s) => ({ name: 'a password', value: s })),
+          ...[...sessionKeys].map((s) => ({ name: 'a session key', value: s })),
+        ];
+        const found: string[] = [];
+        for (const { where, text } of said) {
+          for (const secret of secrets) {
+            if (text.includes(secret.value)) {
+              found.push(`${where} holds ${secret.name}: ${text.split(secret.value).join('***').slice(0, 300)}`);
+            }
+          }
+        }
+        return found;
+      };
+      const watched: Watched = { pageErrors: [], leaks: [], leaksSoFar: leaks };
+
+      // The sign-ins hand out keys, and the sync may renew one: any API reply may name one.
+      const readKey = (response: Response) => {
+        if (!response.url().startsWith(`${apiBase}/api/`)) return;
+        reading.push(
+          response
+            .json()
+            .then((reply) => {
+              if (typeof reply?.sessionKey === 'string' && reply.sessionKey !== '') sessionKeys.add(reply.sessionKey);
+            })
+            .catch(() => undefined),
+        );
+      };
+
+      const watchPage = (page: Page) => {
+        page.on('pageerror', (error) => watched.pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`));
+        page.on('console', (message) => said.push({ where: `console ${message.type()}`, text: message.text() }));
+      };
+      const watchContext = (ctx: BrowserContext) => {
+        ctx.pages().forEach(watchPage);
+        ctx.on('page', watchPage);
+        ctx.on('request', (request) => said.push({ where: `request ${request.method()}`, text: request.url() }));
+        ctx.on('response', readKey);
+      };
+      watchContext(context);
+
+      await use(watched);
+
+      watched.leaks.push(...(await leaks()));
+      if (watched.pageErrors.length > 0) {
+        await testInfo.attach('page errors', { body: watched.pageErrors.join('\n\n'), contentType: 'text/plain' });
+      }
+      expect(watched.leaks, 'no console line or request address holds a secret').toEqual([]);
+      if (!allowPageErrors) {
+        expect(watched.pageErrors, 'no uncaught error or unhandled rejection in any page').toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
+});
+
 export { expect };

@@ -33,14 +33,26 @@ export async function serverRequests(request: APIRequestContext, path?: string):
   return Array.isArray(body) ? body : body.requests;
 }
 
+// The dev routes take JSON bodies only (a form post from some web page is refused), so every
+// call below sends one, `{}` when it has nothing to say.
+
 /** A fresh demo school, no faults and an empty request log. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${apiBase}/__dev/reset`)).ok()).toBe(true);
-  expect((await request.delete(`${apiBase}/__dev/fault`)).ok()).toBe(true);
-  expect((await request.delete(`${apiBase}/__dev/requests`)).ok()).toBe(true);
+  expect((await request.post(`${apiBase}/__dev/reset`, { data: {} })).ok()).toBe(true);
+  await clearFaults(request);
+  expect((await request.delete(`${apiBase}/__dev/requests`, { data: {} })).ok()).toBe(true);
 }
 
-/** Injects a fault on an API path: delay, hold, code0, http500 or notjson. */
+/** Clears every fault and lets every held request go on. */
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  expect((await request.delete(`${apiBase}/__dev/fault`, { data: {} })).ok()).toBe(true);
+}
+
+/**
+ * Injects a fault on an API path: delay (`ms`), hold (until released), code0 (with `msg`),
+ * http500, notjson, empty (`{}`), types (lists and numbers turned into texts) or drop (the
+ * connection closed unanswered); `times` limits how many requests it hits.
+ */
 export async function fault(request: APIRequestContext, path: string, mode: string, extra: object = {}): Promise<void> {
   expect((await request.post(`${apiBase}/__dev/fault`, { data: { path, mode, ...extra } })).ok()).toBe(true);
 }

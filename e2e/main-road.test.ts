@@ -1,4 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   alertText,
   api,
@@ -156,7 +157,7 @@ test('a held init reply keeps the next entry from sending until it is released',
   const from = sent.length;
   await release(page.request, 'parent/profile/init');
   // Only the hold goes: the demo school stays as the held pass left it.
-  expect((await page.request.delete(`${apiBase}/__dev/fault`)).ok()).toBe(true);
+  expect((await page.request.delete(`${apiBase}/__dev/fault`, { data: {} })).ok()).toBe(true);
   // Every held reply has been handled (each ends with a resolve request), so the pass has ended.
   await expect.poll(() => count(sent, 'parent/notice/resolve', from)).toBe(3);
   await setRoot(page, 'HomePage');

@@ -1,4 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   alertText,
   api,
@@ -366,7 +367,7 @@ test('a signed reply stores the notice, tells every list (payments twice, notice
   await expect(list).toBeVisible();
   await expect.poll(() => count(sent, 'parent/payment/get', from)).toBe(2);
   await release(page.request, 'parent/notice/get');
-  expect((await page.request.delete(`${apiBase}/__dev/fault`)).ok()).toBe(true);
+  expect((await page.request.delete(`${apiBase}/__dev/fault`, { data: {} })).ok()).toBe(true);
   await expect(list.locator(`ion-item-sliding[data-id="${id}"] .mark.signed`)).toBeVisible();
   expect(count(sent, 'parent/notice/get', from)).toBe(1);
   expect(

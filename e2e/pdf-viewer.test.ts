@@ -1,4 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { apiBase, openApp, screenshot } from './helpers';
 
 const showPdf = (page: Page, url: string) =>

@@ -1,8 +1,9 @@
 // Serves the built app (a folder of static files) on 127.0.0.1:APP_PORT, with the index page
-// for every address that is not a file.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// for every address that is not a file. APP_PORT=0 takes a free port; the line printed at
+// start names the port taken.
+import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const folder = resolve(process.argv[2] ?? 'dist/app');
 const port = Number(process.env.APP_PORT ?? 8100);
@@ -21,14 +22,50 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
-createServer((request, response) => {
-  const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-  let file = normalize(join(folder, path));
-  if (!file.startsWith(folder)) file = join(folder, 'index.html');
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(folder, 'index.html');
-  response.writeHead(200, {
-    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-cache',
+/**
+ * The file inside `folder` that an address path names, or null when the decoded path leads out
+ * of it. The comparison is by whole path segments: "/..%2Fapp-old/x" resolves to a sibling
+ * folder whose name merely starts with the served folder's, and must not be served.
+ */
+function fileOf(decodedPath) {
+  const file = resolve(folder, `.${sep}${decodedPath}`);
+  const inside = relative(folder, file);
+  if (inside === '') return folder;
+  if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return null;
+  return file;
+}
+
+const isFile = (file) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+
+function answer(response, status, text) {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+const server = createServer((request, response) => {
+  let path;
+  try {
+    path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+  } catch {
+    return answer(response, 400, 'Bad Request'); // a malformed escape such as "%E0%A4%A"
+  }
+  if (path.includes('\0')) return answer(response, 400, 'Bad Request');
+  const named = fileOf(path);
+  if (named === null) return answer(response, 404, 'Not Found');
+  const file = isFile(named) ? named : join(folder, 'index.html');
+  const stream = createReadStream(file);
+  stream.on('open', () => {
+    response.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    stream.pipe(response);
   });
-  createReadStream(file).pipe(response);
-}).listen(port, '127.0.0.1', () => console.log(`App: http://127.0.0.1:${port}`));
+  // A file that went away between the check and the read (a rebuild) ends this answer only.
+  stream.on('error', () => {
+    if (response.headersSent) response.destroy();
+    else answer(response, 404, 'Not Found');
+  });
+});
+
+server.listen(port, '127.0.0.1', () => console.log(`App: http://127.0.0.1:${server.address().port}`));

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { isEmpty, openDatabase } from './db.ts';
 import { FaultBoard, RequestLog } from './devtools.ts';
 import { PushRelay } from './push.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, attemptLimiter, type AttemptLimits } from './routes/account.ts';
 import { apiPath, apiScope } from './routes/api.ts';
 import { devRoutes } from './routes/dev.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -33,6 +33,8 @@ export interface ServerOptions {
   appOrigins: string[];
   /** Address at which the app reaches this server, e.g. http://127.0.0.1:3100. */
   publicUrl: string;
+  /** Limits on sign-in attempts in place of `ATTEMPT_LIMITS` (tests). */
+  attemptLimits?: AttemptLimits;
 }
 
 /** Builds the stand-in school platform (not listening). An empty database gets the demo school. */
@@ -64,6 +66,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Every request to the API and to the upload host, with its secrets masked.
     app.addHook('preHandler', async (request) => {
       if (/^\/(api|attachment)\//.test(request.url)) log.record(request.method, apiPath(request.url), request.body);
+    });
+  }
+
+  // Sign-ins, device sign-ins and sign-up code checks over their limits are refused before
+  // the API scope looks at them (its faults and session checks come after).
+  const limiter = await attemptLimiter(app, opts.attemptLimits);
+  app.addHook('preHandler', limiter.hook);
+  if (opts.dev) {
+    // A reset gives a fresh school, and tests sign in again at once: the counts start over too.
+    // Cleared as the reset's answer goes out, so the next request after it counts afresh.
+    app.addHook('onSend', async (request, reply) => {
+      const reset = request.method === 'POST' && request.url.split('?')[0] === '/__dev/reset';
+      if (reset && reply.statusCode === 200) limiter.clear();
     });
   }
 

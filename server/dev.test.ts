@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { masked } from './devtools.ts';
+import { masked, scrambled } from './devtools.ts';
 import { DEMO } from './seed.ts';
 import { APP_ORIGIN, post, signIn, testServer, type Json } from './testing.ts';
+
+/** A dev route called as the tests' helpers call it: with a JSON body. */
+const dev = (app: FastifyInstance, method: 'POST' | 'DELETE', url: string, payload: Json = {}) =>
+  app.inject({ method, url, payload });
 
 const requests = async (app: FastifyInstance, query = '') =>
   (await app.inject({ method: 'GET', url: `/__dev/requests${query}` })).json()['requests'] as Json[];
@@ -31,7 +35,7 @@ describe('request log', () => {
   });
 
   test('logs API requests newest last, masked, filtered by path, and can be cleared', async () => {
-    await app.inject({ method: 'DELETE', url: '/__dev/requests' });
+    await dev(app, 'DELETE', '/__dev/requests');
     const { envelope } = await signIn(app, 0);
     await post(app, 'parent/profile/resetpw', { ...envelope, password: 'old', newPw: 'new', extra: { password: 'p' } });
     const all = await requests(app);
@@ -54,12 +58,12 @@ describe('request log', () => {
       (await requests(app, '?path=parent/profile/resetpw')).map((r) => r['path']),
       ['parent/profile/resetpw'],
     );
-    await app.inject({ method: 'DELETE', url: '/__dev/requests' });
+    await dev(app, 'DELETE', '/__dev/requests');
     assert.deepEqual(await requests(app), []);
   });
 
   test('multipart fields of an upload are logged with the key masked and the file described', async () => {
-    await app.inject({ method: 'DELETE', url: '/__dev/requests' });
+    await dev(app, 'DELETE', '/__dev/requests');
     const boundary = 'qmBoundary42';
     const payload = [
       `--${boundary}`,
@@ -99,7 +103,7 @@ describe('faults', () => {
   before(async () => (app = await testServer()));
   after(() => app.close());
 
-  const fault = (body: Json) => app.inject({ method: 'POST', url: '/__dev/fault', payload: body });
+  const fault = (body: Json) => dev(app, 'POST', '/__dev/fault', body);
   const check = () =>
     app.inject({
       method: 'POST',
@@ -123,9 +127,73 @@ describe('faults', () => {
     for (const [body, expect] of cases) {
       assert.equal((await fault({ path: 'parent/profile/check-signup-code', ...body })).statusCode, 200);
       expect(await check());
-      await app.inject({ method: 'DELETE', url: '/__dev/fault' });
+      await dev(app, 'DELETE', '/__dev/fault');
       assert.equal((await check()).json()['code'], 1, 'cleared');
     }
+  });
+
+  test('empty answers {}, types scrambles the real reply, drop closes the connection unanswered', async () => {
+    const login = () =>
+      post(app, 'parent/profile/login', {
+        schoolId: 578,
+        areaCode: DEMO.parents[0].areaCode,
+        tel: DEMO.parents[0].tel,
+        password: DEMO.parents[0].password,
+        deviceId: 'd',
+        lang: 'en',
+      });
+    await fault({ path: 'parent/profile/check-signup-code', mode: 'empty', times: 1 });
+    const empty = await check();
+    assert.equal(empty.statusCode, 200);
+    assert.deepEqual(empty.json(), {});
+
+    await fault({ path: 'parent/profile/login', mode: 'types', times: 1 });
+    const typed = await login();
+    assert.equal(typed['code'], 1, 'the top-level code is kept');
+    assert.equal(typed['profile'].id, '1');
+    assert.equal(typed['user'].students, 'x');
+    assert.equal(typeof typed['sessionKey'], 'string');
+    const plain = await login();
+    assert.ok(Array.isArray(plain['user'].students) && typeof plain['profile'].id === 'number', 'hits once');
+
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const send = () =>
+      fetch(`${base}/api/parent/profile/check-signup-code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ schoolId: 578, signupCode: DEMO.signup.signupCode, deviceId: 'd', lang: 'en' }),
+      });
+    await fault({ path: 'parent/profile/check-signup-code', mode: 'drop', times: 1 });
+    await assert.rejects(send(), TypeError);
+    assert.equal(((await (await send()).json()) as Json)['code'], 1, 'the next request is answered');
+    assert.deepEqual(
+      (await requests(app, '?path=parent/profile/check-signup-code')).slice(-2).map((r) => r['path']),
+      ['parent/profile/check-signup-code', 'parent/profile/check-signup-code'],
+      'a dropped request is still logged',
+    );
+  });
+
+  test('types turns lists and numbers into texts at every depth, keeping the top-level code', () => {
+    assert.deepEqual(
+      scrambled({
+        code: 1,
+        msg: 'ok',
+        n: 0,
+        on: true,
+        none: null,
+        list: [1, 2],
+        student: { id: 5, code: 2, att: [{ id: 1 }], pmt: { counter: 3, rows: [] }, name: 'A' },
+      }),
+      {
+        code: 1,
+        msg: 'ok',
+        n: '1',
+        on: true,
+        none: null,
+        list: 'x',
+        student: { id: '1', code: '1', att: 'x', pmt: { counter: '1', rows: 'x' }, name: 'A' },
+      },
+    );
   });
 
   test('`times` limits how many requests a fault hits, and only its own path is hit', async () => {
@@ -139,7 +207,7 @@ describe('faults', () => {
   test('delay answers normally afterwards', async () => {
     await fault({ path: 'parent/profile/check-signup-code', mode: 'delay', ms: 20 });
     assert.equal((await check()).json()['code'], 1);
-    await app.inject({ method: 'DELETE', url: '/__dev/fault' });
+    await dev(app, 'DELETE', '/__dev/fault');
   });
 
   test('hold keeps requests open until released; clearing releases too', async () => {
@@ -150,17 +218,13 @@ describe('faults', () => {
       await new Promise((r) => setTimeout(r, 30));
       assert.equal(done, false);
       if (how === 'release') {
-        const rel = await app.inject({
-          method: 'POST',
-          url: '/__dev/release',
-          payload: { path: 'parent/profile/check-signup-code' },
-        });
+        const rel = await dev(app, 'POST', '/__dev/release', { path: 'parent/profile/check-signup-code' });
         assert.equal(rel.json()['released'], 1);
       } else {
-        await app.inject({ method: 'DELETE', url: '/__dev/fault' });
+        await dev(app, 'DELETE', '/__dev/fault');
       }
       assert.equal((await pending).json()['code'], 1);
-      await app.inject({ method: 'DELETE', url: '/__dev/fault' });
+      await dev(app, 'DELETE', '/__dev/fault');
     }
   });
 
@@ -199,7 +263,7 @@ describe('dev routes', () => {
         deviceId: 'p',
       });
       await post(app, 'parent/profile/signup', { userId: c['user'].id, password: 'pw', deviceId: 'p' });
-      assert.equal((await app.inject({ method: 'POST', url: '/__dev/reset' })).json()['code'], 1);
+      assert.equal((await dev(app, 'POST', '/__dev/reset')).json()['code'], 1);
       assert.equal((await post(app, 'parent/device/sendback', { ...envelope, cause: 'c', content: 'd' }))['code'], 0);
       const again = await post(app, 'parent/profile/check-signup-code', {
         schoolId: 578,
@@ -213,6 +277,70 @@ describe('dev routes', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('dev routes take JSON only', () => {
+  let app: FastifyInstance;
+  before(async () => (app = await testServer()));
+  after(() => app.close());
+
+  // What a page of any origin can send without a CORS preflight: forms of each kind, and no body.
+  const forms: { name: string; headers?: Record<string, string>; payload?: string }[] = [
+    { name: 'url-encoded form', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' },
+    { name: 'text form', headers: { 'content-type': 'text/plain' }, payload: '{"path":"x"}' },
+    {
+      name: 'multipart form',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--b--\r\n',
+    },
+    { name: 'no body' },
+  ];
+
+  test('a form post or a bodiless request is refused with 415 and changes nothing', async () => {
+    const { envelope } = await signIn(app, 0);
+    const alive = async () =>
+      (await post(app, 'parent/device/sendback', { ...envelope, cause: 'c', content: 'd' }))['code'];
+    await dev(app, 'POST', '/__dev/fault', { path: 'parent/profile/check-signup-code', mode: 'code0' });
+    for (const form of forms) {
+      for (const [method, url] of [
+        ['POST', '/__dev/reset'],
+        ['DELETE', '/__dev/fault'],
+        ['DELETE', '/__dev/requests'],
+        ['POST', '/__dev/fault'],
+        ['POST', '/__dev/push'],
+      ] as const) {
+        const res = await app.inject({ method, url, headers: form.headers, payload: form.payload });
+        assert.equal(res.statusCode, 415, `${form.name} ${method} ${url}`);
+      }
+    }
+    assert.equal(await alive(), 1, 'the database was not reset');
+    assert.ok((await requests(app)).length > 0, 'the log was not cleared');
+    const checked = await post(app, 'parent/profile/check-signup-code', {
+      schoolId: 578,
+      signupCode: DEMO.signup.signupCode,
+      deviceId: 'd',
+    });
+    assert.equal(checked['code'], 0, 'the fault was not cleared');
+
+    // The same requests as JSON go through; reading needs no body.
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/__dev/accounts' })).json()['parents'][0].tel,
+      DEMO.parents[0].tel,
+    );
+    assert.equal(
+      (
+        await app.inject({
+          method: 'DELETE',
+          url: '/__dev/fault',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          payload: '{}',
+        })
+      ).statusCode,
+      200,
+    );
+    assert.equal((await dev(app, 'POST', '/__dev/reset')).statusCode, 200);
+    assert.equal(await alive(), 0, 'reset ends the session');
   });
 });
 

@@ -60,8 +60,25 @@ export class RequestLog {
   }
 }
 
-export const FAULT_MODES = ['delay', 'hold', 'code0', 'http500', 'notjson'] as const;
+export const FAULT_MODES = ['delay', 'hold', 'code0', 'http500', 'notjson', 'empty', 'types', 'drop'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
+
+/**
+ * The reply of a "types" fault: every list becomes the text "x" and every number the text "1",
+ * at any depth (objects are kept and walked into), so the app meets a reply of the right shape
+ * whose fields have the wrong types. The top-level `code` is kept, so the app takes the reply
+ * for a success and reads the broken fields rather than stopping at the code.
+ */
+export function scrambled(value: unknown, top = true): unknown {
+  if (Array.isArray(value)) return 'x';
+  if (typeof value === 'number') return '1';
+  if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, top && k === 'code' ? v : scrambled(v, false)]),
+    );
+  }
+  return value;
+}
 
 export interface Fault {
   mode: FaultMode;

@@ -5,6 +5,10 @@ const TEXTS = {
   sessionExpired: { 'zh-TW': '登入已過期，請重新登入', en: 'Your session has expired. Please sign in again.' },
   noSuchStudent: { 'zh-TW': '沒有此學生的權限', en: 'You have no access to this student.' },
   wrongLogin: { 'zh-TW': '電話號碼或密碼錯誤', en: 'Wrong phone number or password.' },
+  tooManyAttempts: {
+    'zh-TW': '嘗試次數過多，請稍後再試',
+    en: 'Too many attempts. Please wait a moment and try again.',
+  },
   unknownDevice: {
     'zh-TW': '此裝置尚未登記，請以密碼登入',
     en: 'This device is not registered. Please sign in with your password.',

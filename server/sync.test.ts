@@ -116,7 +116,7 @@ describe('init sync', () => {
     for (const bad of [{}, { version: 'new' }, { version: [web] }, { promotion: null, version: { web } }]) {
       assert.equal((await offer(bad)).statusCode, 400, JSON.stringify(bad));
     }
-    await app.inject({ method: 'POST', url: '/__dev/reset' });
+    await app.inject({ method: 'POST', url: '/__dev/reset', payload: {} });
     env = (await signIn(app, 0)).envelope;
     r = await init(1001);
     assert.equal(r['version'].web.versionCode, '32057');

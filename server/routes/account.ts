@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { langOf } from '../i18n.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { childIdsOf, schoolsOfParent, signInStudent, studentRecord } from '../records.ts';
 import { nowSeconds, toId, usableDeviceId, type Services } from '../services.ts';
 import type { Db } from '../db.ts';
-import { refuse, type ApiRoute, type Body } from './api.ts';
+import { apiPath, refuse, type ApiRoute, type Body } from './api.ts';
 
 // Accounts and devices: sign-in by password and by device, sign-out, sign-up by code,
 // password change, push token registration and error reports from the app.
@@ -73,6 +76,145 @@ function bindDevice(db: Db, deviceId: string, parentId: number, signInId: number
 }
 
 const profileOf = (p: ParentRow) => ({ id: p.id, name: p.name, tel: p.tel, areaCode: p.areaCode });
+
+// ---- attempt limits -------------------------------------------------------------------------
+
+export interface AttemptLimit {
+  /** Attempts allowed in one window; the next one is refused until the window ends. */
+  max: number;
+  windowMs: number;
+}
+
+export interface AttemptLimits {
+  /** Password sign-ins of one phone number, from whichever devices. */
+  perPhone: AttemptLimit;
+  /** Password sign-ins, device sign-ins and sign-up code checks of one device, together. */
+  perDevice: AttemptLimit;
+}
+
+/**
+ * The limits on guessing: a parent who mistypes a password a few times stays far below them, a
+ * program trying passwords, device ids or sign-up codes does not. A request without a usable
+ * device id counts for its network address in place of a device.
+ */
+export const ATTEMPT_LIMITS: AttemptLimits = {
+  perPhone: { max: 10, windowMs: 60_000 },
+  perDevice: { max: 30, windowMs: 60_000 },
+};
+
+/** The routes counted, and whether the phone number counts too. */
+const LIMITED_ROUTES: Record<string, { byPhone: boolean }> = {
+  'parent/profile/login': { byPhone: true },
+  'parent/profile/uuid-login': { byPhone: false },
+  'parent/profile/check-signup-code': { byPhone: false },
+};
+
+interface AttemptWindow {
+  count: number;
+  endsAt: number;
+}
+
+/** Keys kept before ended windows are swept out; a flood of made-up ids cannot grow it further. */
+const MAX_COUNTED_KEYS = 100_000;
+
+/**
+ * The limiter's counts: one map for both limits (their keys differ by prefix), so that a dev
+ * reset can start every count over. Fixed windows, as the plugin's own memory store counts.
+ */
+class AttemptCounts {
+  private readonly windows = new Map<string, AttemptWindow>();
+
+  clear(): void {
+    this.windows.clear();
+  }
+
+  count(key: string, windowMs: number): { current: number; ttl: number } {
+    const now = Date.now();
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      this.windows.delete(key);
+      if (this.windows.size >= MAX_COUNTED_KEYS) this.sweep(now);
+      window = { count: 0, endsAt: now + windowMs };
+      this.windows.set(key, window);
+    }
+    window.count++;
+    return { current: window.count, ttl: window.endsAt - now };
+  }
+
+  private sweep(now: number): void {
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+    // Still full of live windows: the oldest give way.
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < MAX_COUNTED_KEYS) break;
+      this.windows.delete(key);
+    }
+  }
+}
+
+/** The store class that @fastify/rate-limit builds; every limiter of the plugin counts in `counts`. */
+function storeOver(counts: AttemptCounts): FastifyRateLimitStoreCtor {
+  return class implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, ms: number) {
+      callback(null, counts.count(key, ms));
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
+const phoneOf = (body: Body): string | null =>
+  typeof body['areaCode'] === 'string' && typeof body['tel'] === 'string' ? `${body['areaCode']} ${body['tel']}` : null;
+
+export interface AttemptLimiter {
+  /** A pre-handler for the whole server: answers a counted request over a limit with `code` 0. */
+  hook: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  /** Starts every count over (a dev reset). */
+  clear: () => void;
+}
+
+/**
+ * Counts the sign-in attempts per phone number and per device (@fastify/rate-limit, keyed by
+ * the request body) and refuses those over `limits` the way the app reads a refusal: HTTP 200
+ * with `code` 0 and a `msg` in the request's language. Register the hook before the API scope.
+ */
+export async function attemptLimiter(
+  app: FastifyInstance,
+  limits: AttemptLimits = ATTEMPT_LIMITS,
+): Promise<AttemptLimiter> {
+  const counts = new AttemptCounts();
+  await app.register(rateLimit, { global: false, store: storeOver(counts) });
+  const body = (request: FastifyRequest) => request.body as Body;
+  const byPhone = app.createRateLimit({
+    max: limits.perPhone.max,
+    timeWindow: limits.perPhone.windowMs,
+    keyGenerator: (request) => `phone:${phoneOf(body(request))}`,
+  });
+  const byDevice = app.createRateLimit({
+    max: limits.perDevice.max,
+    timeWindow: limits.perDevice.windowMs,
+    keyGenerator: (request) => {
+      const deviceId = usableDeviceId(body(request)['deviceId']);
+      return deviceId ? `device:${deviceId}` : `address:${request.ip}`;
+    },
+  });
+
+  return {
+    clear: () => counts.clear(),
+    async hook(request, reply) {
+      if (request.method !== 'POST' || !request.url.startsWith('/api/')) return undefined;
+      const route = LIMITED_ROUTES[apiPath(request.url)];
+      const fields = request.body;
+      if (!route || typeof fields !== 'object' || fields === null || Array.isArray(fields)) return undefined;
+      const checks = [byDevice(request)];
+      if (route.byPhone && phoneOf(fields as Body) !== null) checks.push(byPhone(request));
+      const results = await Promise.all(checks);
+      if (!results.some((r) => !r.isAllowed && r.isExceeded)) return undefined;
+      return reply.send(refuse({ lang: langOf(fields) }, 'tooManyAttempts'));
+    },
+  };
+}
 
 export function accountRoutes({ db }: Services): ApiRoute[] {
   const parentById = (id: number) => db.prepare(`SELECT * FROM parent WHERE id = ?`).get(id) as ParentRow | undefined;

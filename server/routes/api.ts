@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf, t, type Lang, type TextKey } from '../i18n.ts';
 import { childIdsOf } from '../records.ts';
 import type { Db } from '../db.ts';
+import { scrambled } from '../devtools.ts';
 import { toId, type Services } from '../services.ts';
 
 // The API scope: every route is POST /api/<path> with a JSON body carrying the envelope
@@ -77,6 +78,18 @@ async function applyFault(services: Services, path: string, lang: Lang, reply: F
       return true;
     case 'notjson':
       reply.type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>');
+      return true;
+    case 'empty':
+      reply.send({});
+      return true;
+    case 'types':
+      // The endpoint answers as usual; its reply is scrambled on the way out.
+      reply.serializer((payload: unknown) => JSON.stringify(scrambled(payload)));
+      return false;
+    case 'drop':
+      // The connection closes with no reply at all.
+      reply.hijack();
+      reply.raw.destroy();
       return true;
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAULT_MODES, type FaultBoard, type FaultMode, type RequestLog } from '../devtools.ts';
 import { DEMO, seedDatabase } from '../seed.ts';
 import { toId, type Services } from '../services.ts';
@@ -8,8 +8,32 @@ type DevBody = Record<string, unknown> | undefined;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * Refuses a state-changing request that is not JSON. A web page of any origin can send a form
+ * (or a bodiless POST) here without asking CORS first; a JSON body always needs the preflight,
+ * which only the app's origins pass. Reading (GET) stays open: CORS keeps other origins from
+ * seeing the answer.
+ */
+async function jsonOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+  const type = String(request.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') {
+    await reply.code(415).send({ code: 0, msg: 'dev routes take application/json bodies only' });
+  }
+}
+
 /** Routes for development and tests, registered only in dev mode. */
 export function devRoutes(app: FastifyInstance, services: Services & { log: RequestLog; faults: FaultBoard }): void {
+  void app.register(async (dev) => {
+    dev.addHook('onRequest', jsonOnly);
+    routes(dev, services);
+  });
+}
+
+function routes(app: FastifyInstance, services: Services & { log: RequestLog; faults: FaultBoard }): void {
   const { db, log, faults, push } = services;
 
   app.get<{ Querystring: { path?: string } }>('/__dev/requests', async (request) => ({

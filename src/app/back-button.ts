@@ -15,7 +15,7 @@ import { NavService } from './nav';
   template: `
     @if (canGoBack()) {
       <ion-button class="back-button" (click)="back()" [attr.aria-label]="'global.back' | translate">
-        <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+        <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
       </ion-button>
     } @else {
       <ng-content></ng-content>

@@ -30,7 +30,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function viewerOf(url: string) {
   return [
-    { component: PdfViewerPage, componentProps: { displayData: { pdfSource: { url, withCredentials: false } } } },
+    {
+      component: PdfViewerPage,
+      componentProps: { displayData: { pdfSource: { url, withCredentials: false } } },
+      // Named for screen readers, as its title reads.
+      htmlAttributes: { 'aria-label': 'PDF Viewer' },
+    },
   ];
 }
 
@@ -59,6 +64,55 @@ describe('localFileName', () => {
   it('gives different texts different names', () => {
     const texts = ['a%20b', 'a b', 'a%2520b', 'a.pdf?x', 'a.pdf%3Fx', '中', '%E4%B8%AD'];
     expect(new Set(texts.map((t) => localFileName(`${HOST}/${t}`))).size).toBe(texts.length);
+  });
+
+  describe('for a name longer than 200 bytes', () => {
+    // 25 characters of 9 bytes each once written as %XX: far beyond what phones keep as one name.
+    const title = '二零二五至二六學年度第一學期家長日及陸運會安排通告';
+
+    it.each([
+      [`${HOST}/files/${title}.pdf`, '~79fa9923169aeefeb25f2be04975a22d2e25f7b52cc2d68d6ad658129b2665af.pdf'],
+      [`${HOST}/files/${title}.PDF?v=2`, '~81991c1d00eba24804cc12fcda9d6634ddc480fc2760b0e594edd257ab6f2557.PDF'],
+      [`${HOST}/files/${'a'.repeat(197)}.pdf`, '~91477a1964404e7eee5913d3b46888afd352144835cb0287d6d0dfbeae4ea5de.pdf'],
+    ])('names the copy of %s by the hash of its name and its extension', (address, name) => {
+      expect(localFileName(address)).toBe(name);
+    });
+
+    it('keeps a name of exactly 200 bytes as it is', () => {
+      const name = `${'a'.repeat(196)}.pdf`;
+      expect(localFileName(`${HOST}/${name}`)).toBe(name);
+    });
+
+    it('is the same name for the same file name, whether from the address or the server path', () => {
+      const byAddress = localFileName(`${HOST}/uploads/notice/${title}.pdf`);
+      expect(localFileName(`/uploads/notice/${title}.pdf`)).toBe(byAddress);
+      expect(localFileName(`${HOST}/uploads/notice/${title}.pdf`)).toBe(byAddress);
+    });
+
+    it('gives different long texts different short names, apart from every short name', () => {
+      const texts = [
+        `${title}.pdf`,
+        `${title}.pdf?v=2`,
+        `${title}1.pdf`,
+        `${title}.docx`,
+        `${title}`,
+        `${'a'.repeat(197)}.pdf`,
+        `${'a'.repeat(198)}.pdf`,
+      ];
+      const names = texts.map((t) => localFileName(`${HOST}/${t}`)!);
+      expect(new Set(names).size).toBe(texts.length);
+      for (const name of names) {
+        expect(name).toMatch(/^~[0-9a-f]{64}(\.[A-Za-z0-9]{1,10})?$/);
+        // A short name is the %XX text, which writes "~" as %7E: it can never be one of these.
+        expect(localFileName(`${HOST}/${name}`)).not.toBe(name);
+      }
+    });
+
+    it('gives the opener the type of the file', () => {
+      const action = setup().action;
+      const name = localFileName(`${HOST}/${title}.pdf`)!;
+      expect(action.getMimeType(action.getType(name))).toBe('application/pdf');
+    });
   });
 });
 

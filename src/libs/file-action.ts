@@ -6,6 +6,7 @@ import { PdfViewerPage, type PdfDisplayData } from '../pages/pdf-viewer/pdf-view
 import { DeviceInfo } from '../platform/device-info';
 import { Files } from '../platform/files';
 import { errorKind, lastSegment } from './records';
+import { sha256Hex } from './sha256';
 
 /** The answer of a download that had nothing to fetch. */
 export interface DownloadResult {
@@ -39,6 +40,12 @@ const MIME_TYPES: Record<string, string> = {
  * and a name never holds a "/" that could lead out of the data directory. Null when the text
  * gives no usable name: "", "." or "..".
  *
+ * A name longer than `MAX_PLAIN_NAME_BYTES` (a Chinese title of some 22 characters) is too long
+ * for the file systems of phones; such a text is named "~" + the SHA-256 of the text + its
+ * extension instead. No short name holds a "~" (it is written "%7E"), so a hashed name never
+ * meets a short one, and two long texts share a name only if SHA-256 collides. Short names stay
+ * as they are: copies stored under them are found again.
+ *
  * Whoever looks a copy up by an address or a server path uses this same mapping.
  */
 export function localFileName(address: string): string | null {
@@ -50,7 +57,22 @@ export function localFileName(address: string): string | null {
   } catch {
     return null; // a lone surrogate: not text that names anything
   }
-  return encoded.replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  encoded = encoded.replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encoded.length <= MAX_PLAIN_NAME_BYTES ? encoded : `~${sha256Hex(segment)}${extensionOf(segment)}`;
+}
+
+/** The longest local name kept as the text itself (the encoded name is ASCII: one byte a character). */
+export const MAX_PLAIN_NAME_BYTES = 200;
+
+/**
+ * ".pdf" for "通告.pdf" or "通告.PDF?v=2" (the query and fragment are not part of it); "" when the
+ * text before them has no extension of at most 10 letters and digits. The opener finds the file's
+ * type by it.
+ */
+function extensionOf(segment: string): string {
+  const path = segment.replace(/[?#].*$/s, '');
+  const match = /\.([A-Za-z0-9]{1,10})$/.exec(path);
+  return match ? `.${match[1]}` : '';
 }
 
 /** True for a name that stands for one file directly in a folder. */
@@ -155,7 +177,12 @@ export class FileAction {
   private async showPdf(url: string): Promise<void> {
     const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
     try {
-      const modal = await this.modals.create({ component: PdfViewerPage, componentProps: { displayData } });
+      // The dialog is named after the viewer's title, for screen readers.
+      const modal = await this.modals.create({
+        component: PdfViewerPage,
+        componentProps: { displayData },
+        htmlAttributes: { 'aria-label': 'PDF Viewer' },
+      });
       await modal.present();
     } catch (error) {
       console.error('[file-action] the PDF viewer could not be shown', errorKind(error));

@@ -56,15 +56,18 @@ const CHINESE_ONLY = [
 /** Keys the app needs beyond the base set; both files carry them. */
 const EXTRA = [
   'signinPage.do.nostudent',
+  'signinPage.do.timeout',
   'pdfViewer.loadFailed',
   'pdfViewer.close',
   'pdfViewer.zoomIn',
   'pdfViewer.zoomOut',
   'pdfViewer.resetZoom',
+  'global.badReply',
   'global.openPdf',
   'global.openPicture',
   'messagePage.openMenu',
   'messagePage.actions',
+  'noticePage.hasAttachment',
 ];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */

@@ -213,22 +213,24 @@ describe('NoticeDetailPage', () => {
     expect(page.formatCents(page.totalAmount())).toBe('20.3');
     expect(page.balance()).toBe('88.5');
 
+    post.mockResolvedValueOnce({});
+    await page.doReply();
+    expect(alerts.at(-1)).toBe('無法讀取學校伺服器的回覆，請稍後再試。');
     post.mockResolvedValueOnce({ code: 0, msg: '密碼錯誤' });
     await page.doReply();
     expect(alerts.at(-1)).toBe('密碼錯誤');
     expect(page.password()).toBe('secret');
-    expect(replies()).toEqual([
-      expect.objectContaining({
-        noticeId: 50,
-        studentId: 1001,
-        password: 'secret',
-        noticeFieldAnswer: {
-          1: { id: 1, answer: 'B', qty: '0+1+0' },
-          2: { id: 2, answer: 'Y+X' },
-          3: { id: 3, answer: 'Chan' },
-        },
-      }),
-    ]);
+    const reply = expect.objectContaining({
+      noticeId: 50,
+      studentId: 1001,
+      password: 'secret',
+      noticeFieldAnswer: {
+        1: { id: 1, answer: 'B', qty: '0+1+0' },
+        2: { id: 2, answer: 'Y+X' },
+        3: { id: 3, answer: 'Chan' },
+      },
+    });
+    expect(replies()).toEqual([reply, reply]);
   });
 
   it('a signed reply stores the notice, tells the lists, clears the password, shows the signed view and opens a new list', async () => {

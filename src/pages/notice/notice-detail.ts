@@ -470,7 +470,8 @@ export class NoticeDetailPage implements OnInit {
       return;
     }
     if (reply['code'] !== 1) {
-      this.failed(textOf(reply['msg']));
+      // A refusal without a text of its own (an empty or garbled reply) still says something.
+      this.failed(textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
       return;
     }
     const signed: Fields = reply['notice'] ?? {};

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../app/events';
 import { NavService } from '../../app/nav';
 import { Util } from '../../libs/util';
-import { UserProvider } from '../../providers/user/user';
+import { SIGNIN_TIMEOUT_MS, UserProvider } from '../../providers/user/user';
 import { configureTestCore } from '../../testing/core';
 import { SigninPage } from './signin';
 
@@ -63,6 +63,18 @@ describe('SigninPage replies', () => {
     expect(util.getStorage('userDetail')).toBeNull();
   });
 
+  it.each([[{}], [{ code: 0 }], [{ code: '1', msg: '  ' }]])(
+    'says the reply could not be read when %j carries no text of its own',
+    async (reply) => {
+      const { page, alerts, signin, util, settle } = await setup('en');
+      signin.mockResolvedValue(reply);
+      page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
+      await settle();
+      expect(alerts).toEqual(["The school's server sent an answer the app could not read. Please try again later."]);
+      expect(util.getStorage('userDetail')).toBeNull();
+    },
+  );
+
   it('treats a reply without a child as a failed sign-in', async () => {
     const { page, alerts, signin, util, settle, nav } = await setup('en');
     signin.mockResolvedValue({ code: 1, sessionKey: 'k', profile: { id: 1 }, user: { students: [] } });
@@ -102,5 +114,69 @@ describe('SigninPage replies', () => {
     expect(init).toHaveBeenCalledOnce();
     expect(announced).toHaveBeenCalledOnce();
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+  });
+});
+
+describe('SigninPage with a stalled connection', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const success = {
+    code: 1,
+    sessionKey: 'late-key',
+    profile: { id: 5, name: 'Chan', tel: '6', areaCode: '852', updated: 9 },
+    user: { students: [{ id: 12, studentName: 'Amy', school: { id: 578, modules: 'message' } }] },
+  };
+
+  it.each([
+    ['en', 'The server did not answer in time. Please try again.'],
+    ['zh-TW', '伺服器沒有及時回應，請再試一次。'],
+  ])('in %s, frees the form once the overlay has had its time, and drops the late reply', async (lang, message) => {
+    vi.useFakeTimers();
+    const { page, alerts, util, nav, init } = await setup(lang);
+    // The real sign-in request of the account service, over a connection that never answers.
+    let lateReply!: (reply: object) => void;
+    const post = vi
+      .spyOn(util, 'post')
+      .mockReturnValueOnce(new Promise((resolve) => (lateReply = resolve)))
+      .mockResolvedValueOnce({ code: 0, msg: 'Wrong password (from server)' });
+    const form = { areaCode: '852', tel: '6', password: 'pw' };
+
+    page.doSignin(form);
+    await vi.advanceTimersByTimeAsync(SIGNIN_TIMEOUT_MS - 1);
+    expect(page.sending()).toBe(true);
+    expect(alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.sending()).toBe(false);
+    expect(alerts).toEqual([message]);
+    expect(util.hideLoading).toHaveBeenCalledOnce();
+
+    // The form is sent again and answered.
+    page.doSignin(form);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(alerts).toEqual([message, 'Wrong password (from server)']);
+
+    // The first request's reply comes after all: it signs nobody in and stores nothing.
+    lateReply(success);
+    await vi.advanceTimersByTimeAsync(SIGNIN_TIMEOUT_MS);
+    expect(util.getStorage('userDetail')).toBeNull();
+    expect(init).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(alerts).toHaveLength(2);
+  });
+
+  it('a reply within the time signs in as before, and no time-out follows it', async () => {
+    vi.useFakeTimers();
+    const { page, alerts, util, nav } = await setup('en');
+    let reply!: (reply: object) => void;
+    vi.spyOn(util, 'post').mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
+    page.doSignin({ areaCode: '852', tel: '6', password: 'pw' });
+    await vi.advanceTimersByTimeAsync(SIGNIN_TIMEOUT_MS - 1);
+    reply(success);
+    await vi.advanceTimersByTimeAsync(SIGNIN_TIMEOUT_MS);
+    expect(util.getStorage('userDetail')).toMatchObject({ id: 5, sessionKey: 'late-key', isLogin: true });
+    expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+    expect(alerts).toEqual([]);
+    expect(page.sending()).toBe(false);
   });
 });

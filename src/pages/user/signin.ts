@@ -6,7 +6,7 @@ import { Config } from '../../app/config';
 import { Events } from '../../app/events';
 import { NavService } from '../../app/nav';
 import { Fields, Util } from '../../libs/util';
-import { UserProvider } from '../../providers/user/user';
+import { SigninTimeout, UserProvider } from '../../providers/user/user';
 
 export interface SigninForm {
   areaCode: string;
@@ -40,7 +40,11 @@ export class SigninPage {
     this.doSignin(this.form.getRawValue());
   }
 
-  /** Checks the fields in order, naming only the first that is missing; then signs in. */
+  /**
+   * Checks the fields in order, naming only the first that is missing; then signs in. The button
+   * stays disabled while the request is open, which is at most `SIGNIN_TIMEOUT_MS`: a stalled
+   * connection ends with a message, and the form can be sent again.
+   */
   doSignin({ areaCode, tel, password }: SigninForm): void {
     const missing = !tel
       ? 'signinPage.do.notel'
@@ -59,7 +63,11 @@ export class SigninPage {
       .signin(areaCode, tel, password)
       .then(
         (reply) => this.handleReply(reply),
-        () => this.util.showAlert('error', this.translate.instant('global.networkFailed')),
+        (error: unknown) =>
+          this.util.showAlert(
+            'error',
+            this.translate.instant(error instanceof SigninTimeout ? 'signinPage.do.timeout' : 'global.networkFailed'),
+          ),
       )
       .finally(() => {
         this.sending.set(false);
@@ -82,7 +90,9 @@ export class SigninPage {
   private handleReply(reply: Fields): void {
     const firstLaunch = this.util.checkFirstLaunch();
     if (reply['code'] !== 1) {
-      this.util.showAlert('error', reply['msg']);
+      // A refusal without a text of its own (an empty or garbled reply) still says something.
+      const msg = typeof reply['msg'] === 'string' ? reply['msg'].trim() : '';
+      this.util.showAlert('error', msg || this.translate.instant('global.badReply'));
       return;
     }
     const children = reply['user']?.['students'];

@@ -104,6 +104,7 @@ describe('CalendarProvider fetch', () => {
     ['a failed request', () => Promise.reject(new RequestError('HTTP 500', 500))],
     ['a reply that is not JSON', () => Promise.reject(new RequestError('The reply is not a JSON object', 200))],
     ['code 0', () => Promise.resolve({ code: 0, updated: 99, rows: [event(2, 5, '2026-12-02')] })],
+    ['a reply whose rows are no list', () => Promise.resolve({ code: 1, updated: '1', rows: 'x' })],
   ])('%s changes nothing', async (_case, reply) => {
     const { calendar, db, post, util } = await setup();
     await calendar.saveRecords([event(1, 5, '2026-12-01')]);

@@ -39,6 +39,8 @@ export class CalendarProvider {
     }
     if (this.util.signinGeneration() !== generation || reply['code'] !== 1) return;
     const rows = reply['rows'];
+    // Rows of another type are a garbled reply: nothing was stored, so the marker stays too.
+    if (rows !== undefined && rows !== null && !Array.isArray(rows)) return;
     if (Array.isArray(rows) && rows.length > 0) {
       await this.device.ready();
       // Issued in one step, so the school's inserts follow its delete in the queue.

@@ -58,6 +58,21 @@ const MODULE_MARKERS = [
  */
 export const SIGNOUT_WIPE_BOUND_MS = 10_000;
 
+/**
+ * How long a password sign-in waits for its reply: as long as the loading overlay stays up (its
+ * own 30 s). Then the sign-in fails with `SigninTimeout` and the form can be sent again; the
+ * stalled request's reply, should it still come, reaches no one.
+ */
+export const SIGNIN_TIMEOUT_MS = 30_000;
+
+/** The failure of a sign-in whose reply did not come within `SIGNIN_TIMEOUT_MS`. */
+export class SigninTimeout extends Error {
+  constructor() {
+    super('The sign-in got no reply in time');
+    this.name = 'SigninTimeout';
+  }
+}
+
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
   private readonly util = inject(Util);
@@ -84,7 +99,12 @@ export class UserProvider {
   pushSDK = 'fcm';
 
   signin(areaCode: string, tel: string, password: string): Promise<Fields> {
-    return this.util.post(Config.signinApiUrl, { schoolId: Config.schoolId, areaCode, tel, password });
+    const request = this.util.post(Config.signinApiUrl, { schoolId: Config.schoolId, areaCode, tel, password });
+    return new Promise<Fields>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new SigninTimeout()), SIGNIN_TIMEOUT_MS);
+      // After the time-out has rejected, a late reply settles nothing: a promise settles once.
+      request.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
   }
 
   signup(userId: unknown, password: string): Promise<Fields> {
@@ -271,10 +291,13 @@ export class UserProvider {
   private handleInit(studentId: number, reply: Fields): void {
     const student: Fields | undefined = reply['student'];
     if (reply['code'] !== 1 || !student || typeof student !== 'object') return;
+    // A reply about another child (or with a garbled id) would file a child the parent lacks.
+    if (Number(student['id']) !== studentId) return;
     this.students.setStudentDetail(student as StudentRecord);
     for (const field of ['uploadDirUrl', 'promotion', 'version'])
       this.util.pushStorage('app', { [field]: reply[field] });
-    const list = (name: string) => (student[name] ?? undefined) as Fields[] | undefined;
+    // Only lists are stored: a field of another type is no list of records.
+    const list = (name: string) => (Array.isArray(student[name]) ? (student[name] as Fields[]) : undefined);
     if (list('att')) this.attendance.saveRecords(list('att')!);
     if (list('msg')) this.messages.saveRecords(list('msg')!);
     if (list('ntc')) this.notices.saveRecords(list('ntc')!);
@@ -288,7 +311,7 @@ export class UserProvider {
       const generation = this.util.signinGeneration();
       const stored = this.payments.saveRecords(studentId, pmt['batches'], rows);
       // The marker passes the payment rows only once they are stored, and only for this parent.
-      if (rows?.length) {
+      if (Array.isArray(rows) && rows.length > 0) {
         const last = rows[rows.length - 1]!['created'];
         void Promise.resolve(stored).then(() =>
           this.markers.setUpdatedValue('pmtUpdated', studentId, last, generation),
