@@ -264,6 +264,34 @@ describe('NoticeDetailPage', () => {
   });
 
   it.each([
+    // A reply whose numbers came back as texts and lists as "x": it names notice 1 of child 1.
+    ['garbled', { id: '1', studentId: '1', title: 'Trip', n2sStatus: '1', needReply: '1', noticeFieldAnswer: 'x' }],
+    ['of another notice', { id: 51, studentId: 1001, title: 'Other', n2sStatus: 6, needReply: 1 }],
+    ['of another child', { id: 50, studentId: 1002, title: 'Trip', n2sStatus: 6, needReply: 1 }],
+    ['not a record', 'x'],
+  ])(
+    'a signed reply with a copy %s stores no row, yet shows the notice signed and opens a new list',
+    async (_name, copy) => {
+      await storeNotice({}, [QUESTIONS[2]!]);
+      const page = await open();
+      page.changeAnswer(page.items()[0]!, 'Chan');
+      page.password.set('secret');
+      post.mockImplementation(async (url: string) =>
+        url === Config.noticeReplyApiUrl ? { code: 1, notice: copy } : { code: 1 },
+      );
+      await page.doReply();
+      expect(alerts).toEqual([]);
+      expect(page.signed()).toBe(true);
+      expect(nav.push).toHaveBeenCalledWith('NoticePage');
+      await settled(db, 8);
+      expect(await db.selectReadOnly('SELECT id, studentId, n2sStatus FROM notice ORDER BY id')).toEqual([
+        { id: 50, studentId: 1001, n2sStatus: 4 },
+      ]);
+      expect(util.getStorage('updatedDetail')).toBeNull();
+    },
+  );
+
+  it.each([
     ['the get-one of a notice missing locally', Config.noticeGetOneUrl],
     ['a signed reply', Config.noticeReplyApiUrl],
   ])('%s that answers after a sign-out stores nothing for the parent signed in now', async (_name, endpoint) => {

@@ -26,7 +26,7 @@ import { BackButtonComponent } from '../../app/back-button';
 import { LeaveDecision, NavService } from '../../app/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
-import { Attachment, attachmentList, entryId, textOf } from '../../libs/records';
+import { Attachment, attachmentList, entryId, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -474,8 +474,13 @@ export class NoticeDetailPage implements OnInit {
       this.failed(textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
       return;
     }
-    const signed: Fields = reply['notice'] ?? {};
-    void this.notices.saveRecords([signed]);
+    // The server has signed. Its copy is stored only when it is this notice of this child: a
+    // garbled copy would land as a row of no notice. The list opened below fetches the signed state.
+    const copy: unknown = reply['notice'];
+    const own =
+      isRecord(copy) && entryId(copy['id']) === entryId(this.id()) && entryId(copy['studentId']) === studentId;
+    const signed: Fields = own ? copy : {};
+    if (own) void this.notices.saveRecords([signed]);
     this.util.showToast(this.translate.instant('global.operationSuccess'));
     this.events.publish('noticeReplySuccess');
     this.util.hideLoading();

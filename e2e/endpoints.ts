@@ -1,0 +1,572 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+import {
+  apiBase,
+  fillSignIn,
+  navPush,
+  openApp,
+  replace,
+  resetServer,
+  select,
+  settle,
+  signIn,
+  stored,
+  top,
+} from './helpers';
+
+// The endpoints the built screens call, each with the steps that make its screen send it, what
+// it writes and what the parent is told when it fails. The fault matrix runs every row under
+// every fault mode; a new screen adds its endpoints here.
+//
+// Not reachable yet (no built screen sends them), so not in the table:
+//
+// | endpoint                                                  | sent by                          |
+// |-----------------------------------------------------------|----------------------------------|
+// | parent/homework/get, parent/attendance/get                | the homework and attendance lists |
+// | parent/leave/get, create, attach, cancel                  | the leave screens                 |
+// | parent/file/get                                           | the file list                     |
+// | parent/news/set-read                                      | the news list                     |
+// | parent/profile/signup, check-signup-code, resetpw         | the sign-up and password screens  |
+// | parent/device/sendback                                    | only after a failed statement     |
+
+export interface Drive {
+  page: Page;
+  request: APIRequestContext;
+}
+
+/** The sync markers of `updatedDetail`, per child. */
+export type Marker =
+  | 'msgUpdated'
+  | 'ntcUpdated'
+  | 'newsUpdated'
+  | 'pmtUpdated'
+  | 'attUpdated'
+  | 'hwkUpdated'
+  | 'lveUpdated'
+  | 'fileUpdated'
+  | 'calUpdated';
+
+export interface Endpoint {
+  path: string;
+  /** The screen and the step that send the request. */
+  screen: string;
+  /** Once per endpoint, after a reset of the server: the state every mode starts from. */
+  setUp(d: Drive): Promise<void>;
+  /**
+   * Before each mode: puts the cache behind the server (rows deleted, markers lowered), so that
+   * the reply has something to bring and a marker something to rise past.
+   */
+  behind?(d: Drive): Promise<void>;
+  /** Does what the parent does; the request goes out after this has begun. */
+  drive(d: Drive): Promise<void>;
+  /** What the parent is shown when the request fails. */
+  tells: 'alert' | 'toast' | 'nothing';
+  /** Modes after which the screen by its own rule says nothing (a refused reply keeps the list). */
+  quietOn?: string[];
+  /** The tables whose rows the reply writes. */
+  writes: string[];
+  /** The markers the reply raises. */
+  markers: Marker[];
+  /** The step wipes the cache by design (a first launch, a sign-out): rows are not compared. */
+  wipes?: boolean;
+  /**
+   * Failing modes in which the server has done the work and said so (a scrambled reply keeps its
+   * `code`), so the screen rightly goes on as after a success.
+   */
+  doneOn?: string[];
+  /**
+   * Once the reply has been handled: what the screen and the cache show, as a list of what is
+   * wrong. `done` is whether the request did its work; `shown` what the parent was told.
+   */
+  state?(d: Drive, reply: { mode: string; done: boolean; shown: string }): Promise<string[]>;
+  /** Once the fault is cleared: the same step again, and a check that everything came. */
+  recover(d: Drive, full: Snapshot): Promise<void>;
+}
+
+export interface Snapshot {
+  rows: Record<string, number>;
+  markers: Record<string, Record<string, unknown>>;
+}
+
+export const TABLES = [
+  'attendance',
+  'message',
+  'notice',
+  'notice_question',
+  'homework',
+  'calendar',
+  'bookmark',
+  'leave',
+  'leave_attachment',
+  'payment',
+  'payment_batch',
+  'news',
+];
+
+/** Row counts per table and the stored markers. */
+export async function snapshot(page: Page): Promise<Snapshot> {
+  const sql = `SELECT ${TABLES.map((t) => `(SELECT COUNT(*) FROM "${t}") AS "${t}"`).join(', ')}`;
+  const [rows] = (await select(page, sql)) as [Record<string, number>];
+  return { rows, markers: (await stored(page, 'updatedDetail')) ?? {} };
+}
+
+/** The markers of these names, per child. */
+export const markersOf = (snap: Snapshot, names: Marker[]) =>
+  Object.fromEntries(
+    Object.entries(snap.markers).map(([child, m]) => [
+      child,
+      Object.fromEntries(names.filter((n) => n in m).map((n) => [n, m[n]])),
+    ]),
+  );
+
+const FIRST_CHILD = 1001;
+
+/**
+ * Makes the first child's cache as if those modules had never synced: the markers gone (as
+ * before a first sync) and the tables' rows of that child deleted.
+ */
+async function putBehind(page: Page, tables: string[], markers: Marker[]): Promise<void> {
+  await page.evaluate(
+    async ([tabs, names, child]) => {
+      const qm = (window as any).__qm;
+      const util = qm.get('Util');
+      const all = util.getStorage('updatedDetail') ?? {};
+      for (const n of names) delete all[child]?.[n];
+      util.setStorage('updatedDetail', all);
+      for (const t of tabs) await qm.get('DatabaseProvider').delete(t, { studentId: child });
+    },
+    [tables, markers, FIRST_CHILD] as const,
+  );
+}
+
+/** Shows the home screen again, as the menu's Home entry does; entering it syncs. */
+async function enterHome(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage'));
+  await expect(top(page, 'page-home')).toBeVisible();
+}
+
+/** Waits until the sync's writes have landed: every table at least as full as `full`. */
+async function caughtUp(page: Page, full: Snapshot, tables: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const now = (await snapshot(page)).rows;
+      return tables.filter((t) => now[t]! < full.rows[t]!);
+    })
+    .toEqual([]);
+}
+
+/** Waits until the named markers are back where the full sync left them. */
+async function markersBack(page: Page, full: Snapshot, names: Marker[]): Promise<void> {
+  await expect.poll(async () => markersOf(await snapshot(page), names)).toEqual(markersOf(full, names));
+}
+
+/** How many requests to this API path the server has logged. */
+export async function sentCount(request: APIRequestContext, path: string): Promise<number> {
+  const body = await (await request.get(`${apiBase}/__dev/requests?path=${encodeURIComponent(path)}`)).json();
+  return (body.requests as unknown[]).length;
+}
+
+// Attendance and homework come with a password sign-in and from their own screens, not the sync.
+const SYNC_TABLES = ['message', 'notice', 'news', 'payment', 'leave'];
+const SYNC_MARKERS: Marker[] = ['msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated', 'lveUpdated'];
+
+/** A pull of the inbox as its refresher reports it. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await top(page, 'page-message')
+    .locator('ion-refresher')
+    .evaluate((refresher) => void refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+}
+
+/** An unread notice of the current child that is stored, made unread again before each mode. */
+async function unreadNotice(page: Page): Promise<number> {
+  // One without attachments: a notice with some is read once an attachment is opened.
+  const [row] = await select(
+    page,
+    `SELECT * FROM notice WHERE studentId = ? AND COALESCE(attachments, '') IN ('', '[]') AND COALESCE(attachment, '') = ''
+    ORDER BY id LIMIT 1`,
+    [FIRST_CHILD],
+  );
+  await replace(page, 'notice', { ...row, n2sStatus: 0 });
+  return row!['id'];
+}
+
+async function unreadMessage(page: Page): Promise<number> {
+  const [row] = await select(page, `SELECT * FROM message WHERE studentId = ? AND pushType = 1 ORDER BY id LIMIT 1`, [
+    FIRST_CHILD,
+  ]);
+  await replace(page, 'message', { ...row, m2sStatus: 0 });
+  return row!['id'];
+}
+
+/** The child whose reply slip the matrix signs, and the slip: unsigned in the demo, no attachments. */
+const SLIP_CHILD = 1002;
+const SLIP_TITLE = '校服訂購%';
+
+async function slipNotice(page: Page): Promise<number> {
+  const [row] = await select(page, 'SELECT id FROM notice WHERE studentId = ? AND title LIKE ?', [
+    SLIP_CHILD,
+    SLIP_TITLE,
+  ]);
+  return row!['id'];
+}
+
+async function slipStatus(page: Page): Promise<number | undefined> {
+  const [row] = await select(page, 'SELECT n2sStatus FROM notice WHERE studentId = ? AND title LIKE ?', [
+    SLIP_CHILD,
+    SLIP_TITLE,
+  ]);
+  return row?.['n2sStatus'];
+}
+
+/** The notice detail on show, with its slip answered and the password typed; `confirm` sends it. */
+const slipScreen = (page: Page) => top(page, 'page-notice-detail');
+
+async function answerSlip(page: Page): Promise<void> {
+  const slip = slipScreen(page);
+  const uniform = slip.locator('.question').first();
+  await uniform.locator('ion-checkbox').first().click();
+  await uniform.locator('ion-input.qty input').first().fill('1');
+  await uniform.locator('ion-input.qty input').first().press('Tab');
+  await expect(slip.locator('.total-amount')).toBeVisible();
+  await slip.locator('ion-input.password input').fill('demo1234');
+}
+
+/** What the parent is told when signing fails, per mode (the screens are in Chinese). */
+const SLIP_TOLD: Record<string, string> = {
+  code0: 'The platform refuses this for now.',
+  http500: '沒有網絡',
+  notjson: '沒有網絡',
+  drop: '沒有網絡',
+  empty: '無法讀取學校伺服器的回覆，請稍後再試。',
+};
+
+export const ENDPOINTS: Endpoint[] = [
+  {
+    path: 'parent/profile/login',
+    screen: 'sign-in screen: the form sent',
+    setUp: async () => undefined,
+    behind: async ({ page, request }) => {
+      // Every mode signs in twice: a reset starts the server's count of sign-in attempts over.
+      await resetServer(request);
+      await openApp(page);
+      await expect(page.locator('page-signin')).toBeVisible();
+    },
+    drive: async ({ page }) => {
+      await page.locator('page-signin ion-input[formcontrolname=tel] input').fill('61234567');
+      await page.locator('page-signin ion-input[formcontrolname=password] input').fill('demo1234');
+      await page.locator('page-signin ion-button[type=submit]').click();
+    },
+    tells: 'alert',
+    writes: [],
+    markers: [],
+    wipes: true,
+    recover: async ({ page }, full) => {
+      await openApp(page);
+      await expect(page.locator('page-signin')).toBeVisible();
+      await fillSignIn(page);
+      await caughtUp(page, full, SYNC_TABLES);
+    },
+  },
+  {
+    path: 'parent/profile/uuid-login',
+    screen: 'start-up: a first launch on a device bound by an earlier sign-in',
+    setUp: async () => undefined,
+    behind: async ({ page }) => {
+      // A first launch keeps the device's id, which the password sign-in bound.
+      await page.evaluate(() => localStorage.removeItem('app'));
+    },
+    drive: async ({ page }) => {
+      await page.reload();
+    },
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    wipes: true,
+    recover: async ({ page }, full) => {
+      await page.evaluate(() => localStorage.removeItem('app'));
+      await page.reload();
+      await expect(top(page, 'page-home')).toBeVisible();
+      await caughtUp(page, full, ['message', 'notice']);
+    },
+  },
+  {
+    path: 'parent/profile/init',
+    screen: 'home screen: entered (the sync)',
+    setUp: async () => undefined,
+    behind: async ({ page }) => putBehind(page, SYNC_TABLES, SYNC_MARKERS),
+    drive: async ({ page }) => enterHome(page),
+    tells: 'nothing',
+    writes: SYNC_TABLES,
+    markers: SYNC_MARKERS,
+    recover: async ({ page }, full) => {
+      await enterHome(page);
+      await caughtUp(page, full, SYNC_TABLES);
+      await markersBack(page, full, SYNC_MARKERS);
+    },
+  },
+  {
+    path: 'parent/calendar/get',
+    screen: 'home screen: entered (each school once per sync)',
+    setUp: async () => undefined,
+    behind: async ({ page }) => {
+      // Every child's marker: each school's fetch asks with its first child's.
+      await page.evaluate(() => {
+        const util = (window as any).__qm.get('Util');
+        const all = util.getStorage('updatedDetail') ?? {};
+        for (const entry of Object.values(all) as Record<string, unknown>[]) delete entry['calUpdated'];
+        util.setStorage('updatedDetail', all);
+        return (window as any).__qm.get('DatabaseProvider').delete('calendar', {});
+      });
+    },
+    drive: async ({ page }) => enterHome(page),
+    tells: 'nothing',
+    writes: ['calendar'],
+    markers: ['calUpdated'],
+    recover: async ({ page }, full) => {
+      await enterHome(page);
+      await caughtUp(page, full, ['calendar']);
+      await markersBack(page, full, ['calUpdated']);
+    },
+  },
+  {
+    path: 'parent/notice/resolve',
+    screen: 'home screen: entered (after each child’s sync reply)',
+    setUp: async () => undefined,
+    drive: async ({ page }) => enterHome(page),
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    recover: async ({ page, request }) => {
+      const before = await sentCount(request, 'parent/notice/resolve');
+      await enterHome(page);
+      await expect.poll(() => sentCount(request, 'parent/notice/resolve')).toBeGreaterThan(before);
+    },
+  },
+  {
+    path: 'parent/notice/get',
+    screen: 'notice list: opened',
+    setUp: async () => undefined,
+    behind: async ({ page }) => putBehind(page, ['notice'], ['ntcUpdated']),
+    drive: async ({ page }) => navPush(page, 'NoticePage'),
+    tells: 'nothing',
+    writes: ['notice'],
+    markers: ['ntcUpdated'],
+    recover: async ({ page }, full) => {
+      await navPush(page, 'NoticePage');
+      await caughtUp(page, full, ['notice']);
+      await markersBack(page, full, ['ntcUpdated']);
+    },
+  },
+  {
+    path: 'parent/notice/set-read',
+    screen: 'notice detail: an unread notice opened',
+    setUp: async () => undefined,
+    behind: async () => undefined,
+    drive: async ({ page }) => navPush(page, 'NoticeDetailPage', { id: await unreadNotice(page) }),
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    recover: async ({ page, request }) => {
+      const before = await sentCount(request, 'parent/notice/set-read');
+      await navPush(page, 'NoticeDetailPage', { id: await unreadNotice(page) });
+      await expect.poll(() => sentCount(request, 'parent/notice/set-read')).toBeGreaterThan(before);
+    },
+  },
+  {
+    path: 'parent/notice/get-one',
+    screen: 'notice detail: opened for a notice not stored (as a push does)',
+    setUp: async () => undefined,
+    behind: async ({ page }) => {
+      // Past any leave guard: the notice on show may have an unsent reply slip.
+      await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage', undefined, { force: true }));
+      await expect(top(page, 'page-home')).toBeVisible();
+      await settle(page);
+      const [row] = await select(page, 'SELECT id FROM notice WHERE studentId = ? ORDER BY id LIMIT 1', [FIRST_CHILD]);
+      await page.evaluate((id) => (window as any).__qm.get('DatabaseProvider').delete('notice', { id }), row!['id']);
+      await page.evaluate((id) => sessionStorage.setItem('qm.matrix.notice', String(id)), row!['id']);
+    },
+    drive: async ({ page }) =>
+      navPush(page, 'NoticeDetailPage', {
+        id: Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.notice'))),
+      }),
+    tells: 'nothing',
+    writes: ['notice'],
+    markers: [],
+    recover: async ({ page }, full) => {
+      const id = Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.notice')));
+      await navPush(page, 'NoticeDetailPage', { id });
+      await caughtUp(page, full, ['notice']);
+    },
+  },
+  {
+    path: 'parent/message/get',
+    screen: 'inbox: pulled to refresh',
+    setUp: async () => undefined,
+    behind: async ({ page }) => {
+      await putBehind(page, ['message'], ['msgUpdated']);
+      await navPush(page, 'MessagePage');
+      await expect(top(page, 'page-message')).toBeVisible();
+      await settle(page);
+    },
+    drive: async ({ page }) => pullToRefresh(page),
+    tells: 'toast',
+    // The inbox tells of a request that failed; a reply it cannot use leaves the list as it was.
+    quietOn: ['code0', 'empty', 'types'],
+    writes: ['message'],
+    markers: ['msgUpdated'],
+    recover: async ({ page }, full) => {
+      await pullToRefresh(page);
+      await caughtUp(page, full, ['message']);
+      await markersBack(page, full, ['msgUpdated']);
+    },
+  },
+  {
+    path: 'parent/message/set-read',
+    screen: 'message detail: an unread message opened',
+    setUp: async () => undefined,
+    drive: async ({ page }) => navPush(page, 'MessageDetailPage', { id: await unreadMessage(page) }),
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    recover: async ({ page, request }) => {
+      const before = await sentCount(request, 'parent/message/set-read');
+      await navPush(page, 'MessageDetailPage', { id: await unreadMessage(page) });
+      await expect.poll(() => sentCount(request, 'parent/message/set-read')).toBeGreaterThan(before);
+    },
+  },
+  {
+    path: 'parent/news/get',
+    screen: 'news detail: opened from a push',
+    setUp: async () => undefined,
+    behind: async ({ page }) => putBehind(page, ['news'], ['newsUpdated']),
+    drive: async ({ page }) => {
+      const [row] = await select(page, 'SELECT id FROM news ORDER BY id LIMIT 1');
+      await navPush(page, 'NewsDetailPage', { id: row?.['id'] ?? 1, source: 'push' });
+    },
+    tells: 'nothing',
+    writes: ['news'],
+    markers: ['newsUpdated'],
+    recover: async ({ page }, full) => {
+      await navPush(page, 'NewsDetailPage', { id: 1, source: 'push' });
+      await caughtUp(page, full, ['news']);
+      await markersBack(page, full, ['newsUpdated']);
+    },
+  },
+  {
+    path: 'parent/payment/get',
+    screen: 'notice list: after a signed reply slip (its noticeReplySuccess)',
+    setUp: async ({ page }) => {
+      await navPush(page, 'NoticePage');
+      await expect(top(page, 'page-notice')).toBeVisible();
+    },
+    behind: async ({ page }) => putBehind(page, ['payment', 'payment_batch'], ['pmtUpdated']),
+    drive: async ({ page }) => page.evaluate(() => (window as any).__qm.get('Events').publish('noticeReplySuccess')),
+    tells: 'nothing',
+    writes: ['payment', 'payment_batch'],
+    markers: ['pmtUpdated'],
+    recover: async ({ page }, full) => {
+      await page.evaluate(() => (window as any).__qm.get('Events').publish('noticeReplySuccess'));
+      await caughtUp(page, full, ['payment']);
+      await markersBack(page, full, ['pmtUpdated']);
+    },
+  },
+  {
+    path: 'parent/notice/reply',
+    screen: 'notice detail: a reply slip answered and signed',
+    setUp: async () => undefined,
+    behind: async ({ page, request }) => {
+      // A signed slip cannot be signed again: every mode starts from a fresh school.
+      await resetServer(request);
+      await signIn(page);
+      await page.evaluate((child) => (window as any).__qm.get('Util').setCurrentStudentId(child), SLIP_CHILD);
+    },
+    drive: async ({ page }) => {
+      await navPush(page, 'NoticeDetailPage', { id: await slipNotice(page) });
+      await answerSlip(page);
+      await slipScreen(page).locator('ion-button.confirm').click();
+    },
+    tells: 'alert',
+    // The server signs, then its reply is scrambled with the code kept: the notice is signed.
+    doneOn: ['types'],
+    writes: ['notice', 'notice_question'],
+    markers: ['ntcUpdated'],
+    state: async ({ page }, { mode, done, shown }) => {
+      const wrong: string[] = [];
+      if (done) {
+        // The list that a signed reply opens fetches the notice's signed state, if the reply's copy was unusable.
+        await expect
+          .poll(() => slipStatus(page))
+          .toBe(6)
+          .catch(() => wrong.push('the signed notice is not stored as signed'));
+        const stray = await select(page, 'SELECT id, studentId FROM notice WHERE studentId NOT IN (1001, 1002, 1003)');
+        if (stray.length > 0) wrong.push(`notices of no child stored: ${JSON.stringify(stray)}`);
+        return wrong;
+      }
+      if (shown !== SLIP_TOLD[mode])
+        wrong.push(`told ${JSON.stringify(shown)}, not ${JSON.stringify(SLIP_TOLD[mode])}`);
+      if ((await slipStatus(page)) === 6) wrong.push('the notice is stored as signed after a failed reply');
+      const slip = slipScreen(page);
+      if (!(await slip.locator('ion-button.confirm').isVisible())) wrong.push('the sign button is gone');
+      if ((await slip.locator('.slip-heading .mark.signed').count()) > 0) wrong.push('the screen shows it signed');
+      return wrong;
+    },
+    recover: async ({ page }) => {
+      if ((await slipStatus(page)) === 6) return;
+      // The slip kept its answers and the password.
+      const slip = slipScreen(page);
+      await expect(slip.locator('.total-amount')).toBeVisible();
+      await expect(slip.locator('ion-input.password input')).toHaveValue('demo1234');
+      await slip.locator('ion-button.confirm').click();
+      await expect(top(page, 'page-notice')).toBeVisible();
+      await expect.poll(() => slipStatus(page)).toBe(6);
+    },
+  },
+  {
+    path: 'parent/device/settoken',
+    screen: 'sign-in screen: a sign-in registers the push token',
+    setUp: async () => undefined,
+    behind: async ({ page, request }) => {
+      await resetServer(request);
+      await openApp(page);
+      await expect(page.locator('page-signin')).toBeVisible();
+    },
+    drive: async ({ page }) => fillSignIn(page),
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    wipes: true,
+    recover: async ({ page, request }, full) => {
+      const before = await sentCount(request, 'parent/device/settoken');
+      await openApp(page);
+      await expect(page.locator('page-signin')).toBeVisible();
+      await fillSignIn(page);
+      await expect.poll(() => sentCount(request, 'parent/device/settoken')).toBeGreaterThan(before);
+      await caughtUp(page, full, ['message', 'notice']);
+    },
+  },
+  {
+    path: 'parent/profile/logout',
+    screen: 'side menu: sign-out confirmed',
+    setUp: async () => undefined,
+    behind: async ({ page, request }) => {
+      await resetServer(request);
+      await signIn(page);
+    },
+    drive: async ({ page }) => {
+      await page.locator('page-home ion-menu-button').click();
+      await page.locator('ion-menu .menu-signout').click();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toBeVisible();
+      await alert.locator('button').nth(1).click();
+      await expect(page.locator('page-signin')).toBeVisible();
+    },
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    wipes: true,
+    recover: async ({ page }, full) => {
+      await signIn(page);
+      await caughtUp(page, full, SYNC_TABLES);
+      await settle(page);
+    },
+  },
+];

@@ -1,0 +1,207 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Page } from '@playwright/test';
+import { ENDPOINTS, Endpoint, Snapshot, TABLES, markersOf, snapshot, type Drive } from './endpoints';
+import { Watched, expect, test } from './fixtures';
+import { api, clearFaults, fault, release, resetServer, settle, signIn } from './helpers';
+
+// Every endpoint the built screens call, under every fault the stand-in server can inject, driven
+// from the screen that sends it. For each pair: no uncaught error (the watch), the loading overlay
+// closes, a failure the screen reports shows a message, no stored row is lost, a marker does not
+// rise when its reply failed, the screen and the cache show what the row expects after the reply
+// (a failed signing leaves the notice unsigned), and once the fault is cleared the same step
+// brings everything.
+
+/** The modes whose reply fails; `hold` (then released) and `delay` end in a normal reply. */
+const FAILING = ['code0', 'http500', 'notjson', 'empty', 'types', 'drop'] as const;
+const MODES = [...FAILING, 'hold', 'delay'] as const;
+type Mode = (typeof MODES)[number];
+
+const REFUSAL = 'The platform refuses this for now.';
+/** The terminal colour codes in the text of a failed check. */
+const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+interface Outcome {
+  endpoint: string;
+  mode: Mode;
+  /** What the parent was shown (an alert's or a toast's text), '' for nothing. */
+  shown: string;
+  rowsLost: string[];
+  markersRisen: string[];
+  /** What the screen or the cache showed wrongly once the reply was handled (the state the row expects). */
+  stateWrong: string[];
+  uncaughtErrors: number;
+  problems: string[];
+}
+
+const outcomes: Outcome[] = [];
+const PARTS = 'test-results/fault-matrix';
+
+/** Resolves once a request to this address has ended, with a reply or without one. */
+function ended(page: Page, url: string, timeout = 20_000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (request: { url(): string }) => {
+      if (request.url() !== url) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve(false);
+    }, timeout);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
+
+/** The text of what is on show (alerts, then toasts), each closed; '' when nothing shows. */
+async function shownAndClosed(page: Page): Promise<string> {
+  await settle(page);
+  const texts: string[] = [];
+  for (const alert of await page.locator('ion-alert').all()) {
+    const message = (
+      await alert
+        .locator('.alert-message')
+        .innerText()
+        .catch(() => '')
+    ).trim();
+    const title = (
+      await alert
+        .locator('.alert-title')
+        .innerText()
+        .catch(() => '')
+    ).trim();
+    texts.push(message || `(title only) ${title}`);
+  }
+  for (const toast of await page.locator('ion-toast').all()) {
+    texts.push((await toast.evaluate((t: any) => String(t.message ?? ''))).trim());
+  }
+  await page.evaluate(() =>
+    document.querySelectorAll('ion-alert, ion-toast').forEach((overlay: any) => void overlay.dismiss()),
+  );
+  await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+  return texts.join(' | ');
+}
+
+async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch: Watched): Promise<void> {
+  const { page, request } = d;
+  const outcome: Outcome = {
+    endpoint: ep.path,
+    mode,
+    shown: '',
+    rowsLost: [],
+    markersRisen: [],
+    stateWrong: [],
+    uncaughtErrors: 0,
+    problems: [],
+  };
+  outcomes.push(outcome);
+  const errorsBefore = watch.pageErrors.length;
+  await ep.behind?.(d);
+  await settle(page);
+  const before = await snapshot(page);
+
+  await fault(request, ep.path, mode, { ms: 300, msg: REFUSAL });
+  const sent = page.waitForRequest(api(ep.path), { timeout: 20_000 });
+  const end = ended(page, api(ep.path));
+  await ep.drive(d);
+  await sent;
+  if (mode === 'hold') await release(request, ep.path);
+  if (!(await end)) outcome.problems.push('the request did not end');
+
+  await expect
+    .soft(page.locator('ion-loading'), 'the loading overlay closes')
+    .toHaveCount(0, { timeout: 10_000 })
+    .catch(() => undefined);
+  if ((await page.locator('ion-loading').count()) > 0) outcome.problems.push('the loading overlay stayed');
+  outcome.shown = await shownAndClosed(page);
+  const failing = (FAILING as readonly string[]).includes(mode) && !ep.doneOn?.includes(mode);
+  const told = ep.tells !== 'nothing' && !ep.quietOn?.includes(mode);
+  if (failing && told && (outcome.shown === '' || outcome.shown.startsWith('(title only)'))) {
+    outcome.problems.push(`no message for the parent (${ep.tells} expected)`);
+  }
+
+  if (ep.state) outcome.stateWrong = await ep.state(d, { mode, done: !failing, shown: outcome.shown });
+
+  const after = await snapshot(page);
+  if (!ep.wipes) outcome.rowsLost = TABLES.filter((t) => after.rows[t]! < before.rows[t]!);
+  if (failing) {
+    const was = markersOf(before, ep.markers);
+    const now = markersOf(after, ep.markers);
+    for (const [child, markers] of Object.entries(now)) {
+      for (const [name, value] of Object.entries(markers)) {
+        if (JSON.stringify(value) !== JSON.stringify(was[child]?.[name])) {
+          outcome.markersRisen.push(
+            `${child}.${name}: ${JSON.stringify(was[child]?.[name])} → ${JSON.stringify(value)}`,
+          );
+        }
+      }
+    }
+  }
+
+  await clearFaults(request);
+  try {
+    await ep.recover(d, full);
+  } catch (error) {
+    // The first lines of the failed check, without the terminal's colour codes.
+    const text = (error as Error).message.replace(COLOUR_CODES, '');
+    outcome.problems.push(`after the fault was cleared: ${text.split('\n').slice(0, 12).join(' ').slice(0, 600)}`);
+  }
+  await shownAndClosed(page);
+  outcome.uncaughtErrors = watch.pageErrors.length - errorsBefore;
+
+  expect.soft(outcome.problems, `${ep.path} ${mode}`).toEqual([]);
+  expect.soft(outcome.rowsLost, `${ep.path} ${mode}: rows lost`).toEqual([]);
+  expect.soft(outcome.markersRisen, `${ep.path} ${mode}: markers risen`).toEqual([]);
+  expect.soft(outcome.stateWrong, `${ep.path} ${mode}: state after the reply`).toEqual([]);
+}
+
+for (const ep of ENDPOINTS) {
+  test(`${ep.path} (${ep.screen}) under every fault`, async ({ page, request, watch }) => {
+    test.setTimeout(240_000);
+    await resetServer(request);
+    await signIn(page);
+    const full = await snapshot(page);
+    const d = { page, request };
+    await ep.setUp(d);
+    try {
+      for (const mode of MODES) {
+        await test.step(mode, () => runMode(ep, mode, d, full, watch));
+      }
+    } finally {
+      // One file per endpoint: a failed test ends its worker, and the summary is read from these.
+      mkdirSync(PARTS, { recursive: true });
+      const mine = outcomes.filter((o) => o.endpoint === ep.path);
+      const part = { endpoint: ep.path, outcomes: mine, pageErrors: watch.pageErrors, leaks: await watch.leaksSoFar() };
+      writeFileSync(join(PARTS, `${ep.path.replace(/\W+/g, '-')}.json`), JSON.stringify(part));
+    }
+  });
+}
+
+test.afterAll(() => {
+  const parts: { endpoint: string; outcomes: Outcome[]; pageErrors: string[]; leaks: string[] }[] = existsSync(PARTS)
+    ? readdirSync(PARTS).map((file) => JSON.parse(readFileSync(join(PARTS, file), 'utf8')))
+    : [];
+  const all = parts.flatMap((p) => p.outcomes);
+  const summary = {
+    endpoints: parts.length,
+    modes: MODES.length,
+    combinations: all.length,
+    uncaughtErrors: parts.reduce((n, p) => n + p.pageErrors.length, 0),
+    rowsLost: all.reduce((n, o) => n + o.rowsLost.length, 0),
+    markersRisen: all.reduce((n, o) => n + o.markersRisen.length, 0),
+    stateWrong: all.reduce((n, o) => n + (o.stateWrong?.length ?? 0), 0),
+    secretsSeen: parts.reduce((n, p) => n + p.leaks.length, 0),
+    withProblems: all.filter(
+      (o) =>
+        o.problems.length || o.rowsLost.length || o.markersRisen.length || o.stateWrong?.length || o.uncaughtErrors,
+    ),
+    shown: Object.fromEntries(all.map((o) => [`${o.endpoint} ${o.mode}`, o.shown])),
+    pageErrors: parts.flatMap((p) => p.pageErrors.map((e) => `${p.endpoint}: ${e.split('\n')[0]}`)),
+  };
+  writeFileSync('test-results/fault-matrix.json', JSON.stringify(summary, null, 2));
+  console.log(JSON.stringify({ ...summary, shown: undefined }, null, 2));
+});
