@@ -298,7 +298,7 @@ describe('DatabaseProvider schema', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('marks a rebuild only once it has committed, and a failed one keeps every row', async () => {
+  it('a rebuild marks the version the database is at, failed or not, and a failed one keeps every row', async () => {
     const inner = new MemorySqlEngine();
     const engine = new HookedEngine(inner, (units) =>
       units.some((unit) => unit.some((step) => step.sql.startsWith('DROP TABLE')))
@@ -309,7 +309,8 @@ describe('DatabaseProvider schema', () => {
     await db.replace('message', message(1));
     localStorage.removeItem('DB_CURR_VERSION');
     await db.rebuild();
-    expect(db.getVersion()).toBe('');
+    // Rolled back whole: the database is still the current schema, with its rows.
+    expect(db.getVersion()).toBe('DB_V5');
     expect(await db.count('message')).toBe(1);
     expect(post).toHaveBeenCalledTimes(1);
   });

@@ -63,7 +63,7 @@ export class DatabaseProvider {
   private queue: QueueItem[] = [];
   private flushing = false;
   /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
-  private schema: Promise<void> | null = null;
+  private schema: Promise<boolean> | null = null;
 
   // ---- database and schema ----------------------------------------------------------------
 
@@ -88,13 +88,17 @@ export class DatabaseProvider {
   /**
    * Drops every table and creates the complete schema, queued at once (ahead of anything
    * issued later) as one step that takes effect whole or not at all. The version is marked
-   * once it has committed.
+   * as soon as the database has been brought up to this build's: the rebuild keeps that
+   * version whether it commits or not, and the sync reports it meanwhile.
    */
   async rebuild(): Promise<void> {
     const steps = [...DB.dropTables, ...DB.DB_V1].map((sql) => ({ sql }));
-    const rebuilt = await this.enqueue([...steps, markVersion()]);
-    if (rebuilt.ok) this.setVersion(DB.latestVersion);
-    else this.logError('rebuild db', rebuilt.error);
+    const rebuilt = this.enqueue([...steps, markVersion()]);
+    const current = await this.ready().catch(() => false);
+    if (current) this.setVersion(DB.latestVersion);
+    const outcome = await rebuilt;
+    if (!outcome.ok) this.logError('rebuild db', outcome.error);
+    else if (!current) this.setVersion(DB.latestVersion);
   }
 
   getVersion(): string {
@@ -353,12 +357,16 @@ export class DatabaseProvider {
 
   // ---- the schema version -----------------------------------------------------------------
 
-  /** Opens the database and upgrades its schema, once; a failure is tried again next time. */
-  private ready(): Promise<void> {
+  /**
+   * Opens the database and upgrades its schema, once; a failure is tried again next time.
+   * Yields whether the schema is now this build's.
+   */
+  private ready(): Promise<boolean> {
     this.schema ??= this.getDB()
       .then(() => this.createTables())
       .then((current) => {
         if (!current) this.schema = null;
+        return current;
       })
       .catch((error: unknown) => {
         this.schema = null;
