@@ -298,6 +298,35 @@ describe('DatabaseProvider schema', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
+  it('reports the version it brings the database to while opening or rebuilding', async () => {
+    const inner = new MemorySqlEngine();
+    let fail = false;
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const engine = new HookedEngine(inner, (units) => {
+      if (!marksVersion(units)) return undefined;
+      if (fail) return Promise.resolve(units.map(() => ({ ok: false as const, error: 'disk I/O error' })));
+      return gate.then(() => inner.run(units));
+    });
+    const { db } = setup(engine);
+    localStorage.removeItem('DB_CURR_VERSION');
+    expect(db.reportedVersion()).toBe('');
+    const opened = db.init();
+    await vi.waitFor(() => expect(db.reportedVersion()).toBe(DB.latestVersion));
+    expect(db.getVersion()).toBe('');
+    letGo();
+    await opened;
+    expect(db.getVersion()).toBe(DB.latestVersion);
+
+    // A first launch wipes the stored version, then rebuilds; the sync meanwhile reports it.
+    localStorage.removeItem('DB_CURR_VERSION');
+    fail = true;
+    const rebuilt = db.rebuild();
+    expect(db.reportedVersion()).toBe(DB.latestVersion);
+    await rebuilt;
+    expect(db.reportedVersion()).toBe(DB.latestVersion);
+  });
+
   it('a rebuild marks the version the database is at, failed or not, and a failed one keeps every row', async () => {
     const inner = new MemorySqlEngine();
     const engine = new HookedEngine(inner, (units) =>

@@ -64,6 +64,8 @@ export class DatabaseProvider {
   private flushing = false;
   /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
   private schema: Promise<boolean> | null = null;
+  /** Schema work under way (the open-and-upgrade, a rebuild), which every statement waits for. */
+  private schemaWork = 0;
 
   // ---- database and schema ----------------------------------------------------------------
 
@@ -92,6 +94,15 @@ export class DatabaseProvider {
    * version whether it commits or not, and the sync reports it meanwhile.
    */
   async rebuild(): Promise<void> {
+    this.schemaWork++;
+    try {
+      await this.runRebuild();
+    } finally {
+      this.schemaWork--;
+    }
+  }
+
+  private async runRebuild(): Promise<void> {
     const steps = [...DB.dropTables, ...DB.DB_V1].map((sql) => ({ sql }));
     const rebuilt = this.enqueue([...steps, markVersion()]);
     const current = await this.ready().catch(() => false);
@@ -103,6 +114,15 @@ export class DatabaseProvider {
 
   getVersion(): string {
     return this.util.getStorage(VERSION_KEY, 'string');
+  }
+
+  /**
+   * The schema version a request reports: the stored one; while the database is still being
+   * opened, upgraded or rebuilt, the one this build brings it to, since every statement
+   * (the rows of that request's reply too) waits for that work to end.
+   */
+  reportedVersion(): string {
+    return this.getVersion() || (this.schemaWork > 0 ? DB.latestVersion : '');
   }
 
   setVersion(version: string): void {
@@ -362,8 +382,11 @@ export class DatabaseProvider {
    * Yields whether the schema is now this build's.
    */
   private ready(): Promise<boolean> {
-    this.schema ??= this.getDB()
+    if (this.schema) return this.schema;
+    this.schemaWork++;
+    this.schema = this.getDB()
       .then(() => this.createTables())
+      .finally(() => this.schemaWork--)
       .then((current) => {
         if (!current) this.schema = null;
         return current;

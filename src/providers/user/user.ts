@@ -284,7 +284,7 @@ export class UserProvider {
     for (const [tag, marker] of MODULE_MARKERS) {
       if (modules.includes(tag)) request[marker] = this.markers.getUpdatedValue(studentId, marker);
     }
-    request['device'] = { ...this.deviceRecord(), dbVersion: this.util.getStorage('DB_CURR_VERSION', 'string') };
+    request['device'] = { ...this.deviceRecord(), dbVersion: this.db.reportedVersion() };
     return request;
   }
 
