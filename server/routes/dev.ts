@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAULT_MODES, type FaultBoard, type FaultMode, type RequestLog } from '../devtools.ts';
+import { seedHeavyParent } from '../heavy.ts';
 import { DEMO, seedDatabase } from '../seed.ts';
 import { toId, type Services } from '../services.ts';
 import { apiPath } from './api.ts';
@@ -93,6 +94,10 @@ function routes(app: FastifyInstance, services: Services & { log: RequestLog; fa
   });
 
   app.get('/__dev/accounts', async () => ({ code: 1, ...DEMO }));
+
+  // Adds a parent with three children and some 4,000 records each (see heavy.ts), for the
+  // benchmarks; answers its sign-in, with a password made for this call, and its row counts.
+  app.post('/__dev/heavy', async () => ({ code: 1, ...(await seedHeavyParent(db, services.publicUrl)) }));
 
   // Delivers a push to every open stream of a token, or of every token a parent registered.
   app.post('/__dev/push', async (request) => {
