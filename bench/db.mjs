@@ -1,8 +1,10 @@
 /* global window, performance */
 // Database benchmark: 10,000 message records saved through DatabaseProvider.replace the way the
 // module saves issue them (one call per record, none awaited but the last), against the same
-// rows written by one prepared statement in one transaction in the same worker (the engine's
-// limit) and by one transaction per row (the naive way). The page runs in headless Chromium
+// rows written by a thin binder over the raw C API in the same worker (values bound by type,
+// one prepared statement, one transaction): once with the rows already in the worker (the
+// engine's limit) and once with the rows sent from the page in that run (end to end). One
+// transaction per row (the naive way) is shown for scale. The page runs in headless Chromium
 // with a persistent profile, so the database lives in OPFS on disk as it does for the app.
 //
 //   npm run bench:db                 builds bench/page, then measures
@@ -13,10 +15,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium, root } from '../scripts/lib.mjs';
+import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const NAIVE_ROWS = Math.min(ROWS, Number(process.env.BENCH_NAIVE_ROWS ?? 1_000));
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 8190);
 const out = join(root, 'dist', 'bench');
 
@@ -69,25 +72,48 @@ try {
   await page.waitForFunction(() => window.__bench !== undefined);
 
   const figures = await page.evaluate(measure, { rows: ROWS, naiveRows: NAIVE_ROWS, rounds: ROUNDS });
-  const rate = (ms, rows) => Math.round((rows * 1000) / ms);
-  const provider = rate(figures.provider, ROWS);
-  const limit = rate(figures.limit, ROWS);
-  const naive = rate(figures.naive, NAIVE_ROWS);
+  const rates = (list, rows) => list.map((ms) => Math.round((rows * 1000) / ms));
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const provider = rates(figures.provider, ROWS);
+  const limit = rates(figures.limit, ROWS);
+  const endToEnd = rates(figures.endToEnd, ROWS);
+  const naive = rates(figures.naive, NAIVE_ROWS);
   console.log(
     `\nStorage: ${figures.persistent ? 'OPFS SAH pool, persistent profile' : 'in memory (OPFS not available!)'}`,
   );
   console.log(`Rows: ${ROWS} (naive: ${NAIVE_ROWS}); median of ${ROUNDS} rounds after one warm-up\n`);
+  const line = (name, ms, rowsPerS) => [name, median(ms).toFixed(1), median(rowsPerS), range(rowsPerS)];
   console.log(
     table([
-      ['way', 'ms', 'rows/s'],
-      ['DatabaseProvider.replace, one call per record (the queue)', figures.provider.toFixed(1), provider],
-      ['one prepared statement, one transaction (engine limit)', figures.limit.toFixed(1), limit],
-      [`one transaction per row (naive, ${NAIVE_ROWS} rows)`, figures.naive.toFixed(1), naive],
+      ['way', 'ms', 'rows/s', 'range rows/s'],
+      line('DatabaseProvider.replace, one call per record (the queue)', figures.provider, provider),
+      line('thin binder, rows sent from the page (end to end)', figures.endToEnd, endToEnd),
+      line('thin binder, rows already in the worker (engine limit)', figures.limit, limit),
+      line(`one transaction per row (naive, ${NAIVE_ROWS} rows)`, figures.naive, naive),
     ]),
   );
-  console.log(`\nengine limit / provider: ${(limit / provider).toFixed(2)}x (target: within 2x)`);
-  console.log(`provider / naive:        ${(provider / naive).toFixed(1)}x`);
-  console.log(`rows written by the provider: ${figures.count}`);
+  console.log(`\nend to end / provider:   ${(median(endToEnd) / median(provider)).toFixed(2)}x (goal: within 1.2x)`);
+  console.log(`engine limit / provider: ${(median(limit) / median(provider)).toFixed(2)}x`);
+  console.log(`provider / naive:        ${(median(provider) / median(naive)).toFixed(1)}x`);
+  console.log(`rows written by the provider: ${figures.count}\n`);
+  if (figures.count !== ROWS) throw new Error(`The provider wrote ${figures.count} rows, not ${ROWS}`);
+  report({
+    figure: 'db: save rows through the queue vs thin binder, rows sent from the page',
+    unit: 'rows/s',
+    better: 'higher',
+    project: provider,
+    reference: endToEnd,
+    referenceName: 'thin binder, end to end',
+    goal: 1.2,
+  });
+  report({
+    figure: 'db: save rows through the queue vs thin binder, rows in the worker',
+    unit: 'rows/s',
+    better: 'higher',
+    project: provider,
+    reference: limit,
+    referenceName: 'thin binder, engine limit',
+  });
 } finally {
   await context?.close();
   server.kill();
@@ -96,7 +122,7 @@ try {
 
 /** Runs in the page. Times are medians in milliseconds. */
 async function measure({ rows, naiveRows, rounds }) {
-  const { db, engine } = window.__bench;
+  const { db, engine, thin } = window.__bench;
   await db.init();
   const records = Array.from({ length: rows }, (_, i) => ({
     id: i + 1,
@@ -127,16 +153,21 @@ async function measure({ rows, naiveRows, rounds }) {
   // The provider's encoding: text as it is, anything else as its JSON text.
   const bound = records.map((r) => columns.map((c) => (typeof r[c] === 'string' ? r[c] : JSON.stringify(r[c]))));
 
+  // The thin binder's rows: every value as its own type.
+  const typed = records.map((r) => columns.map((c) => r[c]));
+  await thin({ type: 'thin-load', rows: typed });
+
   const ways = {
     async provider() {
       let last;
       for (const record of records) last = db.replace('message', record);
       await last;
     },
-    limit: () => engine.bulk(sql, bound, 'one'),
+    limit: () => thin({ type: 'thin', sql }),
+    endToEnd: () => thin({ type: 'thin', sql, rows: typed }),
     naive: () => engine.bulk(sql, bound.slice(0, naiveRows), 'each'),
   };
-  const times = { provider: [], limit: [], naive: [] };
+  const times = { provider: [], limit: [], endToEnd: [], naive: [] };
   for (let round = 0; round <= rounds; round++) {
     for (const [name, run] of Object.entries(ways)) {
       await db.delete('message');
@@ -146,17 +177,14 @@ async function measure({ rows, naiveRows, rounds }) {
       if (round > 0) times[name].push(ms);
     }
   }
-  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   await db.delete('message');
   await ways.provider();
   const count = await db.count('message');
-  return {
-    provider: median(times.provider),
-    limit: median(times.limit),
-    naive: median(times.naive),
-    count,
-    persistent: engine.persistent,
-  };
+  return { ...times, count, persistent: engine.persistent };
+}
+
+function range(list) {
+  return `${Math.min(...list)}–${Math.max(...list)}`;
 }
 
 function table(rowsOfCells) {

@@ -6,6 +6,7 @@
  * takes the whole transaction with it (SQLite's own rollback on a full disk or an I/O error).
  * A unit may not begin or end a transaction itself (BEGIN, COMMIT, ROLLBACK, SAVEPOINT, …).
  */
+import { packRun, transferables, unpackOutcomes, type PackedOutcomes, type PackedRun } from './sql-batch';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -45,10 +46,13 @@ export abstract class SqlEngine {
   abstract run(units: readonly SqlUnit[]): Promise<SqlOutcome[]>;
 }
 
-/** Messages between `WebSqlEngine` and its worker. */
+/**
+ * Messages between `WebSqlEngine` and its worker. A run travels packed (`PackedRun`), with
+ * its buffers transferred; the worker answers with its `PackedOutcomes`.
+ */
 export type SqlWorkerRequest =
   | { id: number; type: 'open'; name: string; wasmUrl: string }
-  | { id: number; type: 'run'; units: readonly SqlUnit[] }
+  | { id: number; type: 'run'; run: PackedRun }
   | { id: number; type: 'bulk'; sql: string; rows: readonly (readonly SqlValue[])[]; transaction: 'one' | 'each' };
 
 export type SqlWorkerReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
@@ -90,7 +94,8 @@ export class WebSqlEngine extends SqlEngine {
   }
 
   async run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
-    return (await this.call({ type: 'run', units })) as SqlOutcome[];
+    const run = packRun(units);
+    return unpackOutcomes(units, (await this.call({ type: 'run', run }, transferables(run))) as PackedOutcomes);
   }
 
   /**
@@ -101,12 +106,12 @@ export class WebSqlEngine extends SqlEngine {
     await this.call({ type: 'bulk', sql, rows, transaction });
   }
 
-  private call(message: WithoutId<SqlWorkerRequest>): Promise<unknown> {
+  private call(message: WithoutId<SqlWorkerRequest>, transfer: Transferable[] = []): Promise<unknown> {
     const worker = this.startWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id });
+      worker.postMessage({ ...message, id }, transfer);
     });
   }
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlOutcome } from './sql-engine';
+import type { SqlOutcome, SqlValue } from './sql-engine';
 import { SqlRunner, openDatabase } from './sql-runner';
 
 let sqlite3: Sqlite3Static;
@@ -185,5 +185,118 @@ describe('SqlRunner, when the transaction ends before the run is done', () => {
     const outcomes = runner.run([insert(1, 'a'), [{ sql: 'COMMIT', readOnly: true }], insert(3, 'c')]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
     expect(rows().map((r) => r['id'])).toEqual([1, 3]);
+  });
+});
+
+describe('SqlRunner, binding by type from one block of text', () => {
+  // Every declared type of the app's schema (and none), so every column affinity is seen.
+  const TYPES = ['INT', 'INTEGER', 'TEXT', 'LONGTEXT', 'VARCHAR(10)', 'DATE', 'TIME', 'TIMESTAMP', 'DATETIME', ''];
+  const columns = TYPES.map((_, i) => `c${i}`);
+  const create = (table: string) =>
+    `CREATE TABLE ${table} (k INTEGER PRIMARY KEY, ${columns.map((c, i) => `${c} ${TYPES[i]}`).join(', ')})`;
+  const insert = (table: string) =>
+    `INSERT INTO ${table} (k, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`;
+  // What reaches the engine: the provider sends a record's values as text (numbers as their
+  // JSON text), and binds numbers of conditions and SET values as numbers.
+  const VALUES: SqlValue[] = [
+    0,
+    -0,
+    7,
+    -7,
+    2 ** 31,
+    -(2 ** 31) - 1,
+    3_000_000_000,
+    2 ** 53 - 1,
+    2 ** 53 + 2,
+    1.5,
+    -0.1,
+    1e300,
+    NaN,
+    null,
+    '',
+    '0',
+    '7',
+    '-7',
+    '007',
+    '1.50',
+    '1e3',
+    ' 5',
+    '3000000000',
+    '9223372036854775808',
+    'NULL',
+    'a\u0000b',
+    '中文 與 emoji 👪',
+    'x\ud800y',
+    'plain text',
+  ];
+  const records: SqlValue[][] = VALUES.map((value, i) => [i + 1, ...columns.map(() => value)]);
+  const readBack = (table: string) => {
+    const cells = columns.map((c) => `typeof(${c}) AS ${c}_type, quote(${c}) AS ${c}_quoted, ${c}`);
+    return ok(runner.run([[{ sql: `SELECT ${cells.join(', ')} FROM ${table} ORDER BY k` }]])[0]).results[0].rows;
+  };
+
+  it('stores and reads back exactly what binding each value through the JS wrappers stores', () => {
+    runner.run([[{ sql: create('wrapped') }], [{ sql: create('packed') }]]);
+    // `bulk` binds each JS value through the sqlite-wasm wrappers, as every run once did.
+    runner.bulk(insert('wrapped'), records, 'one');
+    const outcomes = runner.run(records.map((params) => [{ sql: insert('packed'), params }]));
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    const expected = readBack('wrapped');
+    const actual = readBack('packed');
+    expect(actual).toEqual(expected);
+    expect(actual.map((row) => columns.map((c) => typeof row[c]))).toEqual(
+      expected.map((row) => columns.map((c) => typeof row[c])),
+    );
+    // The fixture does reach every storage class.
+    const classes = new Set(actual.flatMap((row) => columns.map((c) => row[`${c}_type`])));
+    expect([...classes].sort()).toEqual(['integer', 'null', 'real', 'text']);
+    // Text keeps its NUL, its characters beyond ASCII and its emptiness.
+    const texts = actual.map((row) => row['c2']);
+    expect(texts).toContain('a\u0000b');
+    expect(texts).toContain('中文 與 emoji 👪');
+    expect(texts).toContain('');
+  });
+
+  it('binds texts of many lengths and scripts side by side in one run', () => {
+    const texts = ['', 'a', '中', '👪👪', 'b'.repeat(5000), 'ü', '', 'end'];
+    const outcomes = runner.run(
+      texts.map((v, i) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [i + 1, v] }]),
+    );
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect(rows().map((r) => r['v'])).toEqual(texts);
+  });
+
+  it('fails only the unit with a value it cannot bind, and names its type', () => {
+    const outcomes = runner.run([
+      [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] }],
+      [
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [2, 'b'] },
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [3, true as unknown as SqlValue] },
+      ],
+      [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [4, 'd'] }],
+    ]);
+    expect(outcomes[1]).toEqual({ ok: false, error: 'A value of type boolean cannot be bound' });
+    expect(rows().map((r) => r['id'])).toEqual([1, 4]);
+  });
+
+  it('gives each step of a unit its own result, after a unit that failed halfway', () => {
+    const outcomes = runner.run([
+      [
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] },
+        { sql: 'SELECT v FROM t WHERE id = ?', params: [1] },
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'dup'] },
+      ],
+      [
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [2, 'b'] },
+        { sql: 'SELECT id, v FROM t ORDER BY id' },
+        { sql: 'UPDATE t SET v = ? WHERE id > ?', params: ['c', 0] },
+      ],
+    ]);
+    expect(outcomes[0]).toEqual({ ok: false, error: expect.stringContaining('UNIQUE') });
+    expect(ok(outcomes[1]).results).toEqual([
+      { rows: [], changes: 1, lastId: 2 },
+      { rows: [{ id: 2, v: 'b' }], changes: 0, lastId: 2 },
+      { rows: [], changes: 1, lastId: 2 },
+    ]);
   });
 });

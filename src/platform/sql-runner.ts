@@ -1,5 +1,16 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlOutcome, SqlResult, SqlRow, SqlStep, SqlUnit, SqlValue } from './sql-engine';
+import {
+  NULL_VALUE,
+  NUMBER_VALUE,
+  READ_ONLY,
+  TEXT_VALUE,
+  UNLESS_COLUMN,
+  packRun,
+  unpackOutcomes,
+  type PackedOutcomes,
+  type PackedRun,
+} from './sql-batch';
+import type { SqlOutcome, SqlResult, SqlRow, SqlUnit, SqlValue } from './sql-engine';
 
 type Capi = Sqlite3Static['capi'];
 
@@ -21,13 +32,46 @@ export function controlsTransaction(sql: string): boolean {
 
 export const TRANSACTION_CONTROL_REFUSED = 'A statement may not begin or end a transaction of its own';
 
+/** The C functions the runner calls per value and per row, without the JS wrappers' checks. */
+interface RawExports {
+  sqlite3_bind_null(stmt: number, at: number): number;
+  sqlite3_bind_int(stmt: number, at: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, at: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, at: number, value: number): number;
+  sqlite3_bind_text(stmt: number, at: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+/** Text bound by pointer into memory that outlives the binding: SQLite copies nothing. */
+const SQLITE_STATIC = 0;
+
+/** Where a unit of a packed run begins: in its `code` and in its `numbers`. */
+interface UnitStart {
+  code: number;
+  number: number;
+}
+
 /**
- * Runs runs of statements on one open sqlite-wasm database through the C-style API: each
- * distinct SQL text is prepared once per run, then bound, stepped and reset for every use.
- * Shared by the browser worker and by the in-memory engine of the unit tests.
+ * Runs runs of statements on one open sqlite-wasm database through the C API: each distinct
+ * SQL text is prepared once per run, then bound, stepped and reset for every use. A run
+ * arrives packed (see `PackedRun`): its text values are copied into wasm memory in one block
+ * and bound by pointer, numbers as integers or doubles, so that no value is converted or
+ * allocated on its own. Shared by the browser worker and by the in-memory engine of the unit
+ * tests, which pack their runs the same way.
  */
 export class SqlRunner {
   private readonly capi: Capi;
+  private readonly raw: RawExports;
   private readonly cache = new Map<string, number>();
 
   constructor(
@@ -36,43 +80,67 @@ export class SqlRunner {
     private readonly db: number,
   ) {
     this.capi = sqlite3.capi;
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
   }
 
   /** BEGIN; each unit in its own savepoint; COMMIT. See `SqlEngine.run`. */
   run(units: readonly SqlUnit[]): SqlOutcome[] {
+    return unpackOutcomes(units, this.runPacked(packRun(units)));
+  }
+
+  /** `run` on a packed run, with packed outcomes: what the worker does with a page's message. */
+  runPacked(run: PackedRun): PackedOutcomes {
+    const { wasm } = this.sqlite3;
+    const starts = unitStarts(run.code);
+    const all = (error: unknown): PackedOutcomes => ({
+      failed: new Int32Array(starts.length),
+      errors: [message(error)],
+      results: new Float64Array(0),
+      rows: [],
+    });
+    // At least one byte, so that even an empty text has a pointer (a null one would bind NULL).
+    const text = wasm.alloc(Math.max(1, run.text.length)) as number;
     try {
+      wasm.heap8u().set(run.text, text);
+      const batch = new Batch(run, text);
       try {
         this.exec('BEGIN');
       } catch (error) {
-        return units.map(() => failure(error));
+        return all(error);
       }
-      const outcomes: SqlOutcome[] = [];
-      for (const unit of units) {
-        const outcome = this.runUnit(unit);
-        if (!outcome.ok && this.capi.sqlite3_get_autocommit(this.db)) {
+      const failed = new Int32Array(starts.length);
+      const errors: string[] = [];
+      for (let i = 0; i < starts.length; i++) {
+        const error = this.runUnit(batch, starts[i]);
+        if (error === null) {
+          failed[i] = -1;
+          continue;
+        }
+        if (this.raw.sqlite3_get_autocommit(this.db)) {
           // The failing statement took the whole transaction with it: SQLite rolls it back
           // itself on a full disk or an I/O error. What the run wrote so far is gone, and a
           // SAVEPOINT now would open a transaction of its own that its RELEASE commits, so
           // the run ends here and every unit of it fails.
-          return units.map(() => outcome);
+          return all(error);
         }
-        outcomes.push(outcome);
+        failed[i] = errors.push(error) - 1;
       }
       try {
         this.exec('COMMIT');
       } catch (error) {
         this.rollback();
-        return units.map(() => failure(error));
+        return all(error);
       }
-      return outcomes;
+      return { failed, errors, results: new Float64Array(batch.results), rows: batch.rows };
     } finally {
       this.finalizeAll();
+      wasm.dealloc(text);
     }
   }
 
   /**
    * Writes rows with one prepared statement and no savepoints: in one transaction, or in
-   * one (implicit) transaction per row. The benchmark's baselines.
+   * one (implicit) transaction per row. The benchmark's naive baseline.
    */
   bulk(sql: string, rows: readonly (readonly SqlValue[])[], transaction: 'one' | 'each'): void {
     try {
@@ -87,61 +155,119 @@ export class SqlRunner {
     }
   }
 
-  private runUnit(unit: SqlUnit): SqlOutcome {
+  /** One unit in its savepoint: null when it took effect, else its error. */
+  private runUnit(batch: Batch, start: UnitStart): string | null {
+    const { code } = batch.run;
+    batch.at = start.code;
+    batch.number = start.number;
+    const resultsBefore = batch.results.length;
+    const rowsBefore = batch.rows.length;
     this.exec('SAVEPOINT qm_unit');
     try {
-      const results = unit.map((step) => this.runStep(step));
+      const steps = code[batch.at++];
+      for (let i = 0; i < steps; i++) this.runStep(batch);
       this.exec('RELEASE qm_unit');
-      return { ok: true, results };
+      return null;
     } catch (error) {
+      batch.results.length = resultsBefore;
+      batch.rows.length = rowsBefore;
       try {
         this.exec('ROLLBACK TO qm_unit');
         this.exec('RELEASE qm_unit');
       } catch {
         // The statement ended the transaction itself; there is nothing left to undo.
       }
-      return failure(error);
+      return message(error);
     }
   }
 
-  private runStep(step: SqlStep): SqlResult {
-    if (step.unlessColumn) {
-      const { table, column } = step.unlessColumn;
+  /** Runs the step at `batch.at` and adds its result; throws when it fails. */
+  private runStep(batch: Batch): void {
+    const { code, sqls } = batch.run;
+    const sql = sqls[code[batch.at]];
+    const flags = code[batch.at + 1];
+    const count = code[batch.at + 2];
+    batch.at += 3;
+    if (flags & UNLESS_COLUMN) {
+      const table = batch.textAt(batch.at);
+      const column = batch.textAt(batch.at + 2);
+      batch.at += 4;
       const found = this.step('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column], true);
-      if (found.rows.length > 0) return { rows: [], changes: 0, lastId: this.lastId() };
+      if (found.rows.length > 0) return batch.add({ rows: [], changes: 0, lastId: this.lastId() });
     }
-    if (controlsTransaction(step.sql)) throw new SqlError(TRANSACTION_CONTROL_REFUSED);
-    return this.step(step.sql, step.params ?? [], true, step.readOnly);
+    if (controlsTransaction(sql)) throw new SqlError(TRANSACTION_CONTROL_REFUSED);
+    const stmt = this.prepare(sql);
+    if (!stmt) return batch.add({ rows: [], changes: 0, lastId: this.lastId() }); // only a comment or blanks
+    const { raw } = this;
+    try {
+      if (flags & READ_ONLY && !raw.sqlite3_stmt_readonly(stmt)) {
+        throw new SqlError('Only a statement that reads is allowed');
+      }
+      const expected = raw.sqlite3_bind_parameter_count(stmt);
+      if (expected !== count) throw new SqlError(`The statement takes ${expected} values but was given ${count}`);
+      for (let at = 1; at <= count; at++) {
+        let rc: number;
+        switch (code[batch.at++]) {
+          case NULL_VALUE:
+            rc = raw.sqlite3_bind_null(stmt, at);
+            break;
+          case NUMBER_VALUE:
+            rc = this.bindNumber(stmt, at, batch.run.numbers[batch.number++]);
+            break;
+          case TEXT_VALUE:
+            rc = raw.sqlite3_bind_text(stmt, at, batch.text + code[batch.at], code[batch.at + 1], SQLITE_STATIC);
+            batch.at += 2;
+            break;
+          default:
+            throw new SqlError(`A value of type ${batch.textAt(batch.at)} cannot be bound`);
+        }
+        if (rc !== 0) throw this.error();
+      }
+      batch.add(this.execute(stmt, true));
+    } finally {
+      raw.sqlite3_reset(stmt);
+      raw.sqlite3_clear_bindings(stmt);
+    }
   }
 
+  /** One of the runner's own statements, which take no values. */
   private exec(sql: string): void {
-    this.step(sql, [], false);
+    const stmt = this.prepare(sql);
+    try {
+      this.execute(stmt, false);
+    } finally {
+      this.raw.sqlite3_reset(stmt);
+    }
   }
 
   /** Prepares (once per run), binds, steps to the end and resets one statement. */
-  private step(sql: string, params: readonly SqlValue[], collect: boolean, readOnly = false): SqlResult {
-    const { capi } = this;
+  private step(sql: string, params: readonly SqlValue[], collect: boolean): SqlResult {
     const stmt = this.prepare(sql);
     if (!stmt) return { rows: [], changes: 0, lastId: this.lastId() }; // only a comment or blanks
     try {
-      if (readOnly && !capi.sqlite3_stmt_readonly(stmt)) throw new SqlError('Only a statement that reads is allowed');
       this.bind(stmt, params);
-      const rows: SqlRow[] = [];
-      // Read per execution, not per prepare: an ALTER TABLE earlier in the run makes SQLite
-      // prepare the statement anew, with other columns.
-      let names: string[] | null = null;
-      for (;;) {
-        const rc = capi.sqlite3_step(stmt);
-        if (rc === capi.SQLITE_DONE) break;
-        if (rc !== capi.SQLITE_ROW) throw this.error();
-        if (collect) rows.push(this.row(stmt, (names ??= this.columnNames(stmt))));
-      }
-      const changes = capi.sqlite3_column_count(stmt) > 0 ? 0 : capi.sqlite3_changes(this.db);
-      return { rows, changes, lastId: this.lastId() };
+      return this.execute(stmt, collect);
     } finally {
-      capi.sqlite3_reset(stmt);
-      capi.sqlite3_clear_bindings(stmt);
+      this.raw.sqlite3_reset(stmt);
+      this.raw.sqlite3_clear_bindings(stmt);
     }
+  }
+
+  /** Steps a bound statement to its end. */
+  private execute(stmt: number, collect: boolean): SqlResult {
+    const { raw } = this;
+    const rows: SqlRow[] = [];
+    // Read per execution, not per prepare: an ALTER TABLE earlier in the run makes SQLite
+    // prepare the statement anew, with other columns.
+    let names: string[] | null = null;
+    for (;;) {
+      const rc = raw.sqlite3_step(stmt);
+      if (rc === this.capi.SQLITE_DONE) break;
+      if (rc !== this.capi.SQLITE_ROW) throw this.error();
+      if (collect) rows.push(this.row(stmt, (names ??= this.columnNames(stmt))));
+    }
+    const changes = raw.sqlite3_column_count(stmt) > 0 ? 0 : raw.sqlite3_changes(this.db);
+    return { rows, changes, lastId: this.lastId() };
   }
 
   private prepare(sql: string): number {
@@ -160,6 +286,14 @@ export class SqlRunner {
     }
   }
 
+  /** A whole number that fits 32 bits as an int, a larger one as a 64-bit int, else a double. */
+  private bindNumber(stmt: number, at: number, value: number): number {
+    if ((value | 0) === value) return this.raw.sqlite3_bind_int(stmt, at, value);
+    if (Number.isSafeInteger(value)) return this.raw.sqlite3_bind_int64(stmt, at, BigInt(value));
+    return this.raw.sqlite3_bind_double(stmt, at, value);
+  }
+
+  /** Binds the JS values of the runner's own statements and of the naive bulk baseline. */
   private bind(stmt: number, params: readonly SqlValue[]): void {
     const { capi } = this;
     const expected = capi.sqlite3_bind_parameter_count(stmt);
@@ -172,25 +306,23 @@ export class SqlRunner {
       let rc: number;
       if (value === null) rc = capi.sqlite3_bind_null(stmt, at);
       else if (typeof value === 'string') rc = capi.sqlite3_bind_text(stmt, at, value, -1, capi.SQLITE_TRANSIENT);
-      else if ((value | 0) === value) rc = capi.sqlite3_bind_int(stmt, at, value);
-      else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(stmt, at, BigInt(value));
-      else if (typeof value === 'number') rc = capi.sqlite3_bind_double(stmt, at, value);
+      else if (typeof value === 'number') rc = this.bindNumber(stmt, at, value);
       else throw new SqlError(`A value of type ${typeof value} cannot be bound`);
       if (rc !== capi.SQLITE_OK) throw this.error();
     }
   }
 
   private row(stmt: number, names: readonly string[]): SqlRow {
-    const { capi } = this;
+    const { capi, raw } = this;
     const row: SqlRow = {};
     for (let i = 0; i < names.length; i++) {
-      switch (capi.sqlite3_column_type(stmt, i)) {
+      switch (raw.sqlite3_column_type(stmt, i)) {
         case capi.SQLITE_NULL:
           row[names[i]] = null;
           break;
         case capi.SQLITE_INTEGER:
         case capi.SQLITE_FLOAT:
-          row[names[i]] = capi.sqlite3_column_double(stmt, i);
+          row[names[i]] = raw.sqlite3_column_double(stmt, i);
           break;
         default:
           row[names[i]] = capi.sqlite3_column_text(stmt, i);
@@ -205,7 +337,7 @@ export class SqlRunner {
   }
 
   private lastId(): number {
-    return Number(this.capi.sqlite3_last_insert_rowid(this.db));
+    return Number(this.raw.sqlite3_last_insert_rowid(this.db));
   }
 
   private error(): SqlError {
@@ -213,7 +345,7 @@ export class SqlRunner {
   }
 
   private rollback(): void {
-    if (this.capi.sqlite3_get_autocommit(this.db)) return;
+    if (this.raw.sqlite3_get_autocommit(this.db)) return;
     try {
       this.exec('ROLLBACK');
     } catch {
@@ -227,8 +359,56 @@ export class SqlRunner {
   }
 }
 
-function failure(error: unknown): SqlOutcome {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) };
+/** A packed run being run: where the reading is, and the outcomes so far. */
+class Batch {
+  /** The next entry of `run.code`, and of `run.numbers`. */
+  at = 0;
+  number = 0;
+  readonly results: number[] = [];
+  readonly rows: SqlRow[][] = [];
+  private readonly decoder = new TextDecoder();
+
+  constructor(
+    readonly run: PackedRun,
+    /** Where `run.text` lies in wasm memory. */
+    readonly text: number,
+  ) {}
+
+  add(result: SqlResult): void {
+    this.results.push(result.changes, result.lastId, result.rows.length > 0 ? this.rows.push(result.rows) - 1 : -1);
+  }
+
+  /** The text whose ref is at `code[at]`. */
+  textAt(at: number): string {
+    const { code, text } = this.run;
+    return this.decoder.decode(text.subarray(code[at], code[at] + code[at + 1]));
+  }
+}
+
+/** Where each unit of a packed run begins. */
+function unitStarts(code: Int32Array): UnitStart[] {
+  const starts: UnitStart[] = [];
+  let at = 1;
+  let number = 0;
+  for (let unit = 0; unit < code[0]; unit++) {
+    starts.push({ code: at, number });
+    const steps = code[at++];
+    for (let step = 0; step < steps; step++) {
+      const flags = code[at + 1];
+      const count = code[at + 2];
+      at += flags & UNLESS_COLUMN ? 7 : 3;
+      for (let value = 0; value < count; value++) {
+        const tag = code[at++];
+        if (tag === NUMBER_VALUE) number++;
+        else if (tag !== NULL_VALUE) at += 2;
+      }
+    }
+  }
+  return starts;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Opens a database on `vfs` (the default VFS when none) and yields its handle. */

@@ -2,14 +2,16 @@
 // across reloads and restarts and needs no cross-origin isolation. Requests are handled one
 // at a time in the order they arrive.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { transferables, type PackedOutcomes } from './sql-batch';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-engine';
 import { SqlRunner, openDatabase } from './sql-runner';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
-  postMessage(message: SqlWorkerReply): void;
+  postMessage(message: SqlWorkerReply, transfer?: Transferable[]): void;
 };
 let runner: SqlRunner | null = null;
+let opened: { sqlite3: Sqlite3Static; db: number } | null = null;
 let persistent = false;
 let queue: Promise<void> = Promise.resolve();
 
@@ -17,12 +19,15 @@ scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: SqlWorkerReply;
+    let transfer: Transferable[] = [];
     try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
+      const value = await handle(request);
+      if (request.type === 'run') transfer = transferables(value as PackedOutcomes);
+      reply = { id: request.id, ok: true, value };
     } catch (error) {
       reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    scope.postMessage(reply);
+    scope.postMessage(reply, transfer);
   });
 };
 
@@ -32,7 +37,7 @@ async function handle(request: SqlWorkerRequest): Promise<unknown> {
     return persistent;
   }
   if (!runner) throw new Error('The database is not open');
-  if (request.type === 'run') return runner.run(request.units);
+  if (request.type === 'run') return runner.runPacked(request.run);
   runner.bulk(request.sql, request.rows, request.transaction);
   return undefined;
 }
@@ -43,7 +48,13 @@ async function open(name: string, wasmUrl: string): Promise<SqlRunner> {
   const vfs = await installPool(sqlite3);
   persistent = vfs !== null;
   if (!vfs) console.warn('OPFS is not available here: the local database is kept in memory until the page closes');
-  return new SqlRunner(sqlite3, openDatabase(sqlite3, vfs ? `/${name}` : ':memory:', vfs ?? undefined));
+  opened = { sqlite3, db: openDatabase(sqlite3, vfs ? `/${name}` : ':memory:', vfs ?? undefined) };
+  return new SqlRunner(sqlite3, opened.db);
+}
+
+/** The open database, for a benchmark's worker that builds on this one; null until opened. */
+export function openedDatabase(): { sqlite3: Sqlite3Static; db: number } | null {
+  return opened;
 }
 
 /**

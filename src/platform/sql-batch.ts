@@ -1,0 +1,171 @@
+import type { SqlOutcome, SqlRow, SqlUnit } from './sql-engine';
+
+/**
+ * The compact form of a run on its way to the engine: each distinct SQL text once, the run's
+ * structure and numbers in typed arrays, and every text value as UTF-8 back to back in one
+ * block, so that the worker copies all of it into wasm memory at once and binds each text by
+ * pointer. The three buffers are transferred, not copied, from the page to the worker.
+ *
+ * `code` holds the unit count, then per unit its step count, then per step: the index of its
+ * SQL text, its flags, its value count, the text refs of its `unlessColumn` (when flagged),
+ * then one entry per value (`NULL_VALUE`; `NUMBER_VALUE`, the next of `numbers`; `TEXT_VALUE`
+ * and its ref; `UNBINDABLE_VALUE` and the ref of its type's name). A
+ * text ref is the byte offset and byte length of the text in `text`.
+ */
+export interface PackedRun {
+  sqls: string[];
+  code: Int32Array;
+  numbers: Float64Array;
+  text: Uint8Array;
+}
+
+/** Step flags. */
+export const READ_ONLY = 1;
+export const UNLESS_COLUMN = 2;
+
+/** Value tags. */
+export const NULL_VALUE = 0;
+export const NUMBER_VALUE = 1;
+export const TEXT_VALUE = 2;
+/** A value that cannot be bound; its text ref names its type, and its unit fails. */
+export const UNBINDABLE_VALUE = 3;
+
+/**
+ * The compact form of a run's outcomes: `failed` has one entry per unit, -1 for a unit that
+ * succeeded and otherwise the index of its message in `errors`; `results` has three numbers
+ * per step of every unit that succeeded (changes, last row id, index in `rows` or -1 when the
+ * statement gave no rows).
+ */
+export interface PackedOutcomes {
+  failed: Int32Array;
+  errors: string[];
+  results: Float64Array;
+  rows: SqlRow[][];
+}
+
+const encoder = new TextEncoder();
+
+/** Packs a run for the engine. */
+export function packRun(units: readonly SqlUnit[]): PackedRun {
+  // Sized first, then written straight into typed arrays.
+  let size = 1;
+  let numberCount = 0;
+  let textCount = 0;
+  for (const unit of units) {
+    size++;
+    for (const step of unit) {
+      size += 3;
+      if (step.unlessColumn) {
+        size += 4;
+        textCount += 2;
+      }
+      for (const value of step.params ?? []) {
+        if (value === null) size++;
+        else if (typeof value === 'number') {
+          size++;
+          numberCount++;
+        } else {
+          size += 3;
+          textCount++;
+        }
+      }
+    }
+  }
+  const code = new Int32Array(size);
+  const numbers = new Float64Array(numberCount);
+  const texts: string[] = new Array<string>(textCount);
+  // Where each text's ref goes in `code`: filled in once the texts are encoded.
+  const refs = new Int32Array(textCount);
+  const sqls: string[] = [];
+  const sqlIndex = new Map<string, number>();
+  let at = 0;
+  let number = 0;
+  let text = 0;
+  const addText = (value: string) => {
+    refs[text] = at;
+    texts[text++] = value;
+    at += 2;
+  };
+  code[at++] = units.length;
+  for (const unit of units) {
+    code[at++] = unit.length;
+    for (const step of unit) {
+      let index = sqlIndex.get(step.sql);
+      if (index === undefined) {
+        index = sqls.push(step.sql) - 1;
+        sqlIndex.set(step.sql, index);
+      }
+      const params = step.params ?? [];
+      code[at++] = index;
+      code[at++] = (step.readOnly ? READ_ONLY : 0) | (step.unlessColumn ? UNLESS_COLUMN : 0);
+      code[at++] = params.length;
+      if (step.unlessColumn) {
+        addText(step.unlessColumn.table);
+        addText(step.unlessColumn.column);
+      }
+      for (const value of params) {
+        if (value === null) code[at++] = NULL_VALUE;
+        else if (typeof value === 'number') {
+          code[at++] = NUMBER_VALUE;
+          numbers[number++] = value;
+        } else if (typeof value === 'string') {
+          code[at++] = TEXT_VALUE;
+          addText(value);
+        } else {
+          code[at++] = UNBINDABLE_VALUE;
+          addText(typeof value);
+        }
+      }
+    }
+  }
+  return { sqls, code, numbers, text: encodeTexts(texts, refs, code) };
+}
+
+/** UTF-8 of every text, back to back; writes each one's offset and length at its ref. */
+function encodeTexts(texts: readonly string[], refs: Int32Array, code: Int32Array): Uint8Array {
+  const joined = texts.join('');
+  const whole = encoder.encode(joined);
+  if (whole.length === joined.length) {
+    // Only ASCII: a text's bytes are its characters, so one encoding serves them all.
+    let offset = 0;
+    for (let i = 0; i < texts.length; i++) {
+      code[refs[i]] = offset;
+      code[refs[i] + 1] = texts[i].length;
+      offset += texts[i].length;
+    }
+    return whole;
+  }
+  const block = new Uint8Array(joined.length * 3);
+  let offset = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const { written } = encoder.encodeInto(texts[i], block.subarray(offset));
+    code[refs[i]] = offset;
+    code[refs[i] + 1] = written;
+    offset += written;
+  }
+  return block.subarray(0, offset);
+}
+
+/** The buffers of a packed run or of packed outcomes, to transfer with the message. */
+export function transferables(packed: PackedRun | PackedOutcomes): ArrayBuffer[] {
+  const views = 'code' in packed ? [packed.code, packed.numbers, packed.text] : [packed.failed, packed.results];
+  return views.map((view) => view.buffer as ArrayBuffer);
+}
+
+/** The outcomes of `units` from their packed form. */
+export function unpackOutcomes(units: readonly SqlUnit[], packed: PackedOutcomes): SqlOutcome[] {
+  const { failed, errors, results, rows } = packed;
+  let at = 0;
+  return units.map((unit, i) => {
+    if (failed[i] >= 0) return { ok: false, error: errors[failed[i]] };
+    return {
+      ok: true,
+      results: unit.map(() => {
+        const rowsAt = results[at + 2];
+        const result = { rows: rowsAt >= 0 ? rows[rowsAt] : [], changes: results[at], lastId: results[at + 1] };
+        at += 3;
+        return result;
+      }),
+    };
+  });
+}
