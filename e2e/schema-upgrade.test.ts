@@ -42,7 +42,7 @@ const starts: [string, string[], string, boolean][] = [
       ].map((table) => `DROP TABLE ${table}`),
       'PRAGMA user_version = 0',
     ],
-    'DB_V5',
+    'DB_V6',
     false,
   ],
 ];
@@ -67,8 +67,8 @@ for (const [name, statements, said, kept] of starts) {
     const [{ n }] = await select(page, 'SELECT COUNT(*) AS n FROM notice WHERE batchId IS NULL OR batchId > 0');
     if (kept) expect(n).toBe(notices);
     expect(await select(page, 'SELECT COUNT(*) AS n FROM attachment')).toHaveLength(1);
-    expect(await userVersion(page)).toBe(5);
-    expect(await page.evaluate(() => localStorage.getItem('DB_CURR_VERSION'))).toBe('DB_V5');
+    expect(await userVersion(page)).toBe(6);
+    expect(await page.evaluate(() => localStorage.getItem('DB_CURR_VERSION'))).toBe('DB_V6');
     await settle(page);
     expect(count(sent, 'parent/device/sendback')).toBe(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '../libs/util';
 import { SigninPage } from '../pages/user/signin';
+import { FakeDeviceInfo } from '../platform/testing';
 import { UserProvider } from '../providers/user/user';
 import { configureTestCore } from '../testing/core';
 import { MyApp } from './app.component';
@@ -67,5 +68,35 @@ describe('MyApp device sign-in', () => {
     expect(util.getStorage('app')).toEqual({ firstLaunch: false });
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
     expect(app.isLogin()).toBe(true);
+  });
+});
+
+describe('MyApp start-up', () => {
+  /** A shell whose device layer never reports ready, with or without a stored session. */
+  function starting(session: boolean) {
+    const device = new FakeDeviceInfo();
+    device.ready = () => new Promise<void>(() => undefined);
+    const nav = { setRoot: vi.fn(async () => {}), attach: vi.fn() };
+    configureTestCore({ deviceInfo: device }, { provide: NavService, useValue: nav });
+    const util = TestBed.inject(Util);
+    util.setStorage('app', { firstLaunch: false });
+    if (session) util.setStorage('userDetail', { id: 5, currentStudentId: 12, isLogin: true, sessionKey: 'k' });
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    return { app, nav };
+  }
+
+  it('a stored session opens the home grid without waiting for the device', async () => {
+    const { app, nav } = starting(true);
+    void app.initializeApp();
+    await settle();
+    expect(nav.setRoot.mock.calls).toEqual([['HomePage']]);
+    expect(app.isLogin()).toBe(true);
+  });
+
+  it('without a session nothing opens before the device is ready (the first launch decides)', async () => {
+    const { app, nav } = starting(false);
+    void app.initializeApp();
+    await settle();
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 });

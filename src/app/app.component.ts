@@ -1,18 +1,16 @@
 import { Component, ElementRef, Injector, Type, inject, signal, viewChild, AfterViewInit } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -206,16 +204,21 @@ export class MyApp implements AfterViewInit {
 
   /** The start-up sequence, once the platform is ready; no step waits for an earlier one. */
   async initializeApp(): Promise<void> {
+    // A stored session shows the home grid from what is stored, without waiting for the
+    // device's details: the grid shows none of them, and sysData from the last run stands
+    // until initSystemInfo rewrites it.
+    const resumed = !this.util.checkFirstLaunch() && this.util.getStorage('userDetail') !== null;
+    if (resumed) {
+      this.setRoot('HomePage');
+      this.initSideMenuUserInfo();
+    }
     await this.device.ready();
     await this.initSystemInfo();
-    const signedIn = this.util.getStorage('userDetail') !== null;
     if (this.util.checkFirstLaunch()) {
       this.util.removeAllStorage();
       void this.db.rebuild();
       this.uuidSignin();
-    } else if (signedIn) {
-      this.setRoot('HomePage');
-      this.initSideMenuUserInfo();
+    } else if (resumed) {
       setTimeout(() => this.initPush(), 3000);
     } else {
       this.setRoot(SigninPage);

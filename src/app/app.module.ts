@@ -1,7 +1,17 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  NgModule,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
@@ -10,11 +20,30 @@ import { providePlatform } from '../platform/providers';
 import { PUSH_RELAY_URL } from '../platform/push-service';
 import { MyApp } from './app.component';
 
+/**
+ * Ionic's set-up for an app with one `ion-nav` and no Angular router. Ionic's own
+ * `provideIonicAngular()` also registers the router outlet's input binding (which brings the
+ * whole Angular router) and the popover controller (with its component); this app uses
+ * neither, and they would weigh on the first load.
+ */
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    ModalController,
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration: this class keeps Ionic from hiding elements.
+      document.documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
+
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    provideIonic({ mode: 'ios', useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     // A text missing from the current language's file shows its key: there is no fallback file.
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),

@@ -1,5 +1,5 @@
 import { Injector, ProviderToken, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FileAction } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';

@@ -1,5 +1,6 @@
 import { DestroyRef, ElementRef, Injectable, Type, inject, reflectComponentType, signal } from '@angular/core';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import type { ModalOptions } from '@ionic/angular';
 import { PAGE_REGISTRY } from './page-registry';
 

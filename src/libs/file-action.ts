@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
-import { PdfViewerPage, type PdfDisplayData } from '../pages/pdf-viewer/pdf-viewer';
+import type { PdfDisplayData } from '../pages/pdf-viewer/pdf-viewer';
 import { DeviceInfo } from '../platform/device-info';
 import { Files } from '../platform/files';
 import { errorKind, lastSegment } from './records';
@@ -177,6 +177,8 @@ export class FileAction {
   private async showPdf(url: string): Promise<void> {
     const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
     try {
+      // The viewer (and its Ionic parts) loads on first use: it is not part of the first screen.
+      const { PdfViewerPage } = await import('../pages/pdf-viewer/pdf-viewer');
       // The dialog is named after the viewer's title, for screen readers.
       const modal = await this.modals.create({
         component: PdfViewerPage,

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { SafeResourceUrl } from '@angular/platform-browser';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Util } from '../../libs/util';
 import { PortalAddress, PortalFlag } from './portal-address';
 

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../app/config';
 import { NavService } from '../../app/nav';
 import { Fields, RequestError, Util } from '../../libs/util';
+import { SqlEngine } from '../../platform/sql-engine';
+import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { FakeNetworkState } from '../../platform/testing';
 import { DatabaseProvider } from '../../providers/database/database';
 import { MessageProvider } from '../../providers/message/message';
@@ -128,6 +130,23 @@ describe('MessagePage', () => {
     expect(titles[0]!.innerHTML).toContain('<b>Sports</b>');
     expect(titles[0]!.innerHTML).not.toContain('onerror');
     expect(titles[1]!.textContent).toBe('Trip');
+  });
+
+  it('reads the page, its count and the unread ids in one run of the queue, in that order', async () => {
+    await store(entry(1, { m2sStatus: 4 }), entry(2), entry(3));
+    holdFetch();
+    setReadReply = { code: 0 };
+    const engine = TestBed.inject(SqlEngine) as MemorySqlEngine;
+    const before = engine.runs.length;
+    const fixture = await open();
+    expect(ids(fixture)).toEqual([3, 2, 1]);
+    const [first] = engine.runs.slice(before);
+    expect(first!.map((unit) => unit[0]!.sql)).toEqual([
+      'SELECT COUNT(*) AS count FROM "message" WHERE "studentId" = ?',
+      'SELECT * FROM "message" WHERE "studentId" = ? ORDER BY "publishDate" DESC, "updated" DESC LIMIT ?',
+      'SELECT "id" FROM "message" WHERE studentId = ? AND m2sStatus != 4',
+    ]);
+    expect(sent(Config.messageSetReadApiUrl)).toEqual([{ studentId: 1001, ids: '2,3' }]);
   });
 
   it('with no rows shows the no-records line, which a refresh that brings rows hides', async () => {

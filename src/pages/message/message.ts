@@ -1,28 +1,26 @@
 import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, checkmarkDone, close, menu, timeOutline } from 'ionicons/icons';
@@ -92,10 +90,18 @@ export class MessagePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // The rows are read before they are marked, so what was unread shows bold until the next read.
-    void this.getLocalData()
-      .catch((error: unknown) => console.log('MessagePage: the inbox could not be read', (error as Error)?.message))
-      .then(() => this.messages.setReadAll());
+    this.util.showLoading();
+    this.page.set(1);
+    void this.device.ready().then(() => {
+      // The page, its count and the read of the unread ids go to the queue in one turn and share
+      // one run; the rows are read before they are marked, so what was unread shows bold until
+      // the next read.
+      const shown = this.readPage().finally(() => this.util.hideLoading());
+      void this.messages.setReadAll();
+      return shown.catch((error: unknown) =>
+        console.log('MessagePage: the inbox could not be read', (error as Error)?.message),
+      );
+    });
   }
 
   /** Reads the first page from the table behind the loading overlay. */
@@ -109,11 +115,7 @@ export class MessagePage implements OnInit {
   async getItems(): Promise<void> {
     try {
       await this.device.ready();
-      const counted = this.messages.getTotalPage().then((total) => this.totalPage.set(total));
-      const rows = await this.messages.getItemsFromLocalDb(this.page());
-      this.items.set(this.treat(rows));
-      this.hasData.set(rows.length > 0);
-      await counted;
+      await this.readPage();
     } finally {
       this.util.hideLoading();
     }
@@ -180,6 +182,15 @@ export class MessagePage implements OnInit {
     const image = event.target as HTMLImageElement;
     if (row.icon !== '' && image.getAttribute('src') !== row.icon) image.setAttribute('src', row.icon);
     else image.classList.add('failed');
+  }
+
+  /** Page `page` and the page count, issued in one turn (one run of the queue). */
+  private async readPage(): Promise<void> {
+    const counted = this.messages.getTotalPage().then((total) => this.totalPage.set(total));
+    const rows = await this.messages.getItemsFromLocalDb(this.page());
+    this.items.set(this.treat(rows));
+    this.hasData.set(rows.length > 0);
+    await counted;
   }
 
   private async fetch(silent: boolean): Promise<void> {

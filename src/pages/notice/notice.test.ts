@@ -6,6 +6,8 @@ import { Config } from '../../app/config';
 import { Events } from '../../app/events';
 import { NavService } from '../../app/nav';
 import { Util } from '../../libs/util';
+import { SqlEngine } from '../../platform/sql-engine';
+import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureTestCore } from '../../testing/core';
 import { settled } from '../../testing/database';
@@ -68,6 +70,32 @@ beforeEach(setup);
 afterEach(() => vi.restoreAllMocks());
 
 describe('NoticePage', () => {
+  it("opens in one run of the queue: the mark-read, its recount, then each segment's page and count", async () => {
+    await storeNotices(12);
+    // The fetch stays open, so only the opening reads the table.
+    post.mockImplementation(() => new Promise(() => {}));
+    const engine = TestBed.inject(SqlEngine) as MemorySqlEngine;
+    const before = engine.runs.length;
+    const page = createList();
+    await vi.waitFor(() => expect(page.lists().signed.total).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const runs = engine.runs.slice(before);
+    expect(runs).toHaveLength(1);
+    const statements = runs[0]!.map((unit) => unit[0]!.sql);
+    expect(statements).toHaveLength(8);
+    expect(statements[0]).toMatch(/^UPDATE "notice" SET "n2sStatus" = 4/);
+    expect(statements[1]).toMatch(/^SELECT COUNT\("id"\)/);
+    // The shown segment's page is the first read.
+    expect(runs[0]![2]![0]).toMatchObject({
+      sql: expect.stringMatching(/^SELECT \* FROM "notice" WHERE studentId = \? ORDER BY/),
+    });
+    const lists = page.lists();
+    expect(lists.all.rows.map((row) => row['id'])).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect([lists.all.total, lists.unsigned.total, lists.signed.total]).toEqual([2, 1, 1]);
+    expect(util.getStorage('updateBadge')?.['1001']?.['ntc']).toBe(0);
+  });
+
   it('after a signed reply every list created, a closed one too, asks for payments, and only one fetches notices', async () => {
     createList();
     createList();

@@ -1,26 +1,24 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, timeOutline } from 'ionicons/icons';
@@ -129,9 +127,13 @@ export class NoticePage implements OnInit {
   ngOnInit(): void {
     this.selected.set(SEGMENTS.includes(this.segment()) ? this.segment() : 'all');
     this.util.showLoading();
-    this.getLocalData();
+    // The mark-read, its recount and every read of the lists go to the queue in one turn, so
+    // they share one run: the lists show the rows as read, as they did when marked first.
+    void this.device.ready().then(() => {
+      this.notices.setReadAll();
+      return this.readLists();
+    });
     this.util.hideLoading();
-    this.notices.setReadAll();
   }
 
   selectSegment(value: unknown): void {
@@ -141,15 +143,7 @@ export class NoticePage implements OnInit {
   /** Reads all three segments again from their first page. */
   getLocalData(): void {
     this.resetPages();
-    for (const segment of SEGMENTS) void this.getItems(segment);
-  }
-
-  async getItems(segment: Segment): Promise<void> {
-    await this.device.ready();
-    const counted = this.notices.getTotalPage(segment).then((total) => this.patch(segment, { total }));
-    const rows = await this.notices.getItemsFromLocalDb(1, segment);
-    this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
-    await counted;
+    void this.device.ready().then(() => this.readLists());
   }
 
   /** Fetches the child's changed notices, unless a fetch is already open, and reads the lists again. */
@@ -237,6 +231,24 @@ export class NoticePage implements OnInit {
       attachmentLocalUrl: textOf(row['attachmentUrl']),
       titleHtml: purifyHtml(row['title']),
     };
+  }
+
+  /**
+   * The first page and the page count of every segment, issued in one turn so that the queue
+   * reads them in one run, the shown segment's page first.
+   */
+  private readLists(): Promise<void> {
+    const shown = this.selected();
+    const order = [shown, ...SEGMENTS.filter((segment) => segment !== shown)];
+    const pages = order.map((segment) =>
+      this.notices.getItemsFromLocalDb(1, segment).then((rows) => {
+        this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
+      }),
+    );
+    const counts = order.map((segment) =>
+      this.notices.getTotalPage(segment).then((total) => this.patch(segment, { total })),
+    );
+    return Promise.all([...pages, ...counts]).then(() => undefined);
   }
 
   /** Every segment goes back to its first page, so none keeps a page counter beyond its list. */

@@ -42,6 +42,36 @@ async function schemaOf(db: DatabaseProvider): Promise<Record<string, string[]>>
   return schema;
 }
 
+/** Table name to the columns of its list index, as the database has them. */
+async function indexesOf(db: DatabaseProvider): Promise<Record<string, string[]>> {
+  const found = await db.selectReadOnly(
+    "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name",
+  );
+  const indexes: Record<string, string[]> = {};
+  for (const { tbl_name, name } of found) {
+    const columns = await db.selectReadOnly('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [name]);
+    indexes[String(tbl_name)] = columns.map((c) => String(c['name']));
+  }
+  return indexes;
+}
+
+/** The list index of each table, by the columns each list filters on and orders by. */
+const LIST_INDEXES = {
+  attachment: ['studentId', 'updated'],
+  attendance: ['studentId', 'inDate'],
+  bookmark: ['studentId', 'id'],
+  calendar: ['schoolId', 'sDate'],
+  homework: ['studentId', 'id'],
+  leave: ['studentId', 'id'],
+  leave_attachment: ['refId'],
+  message: ['studentId', 'publishDate', 'updated'],
+  news: ['studentId', 'pushType', 'id'],
+  notice: ['studentId', 'publishDate', 'updated'],
+  notice_question: ['studentId', 'noticeId'],
+  payment: ['studentId', 'id'],
+  payment_batch: ['studentId', 'sDate'],
+};
+
 const sorted = (columns: Record<string, readonly string[]>) =>
   Object.fromEntries(Object.entries(columns).map(([t, c]) => [t, [...c].sort()]));
 
@@ -74,11 +104,18 @@ const missingAfter: Record<string, [string, string][]> = {
   ],
   DB_V3: [['notice', 'batchId']],
   DB_V4: [],
+  // The tables of this build, without their indexes.
   DB_V5: [],
+  DB_V6: [],
 };
 
 function oldSchema(version: string): SqlUnit {
-  const creates = version === 'DB_V5' ? DB.DB_V1 : DB.DB_V1.filter((sql) => !sql.includes('`attachment` ('));
+  const creates =
+    version === 'DB_V6'
+      ? DB.schema
+      : version === 'DB_V5'
+        ? DB.DB_V1
+        : DB.DB_V1.filter((sql) => !sql.includes('`attachment` ('));
   return creates.map((sql) => {
     for (const [table, column] of missingAfter[version]) {
       if (sql.includes(`\`${table}\` (`)) sql = sql.replace(new RegExp(`\`${column}\` [A-Z]+, `), '');
@@ -134,19 +171,20 @@ afterEach(() => {
 });
 
 describe('DatabaseProvider schema', () => {
-  it('gives a new database exactly the schema and marks it DB_V5 at once', async () => {
+  it('gives a new database exactly the schema and marks it DB_V6 at once', async () => {
     const { db, post } = setup();
     await db.init();
-    expect(db.getVersion()).toBe('DB_V5');
-    expect(await userVersion(db)).toBe(5);
+    expect(db.getVersion()).toBe('DB_V6');
+    expect(await userVersion(db)).toBe(6);
     const schema = await schemaOf(db);
     expect(schema).toEqual(DB.columns);
     expect(Object.keys(schema)).toHaveLength(13);
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(post).not.toHaveBeenCalled();
   });
 
   // An empty database (in memory: a second tab, no OPFS, a wiped OPFS) whatever local storage says.
-  it.each([['DB_V5'], ['DB_V1'], ['DB_V9'], ['DB_Vx'], ['undefined']])(
+  it.each([['DB_V6'], ['DB_V5'], ['DB_V1'], ['DB_V9'], ['DB_Vx'], ['undefined']])(
     'gives an empty database the whole schema while local storage says %s',
     async (version) => {
       localStorage.setItem('DB_CURR_VERSION', version);
@@ -154,8 +192,8 @@ describe('DatabaseProvider schema', () => {
       await db.init();
       expect(await schemaOf(db)).toEqual(DB.columns);
       expect(await db.count('notice')).toBe(0);
-      expect(await userVersion(db)).toBe(5);
-      expect(db.getVersion()).toBe('DB_V5');
+      expect(await userVersion(db)).toBe(6);
+      expect(db.getVersion()).toBe('DB_V6');
       expect(post).not.toHaveBeenCalled();
       expect(signouts).not.toHaveBeenCalled();
     },
@@ -163,7 +201,7 @@ describe('DatabaseProvider schema', () => {
 
   // Each older build's database, as the local storage of that build may or may not describe it.
   const upgrades = Object.keys(missingAfter).flatMap((version) =>
-    [...new Set([version, null, 'DB_V5'])].map((said) => [version, said] as const),
+    [...new Set([version, null, 'DB_V6'])].map((said) => [version, said] as const),
   );
   it.each(upgrades)('upgrades a database stored at %s (local storage: %s) keeping its rows', async (version, said) => {
     const engine = await stored(version);
@@ -171,9 +209,10 @@ describe('DatabaseProvider schema', () => {
     const { db, post, signouts } = setup(engine);
 
     await db.init();
-    expect(db.getVersion()).toBe('DB_V5');
-    expect(await userVersion(db)).toBe(5);
+    expect(db.getVersion()).toBe('DB_V6');
+    expect(await userVersion(db)).toBe(6);
     expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(await db.select('notice', ['id', 'title'])).toEqual([{ id: 1, title: 'kept' }]);
     expect(await db.select('message', ['id', 'title'])).toEqual([{ id: 2, title: 'kept' }]);
     // A notice record carrying batchId can be written, and nothing was reported.
@@ -189,16 +228,16 @@ describe('DatabaseProvider schema', () => {
   });
 
   it("only reads the version of a database that holds this build's, and mirrors it into local storage", async () => {
-    const engine = await stored('DB_V5', 5);
+    const engine = await stored('DB_V6', 6);
     const { db } = setup(engine);
     const runsBefore = engine.runs.length;
     await db.init();
     expect(engine.runs.slice(runsBefore).flat(2)).toEqual([{ sql: 'PRAGMA user_version' }]);
-    expect(db.getVersion()).toBe('DB_V5');
+    expect(db.getVersion()).toBe('DB_V6');
   });
 
   it("leaves a newer build's database and its stored version as they are", async () => {
-    const engine = await stored('DB_V5', 9);
+    const engine = await stored('DB_V6', 9);
     localStorage.setItem('DB_CURR_VERSION', 'DB_V9');
     const { db } = setup(engine);
     const runsBefore = engine.runs.length;
@@ -262,8 +301,8 @@ describe('DatabaseProvider schema', () => {
       TestBed.resetTestingModule();
       const { db, post } = setup(inner);
       await db.init();
-      expect(db.getVersion()).toBe('DB_V5');
-      expect(await userVersion(db)).toBe(5);
+      expect(db.getVersion()).toBe('DB_V6');
+      expect(await userVersion(db)).toBe(6);
       expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
       expect(await db.count('notice')).toBe(1);
       expect(post).not.toHaveBeenCalled();
@@ -280,7 +319,7 @@ describe('DatabaseProvider schema', () => {
     await db.init();
     expect(db.getVersion()).toBe('');
     expect(await db.count('attachment')).toBe(0);
-    expect(db.getVersion()).toBe('DB_V5');
+    expect(db.getVersion()).toBe('DB_V6');
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -291,9 +330,10 @@ describe('DatabaseProvider schema', () => {
     const { db, post } = setup(engine);
     await db.replace('message', message(1));
     await db.rebuild();
-    expect(db.getVersion()).toBe('DB_V5');
-    expect(await userVersion(db)).toBe(5);
+    expect(db.getVersion()).toBe('DB_V6');
+    expect(await userVersion(db)).toBe(6);
     expect(await schemaOf(db)).toEqual(DB.columns);
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(await db.select('message')).toEqual([]);
     expect(post).not.toHaveBeenCalled();
   });
@@ -339,7 +379,7 @@ describe('DatabaseProvider schema', () => {
     localStorage.removeItem('DB_CURR_VERSION');
     await db.rebuild();
     // Rolled back whole: the database is still the current schema, with its rows.
-    expect(db.getVersion()).toBe('DB_V5');
+    expect(db.getVersion()).toBe('DB_V6');
     expect(await db.count('message')).toBe(1);
     expect(post).toHaveBeenCalledTimes(1);
   });
@@ -446,7 +486,7 @@ describe('DatabaseProvider identifiers', () => {
       version: '17.1',
       versionCode: Config.versionCode,
       bundleID: Config.bundleID,
-      dbVersion: 'DB_V5',
+      dbVersion: 'DB_V6',
     });
     expect(Object.keys(body)).toEqual([
       'cause',

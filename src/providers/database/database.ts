@@ -103,7 +103,7 @@ export class DatabaseProvider {
   }
 
   private async runRebuild(): Promise<void> {
-    const steps = [...DB.dropTables, ...DB.DB_V1].map((sql) => ({ sql }));
+    const steps = [...DB.dropTables, ...DB.schema].map((sql) => ({ sql }));
     const rebuilt = this.enqueue([...steps, markVersion()]);
     const current = await this.ready().catch(() => false);
     if (current) this.setVersion(DB.latestVersion);

@@ -117,12 +117,38 @@ function createStatement(table: string, def: TableDef): string {
 const tableNames = Object.keys(TABLE_DEFS) as TableName[];
 const creates = tableNames.map((name) => createStatement(name, TABLE_DEFS[name]));
 
+/**
+ * One index per list: the child (or school) column each list filters on, then the columns it
+ * orders by, so a page is read from the index in order instead of sorting the whole table.
+ * The composite keys lead with `id`, which no list filters on.
+ */
+const INDEXES: Partial<Record<TableName, readonly string[]>> = {
+  notice: ['studentId', 'publishDate', 'updated'],
+  notice_question: ['studentId', 'noticeId'],
+  message: ['studentId', 'publishDate', 'updated'],
+  news: ['studentId', 'pushType', 'id'],
+  homework: ['studentId', 'id'],
+  attendance: ['studentId', 'inDate'],
+  leave: ['studentId', 'id'],
+  leave_attachment: ['refId'],
+  payment: ['studentId', 'id'],
+  payment_batch: ['studentId', 'sDate'],
+  calendar: ['schoolId', 'sDate'],
+  attachment: ['studentId', 'updated'],
+  bookmark: ['studentId', 'id'],
+};
+
+const indexes = (Object.entries(INDEXES) as [TableName, readonly string[]][]).map(
+  ([table, columns]) =>
+    `CREATE INDEX IF NOT EXISTS \`${table}_list\` ON \`${table}\` (${columns.map((c) => `\`${c}\``).join(', ')});`,
+);
+
 export const DB = {
   name: 'QMP2017_DB',
   /** The set that creates a new database. */
   initVersion: 'DB_V1',
   /** The schema version of this build. */
-  latestVersion: 'DB_V5',
+  latestVersion: 'DB_V6',
   /** Display key to table name; read only by the drop-all and empty-all operations. */
   tables: {
     Attendance: 'attendance',
@@ -152,22 +178,26 @@ export const DB = {
   columns: Object.fromEntries(
     tableNames.map((name) => [name, TABLE_DEFS[name].columns.map(([column]) => column)]),
   ) as unknown as Record<TableName, readonly string[]>,
-  /** The complete schema of this build. */
+  /** Every table of this build; `schema` adds the indexes. */
   DB_V1: creates,
   DB_V2: ["ALTER TABLE notice ADD expiryTime TEXT DEFAULT '23:59:59';", 'ALTER TABLE leave ADD foto TEXT;'],
   DB_V3: ['ALTER TABLE message ADD foto TEXT;', 'ALTER TABLE news ADD foto TEXT;'],
   DB_V4: ["ALTER TABLE notice ADD expiryTime TEXT DEFAULT '23:59:59';", 'ALTER TABLE notice ADD batchId INT;'],
   DB_V5: [creates[tableNames.indexOf('attachment')]],
+  /** Indexes only: the tables and their columns stay as they are. */
+  DB_V6: indexes,
+  /** The complete schema of this build, as a rebuild creates it. */
+  schema: [...creates, ...indexes],
 } as const;
 
 /**
- * The migration sets by name ("DB_V1" … "DB_V5"). A database that an older build left carries
+ * The migration sets by name ("DB_V1" … "DB_V6"). A database that an older build left carries
  * no version of its own, so the upgrade runs every set over it: each statement of a set must
  * be safe over a database that already has its change (`CREATE TABLE IF NOT EXISTS`, an
  * `ALTER TABLE … ADD` of one column, which the upgrade skips where the column is there).
  */
 export function migrationSet(name: string): readonly string[] | undefined {
-  return /^DB_V[1-5]$/.test(name) ? DB[name as 'DB_V1'] : undefined;
+  return /^DB_V[1-6]$/.test(name) ? DB[name as 'DB_V1'] : undefined;
 }
 
 export function isTable(name: string): name is TableName {

@@ -4,6 +4,8 @@ import { Events } from '../../app/events';
 import { Config } from '../../app/config';
 import { FileAction } from '../../libs/file-action';
 import type { Fields } from '../../libs/util';
+import { SqlEngine } from '../../platform/sql-engine';
+import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { UpdateProvider } from '../update/update';
 import { NOTICE_SAVE_KEY, NoticeProvider } from './notice';
@@ -45,6 +47,22 @@ const row = (id: number, fields: Fields = {}): Fields => ({
 async function insert(db: { replace(t: string, r: Fields): Promise<unknown> }, rows: Fields[]) {
   await Promise.all(rows.map((r) => db.replace('notice', r)));
 }
+
+describe('NoticeProvider list plan', () => {
+  it.each(['all', 'unsigned', 'signed'])(
+    'reads a page of %s from the list index in its order, with no scan and no sort',
+    async (segment) => {
+      const { notices, db } = await setup();
+      await insert(db, [row(1), row(2, { studentId: 8 })]);
+      const engine = TestBed.inject(SqlEngine) as MemorySqlEngine;
+      const before = engine.runs.length;
+      expect(await notices.getItemsFromLocalDb(2, segment)).toEqual([]);
+      const [step] = engine.runs[before]![0]!;
+      const plan = await db.execSql(`EXPLAIN QUERY PLAN ${step!.sql}`, step!.params);
+      expect(plan?.rows.map((r) => r['detail'])).toEqual(['SEARCH notice USING INDEX notice_list (studentId=?)']);
+    },
+  );
+});
 
 describe('NoticeProvider local reads', () => {
   it('pages each segment of the current child, newest first; other names mean all', async () => {

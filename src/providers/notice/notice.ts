@@ -173,9 +173,13 @@ export class NoticeProvider {
     this.postAndLog('set-read', Config.noticeSetReadApiUrl, { studentId, ids: id });
   }
 
-  /** Marks every unread notice of the current child read, here only, then recounts `ntc`. */
+  /**
+   * Marks every unread notice of the current child read, here only, then recounts `ntc`. The
+   * recount is issued at once: the queue runs it after the mark, in the same run.
+   */
   setReadAll(): void {
-    void this.db.execSql(MARK_READ, [this.child()]).then(() => this.setBadge());
+    void this.db.execSql(MARK_READ, [this.child()]);
+    this.setBadge();
   }
 
   /** Stores the count of the current child's unread notices as `ntc` and announces it. */

@@ -1,0 +1,203 @@
+/* global window, performance */
+// List benchmark: opening the notice list with 10,000 notices stored. The list's opening reads
+// (the mark-read and its recount, then the first page and the page count of each segment) are
+// issued through the app's NoticeProvider and DatabaseProvider as the screen issues them, and
+// timed until the shown segment's page is back; the reference is the list's page SELECT alone,
+// run by the engine directly in the same worker. Both at CPU 1x and 4x (CDP throttling), and the
+// number of engine runs the opening took.
+//
+//   npm run bench:list                 builds bench/list-page, then measures
+//   npm run bench:list -- --no-build   measures the last build
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium, root } from '../scripts/lib.mjs';
+import { report } from './report.mjs';
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
+const ROUNDS = 5;
+const port = Number(process.env.BENCH_PORT ?? 8192);
+const out = join(root, 'dist', 'bench-list');
+
+if (!process.argv.includes('--no-build')) {
+  console.log('Building the list benchmark page...');
+  const build = spawnSync(
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'development',
+      '--browser',
+      'bench/list-page/main.ts',
+      '--ts-config',
+      'bench/list-page/tsconfig.json',
+      '--index',
+      'bench/list-page/index.html',
+      '--output-path',
+      'dist/bench-list',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], {
+  env: { ...process.env, APP_PORT: String(port) },
+  stdio: 'ignore',
+});
+const profile = mkdtempSync(join(tmpdir(), 'qm-bench-list-'));
+let context;
+try {
+  await waitForServer(`http://127.0.0.1:${port}/`);
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => window.__bench !== undefined);
+  const cdp = await context.newCDPSession(page);
+  const stored = await page.evaluate(seed, ROWS);
+  console.log(`\nNotices stored: ${stored}; ${ROUNDS} rounds after one warm-up per CPU rate`);
+
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const figures = await page.evaluate(measure, ROUNDS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `CPU ${rate}x: reopening (rows read) ${figures.reopen.map((t) => t.toFixed(1)).join(', ')} ms; ` +
+        `opening ${figures.open.map((t) => t.toFixed(1)).join(', ')} ms; all settled ` +
+        `${figures.settled.map((t) => t.toFixed(1)).join(', ')} ms; SELECT alone ` +
+        `${figures.select.map((t) => t.toFixed(1)).join(', ')} ms; engine runs per opening: ${figures.runs.join(', ')}`,
+    );
+    report({
+      figure: `notice list first opening reads, rows unread (CPU ${rate}x)`,
+      unit: 'ms',
+      better: 'lower',
+      project: figures.open,
+      reference: figures.select,
+      referenceName: 'the page SELECT alone',
+    });
+    report({
+      figure: `notice list reopening reads, rows already read (CPU ${rate}x)`,
+      unit: 'ms',
+      better: 'lower',
+      project: figures.reopen,
+      reference: figures.select,
+      referenceName: 'the page SELECT alone',
+    });
+    report({
+      figure: `engine runs per opening (CPU ${rate}x)`,
+      unit: 'runs',
+      better: 'lower',
+      project: figures.runs,
+      reference: 1,
+      referenceName: 'one run',
+      goal: 1,
+    });
+  }
+} finally {
+  await context?.close();
+  server.kill();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+/** Runs in the page: the child's notices, written in one transaction. */
+async function seed(rows) {
+  const { db, engine, STUDENT } = window.__bench;
+  await db.init();
+  await db.delete('notice');
+  const columns = ['id', 'studentId', 'title', 'needReply', 'n2sStatus', 'publishDate', 'updated', 'expiryDate'];
+  const columns2 = [...columns, 'expiryTime', 'content', 'fileName', 'attachments', 'groupNameArray'];
+  const bound = Array.from({ length: rows }, (_, i) => [
+    i + 1,
+    STUDENT,
+    `Notice ${i + 1}`,
+    i % 2,
+    i % 4 === 1 ? 6 : 0,
+    `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    1735600000 + i,
+    ' -- ',
+    '23:59:59',
+    `<p>Dear parents, notice ${i + 1}. ${'Lorem ipsum dolor sit amet. '.repeat(6)}</p>`,
+    'null',
+    '[]',
+    '["P1A"]',
+  ]);
+  const sql = `REPLACE INTO "notice" (${columns2.map((c) => `"${c}"`).join(', ')}) VALUES (${columns2.map(() => '?').join(', ')})`;
+  await engine.bulk(sql, bound, 'one');
+  return db.count('notice');
+}
+
+/** Runs in the page. Times in milliseconds per round. */
+async function measure(rounds) {
+  const { db, engine, notices, STUDENT } = window.__bench;
+  const segments = ['all', 'unsigned', 'signed'];
+  const pageSql = 'SELECT * FROM "notice" WHERE studentId = ? ORDER BY "publishDate" DESC, "updated" DESC LIMIT ?';
+  const result = { open: [], settled: [], select: [], runs: [], reopen: [] };
+  /** One opening as the screen issues it; the time until the shown page is back. */
+  async function opening() {
+    const start = performance.now();
+    notices.setReadAll();
+    const pages = segments.map((segment) => notices.getItemsFromLocalDb(1, segment));
+    segments.forEach((segment) => notices.getTotalPage(segment));
+    await pages[0];
+    return performance.now() - start;
+  }
+  for (let round = 0; round <= rounds; round++) {
+    // The first opening after a sync finds the child's notices unread; a reopening finds them read.
+    await db.execSql('UPDATE "notice" SET "n2sStatus" = 0 WHERE "n2sStatus" = 4');
+    const runsBefore = engine.runs;
+    const start = performance.now();
+    // As the screen opens: the mark-read and its recount, then pages (shown first) and counts.
+    notices.setReadAll();
+    const pages = segments.map((segment) => notices.getItemsFromLocalDb(1, segment));
+    const counts = segments.map((segment) => notices.getTotalPage(segment));
+    const shown = await pages[0];
+    const open = performance.now() - start;
+    await Promise.all([...pages, ...counts]);
+    await db.selectReadOnly('SELECT 1'); // the recount, queued behind
+    const settled = performance.now() - start;
+    const runs = engine.runs - runsBefore - 1;
+    if (shown.length !== 10) throw new Error(`The shown page has ${shown.length} rows`);
+
+    const selectStart = performance.now();
+    const [outcome] = await engine.run([[{ sql: pageSql, params: [STUDENT, 10] }]]);
+    const select = performance.now() - selectStart;
+    if (!outcome.ok) throw new Error(outcome.error);
+    const reopen = await opening();
+    await db.selectReadOnly('SELECT 1');
+    if (round > 0) {
+      result.reopen.push(reopen);
+      result.open.push(open);
+      result.settled.push(settled);
+      result.select.push(select);
+      result.runs.push(runs);
+    }
+  }
+  return result;
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The page server did not start on ${url}`);
+}
