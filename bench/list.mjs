@@ -5,6 +5,9 @@
 // timed until the shown segment's page is back; the reference is the list's page SELECT alone,
 // run by the engine directly in the same worker. Both at CPU 1x and 4x (CDP throttling), and the
 // number of engine runs the opening took.
+// The screen figure: a tap on the list's menu entry, i.e. pushing the real NoticePage onto an
+// `ion-nav`, timed until its first 10 rows (`ion-item-sliding`) are in the DOM; the reference is
+// the same `ion-nav` pushing a blank Ionic page of 10 fixed `ion-item`s, in the same run.
 //
 //   npm run bench:list                 builds bench/list-page, then measures
 //   npm run bench:list -- --no-build   measures the last build
@@ -107,6 +110,22 @@ try {
       referenceName: 'one run',
       goal: 1,
     });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const screen = await page.evaluate(measureScreen, ROUNDS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `CPU ${rate}x: tap to 10 rows, notice list ${screen.notice.map((t) => t.toFixed(1)).join(', ')} ms; ` +
+        `blank page ${screen.blank.map((t) => t.toFixed(1)).join(', ')} ms`,
+    );
+    report({
+      figure: `notice list tap to 10 rows in the DOM (CPU ${rate}x)`,
+      unit: 'ms',
+      better: 'lower',
+      project: screen.notice,
+      reference: screen.blank,
+      referenceName: 'a blank page of 10 rows pushed',
+      goal: 1.5,
+    });
   }
 } finally {
   await context?.close();
@@ -185,6 +204,29 @@ async function measure(rounds) {
       result.settled.push(settled);
       result.select.push(select);
       result.runs.push(runs);
+    }
+  }
+  return result;
+}
+
+/**
+ * Runs in the page: each round pushes the list (its notices unread again, as after a sync) and the
+ * blank page in turn, each from the home screen alone; one warm-up round of both first.
+ */
+async function measureScreen(rounds) {
+  const { db, pushUntil, back } = window.__bench;
+  const result = { notice: [], blank: [] };
+  for (let round = 0; round <= rounds; round++) {
+    await db.execSql('UPDATE "notice" SET "n2sStatus" = 0 WHERE "n2sStatus" = 4');
+    const notice = await pushUntil('notice');
+    // The list's remaining reads and the push's transition end before the next push.
+    await db.selectReadOnly('SELECT 1');
+    await back();
+    const blank = await pushUntil('blank');
+    await back();
+    if (round > 0) {
+      result.notice.push(notice);
+      result.blank.push(blank);
     }
   }
   return result;

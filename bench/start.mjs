@@ -1,0 +1,287 @@
+/* global window, document, performance, requestAnimationFrame */
+// Start-up benchmark: the time from navigation start (performance.timeOrigin) to the first
+// screen being visible, on both cold-start paths of the app's development build:
+//   fresh   a new profile, nobody signed in: the sign-in form (its fields and button) visible;
+//   stored  a profile that signed in once (the page closed, a new one opened in the same
+//           profile): the home grid visible, every tile.
+// The reference, measured in the same run and the same way: a blank Ionic + Angular starter
+// (bench/starter, the `starter` project of angular.json) built with the same settings as the
+// app's development build, to its first list item visible — in a new profile against the fresh
+// path, and on a second page of the same profile (files cached) against the stored path.
+// Each at CPU 1x and 4x slower (Emulation.setCPUThrottlingRate, set before navigation), a new
+// browser profile per round.
+//
+//   npm run bench:start                 builds the app and the starter (dist/bench-start), then measures
+//   npm run bench:start -- --no-build   measures the last builds
+//
+// The build points at the stand-in server on 127.0.0.1:3100 (the end-to-end tests' port); the
+// benchmark runs its own server on 3191 and sends the app's requests there (context.route), so
+// it never touches the ports of the end-to-end tests. The two builds are served on 8191/8194.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium, root } from '../scripts/lib.mjs';
+import { report } from './report.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const API_PORT = 3191;
+const APP_PORT = 8191;
+const STARTER_PORT = 8194;
+const BUILT_FOR = 'http://127.0.0.1:3100';
+const apiBase = `http://127.0.0.1:${API_PORT}`;
+const appUrl = `http://127.0.0.1:${APP_PORT}/`;
+const starterUrl = `http://127.0.0.1:${STARTER_PORT}/`;
+const out = join(root, 'dist', 'bench-start');
+const RATES = [1, 4];
+/** How long one start may take before the round counts as failed. */
+const START_LIMIT_MS = Number(process.env.BENCH_START_LIMIT_MS ?? 60_000);
+const DEMO = { tel: '61234567', password: 'demo1234', children: 3 };
+
+/** What "visible" means on each first screen: every selector names a visible element. */
+const SCREENS = {
+  signin: [
+    'page-signin ion-input[formcontrolname=tel] input',
+    'page-signin ion-input[formcontrolname=password] input',
+    'page-signin ion-button[type=submit]',
+  ],
+  home: ['page-home .home-grid', 'page-home .home-tile:nth-of-type(1)', 'page-home .home-tile:nth-of-type(9)'],
+  starter: ['app-home .starter-item'],
+};
+
+if (!process.argv.includes('--no-build')) {
+  // The starter has no development configuration of its own: the app's one, given as options.
+  const builds = [
+    ['app', ['ng', 'build', '--configuration', 'development']],
+    [
+      'starter',
+      [
+        'ng',
+        'build',
+        'starter',
+        '--optimization=false',
+        '--source-map',
+        '--extract-licenses=false',
+        '--output-hashing=none',
+      ],
+    ],
+  ];
+  for (const [name, args] of builds) {
+    console.log(`Building the ${name} (development settings)...`);
+    const build = spawnSync('npx', [...args, '--output-path', join(out, name)], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+}
+
+/** The folder a build serves from (the builder puts the files under browser/ when given --output-path). */
+const served = (name) =>
+  existsSync(join(out, name, 'browser', 'index.html')) ? join(out, name, 'browser') : join(out, name);
+
+const children = [];
+const started = (command, args, env) => {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  return child;
+};
+started('node', ['--import', 'tsx', 'server/main.ts'], {
+  QM_DEV: '1',
+  QM_DB: ':memory:',
+  API_PORT: String(API_PORT),
+  APP_PORT: String(APP_PORT),
+});
+started('node', [join(root, 'scripts', 'serve-app.mjs'), served('app')], { APP_PORT: String(APP_PORT) });
+started('node', [join(root, 'scripts', 'serve-app.mjs'), served('starter')], { APP_PORT: String(STARTER_PORT) });
+
+let exitCode = 0;
+try {
+  await waitForServer(appUrl);
+  await waitForServer(starterUrl);
+  await waitForServer(`${apiBase}/__dev/accounts`);
+
+  const times = {};
+  const add = (key, ms) => (times[key] ??= []).push(ms);
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const rate of RATES) {
+      const fresh = await inProfile((context) => timedStart(context, appUrl, 'signin', rate));
+      const stored = await inProfile(async (context) => {
+        await signInOnce(context);
+        return timedStart(context, appUrl, 'home', rate);
+      });
+      const starter = await inProfile(async (context) => ({
+        cold: await timedStart(context, starterUrl, 'starter', rate),
+        warm: await timedStart(context, starterUrl, 'starter', rate),
+      }));
+      add(`fresh ${rate}`, fresh);
+      add(`stored ${rate}`, stored);
+      add(`starter cold ${rate}`, starter.cold);
+      add(`starter warm ${rate}`, starter.warm);
+      console.log(
+        `round ${round}, CPU ${rate}x: sign-in form ${Math.round(fresh)} ms, home grid ${Math.round(stored)} ms; ` +
+          `starter ${Math.round(starter.cold)} ms new profile, ${Math.round(starter.warm)} ms cached`,
+      );
+    }
+  }
+
+  for (const rate of RATES) {
+    report({
+      figure: `cold start, new profile to sign-in form visible, CPU ${rate}x`,
+      unit: 'ms',
+      better: 'lower',
+      project: times[`fresh ${rate}`],
+      reference: times[`starter cold ${rate}`],
+      referenceName: 'blank Ionic starter, first item visible',
+      goal: 1.2,
+    });
+    report({
+      figure: `cold start, stored session to home grid visible, CPU ${rate}x`,
+      unit: 'ms',
+      better: 'lower',
+      project: times[`stored ${rate}`],
+      reference: times[`starter warm ${rate}`],
+      referenceName: 'blank Ionic starter, cached, first item visible',
+      goal: 1.3,
+    });
+  }
+} catch (error) {
+  console.error(error);
+  exitCode = 1;
+} finally {
+  for (const child of children) child.kill();
+}
+process.exit(exitCode);
+
+/** Runs `task` with a persistent context on a new, empty profile, the app's requests sent to this benchmark's server. */
+async function inProfile(task) {
+  const profile = mkdtempSync(join(tmpdir(), 'qm-bench-start-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    await context.route(`${BUILT_FOR}/**`, (route) =>
+      route.continue({ url: apiBase + route.request().url().slice(BUILT_FOR.length) }),
+    );
+    await context.addInitScript(watchScreens, SCREENS);
+    // The blank page the context opens with stays open (the profile's browser lives on between
+    // the closed pages); every timed page is a new one.
+    return await task(context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Opens a new page of the profile with the CPU slowed `rate` times (from before navigation),
+ * loads `url` and answers when `screen` became visible, in ms after navigation start. The page
+ * is closed afterwards.
+ */
+async function timedStart(context, url, screen, rate) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    try {
+      await page.waitForFunction((name) => window.__benchStart?.[name] !== undefined, screen, {
+        timeout: START_LIMIT_MS,
+        polling: 100,
+      });
+    } catch (error) {
+      const alert = await page
+        .locator('ion-alert')
+        .innerText({ timeout: 1000 })
+        .catch(() => '');
+      throw new Error(`the ${screen} screen did not show at ${url}${alert ? `; an alert says: ${alert}` : ''}`, {
+        cause: error,
+      });
+    }
+    return await page.evaluate((name) => window.__benchStart[name], screen);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Signs the demo parent in on a page of the profile, waits until the first sync is stored, and closes the page. */
+async function signInOnce(context) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  try {
+    await page.goto(appUrl);
+    await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(DEMO.tel);
+    await page.locator('page-signin ion-input[formcontrolname=password] input').fill(DEMO.password);
+    await page.locator('page-signin ion-button[type=submit]').click();
+    await page.locator('page-home .home-tile').nth(8).waitFor({ timeout: START_LIMIT_MS });
+    // Every child's records in the cache, so that the next start finds a finished first sync.
+    await page.waitForFunction(
+      async (children) => {
+        const rows = await window.__qm?.select('SELECT COUNT(DISTINCT studentId) AS n FROM notice');
+        return rows?.[0]?.n >= children;
+      },
+      DEMO.children,
+      { timeout: START_LIMIT_MS, polling: 200 },
+    );
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Runs in every page before its own scripts: checks on each frame which of the screens is
+ * visible (every selector names an element that is laid out, not hidden, not transparent) and
+ * notes the first time each was, in ms after navigation start.
+ */
+function watchScreens(screens) {
+  const seen = {};
+  window.__benchStart = seen;
+  const visible = (selector) => {
+    const element = document.querySelector(selector);
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const frame = () => {
+    const now = performance.now();
+    let pending = false;
+    for (const [name, selectors] of Object.entries(screens)) {
+      if (seen[name] !== undefined) continue;
+      if (selectors.every(visible)) seen[name] = now;
+      else pending = true;
+    }
+    if (pending) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Nothing answered on ${url}`);
+}
