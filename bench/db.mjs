@@ -9,12 +9,13 @@
 //
 //   npm run bench:db                 builds bench/page, then measures
 //   npm run bench:db -- --no-build   measures the last build
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium, root } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib.mjs';
+import { launchOptions, processes, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -46,27 +47,13 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], {
-  env: { ...process.env, APP_PORT: String(port) },
-  stdio: 'ignore',
-});
+const servers = processes();
+servers.start('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], { APP_PORT: String(port) });
 const profile = mkdtempSync(join(tmpdir(), 'qm-bench-'));
 let context;
 try {
   await waitForServer(`http://127.0.0.1:${port}/`);
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  context = await chromium.launchPersistentContext(profile, launchOptions());
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => window.__bench !== undefined);
@@ -116,7 +103,7 @@ try {
   });
 } finally {
   await context?.close();
-  server.kill();
+  servers.stopAll();
   rmSync(profile, { recursive: true, force: true });
 }
 
@@ -194,16 +181,4 @@ function table(rowsOfCells) {
       r.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  '),
     )
     .join('\n');
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The page server did not start on ${url}`);
 }

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { root } from '../scripts/lib.mjs';
 
-const SKIP = new Set(['run', 'report']);
+const SKIP = new Set(['run', 'report', 'harness']);
 const all = readdirSync(`${root}bench`)
   .filter((file) => file.endsWith('.mjs') && !SKIP.has(file.slice(0, -'.mjs'.length)))
   .map((file) => file.slice(0, -'.mjs'.length))

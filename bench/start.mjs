@@ -17,12 +17,13 @@
 // The build points at the stand-in server on 127.0.0.1:3100 (the end-to-end tests' port); the
 // benchmark runs its own server on 3191 and sends the app's requests there (context.route), so
 // it never touches the ports of the end-to-end tests. The two builds are served on 8191/8194.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium, root } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib.mjs';
+import { launchOptions, processes, sendApiTo, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -81,16 +82,8 @@ if (!process.argv.includes('--no-build')) {
 const served = (name) =>
   existsSync(join(out, name, 'browser', 'index.html')) ? join(out, name, 'browser') : join(out, name);
 
-const children = [];
-const started = (command, args, env) => {
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  return child;
-};
+const servers = processes();
+const started = servers.start;
 started('node', ['--import', 'tsx', 'server/main.ts'], {
   QM_DEV: '1',
   QM_DB: ':memory:',
@@ -154,31 +147,19 @@ try {
   console.error(error);
   exitCode = 1;
 } finally {
-  for (const child of children) child.kill();
+  servers.stopAll();
 }
 process.exit(exitCode);
 
 /** Runs `task` with a persistent context on a new, empty profile, the app's requests sent to this benchmark's server. */
 async function inProfile(task) {
   const profile = mkdtempSync(join(tmpdir(), 'qm-bench-start-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const context = await chromium.launchPersistentContext(
+    profile,
+    launchOptions({ viewport: { width: 390, height: 844 } }),
+  );
   try {
-    await context.route(`${BUILT_FOR}/**`, (route) =>
-      route.continue({ url: apiBase + route.request().url().slice(BUILT_FOR.length) }),
-    );
+    await sendApiTo(context, BUILT_FOR, apiBase);
     await context.addInitScript(watchScreens, SCREENS);
     // The blank page the context opens with stays open (the profile's browser lives on between
     // the closed pages); every timed page is a new one.
@@ -272,16 +253,4 @@ function watchScreens(screens) {
     if (pending) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Nothing answered on ${url}`);
 }

@@ -13,12 +13,13 @@
 // The build points at the stand-in server on 127.0.0.1:3100 (the end-to-end tests' port); the
 // benchmark runs its own server on 3193 and sends the app's requests there (page.route), so
 // it never touches the ports of the end-to-end tests.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium, root } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib.mjs';
+import { launchOptions, processes, sendApiTo, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -40,16 +41,8 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const children = [];
-const started = (command, args, env) => {
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  return child;
-};
+const servers = processes();
+const started = servers.start;
 started('node', ['--import', 'tsx', 'server/main.ts'], {
   QM_DEV: '1',
   QM_DB: ':memory:',
@@ -133,31 +126,19 @@ try {
   console.error(error);
   exitCode = 1;
 } finally {
-  for (const child of children) child.kill();
+  servers.stopAll();
 }
 process.exit(exitCode);
 
 /** Runs `task` on a page of a fresh browser profile (an empty OPFS), with the app loaded and its requests sent to this benchmark's server. */
 async function inBrowser(task) {
   const profile = mkdtempSync(join(tmpdir(), 'qm-bench-sync-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const context = await chromium.launchPersistentContext(
+    profile,
+    launchOptions({ viewport: { width: 390, height: 844 } }),
+  );
   try {
-    await context.route(`${BUILT_FOR}/**`, (route) =>
-      route.continue({ url: apiBase + route.request().url().slice(BUILT_FOR.length) }),
-    );
+    await sendApiTo(context, BUILT_FOR, apiBase);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.addInitScript(() => {
@@ -342,16 +323,4 @@ async function referenceRound({ account, apiBase }) {
     repliesMs: repliesAt - start,
     longtasks: bench.longtasks.filter((t) => t.start >= start && t.start <= end).map((t) => t.ms),
   };
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Nothing answered on ${url}`);
 }
