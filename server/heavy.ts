@@ -4,6 +4,7 @@ import { insertRow, nextId, type Db, type Row } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { addLedgerEntry, ENTRY } from './payments.ts';
 import { touchCalendar } from './records.ts';
+import { insertInboxRow } from './seed.ts';
 
 // A parent with a long history at the demo school: three children with some 4,000 records
 // each across every module, for measuring how the app takes in a first sync of that size.
@@ -120,23 +121,7 @@ export class HeavySeeder {
   }
 
   private inbox(studentId: number, group: number, row: Row): void {
-    insertRow(this.db, 'message', {
-      toGroup: group,
-      studentId,
-      attachmentType: '',
-      m2sStatus: 0,
-      groupNameArray: [],
-      attachments: [],
-      attachmentUrl: '',
-      fileName: '',
-      attachment: '',
-      attachmentPath: '',
-      catId: 0,
-      catName: '',
-      foto: '',
-      ...row,
-      m2sId: nextId(this.db),
-    });
+    insertInboxRow(this.db, studentId, group, row);
   }
 
   /** Every module's records of one child, over the last 700 days. */

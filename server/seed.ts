@@ -120,9 +120,14 @@ function targets(children: Child[], schoolId: number, groups: number[] | 'school
 }
 
 function inbox(ctx: Ctx, child: Child, row: Row): void {
-  insertRow(ctx.db, 'message', {
-    toGroup: child.classGroup,
-    studentId: child.id,
+  insertInboxRow(ctx.db, child.id, child.classGroup, row);
+}
+
+/** One inbox row of a child: the empty defaults of a message, then `row`, with a fresh `m2sId`. */
+export function insertInboxRow(db: Db, studentId: number, toGroup: number, row: Row): void {
+  insertRow(db, 'message', {
+    toGroup,
+    studentId,
     attachmentType: '',
     m2sStatus: 0,
     groupNameArray: [],
@@ -135,7 +140,7 @@ function inbox(ctx: Ctx, child: Child, row: Row): void {
     catName: '',
     foto: '',
     ...row,
-    m2sId: nextId(ctx.db),
+    m2sId: nextId(db),
   });
 }
 
