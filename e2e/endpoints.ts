@@ -1,5 +1,6 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import {
+  APP_TABLES,
   apiBase,
   fillSignIn,
   navPush,
@@ -87,20 +88,8 @@ export interface Snapshot {
   markers: Record<string, Record<string, unknown>>;
 }
 
-export const TABLES = [
-  'attendance',
-  'message',
-  'notice',
-  'notice_question',
-  'homework',
-  'calendar',
-  'bookmark',
-  'leave',
-  'leave_attachment',
-  'payment',
-  'payment_batch',
-  'news',
-];
+/** The tables whose rows the matrix counts: every table of the app. */
+export const TABLES = APP_TABLES;
 
 /** Row counts per table and the stored markers. */
 export async function snapshot(page: Page): Promise<Snapshot> {

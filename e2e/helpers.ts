@@ -11,6 +11,23 @@ export const api = (path: string) => `${apiBase}/api/${path}`;
 
 export type Row = Record<string, any>;
 
+/** Every table of the app's local database. */
+export const APP_TABLES = [
+  'attendance',
+  'message',
+  'notice',
+  'notice_question',
+  'homework',
+  'calendar',
+  'bookmark',
+  'leave',
+  'leave_attachment',
+  'payment',
+  'payment_batch',
+  'news',
+  'attachment',
+];
+
 export interface LoggedRequest {
   method: string;
   path: string;

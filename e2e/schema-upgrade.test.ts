@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { count, recordRequests, resetServer, select, settle, signIn } from './helpers';
+import { APP_TABLES, count, recordRequests, resetServer, select, settle, signIn } from './helpers';
 
 /** Runs statements of the test's own through the app's database queue; every one must succeed. */
 async function exec(page: Page, statements: string[]): Promise<void> {
@@ -24,24 +24,7 @@ const starts: [string, string[], string, boolean][] = [
   ],
   [
     'an emptied database while local storage says it is current',
-    [
-      ...[
-        'attendance',
-        'message',
-        'notice',
-        'notice_question',
-        'homework',
-        'calendar',
-        'bookmark',
-        'leave',
-        'leave_attachment',
-        'payment',
-        'payment_batch',
-        'news',
-        'attachment',
-      ].map((table) => `DROP TABLE ${table}`),
-      'PRAGMA user_version = 0',
-    ],
+    [...APP_TABLES.map((table) => `DROP TABLE ${table}`), 'PRAGMA user_version = 0'],
     'DB_V6',
     false,
   ],
