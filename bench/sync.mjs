@@ -169,6 +169,12 @@ async function inBrowser(task) {
 
 /** The app's own way: the sign-in form, then the sync it starts, until every row is stored. */
 async function projectRound(page, account) {
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
   await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(account.tel);
   await page.locator('page-signin ion-input[formcontrolname=password] input').fill(account.password);
   await page.locator('page-signin ion-button[type=submit]').click();
@@ -183,6 +189,7 @@ async function projectRound(page, account) {
   }
   const homeAt = await page.evaluate(() => performance.now());
   const storedAt = await page.evaluate(waitForRows, { counts: account.counts, limitMs: SYNC_LIMIT_MS });
+  if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
   return page.evaluate(
     ({ homeAt, storedAt }) => {
       const { submitAt, longtasks } = window.__bench;
@@ -194,6 +201,49 @@ async function projectRound(page, account) {
     },
     { homeAt, storedAt },
   );
+}
+
+/** BENCH_PROFILE=1: the main thread's heaviest functions by their own time, for finding long tasks. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, index) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[index + 1] ?? 0) / 1000);
+  });
+  const top = [...self].filter(([key]) => !key.startsWith('(idle)')).sort((a, b) => b[1] - a[1]);
+  console.log('main thread, own time (ms):');
+  for (const [key, ms] of top.slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
+  // The longest stretch without an idle sample, and the functions under it (own and with callees).
+  const parent = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  let best = { from: 0, to: 0, ms: 0 };
+  let from = 0;
+  let ms = 0;
+  profile.samples.forEach((id, index) => {
+    const idle = byId.get(id).callFrame.functionName === '(idle)';
+    if (idle) {
+      if (ms > best.ms) best = { from, to: index, ms };
+      from = index + 1;
+      ms = 0;
+    } else ms += (deltas[index + 1] ?? 0) / 1000;
+  });
+  const total = new Map();
+  for (let index = best.from; index < best.to; index++) {
+    const seen = new Set();
+    for (let id = profile.samples[index]; id !== undefined; id = parent.get(id)) {
+      const { functionName, url, lineNumber } = byId.get(id).callFrame;
+      const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + (deltas[index + 1] ?? 0) / 1000);
+    }
+  }
+  console.log(`longest busy stretch ${best.ms.toFixed(0)} ms, by time with callees:`);
+  for (const [key, t] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${t.toFixed(1).padStart(8)}  ${key}`);
 }
 
 /** Runs in the page: polls the cache until every table holds its count; the time it did. */

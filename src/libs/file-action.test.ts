@@ -207,6 +207,22 @@ describe('FileAction', () => {
       },
     );
 
+    it('fetches a file that many rows name at once only once, and again after a failure', async () => {
+      const { action, files, http } = setup();
+      const address = `${HOST}/files/lunch-menu.pdf`;
+      const first = [action.download(address), action.download(address), action.download(address)];
+      await settle();
+      http.expectOne(address).error(new ProgressEvent('error'));
+      for (const result of first) await expect(result).rejects.toMatchObject({ status: 0 });
+
+      const again = [action.download(address), action.download(address)];
+      await settle();
+      http.expectOne(address).flush(new Blob(['%PDF']));
+      expect(await Promise.all(again)).toEqual([undefined, undefined]);
+      expect(await files.text('lunch-menu.pdf')).toBe('%PDF');
+      expect(await action.download(address)).toEqual({ res: 'file exists', error: null });
+    });
+
     it('keeps each address in its own plain file of the data directory', async () => {
       const { action, files, http } = setup();
       const addresses = [

@@ -99,6 +99,8 @@ export class FileAction {
   private readonly files = inject(Files);
   private readonly device = inject(DeviceInfo);
   private readonly modals = inject(ModalController);
+  /** Downloads under way, by local file name. */
+  private readonly downloads = new Map<string, Promise<DownloadResult | void>>();
 
   /** The data directory address, with its "file://" scheme and a closing "/". */
   getDataDirectory(): Promise<string> {
@@ -127,6 +129,16 @@ export class FileAction {
     if (!fileUrl) return { res: FILE_URL_EMPTY, error: FILE_URL_EMPTY };
     const name = localFileName(fileUrl);
     if (!name) throw new Error('the address names no file');
+    // A sync names the same file in many rows at once: they share the one fetch of that name,
+    // which also keeps two writes from racing on one file.
+    const open = this.downloads.get(name);
+    if (open) return open;
+    const download = this.fetchOnce(fileUrl, name).finally(() => this.downloads.delete(name));
+    this.downloads.set(name, download);
+    return download;
+  }
+
+  private async fetchOnce(fileUrl: string, name: string): Promise<DownloadResult | void> {
     if (await this.files.exists(name)) return { res: FILE_EXISTS, error: null };
     if (!isWebAddress(fileUrl)) throw new Error('not an http(s) address');
 

@@ -8,7 +8,7 @@ import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-eng
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { SqlRunner, openDatabase } from '../../platform/sql-runner';
 import { configureTestCore } from '../../testing/core';
-import { DatabaseProvider, Where } from './database';
+import { DatabaseProvider, RUN_UNITS, Where } from './database';
 import { DB } from './schema';
 
 function setup(engine: SqlEngine = new MemorySqlEngine()) {
@@ -533,6 +533,21 @@ describe('DatabaseProvider queue', () => {
     expect(await db.count('calendar')).toBe(99);
     expect(post).toHaveBeenCalledTimes(1);
     expect(signouts).toHaveBeenCalledTimes(1);
+  });
+
+  it('splits a turn of many writes into runs of RUN_UNITS statements, in order, each with its own outcome', async () => {
+    const engine = new MemorySqlEngine();
+    const { db } = await schemaReady(engine);
+    await db.select('calendar');
+    const runsBefore = engine.runs.length;
+    const total = RUN_UNITS * 2 + 7;
+    const ids = await Promise.all(
+      Array.from({ length: total }, (_, i) => db.insert('calendar', { id: i + 1, title: `e${i}` })),
+    );
+    expect(engine.runs.slice(runsBefore).map((run) => run.length)).toEqual([RUN_UNITS, RUN_UNITS, 7]);
+    expect(ids.every((id) => id !== undefined)).toBe(true);
+    const stored = await db.execSql('SELECT "id" FROM "calendar" ORDER BY rowid');
+    expect(stored!.rows.map((row) => row['id'])).toEqual(Array.from({ length: total }, (_, i) => i + 1));
   });
 
   it('replaceWhere deletes and writes as one entry: a read issued right after sees only the new rows', async () => {

@@ -48,9 +48,11 @@ interface QueueItem {
  * The one service through which the app runs statements against the local cache database.
  *
  * Every statement of every caller goes into one FIFO queue and runs in the order issued. The
- * queue hands the engine everything pending as one run (one transaction, a savepoint per
+ * queue hands the engine what is pending as one run (one transaction, a savepoint per
  * statement), so statements issued in the same turn share a transaction while each still gets
- * its own result, and no result is handed out before its run has committed.
+ * its own result, and no result is handed out before its run has committed. A run holds at most
+ * `RUN_UNITS` statements: a sync's thousands of writes go as several runs, so that packing one
+ * run for the worker never holds the page for long.
  *
  * Table and column names never come from data: each one is checked against the schema and
  * quoted, and values are always bound.
@@ -61,6 +63,8 @@ export class DatabaseProvider {
   private readonly events = inject(Events);
   private readonly util = inject(Util);
   private queue: QueueItem[] = [];
+  /** Checked INSERT and REPLACE texts by verb, table and field names. */
+  private readonly writeShapes = new Map<string, { sql: string; error?: string }>();
   private flushing = false;
   /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
   private schema: Promise<boolean> | null = null;
@@ -310,12 +314,20 @@ export class DatabaseProvider {
 
   private buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Fields): Built {
     const names = Object.keys(record);
-    const checked = this.columns(table, names);
-    return {
-      sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      params: names.map((name) => encodeValue(record[name])),
-      error: checked.error,
-    };
+    // The records of a table mostly share one set of fields: their statement is checked and
+    // written once.
+    const key = `${verb} ${table} ${JSON.stringify(names)}`;
+    let shape = this.writeShapes.get(key);
+    if (!shape) {
+      const checked = this.columns(table, names);
+      shape = {
+        sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        error: checked.error,
+      };
+      if (this.writeShapes.size >= MAX_WRITE_SHAPES) this.writeShapes.clear();
+      this.writeShapes.set(key, shape);
+    }
+    return { sql: shape.sql, params: names.map((name) => encodeValue(record[name])), error: shape.error };
   }
 
   /** `SELECT <columns> FROM <table>` and the condition; `columns` is the service's own SQL. */
@@ -476,8 +488,7 @@ export class DatabaseProvider {
 
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
-      const items = this.queue;
-      this.queue = [];
+      const items = takeRun(this.queue);
       const units = items.flatMap((item) => (item.unit ? [item.unit] : []));
       let outcomes: SqlOutcome[];
       try {
@@ -494,6 +505,23 @@ export class DatabaseProvider {
     }
     this.flushing = false;
   }
+}
+
+/** Statement shapes kept at most; records of unusual shapes never grow the cache without bound. */
+const MAX_WRITE_SHAPES = 256;
+
+/** Statements per run: small enough to pack in a few milliseconds, large enough to share a commit. */
+export const RUN_UNITS = 250;
+
+/** Takes the next run off the front of the queue: at most `RUN_UNITS` statements, in order. */
+function takeRun(queue: QueueItem[]): QueueItem[] {
+  let units = 0;
+  let end = 0;
+  while (end < queue.length && (units < RUN_UNITS || !queue[end]!.unit)) {
+    if (queue[end]!.unit) units++;
+    end++;
+  }
+  return queue.splice(0, end);
 }
 
 // ---- values -------------------------------------------------------------------------------

@@ -44,7 +44,9 @@ export class UpdateProvider {
     }
     const all: Fields = this.util.getStorage('updatedDetail') ?? {};
     const markers: Fields = (all[studentId] ??= {});
-    if (!(field in markers) || isGreater(updated, markers[field])) markers[field] = updated;
+    // A sync raises a marker once per stored row: only a raise that moves it is written.
+    if (field in markers && !isGreater(updated, markers[field])) return;
+    markers[field] = updated;
     this.util.setStorage('updatedDetail', all);
   }
 
