@@ -1,5 +1,4 @@
 import { Component, ElementRef, Injector, Type, inject, signal, viewChild, AfterViewInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -140,7 +139,6 @@ export class MyApp implements AfterViewInit {
   private readonly browsers = inject(Browsers);
   private readonly menu = inject(MenuController);
   private readonly portal = inject(PortalAddress);
-  private readonly alerts = inject(AlertController);
   private readonly push = inject(PushService);
 
   readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -379,7 +377,7 @@ export class MyApp implements AfterViewInit {
     // Set in this turn, so that of two pushes handled in one turn only the first shows.
     this.isShowPushMsg = true;
     try {
-      const alert = await this.alerts.create({
+      const alert = await this.util.createAlert({
         header: SHELL_TITLE,
         // Shown as text: a push is outside input, never rendered as HTML.
         message: String(content ?? ''),
@@ -420,7 +418,7 @@ export class MyApp implements AfterViewInit {
     const entry =
       versions && typeof versions === 'object' && Object.hasOwn(versions, platform) ? versions[platform] : null;
     if (!entry || typeof entry !== 'object' || !isNewerVersion(entry.versionCode, Config.versionCode)) return;
-    const alert = await this.alerts.create({
+    const alert = await this.util.createAlert({
       header: this.translate.instant('global.upgradeTips'),
       // Three lines of text from the server, never HTML.
       message: [entry.updateDescription, entry.versionName, entry.publishDate].map(textOf).join('\n'),
@@ -441,7 +439,7 @@ export class MyApp implements AfterViewInit {
   /** The sign-out question; Confirm signs out and shows the sign-in screen at once. */
   async doSignout(): Promise<void> {
     void this.menu.close();
-    const alert = await this.alerts.create({
+    const alert = await this.util.createAlert({
       header: SHELL_TITLE,
       message: this.translate.instant('global.confirmSignout'),
       buttons: [
@@ -469,7 +467,7 @@ export class MyApp implements AfterViewInit {
     if (!this.user.isSignedIn()) return;
     this.isShowLogout = true;
     try {
-      const alert = await this.alerts.create({
+      const alert = await this.util.createAlert({
         header: SHELL_TITLE,
         message: this.translate.instant('global.dataErrorMsg'),
         buttons: [

@@ -1,10 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertButton } from '@ionic/angular';
+import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Browsers, isWebAddress } from '../platform/browsers';
@@ -76,9 +73,7 @@ const PUSH_PAGES: Record<string, [string, string]> = {
 export class Util {
   private readonly http = inject(HttpClient);
   private readonly secrets = inject(SecretStore);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly browsers = inject(Browsers);
   private readonly device = inject(DeviceInfo);
@@ -407,18 +402,28 @@ export class Util {
    */
   showAlert(type: string, message: string, buttons?: (AlertButton | string)[]): void {
     const title = this.translate.instant(type === 'error' ? 'global.error' : 'global.notice');
-    void this.alerts
-      .create({
-        header: title,
-        message: String(message ?? ''),
-        buttons: buttons?.length ? buttons : [{ text: this.translate.instant('global.confirm'), role: 'cancel' }],
-      })
-      .then((alert) => alert.present());
+    void this.createAlert({
+      header: title,
+      message: String(message ?? ''),
+      buttons: buttons?.length ? buttons : [{ text: this.translate.instant('global.confirm'), role: 'cancel' }],
+    }).then((alert) => alert.present());
+  }
+
+  /**
+   * An alert, not yet presented. The overlay controllers load on first use: the first screen
+   * shows none of them, so they stay out of the first load.
+   */
+  createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      this.injector.get(AlertController).create(options),
+    );
   }
 
   /** A spinner over the screen that closes itself after 30 s; `_text` is not shown. */
   showLoading(_text?: string): void {
-    const loading = this.loadings.create({ spinner: 'bubbles', duration: 30000 });
+    const loading = import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController).create({ spinner: 'bubbles', duration: 30000 }),
+    );
     this.loading = loading;
     void loading.then((overlay) => overlay.present());
   }
@@ -430,7 +435,11 @@ export class Util {
   }
 
   showToast(message: string, duration = 3000, position: 'top' | 'bottom' | 'middle' = 'bottom'): void {
-    void this.toasts.create({ message: String(message ?? ''), duration, position }).then((toast) => toast.present());
+    void import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) =>
+        this.injector.get(ToastController).create({ message: String(message ?? ''), duration, position }),
+      )
+      .then((toast) => toast.present());
   }
 
   /** Opens a web address in the system browser; anything but http(s) is refused. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { format } from 'date-fns';
 import { Config } from '../../app/config';
+import { localMonth } from '../../libs/dates';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
@@ -88,6 +88,6 @@ export class AttendanceProvider {
 
   /** The phone's local month, "YYYY-MM". */
   currentMonth(now: Date = new Date()): string {
-    return format(now, 'yyyy-MM');
+    return localMonth(now);
   }
 }

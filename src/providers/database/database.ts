@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { format, subMonths } from 'date-fns';
 import { Config } from '../../app/config';
 import { Events } from '../../app/events';
+import { localDay, monthsBefore } from '../../libs/dates';
 import { Util, type Fields } from '../../libs/util';
 import {
   SqlEngine,
@@ -146,7 +146,7 @@ export class DatabaseProvider {
 
   /** Deletes the rows dated on or before today minus `months` calendar months. */
   cleanDbByRange(months: number): void {
-    const cutoff = format(subMonths(new Date(), months), 'yyyy-MM-dd');
+    const cutoff = localDay(monthsBefore(new Date(), months));
     for (const { name, field } of Object.values(DB.cleanTables)) {
       this.quiet(`DELETE FROM ${quote(name)} WHERE ${quote(field)} <= ?`, `Cleaned table ${name}`, [cutoff]);
     }

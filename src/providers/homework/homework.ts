@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { format } from 'date-fns';
 import { Config } from '../../app/config';
+import { localDay } from '../../libs/dates';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
@@ -97,7 +97,7 @@ export class HomeworkProvider {
     const values: unknown[] = [studentId];
     if (status === 'unhanded') {
       terms.push('handinDate > ?');
-      values.push(format(new Date(), 'yyyy-MM-dd'));
+      values.push(localDay(new Date()));
     }
     if (subjectCode) {
       terms.push('subjectCode = ?');
