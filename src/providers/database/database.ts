@@ -510,8 +510,8 @@ export class DatabaseProvider {
 /** Statement shapes kept at most; records of unusual shapes never grow the cache without bound. */
 const MAX_WRITE_SHAPES = 256;
 
-/** Statements per run: small enough to pack in a few milliseconds, large enough to share a commit. */
-export const RUN_UNITS = 250;
+/** Statements per run: packed in some 20 ms, and few enough commits that a sync writes near the engine's pace. */
+export const RUN_UNITS = 500;
 
 /** Takes the next run off the front of the queue: at most `RUN_UNITS` statements, in order. */
 function takeRun(queue: QueueItem[]): QueueItem[] {
