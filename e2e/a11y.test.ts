@@ -2,10 +2,12 @@ import { Page } from '@playwright/test';
 import { scan } from './a11y';
 import { test, expect } from './fixtures';
 import {
+  addLeavePicture,
   apiBase,
   current,
   fillSignIn,
   navPush,
+  offer,
   openApp,
   recordRequests,
   replace,
@@ -14,6 +16,7 @@ import {
   screenshot,
   select,
   settle,
+  toastText,
   top,
 } from './helpers';
 
@@ -21,6 +24,13 @@ import {
 // serious or critical may be found. Screenshots of each are taken along the way.
 
 test.beforeEach(async ({ request }) => resetServer(request));
+
+/** The stand-in's own promotion, as its sync hands it out. */
+const PROMOTION = {
+  img: `${apiBase}/files/promotion.png`,
+  url: `${apiBase}/web/school`,
+  desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
+};
 
 /** The id of the current child's entry of `table` whose title starts with `title`. */
 async function idOf(page: Page, table: string, title: string): Promise<number> {
@@ -51,6 +61,22 @@ for (const lang of ['zh-TW', 'en']) {
     await scan(page, `sign-in (${lang})`);
     await screenshot(page, `a11y-signin-${lang}`);
 
+    // The sign-up screens, which no control opens, and back to the sign-in.
+    await page.evaluate(() => (window as any).__qm.openSignup());
+    await expect(top(page, 'page-signup')).toBeVisible();
+    await scan(page, `sign-up code (${lang})`);
+    await screenshot(page, `a11y-signup-${lang}`);
+    const code = (await (await page.request.get(`${apiBase}/__dev/accounts`)).json()).signup.signupCode;
+    await top(page, 'page-signup').locator('ion-input input').fill(code);
+    await top(page, 'page-signup').locator('ion-button[type=submit]').click();
+    await expect(top(page, 'page-signup-detail').locator('.fact-school')).toBeVisible();
+    await scan(page, `sign-up confirmation (${lang})`);
+    await screenshot(page, `a11y-signup-detail-${lang}`);
+    await page.evaluate(() => (document.querySelector('ion-nav') as any).popToRoot());
+    await expect(top(page, 'page-signin')).toBeVisible();
+
+    // The sync stores the promotion that the promotion modal shows below.
+    await offer(page.request, { promotion: PROMOTION });
     const sent = recordRequests(page);
     await fillSignIn(page);
     await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(3);
@@ -113,6 +139,124 @@ for (const lang of ['zh-TW', 'en']) {
     await expect(top(page, 'page-bookmark').locator('ion-item-sliding')).toHaveCount(2);
     await scan(page, `bookmarks (${lang})`);
     await screenshot(page, `a11y-bookmark-${lang}`);
+
+    // The leave screens: a detail with its picture area (one picture uploaded), the form, the list.
+    const [openLeave] = await select(page, 'SELECT id FROM leave WHERE studentId = ? AND status = 0 LIMIT 1', [
+      await current(page),
+    ]);
+    await navPush(page, 'LeaveDetailPage', { id: openLeave!['id'] });
+    const leave = top(page, 'page-leave-detail');
+    await expect(leave.locator('.add-pictures')).toBeVisible();
+    await addLeavePicture(page, leave, undefined, lang === 'en' ? 'Local photo' : '本地圖片');
+    await toastText(page);
+    await expect(leave.locator('qm-leave-pictures .picture img')).toHaveCount(1);
+    await picturesLoaded(page, 'page-leave-detail');
+    await scan(page, `leave detail with its picture area (${lang})`);
+    await screenshot(page, `a11y-leave-detail-${lang}`);
+
+    await navPush(page, 'LeaveCreatePage');
+    await expect(top(page, 'page-leave-create').locator('ion-button.submit')).toBeVisible();
+    await scan(page, `leave form (${lang})`);
+    await screenshot(page, `a11y-leave-form-${lang}`);
+
+    await navPush(page, 'LeavePage');
+    await expect(top(page, 'page-leave').locator('ion-title')).toBeVisible();
+    await scan(page, `leave page (${lang})`);
+    await screenshot(page, `a11y-leave-page-${lang}`);
+
+    // The portal screens: the header and the school portal's page in the frame.
+    for (const [name, selector] of [
+      ['HomeworkPage', 'page-homework'],
+      ['AttendancePage', 'page-attendance'],
+      ['FilePage', 'page-file'],
+      ['PaymentPage', 'page-payment'],
+      ['NewsPage', 'page-news'],
+    ] as const) {
+      await navPush(page, name);
+      const frame = top(page, selector).locator('iframe.portal-frame');
+      await expect(frame).toHaveAttribute('src', /pID=\d+/);
+      await expect(frame.contentFrame().locator('main, body').first()).toContainText(/\S/);
+      await scan(page, `${name} (${lang})`);
+    }
+
+    const [homework] = await select(page, 'SELECT id FROM homework WHERE studentId = ? ORDER BY id LIMIT 1', [
+      await current(page),
+    ]);
+    await navPush(page, 'HomeworkDetailPage', { id: homework!['id'] });
+    await expect(top(page, 'page-homework-detail').locator('.homework-block').first()).toBeVisible();
+    await picturesLoaded(page, 'page-homework-detail');
+    await scan(page, `homework detail (${lang})`);
+
+    await navPush(page, 'PaymentDetailPage');
+    await expect(top(page, 'page-payment-detail').locator('.ledger-row').first()).toBeVisible();
+    await scan(page, `payment ledger (${lang})`);
+
+    void page.evaluate(() => (window as any).__qm.modal('AttendanceMonthPickerPage'));
+    const picker = page.locator('page-attendance-month-picker');
+    await expect(picker.locator('button.month')).toHaveCount(12);
+    await scan(page, `attendance month picker (${lang})`);
+    await picker.locator('ion-button.close').click();
+    await expect(picker).toHaveCount(0);
+
+    await navPush(page, 'StudentPage');
+    await expect(top(page, 'page-student').locator('ion-card.child')).toHaveCount(3);
+    await picturesLoaded(page, 'page-student');
+    await scan(page, `child switcher (${lang})`);
+    await screenshot(page, `a11y-student-${lang}`);
+
+    await navPush(page, 'SchoolPage');
+    await expect(top(page, 'page-school').locator('.school-name')).not.toBeEmpty();
+    await picturesLoaded(page, 'page-school');
+    await scan(page, `school information (${lang})`);
+    await screenshot(page, `a11y-school-${lang}`);
+
+    await navPush(page, 'SettingPage');
+    await expect(top(page, 'page-setting').locator('.version')).toHaveText('V3.20.57');
+    await scan(page, `settings (${lang})`);
+    await screenshot(page, `a11y-setting-${lang}`);
+    await top(page, 'page-setting').locator('.row-cache ion-select').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await scan(page, `settings: clear-cache choices (${lang})`);
+    await screenshot(page, `a11y-setting-cache-${lang}`);
+    await page.locator('ion-action-sheet .action-sheet-cancel').click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await navPush(page, 'ResetPasswdPage');
+    await expect(top(page, 'page-reset-passwd').locator('ion-input')).toHaveCount(2);
+    await scan(page, `password change (${lang})`);
+    await screenshot(page, `a11y-reset-passwd-${lang}`);
+
+    await navPush(page, 'SearchPage');
+    await top(page, 'page-search').locator('ion-searchbar input').fill('a');
+    await expect(top(page, 'page-search').locator('.search-section').first()).toBeVisible();
+    await scan(page, `search (${lang})`);
+    await screenshot(page, `a11y-search-${lang}`);
+
+    await navPush(page, 'CalendarPage');
+    await expect(top(page, 'page-calendar').locator('iframe')).toBeVisible();
+    await scan(page, `calendar (${lang})`);
+    await screenshot(page, `a11y-calendar-${lang}`);
+
+    // As the calendar screen opens it (no control of its layout does).
+    const answer = page.evaluate(() =>
+      (window as any).ng.getComponent(document.querySelector('page-calendar:not(.ion-page-hidden)')).showCalendar(),
+    );
+    await expect(page.locator('page-calendar-modal .day.has-act').first()).toBeVisible();
+    await scan(page, `calendar modal (${lang})`);
+    await screenshot(page, `a11y-calendar-modal-${lang}`);
+    await page.locator('page-calendar-modal ion-button.calendar-close').click();
+    await answer;
+
+    // The promotion, as the next start shows it: the sign-in's sync stored it.
+    await page.reload();
+    const ad = page.locator('page-ad');
+    await expect(ad.locator('.ad-picture img')).toBeVisible();
+    await expect.poll(() => ad.locator('img').evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+    await scan(page, `promotion (${lang})`);
+    await screenshot(page, `a11y-ad-${lang}`);
+    await ad.locator('ion-button.ad-close').click();
+    await expect(ad).toHaveCount(0);
+    await expect(top(page, 'page-home')).toBeVisible();
 
     // A PDF without a local copy opens in the viewer, as the app opens it.
     await replace(page, 'message', {

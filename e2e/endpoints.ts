@@ -1,7 +1,10 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import {
   APP_TABLES,
+  addLeavePicture,
+  alertText,
   apiBase,
+  fillLeaveForm,
   fillSignIn,
   navPush,
   openApp,
@@ -11,6 +14,7 @@ import {
   settle,
   signIn,
   stored,
+  toastText,
   top,
 } from './helpers';
 
@@ -22,11 +26,9 @@ import {
 //
 // | endpoint                                                  | sent by                          |
 // |-----------------------------------------------------------|----------------------------------|
-// | parent/homework/get, parent/attendance/get                | the homework and attendance lists |
-// | parent/leave/get, create, attach, cancel                  | the leave screens                 |
+// | parent/attendance/get                                     | the attendance month list         |
+// | parent/leave/cancel                                       | the leave list (its layout has no control) |
 // | parent/file/get                                           | the file list                     |
-// | parent/news/set-read                                      | the news list                     |
-// | parent/profile/signup, check-signup-code, resetpw         | the sign-up and password screens  |
 // | parent/device/sendback                                    | only after a failed statement     |
 
 export interface Drive {
@@ -48,6 +50,8 @@ export type Marker =
 
 export interface Endpoint {
   path: string;
+  /** The full address, when it is not an API path (the upload host). */
+  url?: string;
   /** The screen and the step that send the request. */
   screen: string;
   /** Once per endpoint, after a reset of the server: the state every mode starts from. */
@@ -186,6 +190,14 @@ async function unreadMessage(page: Page): Promise<number> {
   return row!['id'];
 }
 
+/** A news row of the first child that set-read posts (not a listed item), made unread again. */
+async function unreadNews(page: Page): Promise<void> {
+  const [row] = await select(page, 'SELECT * FROM news WHERE studentId = ? AND pushType != 7 ORDER BY id LIMIT 1', [
+    FIRST_CHILD,
+  ]);
+  await replace(page, 'news', { ...row, m2sStatus: 0 });
+}
+
 /** The child whose reply slip the matrix signs, and the slip: unsigned in the demo, no attachments. */
 const SLIP_CHILD = 1002;
 const SLIP_TITLE = '校服訂購%';
@@ -227,6 +239,71 @@ const SLIP_TOLD: Record<string, string> = {
   drop: '沒有網絡',
   empty: '無法讀取學校伺服器的回覆，請稍後再試。',
 };
+
+/** The sign-up screens, opened from a fresh sign-in screen as `SigninPage.openSignupPage` does. */
+async function openSignup(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.locator('page-signin')).toBeVisible();
+  await page.evaluate(() => (window as any).__qm.openSignup());
+  await expect(top(page, 'page-signup')).toBeVisible();
+  await settle(page);
+}
+
+/** The demo school's sign-up code, as the stand-in server reports it. */
+async function signupCode(request: APIRequestContext): Promise<string> {
+  return (await (await request.get(`${apiBase}/__dev/accounts`)).json()).signup.signupCode;
+}
+
+async function sendCode(page: Page, request: APIRequestContext): Promise<void> {
+  const code = await signupCode(request);
+  await top(page, 'page-signup').locator('ion-input input').fill(code);
+  await top(page, 'page-signup').locator('ion-button[type=submit]').click();
+}
+
+const confirmation = (page: Page) => top(page, 'page-signup-detail');
+const passwordScreen = (page: Page) => top(page, 'page-reset-passwd');
+
+async function fillPasswords(page: Page): Promise<void> {
+  // The same password again: a change that goes through leaves the account as every mode found it.
+  await passwordScreen(page).locator('ion-input[formcontrolname=password] input').fill('demo1234');
+  await passwordScreen(page).locator('ion-input[formcontrolname=newPassword] input').fill('demo1234');
+}
+
+/** The first child's unanswered leave (the demo has one); it stays unanswered however often pictures are attached. */
+async function openLeave(page: Page): Promise<number> {
+  const [row] = await select(page, 'SELECT id FROM leave WHERE studentId = ? AND status = 0 ORDER BY id LIMIT 1', [
+    FIRST_CHILD,
+  ]);
+  return row!['id'];
+}
+
+const leaveDetail = (page: Page) => top(page, 'page-leave-detail');
+
+/** The leave detail of the unanswered leave, on top (opened anew unless it is there). */
+async function showLeave(page: Page): Promise<void> {
+  if (await leaveDetail(page).locator('.add-pictures').isVisible()) return;
+  await navPush(page, 'LeaveDetailPage', { id: await openLeave(page) });
+  await expect(leaveDetail(page).locator('.add-pictures')).toBeVisible();
+  await settle(page);
+}
+
+/** The leave detail with one uploaded picture; `submit` attaches it. */
+async function leaveWithPicture(page: Page): Promise<void> {
+  await showLeave(page);
+  await addLeavePicture(page, leaveDetail(page));
+  expect(await toastText(page)).toBe('上傳成功');
+}
+
+const leaveForm = (page: Page) => top(page, 'page-leave-create');
+
+async function filledLeaveForm(page: Page): Promise<void> {
+  if (!(await leaveForm(page).locator('ion-button.submit').isVisible())) {
+    await navPush(page, 'LeaveCreatePage');
+    await expect(leaveForm(page).locator('ion-button.submit')).toBeVisible();
+    await settle(page);
+    await fillLeaveForm(page, leaveForm(page));
+  }
+}
 
 export const ENDPOINTS: Endpoint[] = [
   {
@@ -510,6 +587,85 @@ export const ENDPOINTS: Endpoint[] = [
     },
   },
   {
+    path: 'parent/leave/get',
+    screen: 'leave detail: opened from a push',
+    setUp: async () => undefined,
+    behind: async ({ page }) => putBehind(page, ['leave'], ['lveUpdated']),
+    drive: async ({ page }) => navPush(page, 'LeaveDetailPage', { id: 1, source: 'push' }),
+    tells: 'nothing',
+    writes: ['leave'],
+    markers: ['lveUpdated'],
+    recover: async ({ page }, full) => {
+      await navPush(page, 'LeaveDetailPage', { id: 1, source: 'push' });
+      await caughtUp(page, full, ['leave']);
+      await markersBack(page, full, ['lveUpdated']);
+    },
+  },
+  {
+    path: 'attachment/upload',
+    url: `${apiBase}/attachment/upload`,
+    screen: 'leave detail: a picture chosen for an unanswered leave',
+    setUp: async () => undefined,
+    // A fresh screen for each mode: one visit takes five pictures at most.
+    behind: async ({ page }) => {
+      await navPush(page, 'LeaveDetailPage', { id: await openLeave(page) });
+      await expect(leaveDetail(page).locator('.add-pictures')).toBeVisible();
+      await settle(page);
+    },
+    drive: async ({ page }) => addLeavePicture(page, leaveDetail(page)),
+    tells: 'toast',
+    // The host answers as usual: there is no JSON for a scrambled reply to break.
+    doneOn: ['types'],
+    writes: [],
+    markers: [],
+    recover: async ({ page }) => {
+      await addLeavePicture(page, leaveDetail(page));
+      expect(await toastText(page)).toBe('上傳成功');
+    },
+  },
+  {
+    path: 'parent/leave/attach',
+    screen: 'leave detail: uploaded pictures attached',
+    setUp: async () => undefined,
+    behind: async ({ page }) => leaveWithPicture(page),
+    drive: async ({ page }) => leaveDetail(page).locator('ion-button.submit').click(),
+    tells: 'alert',
+    // The server attaches, then its reply is scrambled with the code kept: the screen goes back.
+    doneOn: ['types'],
+    writes: ['leave', 'leave_attachment'],
+    markers: [],
+    recover: async ({ page, request }) => {
+      const before = await sentCount(request, 'parent/leave/attach');
+      if (!(await leaveDetail(page).locator('qm-leave-pictures .picture').count())) await leaveWithPicture(page);
+      await leaveDetail(page).locator('ion-button.submit').click();
+      expect(await alertText(page)).toBe('提交成功');
+      await expect.poll(() => sentCount(request, 'parent/leave/attach')).toBeGreaterThan(before);
+    },
+  },
+  {
+    path: 'parent/leave/create',
+    screen: 'leave form: a filled form sent',
+    setUp: async () => undefined,
+    behind: async ({ page }) => filledLeaveForm(page),
+    drive: async ({ page }) => leaveForm(page).locator('ion-button.submit').click(),
+    tells: 'alert',
+    // The server creates the leave, then its reply is scrambled with the code kept.
+    doneOn: ['types'],
+    writes: ['leave'],
+    markers: [],
+    state: async ({ page }) => {
+      const stray = await select(page, 'SELECT id, studentId FROM leave WHERE studentId NOT IN (1001, 1002, 1003)');
+      return stray.length > 0 ? [`leave rows of no child stored: ${JSON.stringify(stray)}`] : [];
+    },
+    recover: async ({ page, request }) => {
+      const before = await sentCount(request, 'parent/leave/create');
+      await filledLeaveForm(page);
+      await leaveForm(page).locator('ion-button.submit').click();
+      expect(await alertText(page)).toBe('提交成功');
+      await expect.poll(() => sentCount(request, 'parent/leave/create')).toBeGreaterThan(before);
+    },
+  },
+  {
     path: 'parent/device/settoken',
     screen: 'sign-in screen: a sign-in registers the push token',
     setUp: async () => undefined,
@@ -556,6 +712,164 @@ export const ENDPOINTS: Endpoint[] = [
       await signIn(page);
       await caughtUp(page, full, SYNC_TABLES);
       await settle(page);
+    },
+  },
+  {
+    path: 'parent/news/set-read',
+    screen: 'Others (the news portal screen): entered',
+    setUp: async () => undefined,
+    behind: async ({ page }) => unreadNews(page),
+    drive: async ({ page }) => navPush(page, 'NewsPage'),
+    tells: 'nothing',
+    writes: [],
+    markers: [],
+    // The counter is cleared on entry whatever the server answers (the portal tests check it): a
+    // recount that a set-read of an earlier step started may land later and raise it again, as
+    // no local row changes.
+    recover: async ({ page, request }) => {
+      await unreadNews(page);
+      const before = await sentCount(request, 'parent/news/set-read');
+      await navPush(page, 'NewsPage');
+      await expect.poll(() => sentCount(request, 'parent/news/set-read')).toBeGreaterThan(before);
+    },
+  },
+  {
+    path: 'parent/homework/get',
+    screen: 'homework detail: opened with the parameters of a push',
+    setUp: async ({ page }) => {
+      const [row] = await select(page, 'SELECT id FROM homework WHERE studentId = ? ORDER BY id LIMIT 1', [
+        FIRST_CHILD,
+      ]);
+      await page.evaluate((id) => sessionStorage.setItem('qm.matrix.homework', String(id)), row!['id']);
+    },
+    behind: async ({ page }) => putBehind(page, ['homework'], ['hwkUpdated']),
+    drive: async ({ page }) =>
+      navPush(page, 'HomeworkDetailPage', {
+        id: Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.homework'))),
+        source: 'push',
+      }),
+    tells: 'nothing',
+    writes: ['homework'],
+    markers: ['hwkUpdated'],
+    recover: async ({ page }, full) => {
+      const id = Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.homework')));
+      await navPush(page, 'HomeworkDetailPage', { id, source: 'push' });
+      await caughtUp(page, full, ['homework']);
+      await markersBack(page, full, ['hwkUpdated']);
+      await expect(top(page, 'page-homework-detail').locator('.homework-block').first()).toBeVisible();
+    },
+  },
+  {
+    path: 'parent/profile/check-signup-code',
+    screen: 'sign-up code screen: Next',
+    setUp: async () => undefined,
+    behind: async ({ page, request }) => {
+      await resetServer(request);
+      await openSignup(page);
+    },
+    drive: async ({ page, request }) => sendCode(page, request),
+    tells: 'alert',
+    writes: [],
+    markers: [],
+    wipes: true,
+    state: async ({ page }, { done }) => {
+      const wrong: string[] = [];
+      if (done) {
+        await expect(confirmation(page))
+          .toBeVisible()
+          .catch(() => wrong.push('no confirmation screen after the code was checked'));
+      } else if ((await page.locator('page-signup-detail').count()) > 0) {
+        wrong.push('the confirmation opened after a failed check');
+      }
+      return wrong;
+    },
+    recover: async ({ page, request }) => {
+      if ((await page.locator('page-signup-detail').count()) === 0) await sendCode(page, request);
+      await expect(confirmation(page)).toBeVisible();
+      await expect(confirmation(page).locator('.fact-school')).toContainText('明德小學');
+    },
+  },
+  {
+    path: 'parent/profile/signup',
+    screen: 'sign-up confirmation: Submit',
+    setUp: async () => undefined,
+    behind: async ({ page, request }) => {
+      // A parent signs up once: every mode starts from a fresh school.
+      await resetServer(request);
+      await openSignup(page);
+      await sendCode(page, request);
+      await expect(confirmation(page)).toBeVisible();
+      await settle(page);
+    },
+    drive: async ({ page }) => {
+      await confirmation(page).locator('ion-input input').fill('chosen-pass-1');
+      await confirmation(page).locator('ion-button[type=submit]').click();
+    },
+    tells: 'alert',
+    // The server registers, then its reply is scrambled with the code kept: the sign-in follows.
+    doneOn: ['types'],
+    writes: [],
+    markers: [],
+    wipes: true,
+    state: async ({ page }, { done }) => {
+      const wrong: string[] = [];
+      if (done) {
+        await expect(top(page, 'page-home'))
+          .toBeVisible()
+          .catch(() => wrong.push('no home screen after the sign-up'));
+        return wrong;
+      }
+      if (!(await confirmation(page).isVisible())) wrong.push('the confirmation screen is gone');
+      else if ((await confirmation(page).locator('ion-input input').inputValue()) !== 'chosen-pass-1')
+        wrong.push('the typed password is gone');
+      if ((await stored(page, 'userDetail')) !== null) wrong.push('a parent is stored after a failed sign-up');
+      return wrong;
+    },
+    recover: async ({ page }) => {
+      if (await confirmation(page).isVisible()) await confirmation(page).locator('ion-button[type=submit]').click();
+      await expect(top(page, 'page-home')).toBeVisible();
+      await expect.poll(async () => Object.keys((await stored(page, 'studentDetail')) ?? {}).length).toBeGreaterThan(0);
+    },
+  },
+  {
+    path: 'parent/profile/resetpw',
+    screen: 'password change: Confirm',
+    setUp: async () => undefined,
+    behind: async ({ page }) => {
+      await navPush(page, 'ResetPasswdPage');
+      await expect(passwordScreen(page)).toBeVisible();
+      await settle(page);
+      await fillPasswords(page);
+    },
+    drive: async ({ page }) => passwordScreen(page).locator('ion-button.passwd-confirm').click(),
+    tells: 'alert',
+    // The server changes it, then its reply is scrambled with the code kept.
+    doneOn: ['types'],
+    writes: [],
+    markers: [],
+    state: async ({ page }, { done, shown }) => {
+      const wrong: string[] = [];
+      if (done) {
+        if (shown !== '修改成功') wrong.push(`told ${JSON.stringify(shown)} after a change`);
+        await expect(page.locator('page-reset-passwd'))
+          .toHaveCount(0)
+          .catch(() => wrong.push('the password screen stayed after a change'));
+        return wrong;
+      }
+      const field = passwordScreen(page).locator('ion-input[formcontrolname=newPassword] input');
+      if (!(await field.isVisible())) wrong.push('the password screen is gone');
+      else if ((await field.inputValue()) !== 'demo1234') wrong.push('the typed values are gone');
+      return wrong;
+    },
+    recover: async ({ page }) => {
+      if ((await page.locator('page-reset-passwd').count()) === 0) {
+        await navPush(page, 'ResetPasswdPage');
+        await expect(passwordScreen(page)).toBeVisible();
+        await fillPasswords(page);
+      }
+      await passwordScreen(page).locator('ion-button.passwd-confirm').click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText('修改成功');
+      await expect(page.locator('page-reset-passwd')).toHaveCount(0);
     },
   },
 ];

@@ -105,8 +105,8 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
   const before = await snapshot(page);
 
   await fault(request, ep.path, mode, { ms: 300, msg: REFUSAL });
-  const sent = page.waitForRequest(api(ep.path), { timeout: 20_000 });
-  const end = ended(page, api(ep.path));
+  const sent = page.waitForRequest(ep.url ?? api(ep.path), { timeout: 20_000 });
+  const end = ended(page, ep.url ?? api(ep.path));
   await ep.drive(d);
   await sent;
   if (mode === 'hold') await release(request, ep.path);

@@ -124,6 +124,9 @@ export async function openApp(page: Page, lang?: string): Promise<void> {
     },
     [once, lang ?? null] as const,
   );
+  // Every sync stores a promotion, and every later start shows it over the screens: it stays
+  // off unless a test asks for one with `offer` after this.
+  expect((await page.request.post(`${apiBase}/__dev/offer`, { data: { promotion: {} } })).ok()).toBe(true);
   await page.goto('/');
   await page.waitForFunction(() => (window as any).__qm !== undefined);
 }
@@ -245,4 +248,64 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   // One more frame, so that what the last animation left is drawn.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+// ---- leave screens ---------------------------------------------------------------------------
+
+/** A small real PNG: the upload host tells pictures by their bytes. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHUlEQVR4nGP8z8DAwMDAwMDAwMDAwMDAwMDAwAAAXwQB/2mU0yIAAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** The toast on show: its text, once it is closed. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  const text = await toast.evaluate((t: any) => String(t.message ?? ''));
+  await toast.evaluate((t: any) => t.dismiss());
+  await expect(toast).toHaveCount(0);
+  return text;
+}
+
+/**
+ * Taps the add picture of the leave screen `screen` and chooses `file` in the browser's file
+ * chooser, through the sheet button `library` ("本地圖片" on both leave screens in Chinese).
+ */
+export async function addLeavePicture(
+  page: Page,
+  screen: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer } = {
+    name: 'photo.png',
+    mimeType: 'image/png',
+    buffer: TINY_PNG,
+  },
+  library = '本地圖片',
+): Promise<void> {
+  await screen.locator('.add-picture').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: library }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Picks today in the leave form's day picker of `which` and confirms. */
+export async function pickLeaveDay(page: Page, form: Locator, which: 'start' | 'end'): Promise<void> {
+  await form.locator(`ion-button.${which}-date`).click();
+  const picker = page.locator('ion-modal.day-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  await settle(page);
+  await picker.locator('.calendar-day-today').click();
+  await picker.locator('#confirm-button').click();
+  await expect(page.locator('ion-modal.day-picker')).not.toBeVisible();
+  await settle(page);
+}
+
+/** Fills every field of the leave form on show: both days today, a text and the password. */
+export async function fillLeaveForm(page: Page, form: Locator, password = 'demo1234'): Promise<void> {
+  await pickLeaveDay(page, form, 'start');
+  await pickLeaveDay(page, form, 'end');
+  await form.locator('ion-textarea.content textarea').fill('覆診 Follow-up visit');
+  await form.locator('ion-input.password input').fill(password);
 }

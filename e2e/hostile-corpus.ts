@@ -217,10 +217,10 @@ export function hostileTitle(title: string): string {
 // ---- feeding it through the app --------------------------------------------------------------
 
 /** The lists of records in API replies whose entries carry a title and HTML content. */
-const LISTS = ['ntc', 'msg', 'news', 'rows'];
+const LISTS = ['ntc', 'msg', 'news', 'rows', 'hwk', 'lve'];
 const SINGLE = ['row', 'rowCopy'];
 
-/** Puts the corpus into every notice, message and news record of an API reply (in place). */
+/** Puts the corpus into every notice, message, news, homework and leave record of an API reply (in place). */
 export function poison(reply: any): void {
   if (!reply || typeof reply !== 'object') return;
   const records: any[] = [];

@@ -111,9 +111,49 @@ const SURFACES: Surface[] = [
     },
     opensLinks: false,
   },
+  {
+    name: 'leave detail',
+    open: async (page) => {
+      const [leave] = await select(page, 'SELECT id FROM leave WHERE studentId = ? AND status = 0 LIMIT 1', [
+        await current(page),
+      ]);
+      await navPush(page, 'LeaveDetailPage', { id: leave!['id'] });
+      const shown = top(page, 'page-leave-detail').locator('.content');
+      await expect(shown).toContainText(CORPUS_MARK);
+      return { shown, taps: shown };
+    },
+    opensLinks: true,
+  },
   { name: 'a notice opened from the bookmarks', open: fromBookmarks('notice'), opensLinks: true },
   { name: 'a message opened from the bookmarks', open: fromBookmarks('message'), opensLinks: true },
   { name: 'news opened from the bookmarks', open: fromBookmarks('news'), opensLinks: true },
+  {
+    // Its texts are shown as text: the markup of a title stands as it came.
+    name: 'homework detail',
+    open: async (page) => {
+      const [row] = await select(page, 'SELECT id FROM homework WHERE studentId = ? ORDER BY id LIMIT 1', [
+        await current(page),
+      ]);
+      await navPush(page, 'HomeworkDetailPage', { id: row!['id'] });
+      // The server's texts (the attachment's button is the app's own).
+      const shown = top(page, 'page-homework-detail').locator('.homework-block > .title, .homework-block > .info');
+      await expect(shown.first()).toContainText('evil.example');
+      return { shown };
+    },
+    opensLinks: false,
+  },
+  {
+    name: 'search results',
+    open: async (page) => {
+      await navPush(page, 'SearchPage');
+      // Every poisoned title and content holds an "a"; the hits show them as HTML.
+      await top(page, 'page-search').locator('ion-searchbar input').fill('a');
+      await expect(top(page, 'page-search').locator('.search-section').first()).toBeVisible();
+      const shown = page.locator('page-search .row-title');
+      return { shown, taps: shown.first() };
+    },
+    opensLinks: false,
+  },
 ];
 
 test.describe('hostile server HTML', () => {

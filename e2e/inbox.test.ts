@@ -236,10 +236,10 @@ test('each module’s entry opens its screen with the right id', async ({ page }
     [990101, 'MessageDetailPage', 990101, 'page-message-detail'],
     [990105, 'MessageDetailPage', 990101, 'page-message-detail'],
     [990107, 'NewsDetailPage', news!.id, 'page-news-detail'],
+    [990104, 'LeaveDetailPage', 41, 'page-leave-detail'],
     // Screens that later work builds: the app is asked for them, and the inbox stays.
-    [990103, 'HomeworkDetailPage', 31, null],
-    [990104, 'LeaveDetailPage', 41, null],
-    [990106, 'AttendancePage', 61, null],
+    [990103, 'HomeworkDetailPage', 31, 'page-homework-detail'],
+    [990106, 'AttendancePage', 61, 'page-attendance'],
   ];
   for (const [id, name, opened, screen] of cases) {
     const before = (await pushes()).length;

@@ -84,7 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const routes = [accountRoutes, syncRoutes, noticeRoutes, messageRoutes, schoolworkRoutes].flatMap((r) => r(services));
   await app.register(apiScope({ ...services, log, faults }, routes), { prefix: '/api' });
-  await app.register(uploadRoutes(services));
+  await app.register(uploadRoutes({ ...services, faults }));
   publicRoutes(app, services);
   webRoutes(app, services, opts.appOrigins);
   if (log && faults) devRoutes(app, { ...services, log, faults });

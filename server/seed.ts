@@ -31,7 +31,7 @@ export const DEMO = {
     enName: 'Cheung Ka Ho',
     areaCode: '852',
     tel: '63456789',
-    signupCode: process.env['QM_DEMO_SIGNUP_CODE'] ?? 'QM2026',
+    signupCode: process.env['QM_DEMO_SIGNUP_CODE'] ?? '578026',
   },
 } as const;
 

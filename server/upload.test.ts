@@ -124,3 +124,37 @@ describe('picture upload', () => {
     assert.equal((await preflight('http://evil.example'))['headers']['access-control-allow-origin'], undefined);
   });
 });
+
+describe('picture upload under injected faults', () => {
+  let app: FastifyInstance;
+  let env: Json;
+  before(async () => {
+    app = await testServer();
+    env = (await signIn(app, 0)).envelope;
+  });
+  after(() => app.close());
+
+  const inject = (mode: string, msg?: string) =>
+    app.inject({ method: 'POST', url: '/__dev/fault', payload: { path: 'attachment/upload', mode, msg, times: 1 } });
+
+  test('each mode answers as a plain-text upload host would, and only once', async () => {
+    for (const [mode, status, body] of [
+      ['code0', 200, 'Refused for now.'],
+      ['http500', 500, 'Internal Server Error'],
+      ['notjson', 200, '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+      ['empty', 200, ''],
+    ] as const) {
+      assert.equal((await inject(mode, 'Refused for now.')).statusCode, 200);
+      const faulted = await upload(app, env['sessionKey']);
+      assert.deepEqual([faulted.status, faulted.text], [status, body], mode);
+      const next = await upload(app, env['sessionKey']);
+      assert.equal(next.status, 200, `${mode}: the next upload is served`);
+      assert.match(next.text, /^http:\/\/127\.0\.0\.1:3100\/uploads\//);
+    }
+  });
+
+  test('a scrambled reply is the usual address: there is no JSON to scramble', async () => {
+    await inject('types');
+    assert.match((await upload(app, env['sessionKey'])).text, /^http:\/\/127\.0\.0\.1:3100\/uploads\//);
+  });
+});

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FaultBoard } from '../devtools.ts';
 import { nowSeconds, type Services } from '../services.ts';
 import { liveSignIn } from './api.ts';
 
@@ -66,8 +67,55 @@ type Part = { type?: unknown; value?: unknown; toBuffer?: () => Promise<Buffer> 
 const asPart = (v: unknown): Part | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Part) : null;
 
-export function uploadRoutes({ db, publicUrl }: Services) {
+const UPLOAD_PATH = 'attachment/upload';
+
+/**
+ * Answers an upload as an injected fault says (dev mode): the upload host speaks plain text, so
+ * a refusal is its message with status 200 and no address in it, "empty" an empty text and
+ * "notjson" an HTML error page. "types" changes nothing here: there is no JSON to scramble.
+ * True when the fault has answered.
+ */
+async function uploadFault(faults: FaultBoard | undefined, reply: FastifyReply): Promise<boolean> {
+  const fault = faults?.take(UPLOAD_PATH);
+  if (!fault) return false;
+  const text = (status: number, body: string, type = 'text/plain; charset=utf-8') =>
+    reply.code(status).type(type).send(body);
+  switch (fault.mode) {
+    case 'delay':
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return false;
+    case 'hold':
+      await faults!.hold(UPLOAD_PATH);
+      return false;
+    case 'code0':
+      text(200, fault.msg ?? REFUSALS.serverError[1]);
+      return true;
+    case 'http500':
+      text(500, 'Internal Server Error');
+      return true;
+    case 'notjson':
+      text(200, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html; charset=utf-8');
+      return true;
+    case 'empty':
+      text(200, '');
+      return true;
+    case 'types':
+      return false;
+    case 'drop':
+      reply.hijack();
+      reply.raw.destroy();
+      return true;
+  }
+}
+
+export function uploadRoutes({ db, publicUrl, faults }: Services) {
   return async (scope: FastifyInstance): Promise<void> => {
+    scope.addHook('preHandler', async (request, reply) => {
+      if (request.method === 'POST' && request.url.split('?')[0] === `/${UPLOAD_PATH}`) {
+        if (await uploadFault(faults, reply)) return reply;
+      }
+    });
+
     // A body over the limit, or one that cannot be read, is refused in plain text as well.
     scope.setErrorHandler(async (error: { statusCode?: number; code?: string; message?: string }, _request, reply) => {
       const status = error.statusCode ?? 500;

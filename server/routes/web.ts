@@ -14,8 +14,8 @@ const CSS = `body{margin:0;font:15px/1.5 system-ui,-apple-system,"Noto Sans TC",
 header{background:#1d5c96;color:#fff;padding:16px 20px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;opacity:.85}
 main{max-width:760px;margin:0 auto;padding:16px}section{background:#fff;border-radius:10px;padding:14px 18px;margin:0 0 14px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 h2{font-size:17px;margin:0 0 10px;color:#1d5c96}table{width:100%;border-collapse:collapse}th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #e4e8ec;vertical-align:top}
-th{font-weight:600;color:#52606d;font-size:13px}.muted{color:#7b8794}.amount{text-align:right;white-space:nowrap}dl{margin:0}dt{font-weight:600;margin-top:10px}dd{margin:2px 0 0}
-img.banner{width:100%;border-radius:10px;display:block;margin-bottom:14px}a{color:#1d5c96}footer{text-align:center;color:#7b8794;font-size:12px;padding:8px 0 20px}`;
+th{font-weight:600;color:#52606d;font-size:13px}.muted{color:#5c6977}.amount{text-align:right;white-space:nowrap}dl{margin:0}dt{font-weight:600;margin-top:10px}dd{margin:2px 0 0}
+img.banner{width:100%;border-radius:10px;display:block;margin-bottom:14px}a{color:#1d5c96}footer{text-align:center;color:#5c6977;font-size:12px;padding:8px 0 20px}`;
 const CSS_HASH = createHash('sha256').update(CSS).digest('base64');
 
 const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

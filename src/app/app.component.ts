@@ -44,6 +44,7 @@ import { Config, schoolWebsiteUrl } from './config';
 import { installDevHooks } from './dev-hooks';
 import { Events } from './events';
 import { NavService } from './nav';
+import { ShellService } from './shell';
 import { PortalAddress } from './portal/portal-address';
 
 /** One side-menu or home-grid entry. */
@@ -159,6 +160,7 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     installDevHooks(inject(Injector));
+    inject(ShellService).register(this);
     addIcons({
       home,
       logOut,
@@ -484,9 +486,18 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  // ---- filled in by the promotion feature ----------------------------------------------------
+  // ---- promotion -------------------------------------------------------------------------------
 
+  /**
+   * The promotion the last sync stored, as a modal that only its own close button closes. It has
+   * no title: screen readers name the dialog by the promotion's text.
+   */
   showPromotion(): void {
-    console.log('MyApp.showPromotion: the promotion is not part of this build yet');
+    const desc = this.util.getStorage('app')?.promotion?.desc;
+    const name = typeof desc === 'string' && desc.trim() !== '' ? desc : SHELL_TITLE;
+    void this.navService.modalByName('AdPage', undefined, {
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': name },
+    });
   }
 }

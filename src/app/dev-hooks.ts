@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { FileAction } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
+import { SignupPage } from '../pages/signup/signup';
 import { AppBadge } from '../platform/app-badge';
 import { AttendanceProvider } from '../providers/attendance/attendance';
 import { BadgeProvider } from '../providers/badge/badge';
@@ -21,6 +22,7 @@ import { StudentProvider } from '../providers/student/student';
 import { UpdateProvider } from '../providers/update/update';
 import { Events } from './events';
 import { NavService } from './nav';
+import { PAGE_REGISTRY } from './page-registry';
 import { UserProvider } from '../providers/user/user';
 
 /**
@@ -52,15 +54,21 @@ const SERVICES: Record<string, ProviderToken<unknown>> = {
   BookmarkProvider,
 };
 
-/** Screens that tests may present as modals by name. */
+/** Screens outside the page registry that tests may present as modals by name. */
 const MODALS: Record<string, Type<unknown>> = { PdfViewerPage };
 
 export interface DevHooks {
   get(name: string): unknown;
   /** A read-only query of the local cache, through the same statement queue as the app's. */
   select(sql: string, params?: unknown[]): Promise<unknown[]>;
-  /** Presents the named screen as a modal with `props` as its inputs. */
-  modal(name: string, props?: Record<string, unknown>): Promise<void>;
+  /**
+   * Presents the named screen as a modal with `props` as its inputs. A screen of the page
+   * registry answers what it returns once it is closed (the `onDidDismiss` data); the PDF viewer,
+   * which is no registry page, answers once it is shown.
+   */
+  modal(name: string, props?: Record<string, unknown>): Promise<unknown>;
+  /** Opens the sign-up screen on top, as the sign-in screen's `openSignupPage` does (no control does). */
+  openSignup(): Promise<void>;
 }
 
 export function installDevHooks(injector: Injector): void {
@@ -73,11 +81,20 @@ export function installDevHooks(injector: Injector): void {
     select(sql: string, params: unknown[] = []): Promise<unknown[]> {
       return injector.get(DatabaseProvider).selectReadOnly(sql, params);
     },
-    async modal(name: string, props?: Record<string, unknown>): Promise<void> {
-      const component = MODALS[name];
+    async modal(name: string, props?: Record<string, unknown>): Promise<unknown> {
+      if (Object.hasOwn(PAGE_REGISTRY, name)) {
+        const opened = await injector.get(NavService).modalByName(name, props);
+        if (!opened) throw new Error(`No screen named ${name}`);
+        return (await opened.onDidDismiss()).data;
+      }
+      const component = Object.hasOwn(MODALS, name) ? MODALS[name] : undefined;
       if (!component) throw new Error(`No screen named ${name}`);
       const modal = await injector.get(ModalController).create({ component, componentProps: props });
       await modal.present();
+      return undefined;
+    },
+    openSignup(): Promise<void> {
+      return injector.get(NavService).push(SignupPage);
     },
   };
   (window as unknown as { __qm: DevHooks }).__qm = hooks;

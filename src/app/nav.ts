@@ -62,11 +62,16 @@ export class NavService {
     destroyRef.onDestroy(() => this.guards.delete(host.nativeElement));
   }
 
-  /** Opens the named screen on top. A name without a screen writes a console line and does nothing. */
-  async push(name: string, params?: PageParams): Promise<void> {
-    const page = await this.resolve(name);
+  /**
+   * Opens the named screen, or the given class (an eagerly built screen such as sign-up), on
+   * top. A name without a screen writes a console line and does nothing. `animated: false` shows
+   * it at once (a screen that replaces itself).
+   */
+  async push(target: string | Type<unknown>, params?: PageParams, options: { animated?: boolean } = {}): Promise<void> {
+    const page = typeof target === 'string' ? await this.resolve(target) : target;
     if (!page || !(await this.mayLeave())) return;
-    await this.stack().push(page, inputsOf(page, params));
+    if (options.animated === false) await this.stack().push(page, inputsOf(page, params), { animated: false });
+    else await this.stack().push(page, inputsOf(page, params));
   }
 
   async pop(): Promise<void> {
@@ -106,8 +111,25 @@ export class NavService {
     options: Partial<ModalOptions> = {},
   ): Promise<HTMLIonModalElement> {
     const modal = await this.modals.create({ ...options, component, componentProps: props });
+    // The screen is attached as the modal presents: its title is there once it is about to show.
+    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
     await modal.present();
     return modal;
+  }
+
+  /**
+   * Presents the named screen of the page registry as a modal, with `props` set as its inputs
+   * (those it does not declare are left out, as for `push`). A name without a screen writes a
+   * console line and answers null.
+   */
+  async modalByName(
+    name: string,
+    props?: PageParams,
+    options: Partial<ModalOptions> = {},
+  ): Promise<HTMLIonModalElement | null> {
+    const page = await this.resolve(name);
+    if (!page) return null;
+    return this.modal(page, inputsOf(page, props), options);
   }
 
   /** Whether the top screen lets the app leave it; 'pop' takes that screen away first. */
@@ -142,6 +164,20 @@ export class NavService {
     if (!this.nav) throw new Error('The root navigation stack is not ready');
     return this.nav;
   }
+}
+
+/**
+ * A modal is a dialog, which screen readers announce by its name: unless the caller named it
+ * (`htmlAttributes`), it is named by the title of the screen it shows. The framework copies a
+ * name given at creation onto its dialog box, before the screen is there; a name found later is
+ * written on that box too.
+ */
+function nameDialog(modal: HTMLIonModalElement): void {
+  if (modal.hasAttribute('aria-label') || modal.hasAttribute('aria-labelledby')) return;
+  const title = modal.querySelector('ion-title')?.textContent?.trim();
+  if (!title) return;
+  modal.setAttribute('aria-label', title);
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title);
 }
 
 /** The parameters that the screen declares as inputs; others are not its to read. */

@@ -1,6 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -11,6 +14,11 @@ import { SecretStore } from '../platform/secret-store';
 
 /** A JSON object as the server sends it, or a request body the app builds. */
 export type Fields = Record<string, any>;
+
+/** An overlay that could not load or show: a console line, since there is nowhere else to tell. */
+function overlayFailed(error: unknown): void {
+  console.warn('Util: an overlay could not be shown:', (error as Error)?.message);
+}
 
 /** A request that did not end with a 2xx reply holding a JSON object. */
 export class RequestError extends Error {
@@ -73,7 +81,9 @@ const PUSH_PAGES: Record<string, [string, string]> = {
 export class Util {
   private readonly http = inject(HttpClient);
   private readonly secrets = inject(SecretStore);
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly browsers = inject(Browsers);
   private readonly device = inject(DeviceInfo);
@@ -406,26 +416,21 @@ export class Util {
       header: title,
       message: String(message ?? ''),
       buttons: buttons?.length ? buttons : [{ text: this.translate.instant('global.confirm'), role: 'cancel' }],
-    }).then((alert) => alert.present());
+    })
+      .then((alert) => alert.present())
+      .catch(overlayFailed);
   }
 
-  /**
-   * An alert, not yet presented. The overlay controllers load on first use: the first screen
-   * shows none of them, so they stay out of the first load.
-   */
+  /** An alert, not yet presented. */
   createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    return import('@ionic/angular/alert-controller').then(({ AlertController }) =>
-      this.injector.get(AlertController).create(options),
-    );
+    return this.alerts.create(options);
   }
 
   /** A spinner over the screen that closes itself after 30 s; `_text` is not shown. */
   showLoading(_text?: string): void {
-    const loading = import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
-      this.injector.get(LoadingController).create({ spinner: 'bubbles', duration: 30000 }),
-    );
+    const loading = this.loadings.create({ spinner: 'bubbles', duration: 30000 });
     this.loading = loading;
-    void loading.then((overlay) => overlay.present());
+    void loading.then((overlay) => overlay.present()).catch(overlayFailed);
   }
 
   /** Closes the overlay of the latest `showLoading`; earlier ones close on their own timer. */
@@ -435,11 +440,10 @@ export class Util {
   }
 
   showToast(message: string, duration = 3000, position: 'top' | 'bottom' | 'middle' = 'bottom'): void {
-    void import('@ionic/angular/toast-controller')
-      .then(({ ToastController }) =>
-        this.injector.get(ToastController).create({ message: String(message ?? ''), duration, position }),
-      )
-      .then((toast) => toast.present());
+    void this.toasts
+      .create({ message: String(message ?? ''), duration, position })
+      .then((toast) => toast.present())
+      .catch(overlayFailed);
   }
 
   /** Opens a web address in the system browser; anything but http(s) is refused. */

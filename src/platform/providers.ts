@@ -5,11 +5,13 @@ import { Browsers, NativeBrowsers, WebBrowsers } from './browsers';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { Files, NativeFiles, WebFiles } from './files';
 import { CapacitorNetworkState, NetworkState } from './network-state';
+import { NativePictureSource, PictureSource, WebPictureSource } from './picture-source';
 import { NativePushService, PUSH_RELAY_URL, PushService, WebPushService } from './push-service';
 import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
 import { NativeSplash, Splash, WebSplash } from './splash';
 import { sqlEngineProvider } from './sql-engine.provider';
 import { NativeStatusBar, StatusBar, WebStatusBar } from './status-bar';
+import { NativeUpload, Upload, WebUpload } from './upload';
 
 /**
  * The device capabilities, over the native plugins on a phone and over browser
@@ -20,6 +22,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     { provide: NetworkState, useFactory: () => new CapacitorNetworkState() },
     { provide: Files, useFactory: () => (native ? new NativeFiles() : new WebFiles()) },
+    { provide: PictureSource, useFactory: () => (native ? new NativePictureSource() : new WebPictureSource()) },
+    { provide: Upload, useFactory: () => (native ? new NativeUpload() : new WebUpload()) },
     sqlEngineProvider(native),
   ];
   if (native) {

@@ -147,7 +147,9 @@ describe('the waiting notice', () => {
     expect(other.getAttribute('lang')).toBe('zh-Hant');
     expect(other.querySelector('h2')!.textContent).toBe('Quillmere 已在另一個分頁開啟');
     expect(notice.querySelector('img')!.getAttribute('src')).toBe('assets/imgs/logo.svg');
-    expect(document.head.querySelector('style')!.textContent).toContain('.qm-tab-wait');
+    // Other tests may have put the framework's styles in the head before this one.
+    const styles = [...document.head.querySelectorAll('style')].map((style) => style.textContent ?? '');
+    expect(styles.some((text) => text.includes('.qm-tab-wait'))).toBe(true);
 
     hide();
     expect(document.querySelector('.qm-tab-wait')).toBeNull();

@@ -13,6 +13,7 @@ import { Browsers } from './browsers';
 import { DeviceInfo, type DeviceDetails } from './device-info';
 import { Files, blobBytes } from './files';
 import { NetworkState } from './network-state';
+import { PictureSource, type PictureRequest } from './picture-source';
 import { PushService, type PushNotification } from './push-service';
 import { SecretStore } from './secret-store';
 import { Splash } from './splash';
@@ -20,6 +21,7 @@ import { StatusBar } from './status-bar';
 import { SqlEngine } from './sql-engine';
 import { MemorySqlEngine } from './sql-engine.memory';
 import type { SqlitePlugin } from './sql-engine.native';
+import { Upload, type UploadReply, type UploadRequest } from './upload';
 
 /** Fakes of the device capabilities for tests; every field is meant to be set or read by the test. */
 
@@ -199,6 +201,38 @@ export class FakeFiles extends Files {
   }
 }
 
+export class FakePictureSource extends PictureSource {
+  /** Every request, in order. */
+  readonly requests: PictureRequest[] = [];
+  /** What the next pictures are: a location, or an error to fail with. Empty: "file:///fake/picture-<n>.jpg". */
+  readonly next: (string | Error)[] = [];
+
+  async take(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    const picture = this.next.shift() ?? `file:///fake/picture-${this.requests.length}.jpg`;
+    if (picture instanceof Error) throw picture;
+    return picture;
+  }
+}
+
+/** An upload that answers when the test says so; by default at once, with a picture address. */
+export class FakeUpload extends Upload {
+  /** Every upload, in order. */
+  readonly sent: UploadRequest[] = [];
+  /** Answers of the next uploads, in order: a reply, or an error to fail with. */
+  readonly answers: (UploadReply | Error | Promise<UploadReply>)[] = [];
+
+  async send(request: UploadRequest): Promise<UploadReply> {
+    this.sent.push(request);
+    const answer = this.answers.shift() ?? {
+      responseCode: 200,
+      response: `${new URL(request.url).origin}/uploads/fake-${this.sent.length}.jpg`,
+    };
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 /**
  * The SQLite plugin of the phones over an in-memory sqlite-wasm database, answering as the
  * plugin does on `shape`: `run` with `changes`, `query` with `values`, an error on a second
@@ -292,6 +326,8 @@ export interface FakePlatform {
   splash: Splash;
   files: Files;
   sqlEngine: SqlEngine;
+  pictureSource: PictureSource;
+  upload: Upload;
 }
 
 /**
@@ -311,6 +347,8 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     files: new FakeFiles(),
     // The real engine, in memory: statements are worth testing against SQLite itself.
     sqlEngine: new MemorySqlEngine(),
+    pictureSource: new FakePictureSource(),
+    upload: new FakeUpload(),
     ...overrides,
   };
   return [
@@ -324,5 +362,7 @@ export function provideFakePlatform(overrides: Partial<FakePlatform> = {}): Prov
     { provide: Splash, useValue: fakes.splash },
     { provide: Files, useValue: fakes.files },
     { provide: SqlEngine, useValue: fakes.sqlEngine },
+    { provide: PictureSource, useValue: fakes.pictureSource },
+    { provide: Upload, useValue: fakes.upload },
   ];
 }

@@ -68,6 +68,11 @@ const EXTRA = [
   'messagePage.openMenu',
   'messagePage.actions',
   'noticePage.hasAttachment',
+  'signupPage.do.nostudent',
+  'global.close',
+  'leavePage.picture',
+  'attendancePage.prevYear',
+  'attendancePage.nextYear',
 ];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */

@@ -17,6 +17,7 @@ const targets = [
   'logo_text_white.svg',
   'default_avatar.svg',
   'icon_pdf.svg',
+  'add_image.svg',
   ...readdirSync(join(here, 'module_icon'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => join('module_icon', f)),

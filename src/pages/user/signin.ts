@@ -12,6 +12,7 @@ import { Events } from '../../app/events';
 import { NavService } from '../../app/nav';
 import { Fields, Util } from '../../libs/util';
 import { SigninTimeout, UserProvider } from '../../providers/user/user';
+import { SignupPage } from '../signup/signup';
 
 export interface SigninForm {
   areaCode: string;
@@ -88,8 +89,9 @@ export class SigninPage {
     this.util.openUrl(Config.forgotPasswordPage);
   }
 
+  /** The sign-up screens; no control of this screen calls it. */
   openSignupPage(): void {
-    console.log('SigninPage: the sign-up screens are not part of this build yet');
+    void this.nav.push(SignupPage);
   }
 
   private handleReply(reply: Fields): void {

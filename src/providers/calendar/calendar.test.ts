@@ -170,3 +170,20 @@ describe('CalendarProvider reads and conditions', () => {
     expect(await calendar.getTotalPage(school)).toBe(2);
   });
 });
+
+describe('CalendarProvider conditions over whole months and dates with a time', () => {
+  it.each([
+    ['a whole-month event in the March list', CalendarCondition.month('2027-03', 5), [7, 8]],
+    ['a dated-and-timed event on its day', CalendarCondition.day('2027-03-04', 5), [7, 8]],
+    ['a dated-and-timed event as a picked start day', CalendarCondition.startDay('2027-03-04', 5), [8]],
+    ['an event ending earlier is not in the April list', CalendarCondition.month('2027-04', 5), [7]],
+  ])('%s', async (_case, condition, expected) => {
+    const { calendar } = await setup();
+    await calendar.saveRecords([
+      event(7, 5, '2027-02-20', '2027-04-05'),
+      event(8, 5, '2027-03-04 08:30:00', '2027-03-04 17:00:00'),
+      event(9, 6, '2027-02-20', '2027-04-05'),
+    ]);
+    expect(ids(await calendar.getItemsFromLocalDb(1, condition))).toEqual(expected);
+  });
+});

@@ -83,19 +83,24 @@ export class CalendarProvider {
 }
 
 /**
- * The conditions of the calendar screens. Dates are "YYYY-MM-DD" texts and months "YYYY-MM";
- * stored dates begin with the date, so they compare as texts. Every value is bound; an absent
- * one is bound as NULL and matches nothing.
+ * The conditions of the calendar screens. Days are "YYYY-MM-DD" texts and months "YYYY-MM";
+ * stored dates begin with the date and may carry a time after it, so a day is compared with
+ * their first ten characters and a month with their first seven, as texts. Every value is
+ * bound; an absent one is bound as NULL and matches nothing.
  */
 export const CalendarCondition = {
   /** Events of the school that run over day `day`. */
   day: (day: string | undefined, schoolId: unknown) =>
-    where('sDate <= ? AND eDate >= ? AND schoolId = ?', day, day, schoolId),
-  /** Events of the school that start or end in month `month`. */
+    where('substr(sDate, 1, 10) <= ? AND substr(eDate, 1, 10) >= ? AND schoolId = ?', day, day, schoolId),
+  /**
+   * Events of the school that run in month `month`: those that start or end in it, and those
+   * that span it whole (starting in an earlier month and ending in a later one).
+   */
   month: (month: string | undefined, schoolId: unknown) =>
-    where('(substr(sDate, 1, 7) = ? OR substr(eDate, 1, 7) = ?) AND schoolId = ?', month, month, schoolId),
+    where('substr(sDate, 1, 7) <= ? AND substr(eDate, 1, 7) >= ? AND schoolId = ?', month, month, schoolId),
   /** Events of the school that start on day `day`. */
-  startDay: (day: string | undefined, schoolId: unknown) => where('sDate = ? AND schoolId = ?', day, schoolId),
+  startDay: (day: string | undefined, schoolId: unknown) =>
+    where('substr(sDate, 1, 10) = ? AND schoolId = ?', day, schoolId),
   /** Events of the school that start in month `month`. */
   startMonth: (month: string | undefined, schoolId: unknown) =>
     where('substr(sDate, 1, 7) = ? AND schoolId = ?', month, schoolId),

@@ -107,7 +107,12 @@ export class UserProvider {
     });
   }
 
+  /**
+   * A sign-out whose logout request is still open has its wipe run first, as a sign-in does: the
+   * request envelope would otherwise write the departed parent's `userId` over the new one.
+   */
   signup(userId: unknown, password: string): Promise<Fields> {
+    this.runPendingWipe();
     return this.util.post(Config.signupApiUrl, { password, userId });
   }
 

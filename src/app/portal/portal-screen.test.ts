@@ -1,0 +1,91 @@
+import { Component, input } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Util } from '../../libs/util';
+import { configureTestCore } from '../../testing/core';
+import { Config } from '../config';
+import { PortalScreenComponent } from './portal-screen';
+
+@Component({
+  template: `<qm-portal-screen [titleKey]="titleKey()" [flag]="flag()"></qm-portal-screen>`,
+  imports: [PortalScreenComponent],
+})
+class HostComponent {
+  readonly titleKey = input('sideMenu.homework');
+  readonly flag = input<string | undefined>('HW');
+}
+
+const menu = { toggle: vi.fn(async () => true) };
+
+async function setup(lang = 'zh-TW') {
+  configureTestCore({}, { provide: MenuController, useValue: menu });
+  const util = TestBed.inject(Util);
+  util.setStorage('userDetail', { id: 41, tel: '61234567', sessionKey: 'k', currentStudentId: 7 });
+  await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+  return util;
+}
+
+async function open(titleKey: string, flag: string | undefined): Promise<ComponentFixture<HostComponent>> {
+  const fixture = TestBed.createComponent(HostComponent);
+  fixture.componentRef.setInput('titleKey', titleKey);
+  fixture.componentRef.setInput('flag', flag);
+  await fixture.whenStable();
+  await vi.waitFor(() => expect(frameSrc(fixture)).not.toBe(''));
+  return fixture;
+}
+
+const frameSrc = (fixture: ComponentFixture<unknown>): string =>
+  (fixture.nativeElement as HTMLElement).querySelector('iframe')?.getAttribute('src') ?? '';
+
+afterEach(() => menu.toggle.mockClear());
+
+describe('PortalScreenComponent', () => {
+  it.each([
+    ['HW', `?flag=HW&phoneID=61234567&userID=41&stuID=7&tID=`],
+    ['', `?phoneID=61234567&userID=41&stuID=7&tID=`],
+    [undefined, `?phoneID=61234567&userID=41&stuID=7&tID=`],
+  ])('frames the portal for flag %j', async (flag, query) => {
+    await setup();
+    const fixture = await open('Others', flag);
+    expect(frameSrc(fixture).startsWith(Config.wsUrl + query)).toBe(true);
+  });
+
+  it.each([
+    ['zh-TW', 'Focus', ' 焦點'],
+    ['en', 'Focus', 'Focus'],
+    ['en', 'sideMenu.attendance', 'Attendance'],
+  ])('titles the screen in %s by its key %s', async (lang, key, title) => {
+    await setup(lang);
+    const fixture = await open(key, 'FOCUS');
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent).toBe(title);
+  });
+
+  it('keeps the address it was built with; a new screen makes new check values', async () => {
+    const util = await setup();
+    const first = await open('sideMenu.homework', 'HW');
+    const address = frameSrc(first);
+    util.setCurrentStudentId(8);
+    first.componentRef.setInput('titleKey', 'sideMenu.attendance');
+    await first.whenStable();
+    expect(frameSrc(first)).toBe(address);
+
+    const second = await open('sideMenu.homework', 'HW');
+    const next = new URL(frameSrc(second)).searchParams;
+    expect(next.get('stuID')).toBe('8');
+    expect(next.get('tID')).not.toBe(new URL(address).searchParams.get('tID'));
+    expect(next.get('pID')).not.toBe(new URL(address).searchParams.get('pID'));
+  });
+
+  it('opens the side menu from its second button', async () => {
+    await setup();
+    const fixture = await open('Others', '');
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.menu-toggle');
+    expect(button?.getAttribute('aria-label')).toBeTruthy();
+    button!.click();
+    expect(menu.toggle).toHaveBeenCalledTimes(1);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu-button')).not.toBeNull();
+  });
+});

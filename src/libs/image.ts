@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { Config } from '../app/config';
+import { Upload, type UploadReply } from '../platform/upload';
+import { Util } from './util';
+
+/**
+ * Uploads a leave picture to the school platform's web host, which keeps it and answers with
+ * its address. Each leave screen provides its own instance. The form carries the file and the
+ * session key only, none of the API's envelope; the key is never written to a log.
+ */
+@Injectable()
+export class Image {
+  private readonly util = inject(Util);
+  private readonly transfer = inject(Upload);
+
+  /**
+   * Sends the local file at `img` in a transfer of its own (several may run at once); resolves
+   * with the host's status and text whatever it answered, and rejects when no answer came.
+   */
+  upload(img: string): Promise<UploadReply> {
+    const sessionKey = this.util.getStorage('userDetail')?.sessionKey;
+    return this.transfer.send({
+      url: Config.attachmentUploadUrl,
+      file: img,
+      fileKey: 'file',
+      fields: { sessionKey: sessionKey === undefined || sessionKey === null ? '' : String(sessionKey) },
+    });
+  }
+}
+
+/** Characters that never stand in an address the host gives out: an answer holding one is not an address. */
+const NOT_IN_ADDRESS = /[\s"'<>\\^`{|}]/;
+
+/**
+ * The picture's address in an upload's answer, or null when the upload was refused. The address
+ * is the text from its first "http" on; it counts only with status 200 and when it is one
+ * http(s) address on the upload host itself, since it is shown and then sent on to the school:
+ * an error text that holds a link, or an address elsewhere, is no picture of ours.
+ */
+export function uploadedAddress(
+  reply: Partial<UploadReply> | null | undefined,
+  uploadUrl: string = Config.attachmentUploadUrl,
+): string | null {
+  if (Number(reply?.responseCode) !== 200 || typeof reply?.response !== 'string') return null;
+  const at = reply.response.indexOf('http');
+  if (at < 0) return null;
+  const address = reply.response.slice(at).trim();
+  if (!/^https?:\/\//.test(address) || NOT_IN_ADDRESS.test(address)) return null;
+  let parsed: URL;
+  let host: URL;
+  try {
+    parsed = new URL(address);
+    host = new URL(uploadUrl);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== host.origin || parsed.username !== '' || parsed.password !== '') return null;
+  return address;
+}

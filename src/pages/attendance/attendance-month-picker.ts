@@ -1,0 +1,55 @@
+import { Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, close } from 'ionicons/icons';
+
+/** The twelve months: the text shown (the same in every language) and the number returned. */
+export const MONTHS = Array.from({ length: 12 }, (_, i) => ({
+  label: `${i + 1}月`,
+  value: String(i + 1).padStart(2, '0'),
+}));
+
+/**
+ * The year-and-month picker of the attendance list, shown as a modal. It closes with the month
+ * chosen, "YYYY-MM", or with nothing from its close button.
+ */
+@Component({
+  selector: 'page-attendance-month-picker',
+  templateUrl: 'attendance-month-picker.html',
+  styleUrl: 'attendance-month-picker.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+})
+export class AttendanceMonthPickerPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly currentYear = signal(String(new Date().getFullYear()));
+  protected readonly months = MONTHS;
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward, close });
+  }
+
+  closeMonthPicker(): void {
+    void this.dismiss(undefined);
+  }
+
+  changeYear(type: string): void {
+    if (type !== 'prev' && type !== 'next') return;
+    this.currentYear.update((year) => String(Number(year) + (type === 'prev' ? -1 : 1)));
+  }
+
+  showAttendance(year: string, month: string): void {
+    void this.dismiss(`${year}-${month}`);
+  }
+
+  private dismiss(result: string | undefined): Promise<boolean> | undefined {
+    return this.host.nativeElement.closest('ion-modal')?.dismiss(result);
+  }
+}

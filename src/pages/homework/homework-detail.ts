@@ -1,0 +1,161 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
+import { FileAction, localFileName } from '../../libs/file-action';
+import { entryId, errorKind, textOf } from '../../libs/records';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { PDF_ICON, usePdfFallback } from '../notice/icons';
+import { BookmarkProvider } from '../../providers/bookmark/bookmark';
+import { HomeworkProvider } from '../../providers/homework/homework';
+
+/** One homework block as the screen shows it. */
+export interface HomeworkBlock {
+  title: string;
+  publishDate: string;
+  handinDate: string;
+  /** The subject line's text; null when the subject is stored as "null". */
+  subjectName: string | null;
+  /** The picture's remote address; null for none ("", "null" or "undefined") and for a PDF. */
+  picture: string | null;
+  /** The address of an attachment that is a PDF, which no picture can show; null otherwise. */
+  pdf: string | null;
+}
+
+/** A PDF by the extension of its address (a query or fragment aside). */
+const isPdf = (address: string) => /\.pdf$/i.test(address.replace(/[?#].*$/s, ''));
+
+export function homeworkBlock(row: Fields): HomeworkBlock {
+  const attachment = textOf(row['attachmentUrl']);
+  return {
+    title: textOf(row['title']),
+    publishDate: textOf(row['publishDate']),
+    handinDate: textOf(row['handinDate']),
+    subjectName: String(row['subjectName']) === 'null' ? null : textOf(row['subjectName']),
+    picture: attachment && !isPdf(attachment) ? attachment : null,
+    pdf: attachment && isPdf(attachment) ? attachment : null,
+  };
+}
+
+/**
+ * One homework item: a block per stored row with this id (a homework set for two children has
+ * two), its picture shown from the remote address while a local copy is kept, and the bookmark
+ * star. Opened with `source` "push", it fetches the child's homework first and reads the item
+ * once the fetched rows are stored (also when the fetch failed).
+ */
+@Component({
+  selector: 'page-homework-detail',
+  templateUrl: 'homework-detail.html',
+  styleUrl: 'homework-detail.scss',
+  host: { class: 'detail-card' },
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    TranslatePipe,
+  ],
+})
+export class HomeworkDetailPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly homework = inject(HomeworkProvider);
+  private readonly bookmarks = inject(BookmarkProvider);
+  private readonly files = inject(FileAction);
+  private readonly device = inject(DeviceInfo);
+
+  /** The homework id, a number or its text. */
+  readonly id = input<unknown>();
+  /** "push" when opened from a push. */
+  readonly source = input<unknown>();
+
+  readonly items = signal<HomeworkBlock[]>([]);
+  /** The star: unset (outlined) until the bookmark check has answered. */
+  readonly bookmarked = signal<boolean | undefined>(undefined);
+
+  protected readonly pdfIcon = PDF_ICON;
+  protected readonly pdfFallback = usePdfFallback;
+
+  constructor() {
+    addIcons({ star, starOutline });
+  }
+
+  ngOnInit(): void {
+    const id = entryId(this.id());
+    // Without a usable id nothing is read, neither the item nor its star.
+    if (id === null) return;
+    if (this.source() === 'push') void this.fetchThenRead(id);
+    else void this.getItem(id);
+  }
+
+  private async fetchThenRead(id: number): Promise<void> {
+    try {
+      const reply = await this.homework.getItemsFromRemoteDb();
+      const rows: unknown = reply['rows'];
+      if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.homework.saveRecords(rows);
+    } catch (error) {
+      // The stored item, if any, still shows.
+      console.log('HomeworkDetailPage: the homework fetch failed', errorKind(error));
+    }
+    await this.getItem(id);
+  }
+
+  /** Reads the rows of the id and, side by side, the star. */
+  async getItem(id: number): Promise<void> {
+    const generation = this.util.signinGeneration();
+    this.util.showLoading();
+    void this.bookmarks.check('homework', id).then(
+      (count) => this.bookmarked.set(count > 0),
+      () => this.bookmarked.set(false),
+    );
+    let rows: Fields[] = [];
+    try {
+      await this.device.ready();
+      rows = await this.homework.getItem(id);
+    } finally {
+      this.util.hideLoading();
+    }
+    if (this.util.signinGeneration() !== generation) return;
+    const picture = textOf(rows[0]?.['attachmentUrl']);
+    if (picture) {
+      // A local copy for later; the screen shows the remote address and does not wait.
+      this.files.download(picture).catch((error: unknown) => {
+        console.log('HomeworkDetailPage: download error:', errorKind(error));
+      });
+    }
+    this.items.set(rows.map(homeworkBlock));
+  }
+
+  /** A PDF attachment: its local copy in the system's opener, else the remote address in the PDF viewer. */
+  async openPDF(address: string): Promise<void> {
+    this.util.showLoading();
+    try {
+      await this.files.openInDataDir(localFileName(address) ?? '', address);
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+
+  /** The star changes at once; the bookmark table follows. */
+  addToBookmark(): void {
+    const id = entryId(this.id());
+    if (id === null) return;
+    if (this.bookmarked()) void this.bookmarks.del('homework', id);
+    else void this.bookmarks.add('homework', id);
+    this.bookmarked.set(!this.bookmarked());
+  }
+}

@@ -1,0 +1,107 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BackButtonComponent } from '../../app/back-button';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Image } from '../../libs/image';
+import { entryId, errorKind, isRecord, textOf } from '../../libs/records';
+import { Fields, Util } from '../../libs/util';
+import { LeaveProvider } from '../../providers/leave/leave';
+import { LeaveCreateFormComponent } from './leave-create-form';
+import { firstMissing, localToday, type LeaveFormValue } from './leave-create-rules';
+
+/**
+ * The leave form of the current child. Submit checks the fields in order and names the first
+ * empty one; a filled form is sent with the pictures uploaded on this visit, and the leave the
+ * server returns is stored. The password goes into the request body only.
+ */
+@Component({
+  selector: 'page-leave-create',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <qm-back-button>
+            <ion-menu-button></ion-menu-button>
+          </qm-back-button>
+        </ion-buttons>
+        <ion-title>{{ 'leavePage.leaveApply' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="leave-create">
+      <qm-leave-create-form [today]="today" [(images)]="imageList" (submitted)="doLeave($event)" />
+    </ion-content>
+  `,
+  styles: '.leave-create { --background: #f4f7f8; }',
+  // This screen's own upload service: its transfers are its own.
+  providers: [Image],
+  imports: [
+    BackButtonComponent,
+    LeaveCreateFormComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
+})
+export class LeaveCreatePage {
+  private readonly util = inject(Util);
+  private readonly leave = inject(LeaveProvider);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly translate = inject(TranslateService);
+
+  /** The phone's calendar day when the screen was made: the earliest day that can be picked. */
+  readonly today = localToday();
+  readonly imageList = signal<string[]>([]);
+
+  private sending = false;
+
+  async doLeave(form: LeaveFormValue): Promise<void> {
+    const missing = firstMissing(form);
+    if (missing !== null) {
+      // "Please enter" runs straight into the field's name, as both languages write it.
+      this.util.showAlert('error', this.translate.instant('leavePage.please') + this.translate.instant(missing));
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    const generation = this.util.signinGeneration();
+    const studentId = this.util.getCurrentStudentId();
+    this.util.showLoading();
+    let reply: Fields;
+    try {
+      reply = await this.leave.create({ ...form }, [...this.imageList()]);
+    } catch (error) {
+      console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
+      this.util.showAlert('error', this.translate.instant('global.networkFailed'));
+      return;
+    } finally {
+      this.sending = false;
+      this.util.hideLoading();
+    }
+    if (this.util.signinGeneration() !== generation) return;
+    if (reply['code'] !== 1) {
+      // The form keeps what was entered: a wrong password or refused days can be put right.
+      this.util.showAlert('error', textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
+      return;
+    }
+    this.sending = true;
+    this.util.showAlert('notice', this.translate.instant('global.submitSuccess'));
+    const copy: unknown = reply['leave'];
+    // Stored only when it is a leave of this child: a garbled copy would be a row of no one's.
+    const own = isRecord(copy) && entryId(copy['id']) !== null && entryId(copy['studentId']) === studentId;
+    if (own) await this.leave.saveRecords([copy]);
+    this.events.publish('leaveCreateSuccess');
+    await this.nav.pop();
+  }
+}

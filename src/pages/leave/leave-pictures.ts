@@ -1,0 +1,124 @@
+import { Component, computed, inject, input, model } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Image, uploadedAddress } from '../../libs/image';
+import { errorKind } from '../../libs/records';
+import { Util } from '../../libs/util';
+import { PictureSource, type PictureOrigin } from '../../platform/picture-source';
+
+/** Uploads per visit of a leave screen. */
+export const MAX_PICTURES = 5;
+
+/** How a picture is asked for: scaled to fit 800 x 800, JPEG quality 60, kept out of the album. */
+export const PICTURE_REQUEST = { quality: 60, width: 800, height: 800, saveToGallery: false } as const;
+
+/** The texts of the picture adding: translation keys, or texts that show as they are. */
+interface PictureTexts {
+  sheetTitle: string;
+  library: string;
+  camera: string;
+  cancel: string;
+  atMost: string;
+  uploaded: string;
+}
+
+const TRANSLATED: PictureTexts = {
+  sheetTitle: 'global.choosePic',
+  library: 'global.localPic',
+  camera: 'global.takePic',
+  cancel: 'global.cancel',
+  atMost: 'global.most5Pic',
+  uploaded: 'global.uploadSuccess',
+};
+
+/** The leave form's own texts, the same in every language. */
+const FIXED: PictureTexts = {
+  sheetTitle: '请选择图片来源',
+  library: '本地图片',
+  camera: '相机拍摄',
+  cancel: '取消',
+  atMost: '最多只能上傳5張圖片',
+  uploaded: '圖片上傳成功！',
+};
+
+/**
+ * The picture area of the leave screens: the pictures uploaded on this visit and the add
+ * picture. A tap on it offers the library and the camera; the picture taken is uploaded at once
+ * under the loading overlay, and its address joins `images` when the host accepted it. The
+ * screen provides the `Image` instance, and reads `images` when it sends the leave.
+ */
+@Component({
+  selector: 'qm-leave-pictures',
+  templateUrl: 'leave-pictures.html',
+  styleUrl: 'leave-pictures.scss',
+  imports: [TranslatePipe],
+})
+export class LeavePicturesComponent {
+  private readonly util = inject(Util);
+  private readonly translate = inject(TranslateService);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly pictures = inject(PictureSource);
+  private readonly image = inject(Image);
+
+  /** The addresses of the pictures uploaded on this visit, in upload order. */
+  readonly images = model<string[]>([]);
+  /** "fixed" for the leave form's texts, which show as they are in every language. */
+  readonly texts = input<'translated' | 'fixed'>('translated');
+
+  protected readonly full = computed(() => this.images().length >= MAX_PICTURES);
+
+  private text(name: keyof PictureTexts): string {
+    return this.texts() === 'fixed' ? FIXED[name] : this.translate.instant(TRANSLATED[name]);
+  }
+
+  /** The add picture's tap: the choice of source, or the notice that no more may be added. */
+  async showUpload(): Promise<void> {
+    if (this.full()) {
+      this.util.showAlert('notice', this.text('atMost'));
+      return;
+    }
+    const sheet = await this.sheets.create({
+      header: this.text('sheetTitle'),
+      buttons: [
+        { text: this.text('library'), handler: () => void this.takePicture('library') },
+        { text: this.text('camera'), handler: () => void this.takePicture('camera') },
+        { text: this.text('cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Takes one picture from `source` and uploads it. */
+  async takePicture(source: PictureOrigin): Promise<void> {
+    if (this.full()) return;
+    let location: string;
+    try {
+      location = await this.pictures.take({ source, ...PICTURE_REQUEST });
+    } catch (error) {
+      // The parent closed the camera or the chooser, or the phone could not give a picture.
+      console.log('LeavePictures: no picture taken:', errorKind(error));
+      return;
+    }
+    this.util.showLoading();
+    let reply;
+    try {
+      reply = await this.image.upload(location);
+    } catch (error) {
+      this.util.hideLoading();
+      console.log('LeavePictures: the upload got no answer:', errorKind(error));
+      // Unlike a refusal, a lost transfer has no text of its own to show.
+      this.util.showToast(this.translate.instant('global.networkFailed'));
+      return;
+    }
+    this.util.hideLoading();
+    const address = uploadedAddress(reply);
+    if (address === null) {
+      // The host's refusal in its own words; an empty one still tells the parent something.
+      const said = typeof reply?.response === 'string' ? reply.response : '';
+      this.util.showToast(said.trim() === '' ? this.translate.instant('global.badReply') : said);
+      return;
+    }
+    this.images.update((list) => (list.length < MAX_PICTURES ? [...list, address] : list));
+    this.util.showToast(this.text('uploaded'));
+  }
+}

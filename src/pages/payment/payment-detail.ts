@@ -1,0 +1,155 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BackButtonComponent } from '../../app/back-button';
+import { afterPull } from '../../libs/pull';
+import { textOf } from '../../libs/records';
+import { Fields, Util } from '../../libs/util';
+import { DeviceInfo } from '../../platform/device-info';
+import { PaymentProvider } from '../../providers/payment/payment';
+
+/** A label: a translation key, or a text shown as it stands; neither for none. */
+export interface LedgerLabel {
+  key?: string;
+  text?: string;
+}
+
+/** One ledger line as the screen shows it. */
+export interface LedgerLine {
+  id: unknown;
+  payDate: string;
+  /** The kind of entry under the date; empty for an unknown kind. */
+  label: LedgerLabel;
+  /** The translation key of the type column. */
+  typeKey: string | null;
+  /** The sign and the amount, "+100" or "-8.5". */
+  amount: string | null;
+  /** Credits show in the danger colour, debits in the success colour. */
+  color: 'danger' | 'success' | null;
+}
+
+interface Kind {
+  label: (row: Fields) => LedgerLabel;
+  side?: 'credit' | 'debit';
+}
+
+const batchTitle = (row: Fields): LedgerLabel => ({ text: textOf(row['batchTitle']) });
+
+/**
+ * The kinds of ledger entry by `type`. "Pay Batch Summary", "Closed" and "Opening" are no
+ * translation keys: they read the same in every language.
+ */
+const KINDS: Record<string, Kind> = {
+  '1': { label: () => ({ key: 'paymentPage.deposit' }), side: 'credit' },
+  '2': { label: batchTitle, side: 'debit' },
+  '3': { label: () => ({ key: 'paymentPage.refund' }), side: 'credit' },
+  '5': { label: () => ({ text: 'Pay Batch Summary' }), side: 'debit' },
+  '6': { label: () => ({ text: 'Closed' }) },
+  '7': { label: batchTitle, side: 'debit' },
+  '8': { label: () => ({ text: 'Opening' }) },
+};
+
+/** What the ledger shows for a row; `type` is compared as text, so 1 and "1" are one kind. */
+export function ledgerLine(row: Fields): LedgerLine {
+  const type = textOf(row['type']);
+  const kind = Object.hasOwn(KINDS, type) ? KINDS[type] : undefined;
+  const line: LedgerLine = {
+    id: row['id'],
+    payDate: textOf(row['payDate']),
+    label: {},
+    typeKey: null,
+    amount: null,
+    color: null,
+  };
+  if (!kind) return line;
+  line.label = kind.label(row);
+  if (kind.side) {
+    line.typeKey = kind.side === 'credit' ? 'paymentPage.credit' : 'paymentPage.debit';
+    line.amount = (kind.side === 'credit' ? '+' : '-') + textOf(row['amount']);
+    line.color = kind.side === 'credit' ? 'danger' : 'success';
+  }
+  return line;
+}
+
+/**
+ * The payment ledger: the current child's payment rows, newest first, ten at a time. Loading
+ * it starts a payment fetch and shows the table as it is; the fetched rows show after the next
+ * pull-to-refresh.
+ */
+@Component({
+  selector: 'page-payment-detail',
+  templateUrl: 'payment-detail.html',
+  styleUrl: 'payment-detail.scss',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class PaymentDetailPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly payments = inject(PaymentProvider);
+  private readonly device = inject(DeviceInfo);
+
+  readonly page = signal(1);
+  readonly totalPage = signal<number | undefined>(undefined);
+  readonly items = signal<Fields[]>([]);
+
+  protected readonly lines = computed(() => this.items().map(ledgerLine));
+  protected readonly hasMore = computed(() => this.page() < (this.totalPage() ?? 0));
+
+  ngOnInit(): void {
+    void this.getRemoteData();
+  }
+
+  /** Starts a payment fetch (not awaited) and reads the first page of the table as it is. */
+  async getRemoteData(): Promise<void> {
+    this.util.showLoading();
+    try {
+      await this.device.ready();
+      void this.payments.getLatestFromRemoteDb(this.util.getCurrentStudentId());
+      this.page.set(1);
+      void this.getItems();
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+
+  async getItems(): Promise<void> {
+    await this.device.ready();
+    const condition = { studentId: this.util.getCurrentStudentId() };
+    void this.payments.getTotalPage(condition).then((total) => this.totalPage.set(total));
+    this.items.set(await this.payments.getItemsFromLocalDb(this.page(), condition));
+  }
+
+  refresh(event: Event): void {
+    afterPull(event, () => this.getRemoteData());
+  }
+
+  loadMore(event: Event): void {
+    afterPull(event, async () => {
+      await this.device.ready();
+      this.page.update((page) => page + 1);
+      const rows = await this.payments.getItemsFromLocalDb(this.page(), { studentId: this.util.getCurrentStudentId() });
+      this.items.update((items) => [...items, ...rows]);
+    });
+  }
+}

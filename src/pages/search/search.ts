@@ -1,0 +1,161 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { attach, list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
+import { NavService } from '../../app/nav';
+import { Util } from '../../libs/util';
+import type { SqlRow } from '../../platform/sql-engine';
+import { DatabaseProvider } from '../../providers/database/database';
+import {
+  SEARCH_LIMIT,
+  SearchModule,
+  homeworkHit,
+  messageHit,
+  newsHit,
+  noticeHit,
+  searchCondition,
+} from './search-rows';
+
+/** The detail screen of each module's hits. */
+const DETAIL_PAGES: Record<SearchModule, string> = {
+  message: 'MessageDetailPage',
+  notice: 'NoticeDetailPage',
+  homework: 'HomeworkDetailPage',
+  news: 'NewsDetailPage',
+};
+
+/**
+ * Searches the stored messages, notices, homework and news of one child while the parent types,
+ * up to 10 hits a module, and opens a hit's detail. The child is the current one when the
+ * screen is made; a switch elsewhere does not change it. Nothing goes to the server.
+ */
+@Component({
+  selector: 'page-search',
+  templateUrl: 'search.html',
+  styleUrl: 'search.scss',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class SearchPage {
+  private readonly util = inject(Util);
+  private readonly db = inject(DatabaseProvider);
+  private readonly nav = inject(NavService);
+
+  readonly studentId = this.util.getCurrentStudentId();
+  /** Each module's rows of its last search, by module. */
+  readonly results = signal<Partial<Record<SearchModule, SqlRow[]>>>({});
+  /** Numbers each module search; `cancelledAt` is the number of the last one before a cancel. */
+  private round = 0;
+  private cancelledAt = 0;
+  /** The search bar empties itself after its cancel button and reports that as a change. */
+  private cancelled = false;
+
+  protected readonly sections = computed(() => {
+    const results = this.results();
+    return {
+      message: (results.message ?? []).map(messageHit),
+      notice: (results.notice ?? []).map(noticeHit),
+      homework: (results.homework ?? []).map(homeworkHit),
+      news: (results.news ?? []).map(newsHit),
+    };
+  });
+
+  constructor() {
+    addIcons({ attach, list, mail, timeOutline, volumeHigh });
+  }
+
+  /** Every change of the field's text: the four searches, in order, with the text as typed. */
+  search(event: Event): void {
+    const keyword = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    if (this.cancelled && keyword === '') {
+      this.cancelled = false;
+      return;
+    }
+    this.cancelled = false;
+    this.searchMessage(keyword);
+    this.searchNotice(keyword);
+    this.searchHomework(keyword);
+    this.searchNews(keyword);
+  }
+
+  searchMessage(keyword: string): Promise<void> {
+    return this.run('message', keyword);
+  }
+
+  searchNotice(keyword: string): Promise<void> {
+    return this.run('notice', keyword);
+  }
+
+  searchHomework(keyword: string): Promise<void> {
+    return this.run('homework', keyword);
+  }
+
+  searchNews(keyword: string): Promise<void> {
+    return this.run('news', keyword);
+  }
+
+  /** The cancel button: every section goes. */
+  cancel(): void {
+    this.cancelledAt = this.round;
+    this.cancelled = true;
+    this.results.set({});
+  }
+
+  has(rows: readonly unknown[] | null | undefined): 0 | 1 {
+    return rows && rows.length > 0 ? 1 : 0;
+  }
+
+  openDetailPage(page: string, id: unknown): void {
+    void this.nav.push(page, { id });
+  }
+
+  protected detailPage(module: SearchModule): string {
+    return DETAIL_PAGES[module];
+  }
+
+  /**
+   * One module's search. Its rows replace the module's results when they arrive; a failed
+   * search (reported by the database service) leaves the section without rows.
+   */
+  private async run(module: SearchModule, keyword: string): Promise<void> {
+    const round = ++this.round;
+    const rows = await this.db.select(
+      module,
+      null,
+      searchCondition(module, this.studentId, keyword),
+      null,
+      null,
+      SEARCH_LIMIT,
+    );
+    // A cancel since this search began has emptied the sections for good.
+    if (round <= this.cancelledAt) return;
+    this.results.update((results) => ({ ...results, [module]: rows ?? [] }));
+  }
+}

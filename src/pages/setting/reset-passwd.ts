@@ -1,0 +1,72 @@
+import { Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BackButtonComponent } from '../../app/back-button';
+import { NavService } from '../../app/nav';
+import { Util } from '../../libs/util';
+import { UserProvider } from '../../providers/user/user';
+import { refusalText } from '../signup/signup-replies';
+import { ResetPasswdFormComponent, ResetPasswdValues } from './reset-passwd-form';
+
+/** The password change. Neither password is stored or logged; the session stays as it is. */
+@Component({
+  selector: 'page-reset-passwd',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><qm-back-button></qm-back-button></ion-buttons>
+        <ion-title>{{ 'resetPasswdPage.resetPasswd' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="reset-passwd">
+      <qm-reset-passwd-form (sent)="doReset($event)"></qm-reset-passwd-form>
+    </ion-content>
+  `,
+  styles: '.reset-passwd { --background: #f4f7f8; }',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    ResetPasswdFormComponent,
+    TranslatePipe,
+  ],
+})
+export class ResetPasswdPage {
+  private readonly util = inject(Util);
+  private readonly translate = inject(TranslateService);
+  private readonly user = inject(UserProvider);
+  private readonly nav = inject(NavService);
+
+  /** Names the first empty field, in order; otherwise sends the change. */
+  doReset({ password, newPassword }: ResetPasswdValues): void {
+    const missing = !password ? 'resetPasswdPage.password' : !newPassword ? 'resetPasswdPage.newPassword' : null;
+    if (missing) {
+      const please = this.translate.instant('leavePage.please');
+      this.util.showAlert('error', `${please}${this.translate.instant(missing)}`);
+      return;
+    }
+    this.util.showLoading();
+    this.user.resetPassword(password, newPassword).then(
+      (reply) => {
+        this.util.hideLoading();
+        if (reply['code'] !== 1) {
+          this.util.showAlert('error', refusalText(reply, this.translate));
+          return;
+        }
+        this.util.showAlert('notice', this.translate.instant('resetPasswdPage.success'));
+        void this.nav.pop();
+      },
+      () => {
+        this.util.hideLoading();
+        this.util.showAlert('error', this.translate.instant('global.networkFailed'));
+      },
+    );
+  }
+}

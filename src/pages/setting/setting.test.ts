@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Fields } from '../../libs/util';
+import { FakeBrowsers } from '../../platform/testing';
+import { configureWithDatabase } from '../../testing/database';
+import { ResetPasswdPage } from './reset-passwd';
+import { SettingPage } from './setting';
+
+async function setup(lang = 'en') {
+  const browsers = new FakeBrowsers();
+  const ctx = await configureWithDatabase({ browsers });
+  await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+  const { util } = ctx;
+  util.setStorage('sysData', { deviceId: 'phone-1', model: 'm', version: '1', deviceType: 'web', lang: 'zh-TW' });
+  const overlay = { shown: 0, hidden: 0 };
+  vi.spyOn(util, 'showLoading').mockImplementation(() => void overlay.shown++);
+  vi.spyOn(util, 'hideLoading').mockImplementation(() => void overlay.hidden++);
+  const alerts: { type: string; message: string; buttons?: Fields[] }[] = [];
+  vi.spyOn(util, 'showAlert').mockImplementation(
+    (type, message, buttons) => void alerts.push({ type, message, buttons: buttons as Fields[] | undefined }),
+  );
+  const nav = TestBed.inject(NavService);
+  const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+  const push = vi.spyOn(nav, 'push').mockResolvedValue();
+  const pop = vi.spyOn(nav, 'pop').mockResolvedValue();
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { ...ctx, browsers, overlay, alerts, setRoot, push, pop, settle };
+}
+
+const settingPage = () => TestBed.runInInjectionContext(() => new SettingPage());
+const resetPage = () => TestBed.runInInjectionContext(() => new ResetPasswdPage());
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SettingPage', () => {
+  it('a language choice stores it, tells the others and makes a fresh home screen the root', async () => {
+    const { util, setRoot } = await setup();
+    const told = vi.fn();
+    TestBed.inject(Events).subscribe('switchLanguage', told);
+    settingPage().switchLanguage('en');
+    expect(util.getStorage('sysData')).toEqual({
+      deviceId: 'phone-1',
+      model: 'm',
+      version: '1',
+      deviceType: 'web',
+      lang: 'en',
+    });
+    expect(told).toHaveBeenCalledWith('en');
+    expect(setRoot).toHaveBeenCalledWith('HomePage');
+  });
+
+  it('starts at the stored language, keeping all data, and shows the version name', async () => {
+    await setup();
+    const page = settingPage();
+    expect([page.language(), page.cache(), `V${page.version}`]).toEqual(['zh-TW', '0', 'V3.20.57']);
+  });
+
+  describe('clearing old rows', () => {
+    const rows = async (ctx: Awaited<ReturnType<typeof setup>>) => {
+      const { db } = ctx;
+      const old = '2000-01-01';
+      for (const studentId of [1001, 1002]) {
+        await db.replace('message', { id: 1, studentId, content: 'm', publishDate: old });
+        await db.replace('notice', { id: 2, studentId, title: 'n', publishDate: old });
+        await db.replace('notice_question', { id: 3, studentId, noticeId: 2, label: 'q' });
+        await db.replace('bookmark', { id: studentId + 4, studentId, type: 'notice', refId: 2 });
+        await db.replace('news', { id: 5, studentId, title: 'x', publishDate: '2999-01-01' });
+      }
+    };
+    const counts = async ({ db }: Awaited<ReturnType<typeof setup>>) =>
+      Object.fromEntries(
+        await Promise.all(
+          ['message', 'notice', 'notice_question', 'bookmark', 'news'].map(async (t) => [t, await db.count(t)]),
+        ),
+      );
+
+    it('"Keep All Data" asks nothing; Cancel deletes nothing; Confirm deletes old rows of every child only', async () => {
+      const ctx = await setup();
+      await rows(ctx);
+      const page = settingPage();
+      page.clearCache('0');
+      expect(ctx.alerts).toEqual([]);
+
+      page.clearCache('3');
+      expect(ctx.alerts.map((a) => [a.type, a.message])).toEqual([
+        ['notice', 'Are you sure you want to delete the data?'],
+      ]);
+      expect(ctx.alerts[0]!.buttons!.map((b) => b['text'])).toEqual(['Cancel', 'Confirm']);
+      expect(ctx.alerts[0]!.buttons![0]!['handler']).toBeUndefined();
+      expect(page.cache()).toBe('3');
+      expect(await counts(ctx)).toEqual({ message: 2, notice: 2, notice_question: 2, bookmark: 2, news: 2 });
+
+      page.clearCache('1');
+      ctx.alerts[1]!.buttons![1]!['handler']();
+      expect(ctx.overlay).toEqual({ shown: 1, hidden: 1 });
+      expect(await counts(ctx)).toEqual({ message: 0, notice: 0, notice_question: 2, bookmark: 2, news: 2 });
+    });
+  });
+
+  it.each([
+    ['faq', Config.faqPage],
+    ['privacy', Config.privacyPage],
+    ['contact', Config.contactUsPage],
+  ] as const)('%s opens its page in the system browser', async (page, address) => {
+    const { browsers } = await setup();
+    settingPage().openUrl(page);
+    expect(browsers.system).toEqual([address]);
+  });
+});
+
+describe('ResetPasswdPage', () => {
+  it.each([
+    ['en', { password: '', newPassword: '' }, 'Please enterOld Password'],
+    ['en', { password: 'old', newPassword: '' }, 'Please enterNew Password'],
+    ['zh-TW', { password: '', newPassword: 'new' }, '請填寫原密碼'],
+    ['zh-TW', { password: 'old', newPassword: '' }, '請填寫新密碼'],
+  ])('in %s, %j names only the first empty field and sends nothing', async (lang, values, message) => {
+    const { post, alerts } = await setup(lang);
+    resetPage().doReset(values);
+    expect(alerts.map((a) => [a.type, a.message])).toEqual([['error', message]]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a change that succeeds says so and goes back; the stored session stays', async () => {
+    const { post, alerts, pop, util, overlay, settle } = await setup('zh-TW');
+    util.setStorage('userDetail', { id: 9, sessionKey: 'k', currentStudentId: 1 });
+    post.mockResolvedValueOnce({ code: 1 });
+    resetPage().doReset({ password: 'old-one', newPassword: 'new-one' });
+    await settle();
+    expect(post).toHaveBeenCalledWith(Config.resetPasswdApiUrl, { password: 'old-one', newPw: 'new-one' });
+    expect(alerts.map((a) => [a.type, a.message])).toEqual([['notice', '修改成功']]);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(util.getStorage('userDetail')).toMatchObject({ sessionKey: 'k' });
+  });
+
+  it.each<[string, () => Promise<Fields>, string]>([
+    [
+      'a refusal shows its msg',
+      () => Promise.resolve({ code: 0, msg: 'The old password is wrong.' }),
+      'The old password is wrong.',
+    ],
+    [
+      'a failed request says the network failed',
+      () => Promise.reject(new Error('HTTP 500')),
+      'The network is not available',
+    ],
+  ])('%s, closes the overlay and stays', async (_case, reply, told) => {
+    const { post, alerts, pop, overlay, settle } = await setup();
+    post.mockImplementationOnce(reply);
+    resetPage().doReset({ password: 'old-one', newPassword: 'new-one' });
+    await settle();
+    expect(alerts.map((a) => [a.type, a.message])).toEqual([['error', told]]);
+    expect(pop).not.toHaveBeenCalled();
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+  });
+
+  it('the form keeps its values after it is sent', async () => {
+    await setup();
+    const fixture = TestBed.createComponent(ResetPasswdPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const doReset = vi.spyOn(page, 'doReset').mockImplementation(() => {});
+    const form = fixture.debugElement.query((d) => d.name === 'qm-reset-passwd-form').componentInstance;
+    form.form.setValue({ password: 'a', newPassword: 'b' });
+    form.submit();
+    expect(doReset).toHaveBeenCalledWith({ password: 'a', newPassword: 'b' });
+    expect(form.form.getRawValue()).toEqual({ password: 'a', newPassword: 'b' });
+  });
+});

@@ -1,0 +1,131 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Fields, Util } from '../../libs/util';
+import { SigninTimeout, UserProvider } from '../../providers/user/user';
+import { SignupHeaderComponent } from './signup-header';
+import { StudentInfo, refusalText } from './signup-replies';
+
+export interface SignupForm {
+  password: string;
+  userId: string;
+}
+
+/** The second sign-up step: the child and parent confirmed, a password chosen, then signed in. */
+@Component({
+  selector: 'page-signup-detail',
+  templateUrl: 'signup-detail.html',
+  styleUrl: 'signup.scss',
+  imports: [
+    ReactiveFormsModule,
+    SignupHeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class SignupDetailPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly translate = inject(TranslateService);
+  private readonly user = inject(UserProvider);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+
+  readonly studentInfo = input<StudentInfo>({} as StudentInfo);
+
+  readonly form = new FormGroup({
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    userId: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  constructor() {
+    addIcons({ informationCircle });
+  }
+
+  ngOnInit(): void {
+    const userId = this.studentInfo()?.userId;
+    this.form.controls.userId.setValue(userId === undefined || userId === null ? '' : String(userId));
+  }
+
+  submit(): void {
+    this.doSignup(this.form.getRawValue());
+  }
+
+  /** Registers the chosen password; the sign-in that follows uses the phone number the server answers. */
+  doSignup({ password, userId }: SignupForm): void {
+    if (!password) {
+      this.util.showAlert('error', this.translate.instant('signupPage.do.nopasswd'));
+      return;
+    }
+    this.util.showLoading();
+    this.user
+      .signup(userId, password)
+      .then(
+        (reply) => {
+          this.util.hideLoading();
+          if (reply['code'] !== 1) {
+            this.util.showAlert('error', refusalText(reply, this.translate));
+            return;
+          }
+          const profile: Fields = reply['profile'] ?? {};
+          this.doSignin(profile['areaCode'], profile['tel'], password);
+        },
+        () => {
+          this.util.hideLoading();
+          this.util.showAlert('error', this.translate.instant('global.networkFailed'));
+        },
+      )
+      .catch((error: unknown) => console.error('SignupDetailPage: the sign-up could not be handled', error));
+  }
+
+  /**
+   * The sign-in after a sign-up, without an overlay. It stores the parent and the children but
+   * none of the lists the sign-in reply carries; the sync it starts fills the tables. A failure
+   * leaves the parent registered, on this screen, with the typed password.
+   */
+  doSignin(areaCode: string, tel: string, password: string): void {
+    this.user.signin(areaCode, tel, password).then(
+      (reply) => {
+        const firstLaunch = this.util.checkFirstLaunch();
+        if (reply['code'] !== 1) {
+          this.util.showAlert('error', refusalText(reply, this.translate));
+          return;
+        }
+        const children = reply['user']?.['students'];
+        if (!Array.isArray(children) || children.length === 0) {
+          this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
+          return;
+        }
+        this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], []);
+        this.user.init();
+        this.events.publish('signinSuccess');
+        void this.nav.setRoot('HomePage');
+      },
+      (error: unknown) =>
+        this.util.showAlert(
+          'error',
+          this.translate.instant(error instanceof SigninTimeout ? 'signinPage.do.timeout' : 'global.networkFailed'),
+        ),
+    );
+  }
+
+  openUrl(address: string): void {
+    this.util.openUrl(address);
+  }
+}

@@ -1,0 +1,257 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../app/config';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav';
+import { Fields } from '../../libs/util';
+import { UserProvider } from '../../providers/user/user';
+import { configureWithDatabase } from '../../testing/database';
+import { SigninPage } from '../user/signin';
+import { SignupPage } from './signup';
+import { SignupDetailPage } from './signup-detail';
+import type { StudentInfo } from './signup-replies';
+
+const CHECKED = {
+  code: 1,
+  user: {
+    id: 77,
+    name: '張家豪',
+    areaCode: '852',
+    tel: '63456789',
+    students: [
+      { studentName: '張小明', school: { id: 578, name: '明德小學', enName: 'Ming Tak Primary School' } },
+      { studentName: '張小美', school: { id: 579, name: '其他', enName: 'Other' } },
+    ],
+  },
+};
+
+const SIGNED_IN = {
+  code: 1,
+  sessionKey: 'key-new',
+  profile: { id: 77, name: '張家豪', tel: '63456789', areaCode: '852', updated: 5 },
+  user: {
+    students: [
+      {
+        id: 2001,
+        studentName: '張小明',
+        school: { id: 578, modules: 'message,notice' },
+        msg: [{ id: 1, studentId: 2001, content: 'hi', publishDate: '2026-03-01' }],
+        ntc: [{ id: 2, studentId: 2001, title: 'n', publishDate: '2026-03-01' }],
+        att: [{ id: 3, studentId: 2001, inDate: '2026-03-01' }],
+        hwk: [{ id: 4, studentId: 2001, title: 'h', publishDate: '2026-03-01' }],
+      },
+    ],
+  },
+};
+
+async function setup(lang = 'en') {
+  const ctx = await configureWithDatabase();
+  await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+  const { util } = ctx;
+  const overlay = { shown: 0, hidden: 0 };
+  vi.spyOn(util, 'showLoading').mockImplementation(() => void overlay.shown++);
+  vi.spyOn(util, 'hideLoading').mockImplementation(() => void overlay.hidden++);
+  const alerts: string[] = [];
+  vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
+  const nav = TestBed.inject(NavService);
+  const push = vi.spyOn(nav, 'push').mockResolvedValue();
+  const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+  const user = TestBed.inject(UserProvider);
+  const init = vi.spyOn(user, 'init').mockImplementation(() => {});
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { ...ctx, overlay, alerts, push, setRoot, user, init, settle };
+}
+
+const codePage = () => TestBed.runInInjectionContext(() => new SignupPage());
+
+function detailPage(info: Partial<StudentInfo> = { userId: 77, areaCode: '852', tel: '63456789' }) {
+  const fixture = TestBed.createComponent(SignupDetailPage);
+  fixture.componentRef.setInput('studentInfo', info);
+  fixture.detectChanges();
+  return fixture;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('NavService.push by class', () => {
+  it('pushes an eager screen with the parameters it declares as inputs', async () => {
+    await setup();
+    const nav = TestBed.inject(NavService);
+    vi.mocked(nav.push).mockRestore();
+    const stack = { push: vi.fn(async () => true), addEventListener: () => {}, getActive: async () => undefined };
+    nav.attach(stack as unknown as HTMLIonNavElement);
+    await nav.push(SignupDetailPage, { studentInfo: { userId: 1 }, stray: 2 });
+    expect(stack.push).toHaveBeenCalledWith(SignupDetailPage, { studentInfo: { userId: 1 } });
+  });
+});
+
+describe('SigninPage.openSignupPage', () => {
+  it('pushes the sign-up screen by class', async () => {
+    const { push } = await setup();
+    TestBed.runInInjectionContext(() => new SigninPage()).openSignupPage();
+    expect(push).toHaveBeenCalledWith(SignupPage);
+  });
+});
+
+describe('SignupPage code check', () => {
+  it('an empty code is named and nothing is sent', async () => {
+    const { post, alerts, overlay } = await setup();
+    codePage().checkSignupCode({ signupCode: '' });
+    expect(alerts).toEqual(['Please enter Signup Code']);
+    expect(post).not.toHaveBeenCalled();
+    expect(overlay.shown).toBe(0);
+  });
+
+  it('a code that names a child opens the confirmation with the first child and the parent', async () => {
+    const { post, push, overlay, settle } = await setup();
+    post.mockResolvedValueOnce(CHECKED);
+    codePage().checkSignupCode({ signupCode: '578026' });
+    await settle();
+    expect(post).toHaveBeenCalledWith(
+      Config.parentCheckSignupCodeApiUrl,
+      expect.objectContaining({ schoolId: 578, signupCode: '578026' }),
+    );
+    expect(push).toHaveBeenCalledWith(SignupDetailPage, {
+      studentInfo: {
+        schoolName: '明德小學',
+        schoolNameEn: 'Ming Tak Primary School',
+        studentName: '張小明',
+        parentName: '張家豪',
+        areaCode: '852',
+        tel: '63456789',
+        userId: 77,
+      },
+    });
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+  });
+
+  it.each<[string, Fields]>([
+    ['no user', { code: 1 }],
+    ['no child', { code: 1, user: { id: 77, students: [] } }],
+    ['children that are no list', { code: 1, user: { id: 77, students: 'x' } }],
+    ['a child without a school', { code: 1, user: { id: 77, students: [{ studentName: 'A' }] } }],
+  ])('a code-1 reply with %s shows an error and closes the overlay', async (_case, reply) => {
+    const { post, push, alerts, overlay, settle } = await setup('zh-TW');
+    post.mockResolvedValueOnce(reply);
+    codePage().checkSignupCode({ signupCode: '578026' });
+    await settle();
+    expect(alerts).toEqual(['此驗證碼尚未登記學生，請和學校聯絡。']);
+    expect(push).not.toHaveBeenCalled();
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+  });
+
+  it.each<[string, () => Promise<Fields>, string]>([
+    [
+      'a refusal shows its msg unchanged',
+      () => Promise.resolve({ code: 0, msg: ' Wrong signup code. ' }),
+      ' Wrong signup code. ',
+    ],
+    ['a failed request says the network failed', () => Promise.reject(new Error('HTTP 500')), '沒有網絡'],
+  ])('%s', async (_case, reply, told) => {
+    const { post, push, alerts, overlay, settle } = await setup('zh-TW');
+    post.mockImplementationOnce(reply);
+    codePage().checkSignupCode({ signupCode: '578026' });
+    await settle();
+    expect(alerts).toEqual([told]);
+    expect(push).not.toHaveBeenCalled();
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+  });
+});
+
+describe('SignupDetailPage sign-up and sign-in', () => {
+  it('an empty password is named and nothing is sent', async () => {
+    const { post, alerts } = await setup();
+    detailPage().componentInstance.doSignup({ password: '', userId: '77' });
+    expect(alerts).toEqual(['Please enter Customize Password']);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it("signs in with the sign-up reply's phone, storing the children but no module rows", async () => {
+    const { post, db, util, init, setRoot, overlay, settle } = await setup();
+    const events = TestBed.inject(Events);
+    const signedIn = vi.fn();
+    events.subscribe('signinSuccess', signedIn);
+    post
+      .mockResolvedValueOnce({ code: 1, profile: { areaCode: '853', tel: '60000001' } })
+      .mockResolvedValueOnce(SIGNED_IN);
+    const page = detailPage().componentInstance;
+    page.doSignup({ password: 'chosen-1', userId: '77' });
+    await settle();
+    await settle();
+    expect(post.mock.calls.map(([url, body]) => [url, body['userId'], body['areaCode'], body['tel']])).toEqual([
+      [Config.signupApiUrl, '77', undefined, undefined],
+      [Config.signinApiUrl, undefined, '853', '60000001'],
+    ]);
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(util.getStorage('userDetail')).toMatchObject({ id: 77, isLogin: true, currentStudentId: 2001, updated: 0 });
+    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['2001']);
+    for (const table of ['message', 'notice', 'attendance', 'homework']) {
+      expect(await db.count(table), table).toBe(0);
+    }
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+    expect(setRoot).toHaveBeenCalledWith('HomePage');
+  });
+
+  it.each<[string, () => Promise<Fields>, string]>([
+    [
+      'a refused sign-up shows its msg',
+      () => Promise.resolve({ code: 0, msg: 'Already registered.' }),
+      'Already registered.',
+    ],
+    [
+      'a failed sign-up says the network failed',
+      () => Promise.reject(new Error('drop')),
+      'The network is not available',
+    ],
+  ])('%s, closes the overlay and keeps the password', async (_case, reply, told) => {
+    const { post, alerts, overlay, util, settle } = await setup();
+    post.mockImplementationOnce(reply);
+    const fixture = detailPage();
+    fixture.componentInstance.form.controls.password.setValue('chosen-1');
+    fixture.componentInstance.submit();
+    await settle();
+    expect(alerts).toEqual([told]);
+    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(fixture.componentInstance.form.controls.password.value).toBe('chosen-1');
+    expect(util.getStorage('userDetail')).toBeNull();
+  });
+
+  it('a sign-in that fails after the sign-up leaves the parent on the confirmation, signed out', async () => {
+    const { post, alerts, setRoot, util, settle } = await setup();
+    post
+      .mockResolvedValueOnce({ code: 1, profile: { areaCode: '852', tel: '63456789' } })
+      .mockResolvedValueOnce({ code: 0, msg: 'Too many attempts.' });
+    detailPage().componentInstance.doSignup({ password: 'chosen-1', userId: '77' });
+    await settle();
+    await settle();
+    expect(alerts).toEqual(['Too many attempts.']);
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(util.getStorage('userDetail')).toBeNull();
+  });
+
+  it("a sign-up while an earlier sign-out's logout is still open wipes first and sends the code's user", async () => {
+    const { post, user, util, settle } = await setup();
+    // The real envelope: it writes the stored parent's id over the one given.
+    post.mockRestore();
+    const http = TestBed.inject(HttpTestingController);
+    util.setStorage('sysData', { deviceId: 'phone-1', lang: 'en' });
+    util.setStorage('app', { firstLaunch: false });
+    util.setStorage('userDetail', { id: 5, sessionKey: 'old-key', currentStudentId: 1001 });
+    util.setStorage('studentDetail', { 1001: { id: 1001, name: 'Old child' } });
+    void user.signout();
+    const logout = http.expectOne(Config.logoutApiUrl);
+    detailPage().componentInstance.doSignup({ password: 'chosen-1', userId: '77' });
+    await settle();
+    const signup = http.expectOne(Config.signupApiUrl);
+    const body = JSON.parse(signup.request.body);
+    expect(body).toMatchObject({ userId: '77', password: 'chosen-1', deviceId: 'phone-1' });
+    expect(body).not.toHaveProperty('sessionKey');
+    expect(util.getStorage('studentDetail')).toBeNull();
+    signup.flush({ code: 0, msg: 'stop here' });
+    logout.flush({ code: 1 });
+  });
+});

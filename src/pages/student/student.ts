@@ -1,0 +1,115 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/back-button';
+import { NavService } from '../../app/nav';
+import { ShellService } from '../../app/shell';
+import { Fields, Util } from '../../libs/util';
+
+/** The wait between storing the new current child and showing it. */
+export const SWITCH_DELAY_MS = 500;
+
+/** What the switcher shows of the only child: the same in every language. */
+export const ONLY_ONE_CHILD = '只有一位學生，無須切換';
+
+/** A linked child as the switcher lists it. */
+export interface StudentItem extends Fields {
+  id: number | string;
+  /** "current" for the current child, absent otherwise. */
+  currentClass?: 'current';
+  allGroups: { name?: unknown }[];
+}
+
+/** The children of `studentDetail` by ascending id, the current one marked. */
+export function studentItems(students: Fields | null | undefined, currentId: number): StudentItem[] {
+  return Object.values(students ?? {})
+    .filter((child): child is Fields => !!child && typeof child === 'object')
+    .sort((a, b) => Number(a['id']) - Number(b['id']))
+    .map((child) => ({
+      ...child,
+      id: child['id'],
+      ...(Number(child['id']) === currentId ? { currentClass: 'current' as const } : {}),
+      allGroups: Array.isArray(child['groups']) ? [...child['groups']] : [],
+    }));
+}
+
+/** The child switcher: the parent, and every linked child; a tap makes that child the current one. */
+@Component({
+  selector: 'page-student',
+  templateUrl: 'student.html',
+  styleUrl: 'student.scss',
+  imports: [
+    BackButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class StudentPage implements OnInit {
+  private readonly util = inject(Util);
+  private readonly nav = inject(NavService);
+  private readonly shell = inject(ShellService);
+
+  readonly userDetail = signal<Fields>({});
+  readonly items = signal<StudentItem[]>([]);
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    this.userDetail.set(this.util.getStorage('userDetail') ?? {});
+    this.items.set(studentItems(this.getStudent(), this.util.getCurrentStudentId()));
+  }
+
+  getStudent(): Fields {
+    return this.util.getStorage('studentDetail') ?? {};
+  }
+
+  /**
+   * Stores the child as the current one at once; half a second later the side menu shows it and
+   * a fresh home screen for it replaces the stack. The switch publishes no event.
+   */
+  setCurrentStudent(studentId: number | string): void {
+    if (this.items().length === 1) {
+      this.util.showAlert('notice', ONLY_ONE_CHILD);
+      return;
+    }
+    this.util.showLoading();
+    this.util.setCurrentStudentId(studentId);
+    setTimeout(() => {
+      this.shell.refreshSideMenu();
+      this.util.hideLoading();
+      void this.nav.setRoot('HomePage');
+    }, SWITCH_DELAY_MS);
+  }
+
+  protected groupNames(item: StudentItem): string {
+    return item.allGroups.map((group) => `${group?.name ?? ''}, `).join('');
+  }
+}
