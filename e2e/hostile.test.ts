@@ -177,7 +177,9 @@ test.describe('hostile server HTML', () => {
       expect(page.url()).toBe(appAddress);
       expect(await leftovers(shown), 'left in the shown HTML').toEqual([]);
       expect(await pageLeftovers(page), 'left in the page').toEqual([]);
-      // Once the screen has settled: the app's own loading overlay may still be closing.
+      // Once the screen has settled: a tap may have opened a screen whose loading overlay is
+      // still on its way up or closing.
+      await settle(page);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await settle(page);
       expect(await coveredParts(page), "shown HTML over the screen's own parts").toEqual([]);

@@ -189,4 +189,22 @@ describe('SearchPage', () => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-section=homework] ion-item')!.click();
     expect(push).toHaveBeenCalledWith('HomeworkDetailPage', { id: 5 });
   });
+
+  it('opens one detail for taps that come while it is opening, and another once it has', async () => {
+    let opened!: () => void;
+    const push = vi
+      .spyOn(TestBed.inject(NavService), 'push')
+      .mockImplementation(() => new Promise<void>((resolve) => (opened = resolve)));
+    const page = open().componentInstance;
+    page.openDetailPage('HomeworkDetailPage', 5);
+    page.openDetailPage('HomeworkDetailPage', 5);
+    page.openDetailPage('MessageDetailPage', 6);
+    expect(push).toHaveBeenCalledTimes(1);
+    opened();
+    await Promise.resolve();
+    await Promise.resolve();
+    page.openDetailPage('MessageDetailPage', 6);
+    expect(push).toHaveBeenLastCalledWith('MessageDetailPage', { id: 6 });
+    expect(push).toHaveBeenCalledTimes(2);
+  });
 });

@@ -122,6 +122,8 @@ export class SearchPage {
   }
 
   /** The cancel button: every section goes. */
+  private opening = false;
+
   cancel(): void {
     this.cancelledAt = this.round;
     this.cancelled = true;
@@ -132,8 +134,11 @@ export class SearchPage {
     return rows && rows.length > 0 ? 1 : 0;
   }
 
+  /** Opens a hit's detail; taps while one is opening (a double tap, a link in the hit) open no second one. */
   openDetailPage(page: string, id: unknown): void {
-    void this.nav.push(page, { id });
+    if (this.opening) return;
+    this.opening = true;
+    void this.nav.push(page, { id }).finally(() => (this.opening = false));
   }
 
   protected detailPage(module: SearchModule): string {
