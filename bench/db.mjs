@@ -9,13 +9,12 @@
 //
 //   npm run bench:db                 builds bench/page, then measures
 //   npm run bench:db -- --no-build   measures the last build
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { root } from '../scripts/lib.mjs';
-import { launchOptions, processes, waitForServer } from './harness.mjs';
+import { buildBenchPage, launchOptions, processes, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -24,28 +23,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 8190);
 const out = join(root, 'dist', 'bench');
 
-if (!process.argv.includes('--no-build')) {
-  console.log('Building the benchmark page...');
-  const build = spawnSync(
-    'npx',
-    [
-      'ng',
-      'build',
-      '--configuration',
-      'development',
-      '--browser',
-      'bench/page/main.ts',
-      '--ts-config',
-      'bench/tsconfig.json',
-      '--index',
-      'bench/page/index.html',
-      '--output-path',
-      'dist/bench',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+buildBenchPage('benchmark page', { folder: 'page', tsConfig: 'bench/tsconfig.json', outputPath: 'bench' });
 
 const servers = processes();
 servers.start('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], { APP_PORT: String(port) });

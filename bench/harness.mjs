@@ -1,9 +1,37 @@
 // What the benchmarks share: starting the servers they drive, waiting for them, and launching
 // headless Chromium the same way for every figure.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { findChromium, root } from '../scripts/lib.mjs';
 
 /** Options for `chromium.launchPersistentContext`: the same quiet browser for every benchmark. */
+/**
+ * Builds a benchmark page (development build) from `bench/<folder>/main.ts` and its index into
+ * `dist/<outputPath>`, unless `--no-build` was given; exits with the build's status on failure.
+ */
+export function buildBenchPage(label, { folder, tsConfig, outputPath }) {
+  if (process.argv.includes('--no-build')) return;
+  console.log(`Building the ${label}...`);
+  const build = spawnSync(
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'development',
+      '--browser',
+      `bench/${folder}/main.ts`,
+      '--ts-config',
+      tsConfig,
+      '--index',
+      `bench/${folder}/index.html`,
+      '--output-path',
+      `dist/${outputPath}`,
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 export function launchOptions(extra = {}) {
   return {
     executablePath: findChromium() ?? undefined,

@@ -11,13 +11,12 @@
 //
 //   npm run bench:list                 builds bench/list-page, then measures
 //   npm run bench:list -- --no-build   measures the last build
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { root } from '../scripts/lib.mjs';
-import { launchOptions, processes, waitForServer } from './harness.mjs';
+import { buildBenchPage, launchOptions, processes, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -25,28 +24,11 @@ const ROUNDS = 5;
 const port = Number(process.env.BENCH_PORT ?? 8192);
 const out = join(root, 'dist', 'bench-list');
 
-if (!process.argv.includes('--no-build')) {
-  console.log('Building the list benchmark page...');
-  const build = spawnSync(
-    'npx',
-    [
-      'ng',
-      'build',
-      '--configuration',
-      'development',
-      '--browser',
-      'bench/list-page/main.ts',
-      '--ts-config',
-      'bench/list-page/tsconfig.json',
-      '--index',
-      'bench/list-page/index.html',
-      '--output-path',
-      'dist/bench-list',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+buildBenchPage('list benchmark page', {
+  folder: 'list-page',
+  tsConfig: 'bench/list-page/tsconfig.json',
+  outputPath: 'bench-list',
+});
 
 const servers = processes();
 servers.start('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], { APP_PORT: String(port) });
