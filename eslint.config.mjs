@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
+import floors from './scripts/eslint-floors.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'] },
@@ -26,6 +27,7 @@ export default tseslint.config(
       '@angular-eslint/component-selector': 'off',
     },
   },
+  { files: ['src/**/*.ts'], plugins: { quillmere: floors }, rules: { 'quillmere/floors': 'error' } },
   { files: ['src/**/*.html'], extends: [...angular.configs.templateRecommended] },
   {
     files: ['**/*.mjs'],

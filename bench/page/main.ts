@@ -2,7 +2,7 @@
 // (worker, OPFS), with in-memory stand-ins for the stored records and the server, and a thin
 // binder in the same worker (bench.worker.ts) as the reference.
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Events } from '../../src/app/events';
+import { Events } from '../../src/core/events';
 import { Util } from '../../src/libs/util';
 import { SqlEngine, WebSqlEngine } from '../../src/platform/sql-engine';
 import { DatabaseProvider } from '../../src/providers/database/database';

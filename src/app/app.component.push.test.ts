@@ -10,9 +10,9 @@ import { FakeAppBadge, FakeBrowsers, FakePushService } from '../platform/testing
 import { UserProvider } from '../providers/user/user';
 import { configureTestCore } from '../testing/core';
 import { MyApp, isNewerVersion } from './app.component';
-import { Config } from './config';
-import { Events } from './events';
-import { NavService } from './nav';
+import { Config } from '../core/config';
+import { Events } from '../core/events';
+import { NavService } from '../core/nav';
 
 /** An alert as the shell built it, with a way to tap its buttons or close it otherwise. */
 class FakeAlert {

@@ -6,7 +6,7 @@ import { FakeDeviceInfo } from '../platform/testing';
 import { UserProvider } from '../providers/user/user';
 import { configureTestCore } from '../testing/core';
 import { MyApp } from './app.component';
-import { NavService } from './nav';
+import { NavService } from '../core/nav';
 
 function setup(deviceId: string) {
   const nav = { setRoot: vi.fn(async () => {}), attach: vi.fn() };

@@ -40,33 +40,17 @@ import { SigninPage } from '../pages/user/signin';
 import { DatabaseProvider } from '../providers/database/database';
 import { StudentProvider } from '../providers/student/student';
 import { SysData, UserProvider } from '../providers/user/user';
-import { Config, schoolWebsiteUrl } from './config';
+import { Config, schoolWebsiteUrl } from '../core/config';
 import { installDevHooks } from './dev-hooks';
-import { Events } from './events';
-import { NavService } from './nav';
-import { ShellService } from './shell';
-import { PortalAddress } from './portal/portal-address';
-
-/** One side-menu or home-grid entry. */
-export interface ModuleEntry {
-  text: string;
-  icon: string;
-  link: string;
-  tag: string;
-  name: string;
-}
-
-/** The side-menu header: the current child. */
-export interface StudentSummary {
-  studentName?: string;
-  groupName?: string;
-  classNo?: string;
-  studentAvatar?: string;
-  schoolName?: string;
-}
+import { Events } from '../core/events';
+import { NavService } from '../core/nav';
+import { ShellService } from '../core/shell';
+import type { ModuleEntry, StudentSummary } from '../core/modules';
+import { PortalAddress } from '../components/portal/portal-address';
+import type { PageName } from '../core/pages';
 
 /** The side-menu entries: [text key, icon, page, tag, name]. */
-const MENU: readonly [string, string, string, string, string][] = [
+const MENU: readonly [string, string, PageName, string, string][] = [
   ['sideMenu.message', 'mail', 'MessagePage', 'msg', 'message'],
   ['sideMenu.notice', 'list', 'NoticePage', 'ntc', 'notice'],
   ['sideMenu.homework', 'clipboard', 'HomeworkPage', 'hwk', 'homework'],
@@ -327,7 +311,7 @@ export class MyApp implements AfterViewInit {
     });
   }
 
-  private setRoot(page: Type<unknown> | string): void {
+  private setRoot(page: Type<unknown> | PageName): void {
     this.rootPage = page;
     void this.navService.setRoot(page);
   }

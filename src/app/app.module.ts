@@ -15,10 +15,14 @@ import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
+import { PDF_VIEWER } from '../libs/file-action';
 import { Util } from '../libs/util';
+import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/providers';
 import { PUSH_RELAY_URL } from '../platform/push-service';
+import { PAGE_REGISTRY } from '../core/pages';
 import { MyApp } from './app.component';
+import { PAGES, loadPdfViewer } from './page-registry';
 
 /**
  * Ionic's set-up for an app with one `ion-nav` and no Angular router. Ionic's own
@@ -48,9 +52,13 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     // A text missing from the current language's file shows its key: there is no fallback file.
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
     providePlatform(),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
+    { provide: PDF_VIEWER, useValue: loadPdfViewer },
     { provide: PUSH_RELAY_URL, useValue: environment.pushRelayUrl },
     // The session key must be in memory before the first request or screen reads userDetail.
     provideAppInitializer(() => inject(Util).loadSecrets()),
+    // The platform is ready once, here, before any screen is built: screens never wait for it.
+    provideAppInitializer(() => inject(DeviceInfo).ready()),
   ],
   bootstrap: [MyApp],
 })

@@ -20,9 +20,10 @@ import { PaymentProvider } from '../providers/payment/payment';
 import { SchoolProvider } from '../providers/school/school';
 import { StudentProvider } from '../providers/student/student';
 import { UpdateProvider } from '../providers/update/update';
-import { Events } from './events';
-import { NavService } from './nav';
-import { PAGE_REGISTRY } from './page-registry';
+import { Events } from '../core/events';
+import { NavService } from '../core/nav';
+import { isPageName } from '../core/pages';
+import { PAGES } from './page-registry';
 import { UserProvider } from '../providers/user/user';
 
 /**
@@ -82,7 +83,7 @@ export function installDevHooks(injector: Injector): void {
       return injector.get(DatabaseProvider).selectReadOnly(sql, params);
     },
     async modal(name: string, props?: Record<string, unknown>): Promise<unknown> {
-      if (Object.hasOwn(PAGE_REGISTRY, name)) {
+      if (isPageName(PAGES, name)) {
         const opened = await injector.get(NavService).modalByName(name, props);
         if (!opened) throw new Error(`No screen named ${name}`);
         return (await opened.onDidDismiss()).data;

@@ -1,17 +1,8 @@
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
+import type { PageRegistry } from '../core/pages';
 
-/** A page module: an NgModule that carries its screen as `page`. */
-export interface PageModule {
-  readonly page: Type<unknown>;
-}
-
-type Loader = () => Promise<PageModule>;
-
-/**
- * The screens that are opened by name, each loaded on first use. A name whose screen does
- * not exist yet maps to nothing; opening it writes a console line and does nothing.
- */
-export const PAGE_REGISTRY: Readonly<Record<string, Loader | null>> = {
+/** The loaders of the screens opened by name; `NavService` reaches them through `PAGE_REGISTRY`. */
+export const PAGES: PageRegistry = {
   AdPage: () => import('../pages/ad/ad.module').then((m) => m.AdPageModule),
   AttendanceMonthPickerPage: () =>
     import('../pages/attendance/attendance-month-picker.module').then((m) => m.AttendanceMonthPickerPageModule),
@@ -40,3 +31,8 @@ export const PAGE_REGISTRY: Readonly<Record<string, Loader | null>> = {
   MessagePage: () => import('../pages/message/message.module').then((m) => m.HomePageModule),
   NoticeDetailPage: () => import('../pages/notice/notice-detail.module').then((m) => m.NoticeDetailPageModule),
 };
+
+/** The PDF viewer (with pdf.js) loads when a PDF is first opened; `FileAction` reaches it through `PDF_VIEWER`. */
+export function loadPdfViewer(): Promise<Type<unknown>> {
+  return import('../pages/pdf-viewer/pdf-viewer').then((m) => m.PdfViewerPage);
+}

@@ -1,12 +1,17 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
-import type { PdfDisplayData } from '../pages/pdf-viewer/pdf-viewer';
 import { DeviceInfo } from '../platform/device-info';
 import { Files } from '../platform/files';
 import { errorKind, lastSegment } from './records';
 import { sha256Hex } from './sha256';
+
+/**
+ * The screen that shows a PDF (its input `displayData` takes `{ pdfSource: { url, withCredentials } }`),
+ * loaded on first use. Provided where the app is put together, so that this library names no screen.
+ */
+export const PDF_VIEWER = new InjectionToken<() => Promise<Type<unknown>>>('PDF_VIEWER');
 
 /** The answer of a download that had nothing to fetch. */
 export interface DownloadResult {
@@ -99,6 +104,7 @@ export class FileAction {
   private readonly files = inject(Files);
   private readonly device = inject(DeviceInfo);
   private readonly modals = inject(ModalController);
+  private readonly pdfViewer = inject(PDF_VIEWER);
   /** Downloads under way, by local file name. */
   private readonly downloads = new Map<string, Promise<DownloadResult | void>>();
 
@@ -187,13 +193,13 @@ export class FileAction {
   upload(): void {}
 
   private async showPdf(url: string): Promise<void> {
-    const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
+    const displayData = { pdfSource: { url, withCredentials: false } };
     try {
       // The viewer (and its Ionic parts) loads on first use: it is not part of the first screen.
-      const { PdfViewerPage } = await import('../pages/pdf-viewer/pdf-viewer');
+      const component = await this.pdfViewer();
       // The dialog is named after the viewer's title, for screen readers.
       const modal = await this.modals.create({
-        component: PdfViewerPage,
+        component,
         componentProps: { displayData },
         htmlAttributes: { 'aria-label': 'PDF Viewer' },
       });

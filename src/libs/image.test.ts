@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../app/config';
+import { Config } from '../core/config';
 import { FakeUpload } from '../platform/testing';
 import type { UploadReply } from '../platform/upload';
 import { configureTestCore } from '../testing/core';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Config } from '../app/config';
+import { Config } from '../core/config';
 import { Upload, type UploadReply } from '../platform/upload';
 import { Util } from './util';
 

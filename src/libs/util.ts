@@ -11,6 +11,7 @@ import { Browsers, isWebAddress } from '../platform/browsers';
 import { DeviceInfo } from '../platform/device-info';
 import { NetworkState } from '../platform/network-state';
 import { SecretStore } from '../platform/secret-store';
+import type { PageName } from '../core/pages';
 
 /** A JSON object as the server sends it, or a request body the app builds. */
 export type Fields = Record<string, any>;
@@ -59,7 +60,7 @@ export interface GalleryPhoto {
 }
 
 /** Screens that a push of each type opens: [with an id, without one]. */
-const PUSH_PAGES: Record<string, [string, string]> = {
+const PUSH_PAGES: Record<string, [PageName, PageName]> = {
   '1': ['MessageDetailPage', 'MessagePage'],
   '2': ['NoticeDetailPage', 'NoticePage'],
   '3': ['HomeworkPage', 'HomeworkPage'],
@@ -547,7 +548,7 @@ export class Util {
   }
 
   /** The name of the screen that a push of `pushType` opens. */
-  getModulePage(pushType: unknown, id?: unknown): string {
+  getModulePage(pushType: unknown, id?: unknown): PageName {
     const type = String(pushType ?? '');
     const hasId = hasPushId(id);
     // Only the table's own entries: "constructor" or "__proto__" is an unknown type like any other.

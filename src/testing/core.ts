@@ -5,6 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+import { PAGES, loadPdfViewer } from '../app/page-registry';
+import { PDF_VIEWER } from '../libs/file-action';
+import { PAGE_REGISTRY } from '../core/pages';
 import { FakePlatform, provideFakePlatform } from '../platform/testing';
 import en from '../assets/i18n/en.json';
 import zhTW from '../assets/i18n/zh-TW.json';
@@ -31,6 +34,8 @@ export function provideTestCore(
     provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
     provideTranslateService({ loader: { provide: TranslateLoader, useClass: FileLoader }, lang: 'zh-TW' }),
     provideFakePlatform(fakes),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
+    { provide: PDF_VIEWER, useValue: loadPdfViewer },
     ...extra,
   ];
 }

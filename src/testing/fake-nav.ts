@@ -2,7 +2,7 @@ import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { vi } from 'vitest';
-import { NavService } from '../app/nav';
+import { NavService } from '../core/nav';
 import { Util } from '../libs/util';
 import { FakePlatform } from '../platform/testing';
 import { DatabaseProvider } from '../providers/database/database';

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { FakeNetworkState } from '../../platform/testing';
 import { DatabaseProvider } from '../../providers/database/database';

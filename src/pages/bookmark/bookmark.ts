@@ -21,16 +21,17 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/back-button';
-import { NavService } from '../../app/nav';
+import { BackButtonComponent } from '../../core/back-button';
+import { NavService } from '../../core/nav';
 import { purifyHtml } from '../../libs/html';
 import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
+import type { PageName } from '../../core/pages';
 
 /** The detail screen of each module that can be bookmarked. */
-const DETAIL_PAGES: Record<string, string> = {
+const DETAIL_PAGES: Record<string, PageName> = {
   message: 'MessageDetailPage',
   news: 'NewsDetailPage',
   notice: 'NoticeDetailPage',

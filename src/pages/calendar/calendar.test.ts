@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavService } from '../../app/nav';
+import { NavService } from '../../core/nav';
 import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { FakeBrowsers } from '../../platform/testing';

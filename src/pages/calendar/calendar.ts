@@ -1,8 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { NavService } from '../../app/nav';
-import { PortalScreenComponent } from '../../app/portal/portal-screen';
+import { NavService } from '../../core/nav';
+import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';

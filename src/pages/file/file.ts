@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { formatDistance } from 'date-fns';
-import { PortalScreenComponent } from '../../app/portal/portal-screen';
+import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { localFileName } from '../../libs/file-action';
 import { afterPull } from '../../libs/pull';
 import { errorKind, textOf } from '../../libs/records';

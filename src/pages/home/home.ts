@@ -8,17 +8,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { ModuleEntry, StudentSummary } from '../../app/app.component';
-import { BackButtonComponent } from '../../app/back-button';
-import { Events } from '../../app/events';
-import { NavService } from '../../app/nav';
+import type { ModuleEntry, StudentSummary } from '../../core/modules';
+import { BackButtonComponent } from '../../core/back-button';
+import { Events, Topic } from '../../core/events';
+import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { BadgeCounters, BadgeProvider } from '../../providers/badge/badge';
 import { StudentProvider } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
+import type { PageName } from '../../core/pages';
 
 /** The grid: [icon file, text key, tag, page, name]. The same for every school. */
-const GRID: readonly [string, string, string, string, string][] = [
+const GRID: readonly [string, string, string, PageName, string][] = [
   ['message.png', 'sideMenu.message', 'msg', 'MessagePage', 'message'],
   ['notice.png', 'sideMenu.notice', 'ntc', 'NoticePage', 'notice'],
   ['homework.png', 'sideMenu.homework', 'hwk', 'HomeworkPage', 'homework'],
@@ -30,7 +31,7 @@ const GRID: readonly [string, string, string, string, string][] = [
   ['calendar.png', 'sideMenu.calendar', 'cal', 'CalendarPage', 'calendar'],
 ];
 
-const BADGE_TOPICS = ['updateBadge:msg:success', 'updateBadge:news:success', 'updateBadge:ntc:success'];
+const BADGE_TOPICS = ['updateBadge:msg:success', 'updateBadge:news:success', 'updateBadge:ntc:success'] as const;
 
 /** The home screen: nine module entries with unread marks; entering it syncs. */
 @Component({
@@ -85,8 +86,8 @@ export class HomePage {
       this.fillStudentInfo();
       this.badges.set(this.badge.getAllBadges(studentId));
     };
-    const subscriptions: [string, (...args: any[]) => void][] = [
-      ...BADGE_TOPICS.map((topic) => [topic, recount] as [string, () => void]),
+    const subscriptions: [Topic, (...args: any[]) => void][] = [
+      ...BADGE_TOPICS.map((topic) => [topic, recount] as [Topic, () => void]),
       ['user:init:success', onInit],
       ['switchLanguage', onLanguage],
       ['switchStudent', onStudent],

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/back-button';
+import { BackButtonComponent } from '../../core/back-button';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { entryId, errorKind, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';

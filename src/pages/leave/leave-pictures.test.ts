@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { Image } from '../../libs/image';
 import { Util } from '../../libs/util';
 import { FakePictureSource, FakeUpload } from '../../platform/testing';

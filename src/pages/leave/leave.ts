@@ -11,7 +11,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
-import { NavService } from '../../app/nav';
+import { NavService } from '../../core/nav';
 import { errorKind, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';

@@ -1,6 +1,7 @@
 import { purifyHtml } from '../../libs/html';
 import { attachmentList, textOf } from '../../libs/records';
 import type { Fields, GalleryPhoto } from '../../libs/util';
+import type { PageName } from '../../core/pages';
 
 /** The picture of a row whose attachment is a PDF. */
 export const PDF_ICON = './assets/imgs/icon_pdf.png';
@@ -26,7 +27,7 @@ const MODULE_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** The screen that a row of each module code opens; every other code opens the message detail. */
-export const INBOX_ROUTES: Readonly<Record<number, string>> = {
+export const INBOX_ROUTES: Readonly<Record<number, PageName>> = {
   1: 'MessageDetailPage',
   2: 'NoticeDetailPage',
   3: 'HomeworkDetailPage',
@@ -35,7 +36,7 @@ export const INBOX_ROUTES: Readonly<Record<number, string>> = {
   6: 'AttendancePage',
   7: 'NewsDetailPage',
 };
-const DEFAULT_ROUTE = 'MessageDetailPage';
+const DEFAULT_ROUTE: PageName = 'MessageDetailPage';
 
 /** How much of the content stands in for a missing title. */
 const TITLE_LENGTH = 50;
@@ -64,7 +65,7 @@ export interface InboxRow {
   /** The translation key of the picture's alternative text; empty when the picture adds nothing. */
   readonly alt: string;
   /** The screen that a tap opens. */
-  readonly page: string;
+  readonly page: PageName;
 }
 
 /** The module code of a row, as a number (NaN when it is none). */
@@ -87,7 +88,7 @@ export function getIcon(row: Fields): string {
 }
 
 /** The screen that a row opens, by its module code. */
-export function detailPage(row: Fields): string {
+export function detailPage(row: Fields): PageName {
   return INBOX_ROUTES[moduleCode(row)] ?? DEFAULT_ROUTE;
 }
 

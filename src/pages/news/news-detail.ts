@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, star, starOutline, volumeHigh } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/back-button';
+import { BackButtonComponent } from '../../core/back-button';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind } from '../../libs/records';

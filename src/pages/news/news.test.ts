@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureScreen, fakeNav } from '../../testing/fake-nav';

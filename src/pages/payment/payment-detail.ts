@@ -10,7 +10,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../app/back-button';
+import { BackButtonComponent } from '../../core/back-button';
 import { afterPull } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';

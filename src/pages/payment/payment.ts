@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavService } from '../../app/nav';
-import { PortalScreenComponent } from '../../app/portal/portal-screen';
+import { NavService } from '../../core/nav';
+import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { afterPull } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';

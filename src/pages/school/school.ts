@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../app/back-button';
+import { BackButtonComponent } from '../../core/back-button';
 import { Fields, Util } from '../../libs/util';
 
 /** The current child's school: picture, names and telephone. No control of the app opens it. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Events } from '../../app/events';
-import { NavService } from '../../app/nav';
+import { Events } from '../../core/events';
+import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { DatabaseProvider, Where } from '../../providers/database/database';
 import { configureWithDatabase } from '../../testing/database';

@@ -14,8 +14,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/back-button';
-import { NavService } from '../../app/nav';
+import { BackButtonComponent } from '../../core/back-button';
+import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../../providers/database/database';
@@ -28,9 +28,10 @@ import {
   noticeHit,
   searchCondition,
 } from './search-rows';
+import type { PageName } from '../../core/pages';
 
 /** The detail screen of each module's hits. */
-const DETAIL_PAGES: Record<SearchModule, string> = {
+const DETAIL_PAGES: Record<SearchModule, PageName> = {
   message: 'MessageDetailPage',
   notice: 'NoticeDetailPage',
   homework: 'HomeworkDetailPage',
@@ -135,13 +136,13 @@ export class SearchPage {
   }
 
   /** Opens a hit's detail; taps while one is opening (a double tap, a link in the hit) open no second one. */
-  openDetailPage(page: string, id: unknown): void {
+  openDetailPage(page: PageName, id: unknown): void {
     if (this.opening) return;
     this.opening = true;
     void this.nav.push(page, { id }).finally(() => (this.opening = false));
   }
 
-  protected detailPage(module: SearchModule): string {
+  protected detailPage(module: SearchModule): PageName {
     return DETAIL_PAGES[module];
   }
 

@@ -4,7 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../app/back-button';
+import { BackButtonComponent } from '../../core/back-button';
 
 /** The sign-up screens' top: the logo across the width above a header bar that leads back. */
 @Component({

@@ -15,9 +15,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/back-button';
-import { NavService } from '../../app/nav';
-import { ShellService } from '../../app/shell';
+import { BackButtonComponent } from '../../core/back-button';
+import { NavService } from '../../core/nav';
+import { ShellService } from '../../core/shell';
 import { Fields, Util } from '../../libs/util';
 
 /** The wait between storing the new current child and showing it. */

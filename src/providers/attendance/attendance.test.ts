@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { RequestError } from '../../libs/util';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { UpdateProvider } from '../update/update';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { Fields, Util } from '../../libs/util';
 import { DatabaseProvider, Where } from '../database/database';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider, Where } from '../database/database';

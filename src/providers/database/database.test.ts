@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
-import { Events } from '../../app/events';
+import { Config } from '../../core/config';
+import { Events } from '../../core/events';
 import { Util } from '../../libs/util';
 import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-engine';
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Config } from '../../app/config';
-import { Events } from '../../app/events';
+import { Config } from '../../core/config';
+import { Events } from '../../core/events';
 import { localDay, monthsBefore } from '../../libs/dates';
 import { Util, type Fields } from '../../libs/util';
 import {

@@ -1,6 +1,6 @@
 /**
  * The local cache database: its tables, the drop and clean-by-age lists, and the migration
- * sets. `Config.db` is this object; the database service reads it directly.
+ * sets. The database service reads it directly.
  */
 
 /** [column, declared type] in table order. */

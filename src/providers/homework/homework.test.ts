@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { configureWithDatabase } from '../../testing/database';
 import { UpdateProvider } from '../update/update';
 import { HomeworkProvider } from './homework';

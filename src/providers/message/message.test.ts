@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
-import { Events } from '../../app/events';
+import { Config } from '../../core/config';
+import { Events } from '../../core/events';
 import { FileAction } from '../../libs/file-action';
 import { RequestError, type Fields } from '../../libs/util';
 import { configureWithDatabase, settled } from '../../testing/database';
@@ -15,7 +15,8 @@ async function setup() {
   const download = vi.spyOn(TestBed.inject(FileAction), 'download').mockResolvedValue(undefined);
   const topics: string[] = [];
   const events = TestBed.inject(Events);
-  for (const topic of ['updateBadge:msg:success', 'setDesktopBadge']) events.subscribe(topic, () => topics.push(topic));
+  for (const topic of ['updateBadge:msg:success', 'setDesktopBadge'] as const)
+    events.subscribe(topic, () => topics.push(topic));
   return {
     ...ctx,
     download,

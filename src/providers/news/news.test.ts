@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
-import { Events } from '../../app/events';
+import { Config } from '../../core/config';
+import { Events } from '../../core/events';
 import { RequestError, type Fields } from '../../libs/util';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { BadgeProvider } from '../badge/badge';

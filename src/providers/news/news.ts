@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Config } from '../../app/config';
-import { Events } from '../../app/events';
+import { Config } from '../../core/config';
+import { Events } from '../../core/events';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Events } from '../../app/events';
-import { Config } from '../../app/config';
+import { Events } from '../../core/events';
+import { Config } from '../../core/config';
 import { FileAction } from '../../libs/file-action';
 import type { Fields } from '../../libs/util';
 import { SqlEngine } from '../../platform/sql-engine';
@@ -17,7 +17,8 @@ async function setup() {
   const download = vi.spyOn(TestBed.inject(FileAction), 'download').mockResolvedValue(undefined);
   const topics: string[] = [];
   const events = TestBed.inject(Events);
-  for (const topic of ['updateBadge:ntc:success', 'setDesktopBadge']) events.subscribe(topic, () => topics.push(topic));
+  for (const topic of ['updateBadge:ntc:success', 'setDesktopBadge'] as const)
+    events.subscribe(topic, () => topics.push(topic));
   return {
     ...ctx,
     download,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../app/config';
-import { Events } from '../../app/events';
+import { Config } from '../../core/config';
+import { Events } from '../../core/events';
 import { Fields } from '../../libs/util';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { UpdateProvider } from '../update/update';
@@ -59,7 +59,7 @@ async function setup(
   );
   const events: [string, unknown][] = [];
   const bus = TestBed.inject(Events);
-  for (const topic of ['user:init:success', 'checkUpdate'])
+  for (const topic of ['user:init:success', 'checkUpdate'] as const)
     bus.subscribe(topic, (payload: unknown) => events.push([topic, payload]));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});

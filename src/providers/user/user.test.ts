@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../app/config';
+import { Config } from '../../core/config';
 import { Util } from '../../libs/util';
 import { configureTestCore } from '../../testing/core';
 import { UserProvider } from './user';

@@ -1,5 +1,4 @@
 import { environment } from '../environments/environment';
-import { DB } from '../providers/database/schema';
 
 /** Base address of the API server; every endpoint path is appended to it. */
 export const SERVER_URL = environment.serverUrl;
@@ -13,11 +12,9 @@ export class Config {
   static readonly bundleID = environment.bundleID;
   static readonly versionCode = '32057';
   static readonly versionName = '3.20.57';
-  static readonly defaultLang = 'zh-TW';
   /** Push token sent until the push service delivers one in this run. */
   static readonly deviceToken = 'stubPushId9876';
   static readonly pageSize = 10;
-  static readonly defaultAreaCode = '852';
 
   static readonly forgotPasswordPage = `${environment.parentSiteUrl}/user/forgot`;
   static readonly faqPage = `${environment.mainSiteUrl}/help/parent`;
@@ -46,7 +43,6 @@ export class Config {
   static readonly parentInitApiUrl = SERVER_URL + 'parent/profile/init';
   static readonly resetPasswdApiUrl = SERVER_URL + 'parent/profile/resetpw';
   static readonly parentCheckSignupCodeApiUrl = SERVER_URL + 'parent/profile/check-signup-code';
-  static readonly androidUpdateUrl = SERVER_URL + 'android/update.xml';
   static readonly setTokenApiUrl = SERVER_URL + 'parent/device/settoken';
   static readonly sendbackUrl = SERVER_URL + 'parent/device/sendback';
   static readonly noticeGetOneUrl = SERVER_URL + 'parent/notice/get-one';
@@ -55,9 +51,5 @@ export class Config {
   static readonly noticeResolveApiUrl = SERVER_URL + 'parent/notice/resolve';
 
   static readonly attachmentUploadUrl = environment.attachmentUploadUrl;
-  static readonly iphoneUpdateUrl = 'https://';
   static readonly wsUrl = environment.wsUrl;
-
-  /** The local cache database: name, versions, tables and migration sets. */
-  static readonly db = DB;
 }

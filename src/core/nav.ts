@@ -2,7 +2,7 @@ import { DestroyRef, ElementRef, Injectable, Type, inject, reflectComponentType,
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ModalOptions } from '@ionic/angular';
-import { PAGE_REGISTRY } from './page-registry';
+import { PAGE_REGISTRY, PageName, isPageName } from './pages';
 
 /** What a screen's leave guard decides when the app is about to leave it. */
 export type LeaveDecision = 'allow' | 'veto' | 'pop';
@@ -19,6 +19,7 @@ export type PageParams = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly modals = inject(ModalController);
+  private readonly registry = inject(PAGE_REGISTRY);
   private nav: HTMLIonNavElement | null = null;
   private readonly guards = new Map<HTMLElement, LeaveGuard>();
   private readonly loaded = new Map<string, Type<unknown>>();
@@ -67,7 +68,11 @@ export class NavService {
    * top. A name without a screen writes a console line and does nothing. `animated: false` shows
    * it at once (a screen that replaces itself).
    */
-  async push(target: string | Type<unknown>, params?: PageParams, options: { animated?: boolean } = {}): Promise<void> {
+  async push(
+    target: PageName | Type<unknown>,
+    params?: PageParams,
+    options: { animated?: boolean } = {},
+  ): Promise<void> {
     const page = typeof target === 'string' ? await this.resolve(target) : target;
     if (!page || !(await this.mayLeave())) return;
     if (options.animated === false) await this.stack().push(page, inputsOf(page, params), { animated: false });
@@ -82,7 +87,11 @@ export class NavService {
    * Replaces the whole stack with the named screen or the given class. `force` skips the top
    * screen's leave guard, for a move that no screen may hold up (a sign-out).
    */
-  async setRoot(target: string | Type<unknown>, params?: PageParams, options: { force?: boolean } = {}): Promise<void> {
+  async setRoot(
+    target: PageName | Type<unknown>,
+    params?: PageParams,
+    options: { force?: boolean } = {},
+  ): Promise<void> {
     const page = typeof target === 'string' ? await this.resolve(target) : target;
     if (!page || !(options.force || (await this.mayLeave()))) return;
     await this.stack().setRoot(page, inputsOf(page, params));
@@ -123,7 +132,7 @@ export class NavService {
    * console line and answers null.
    */
   async modalByName(
-    name: string,
+    name: PageName,
     props?: PageParams,
     options: Partial<ModalOptions> = {},
   ): Promise<HTMLIonModalElement | null> {
@@ -150,7 +159,8 @@ export class NavService {
   private async resolve(name: string): Promise<Type<unknown> | null> {
     const known = this.loaded.get(name);
     if (known) return known;
-    const load = Object.hasOwn(PAGE_REGISTRY, name) ? PAGE_REGISTRY[name] : undefined;
+    // Names can come from outside the code (a test hook), so an unknown one is checked here too.
+    const load = isPageName(this.registry, name) ? this.registry[name] : undefined;
     if (!load) {
       console.warn(`NavService: there is no screen named ${name} in this build`);
       return null;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NewsDetailPage } from '../pages/news/news-detail';
 import { configureTestCore } from '../testing/core';
 import { NavService } from './nav';
+import type { PageName } from './pages';
 
 function setup() {
   const modal = Object.assign(document.createElement('ion-modal'), { present: vi.fn(async () => undefined) });
@@ -57,7 +58,7 @@ describe('NavService.modalByName', () => {
     async (name) => {
       const { nav, modals } = setup();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      expect(await nav.modalByName(name)).toBeNull();
+      expect(await nav.modalByName(name as PageName)).toBeNull();
       expect(modals.create).not.toHaveBeenCalled();
       expect(warn).toHaveBeenCalledWith(expect.stringContaining(name));
     },

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Config } from '../config';
+import { Config } from '../../core/config';
 import { Util } from '../../libs/util';
 
 /** The portal screens' flags; the news screen opens the portal without one. */

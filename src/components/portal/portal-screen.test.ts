@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '../../libs/util';
 import { configureTestCore } from '../../testing/core';
-import { Config } from '../config';
+import { Config } from '../../core/config';
 import { PortalScreenComponent } from './portal-screen';
 
 @Component({

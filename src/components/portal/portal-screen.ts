@@ -11,7 +11,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
-import { BackButtonComponent } from '../back-button';
+import { BackButtonComponent } from '../../core/back-button';
 import { PortalFlag } from './portal-address';
 import { PortalFrameComponent } from './portal-frame';
 

@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '../../libs/util';
 import { configureTestCore } from '../../testing/core';
-import { Config } from '../config';
+import { Config } from '../../core/config';
 import { PortalAddress, checkCode } from './portal-address';
 
 function setup(tel = '61234567') {
