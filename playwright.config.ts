@@ -1,9 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import CHROMIUM_ARGS from './scripts/chromium-args.cjs';
 
 const apiPort = Number(process.env.API_PORT ?? 3100);
 const appPort = Number(process.env.APP_PORT ?? 8100);
-const runningAsRoot = process.getuid?.() === 0;
 // `npm test` passes the chromium it found; a direct `npx playwright test` asks the shell.
 const chromium =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || true']).toString().trim();
@@ -23,15 +23,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromium || undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(runningAsRoot ? ['--no-sandbox'] : []),
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: [

@@ -9,33 +9,17 @@
 //
 //   npm run bench:db                 builds bench/page, then measures
 //   npm run bench:db -- --no-build   measures the last build
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { root } from '../scripts/lib.mjs';
-import { buildBenchPage, launchOptions, processes, waitForServer } from './harness.mjs';
+import { buildBenchPage, onBenchPage } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const NAIVE_ROWS = Math.min(ROWS, Number(process.env.BENCH_NAIVE_ROWS ?? 1_000));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 8190);
-const out = join(root, 'dist', 'bench');
 
 buildBenchPage('benchmark page', { folder: 'page', tsConfig: 'bench/tsconfig.json', outputPath: 'bench' });
 
-const servers = processes();
-servers.start('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], { APP_PORT: String(port) });
-const profile = mkdtempSync(join(tmpdir(), 'qm-bench-'));
-let context;
-try {
-  await waitForServer(`http://127.0.0.1:${port}/`);
-  context = await chromium.launchPersistentContext(profile, launchOptions());
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => window.__bench !== undefined);
-
+await onBenchPage({ outputPath: 'bench', port, profilePrefix: 'qm-bench-' }, async (page) => {
   const figures = await page.evaluate(measure, { rows: ROWS, naiveRows: NAIVE_ROWS, rounds: ROUNDS });
   const rates = (list, rows) => list.map((ms) => Math.round((rows * 1000) / ms));
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -79,11 +63,7 @@ try {
     reference: limit,
     referenceName: 'thin binder, engine limit',
   });
-} finally {
-  await context?.close();
-  servers.stopAll();
-  rmSync(profile, { recursive: true, force: true });
-}
+});
 
 /** Runs in the page. Times are medians in milliseconds. */
 async function measure({ rows, naiveRows, rounds }) {

@@ -11,18 +11,12 @@
 //
 //   npm run bench:list                 builds bench/list-page, then measures
 //   npm run bench:list -- --no-build   measures the last build
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { root } from '../scripts/lib.mjs';
-import { buildBenchPage, launchOptions, processes, waitForServer } from './harness.mjs';
+import { buildBenchPage, onBenchPage } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const ROUNDS = 5;
 const port = Number(process.env.BENCH_PORT ?? 8192);
-const out = join(root, 'dist', 'bench-list');
 
 buildBenchPage('list benchmark page', {
   folder: 'list-page',
@@ -30,16 +24,7 @@ buildBenchPage('list benchmark page', {
   outputPath: 'bench-list',
 });
 
-const servers = processes();
-servers.start('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], { APP_PORT: String(port) });
-const profile = mkdtempSync(join(tmpdir(), 'qm-bench-list-'));
-let context;
-try {
-  await waitForServer(`http://127.0.0.1:${port}/`);
-  context = await chromium.launchPersistentContext(profile, launchOptions());
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => window.__bench !== undefined);
+await onBenchPage({ outputPath: 'bench-list', port, profilePrefix: 'qm-bench-list-' }, async (page, context) => {
   const cdp = await context.newCDPSession(page);
   const stored = await page.evaluate(seed, ROWS);
   console.log(`\nNotices stored: ${stored}; ${ROUNDS} rounds after one warm-up per CPU rate`);
@@ -96,11 +81,7 @@ try {
       goal: 1.5,
     });
   }
-} finally {
-  await context?.close();
-  servers.stopAll();
-  rmSync(profile, { recursive: true, force: true });
-}
+});
 
 /** Runs in the page: the child's notices, written in one transaction. */
 async function seed(rows) {

@@ -17,13 +17,10 @@
 // The build points at the stand-in server on 127.0.0.1:3100 (the end-to-end tests' port); the
 // benchmark runs its own server on 3191 and sends the app's requests there (context.route), so
 // it never touches the ports of the end-to-end tests. The two builds are served on 8191/8194.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { root } from '../scripts/lib.mjs';
-import { launchOptions, processes, sendApiTo, waitForServer } from './harness.mjs';
+import { build, inAppProfile, runWithServers, serveApp, startSchool, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -68,33 +65,18 @@ if (!process.argv.includes('--no-build')) {
       ],
     ],
   ];
-  for (const [name, args] of builds) {
-    console.log(`Building the ${name} (development settings)...`);
-    const build = spawnSync('npx', [...args, '--output-path', join(out, name)], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
+  for (const [name, args] of builds)
+    build(`${name} (development settings)`, [...args, '--output-path', join(out, name)]);
 }
 
 /** The folder a build serves from (the builder puts the files under browser/ when given --output-path). */
 const served = (name) =>
   existsSync(join(out, name, 'browser', 'index.html')) ? join(out, name, 'browser') : join(out, name);
 
-const servers = processes();
-const started = servers.start;
-started('node', ['--import', 'tsx', 'server/main.ts'], {
-  QM_DEV: '1',
-  QM_DB: ':memory:',
-  API_PORT: String(API_PORT),
-  APP_PORT: String(APP_PORT),
-});
-started('node', [join(root, 'scripts', 'serve-app.mjs'), served('app')], { APP_PORT: String(APP_PORT) });
-started('node', [join(root, 'scripts', 'serve-app.mjs'), served('starter')], { APP_PORT: String(STARTER_PORT) });
-
-let exitCode = 0;
-try {
+await runWithServers(async (servers) => {
+  startSchool(servers, API_PORT, APP_PORT);
+  serveApp(servers, served('app'), APP_PORT);
+  serveApp(servers, served('starter'), STARTER_PORT);
   await waitForServer(appUrl);
   await waitForServer(starterUrl);
   await waitForServer(`${apiBase}/__dev/accounts`);
@@ -143,31 +125,16 @@ try {
       goal: 1.3,
     });
   }
-} catch (error) {
-  console.error(error);
-  exitCode = 1;
-} finally {
-  servers.stopAll();
-}
-process.exit(exitCode);
+});
 
 /** Runs `task` with a persistent context on a new, empty profile, the app's requests sent to this benchmark's server. */
 async function inProfile(task) {
-  const profile = mkdtempSync(join(tmpdir(), 'qm-bench-start-'));
-  const context = await chromium.launchPersistentContext(
-    profile,
-    launchOptions({ viewport: { width: 390, height: 844 } }),
-  );
-  try {
-    await sendApiTo(context, BUILT_FOR, apiBase);
+  return inAppProfile('qm-bench-start-', { builtFor: BUILT_FOR, apiBase }, async (context) => {
     await context.addInitScript(watchScreens, SCREENS);
     // The blank page the context opens with stays open (the profile's browser lives on between
     // the closed pages); every timed page is a new one.
     return await task(context);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /**

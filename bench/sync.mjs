@@ -13,13 +13,9 @@
 // The build points at the stand-in server on 127.0.0.1:3100 (the end-to-end tests' port); the
 // benchmark runs its own server on 3193 and sends the app's requests there (page.route), so
 // it never touches the ports of the end-to-end tests.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { root } from '../scripts/lib.mjs';
-import { launchOptions, processes, sendApiTo, waitForServer } from './harness.mjs';
+import { build, firstPage, inAppProfile, runWithServers, serveApp, startSchool, waitForServer } from './harness.mjs';
 import { report } from './report.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -33,26 +29,12 @@ const out = join(root, 'dist', 'bench-sync');
 const SYNC_LIMIT_MS = Number(process.env.BENCH_SYNC_LIMIT_MS ?? 120_000);
 
 if (!process.argv.includes('--no-build')) {
-  console.log('Building the app (development build)...');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'development', '--output-path', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  build('app (development build)', ['ng', 'build', '--configuration', 'development', '--output-path', out]);
 }
 
-const servers = processes();
-const started = servers.start;
-started('node', ['--import', 'tsx', 'server/main.ts'], {
-  QM_DEV: '1',
-  QM_DB: ':memory:',
-  API_PORT: String(API_PORT),
-  APP_PORT: String(APP_PORT),
-});
-started('node', [join(root, 'scripts', 'serve-app.mjs'), join(out, 'browser')], { APP_PORT: String(APP_PORT) });
-
-let exitCode = 0;
-try {
+await runWithServers(async (servers) => {
+  startSchool(servers, API_PORT, APP_PORT);
+  serveApp(servers, join(out, 'browser'), APP_PORT);
   await waitForServer(appUrl);
   await waitForServer(`${apiBase}/__dev/accounts`);
   const seeding = performance.now();
@@ -122,24 +104,12 @@ try {
     `\nmain-thread tasks over 50 ms per round: app ${longtasks.project.map((l) => l.length).join(', ')}; ` +
       `limit path ${longtasks.reference.map((l) => l.length).join(', ')} (goal: none)`,
   );
-} catch (error) {
-  console.error(error);
-  exitCode = 1;
-} finally {
-  servers.stopAll();
-}
-process.exit(exitCode);
+});
 
 /** Runs `task` on a page of a fresh browser profile (an empty OPFS), with the app loaded and its requests sent to this benchmark's server. */
 async function inBrowser(task) {
-  const profile = mkdtempSync(join(tmpdir(), 'qm-bench-sync-'));
-  const context = await chromium.launchPersistentContext(
-    profile,
-    launchOptions({ viewport: { width: 390, height: 844 } }),
-  );
-  try {
-    await sendApiTo(context, BUILT_FOR, apiBase);
-    const page = context.pages()[0] ?? (await context.newPage());
+  return inAppProfile('qm-bench-sync-', { builtFor: BUILT_FOR, apiBase }, async (context) => {
+    const page = await firstPage(context);
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.addInitScript(() => {
       const bench = { longtasks: [], submitAt: null };
@@ -161,10 +131,7 @@ async function inBrowser(task) {
     await page.waitForFunction(() => window.__qm !== undefined);
     await page.locator('page-signin').waitFor();
     return await task(page);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The app's own way: the sign-in form, then the sync it starts, until every row is stored. */

@@ -305,16 +305,80 @@ async function filledLeaveForm(page: Page): Promise<void> {
   }
 }
 
+/** The sign-in screen of a fresh start. */
+async function openSignIn(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.locator('page-signin')).toBeVisible();
+}
+
+type Spec = Omit<Endpoint, 'setUp' | 'writes' | 'markers'> & Partial<Pick<Endpoint, 'setUp' | 'writes' | 'markers'>>;
+
+/** A row with nothing to set up that writes no rows and raises no marker unless it says so. */
+const endpoint = (spec: Spec): Endpoint => ({ setUp: async () => undefined, writes: [], markers: [], ...spec });
+
+type FetchSpec = Omit<Spec, 'tells' | 'recover'> &
+  Partial<Pick<Endpoint, 'tells'>> & {
+    writes: string[];
+    markers: Marker[];
+    /** The step that fetches again once the fault is cleared; by default the one that drove it. */
+    again?: (d: Drive) => Promise<void>;
+    /** The tables whose rows recovery waits for; by default every table written. */
+    awaits?: string[];
+    /** What the screen shows once everything is back. */
+    shows?: (d: Drive) => Promise<void>;
+  };
+
+/**
+ * A fetch the screen makes on its own and does not report: before each mode the cache is put
+ * behind on the tables and markers it writes; once the fault is cleared, the same step brings
+ * every row and marker back.
+ */
+function fetching({ again, awaits, shows, ...spec }: FetchSpec): Endpoint {
+  return endpoint({
+    behind: async ({ page }) => putBehind(page, spec.writes, spec.markers),
+    tells: 'nothing',
+    recover: async (d, full) => {
+      await (again ?? spec.drive)(d);
+      await caughtUp(d.page, full, awaits ?? spec.writes);
+      await markersBack(d.page, full, spec.markers);
+      await shows?.(d);
+    },
+    ...spec,
+  });
+}
+
+/** Recovery of a request whose reply leaves no trace in the cache: the step sends it once more. */
+const sentAgain =
+  (path: string, step: (d: Drive) => Promise<void>) =>
+  async (d: Drive): Promise<void> => {
+    const before = await sentCount(d.request, path);
+    await step(d);
+    await expect.poll(() => sentCount(d.request, path)).toBeGreaterThan(before);
+  };
+
+/** A request that only tells the server something (a read state): nothing to show, nothing stored. */
+const telling = (path: string, screen: string, drive: (d: Drive) => Promise<void>): Endpoint =>
+  endpoint({ path, screen, drive, tells: 'nothing', recover: sentAgain(path, drive) });
+
+/** An id the matrix put in sessionStorage, which keeps it across reloads. */
+const keptId = async (page: Page, key: string) => Number(await page.evaluate((k) => sessionStorage.getItem(k), key));
+
+/** The homework detail of the first child's first homework, with the parameters of a push. */
+const homeworkFromPush = async ({ page }: Drive) =>
+  navPush(page, 'HomeworkDetailPage', { id: await keptId(page, 'qm.matrix.homework'), source: 'push' });
+
+/** The notice detail of the notice taken out of the cache before the mode, as a push opens it. */
+const noticeNotStored = async ({ page }: Drive) =>
+  navPush(page, 'NoticeDetailPage', { id: await keptId(page, 'qm.matrix.notice') });
+
 export const ENDPOINTS: Endpoint[] = [
-  {
+  endpoint({
     path: 'parent/profile/login',
     screen: 'sign-in screen: the form sent',
-    setUp: async () => undefined,
     behind: async ({ page, request }) => {
       // Every mode signs in twice: a reset starts the server's count of sign-in attempts over.
       await resetServer(request);
-      await openApp(page);
-      await expect(page.locator('page-signin')).toBeVisible();
+      await openSignIn(page);
     },
     drive: async ({ page }) => {
       await page.locator('page-signin ion-input[formcontrolname=tel] input').fill('61234567');
@@ -322,20 +386,16 @@ export const ENDPOINTS: Endpoint[] = [
       await page.locator('page-signin ion-button[type=submit]').click();
     },
     tells: 'alert',
-    writes: [],
-    markers: [],
     wipes: true,
     recover: async ({ page }, full) => {
-      await openApp(page);
-      await expect(page.locator('page-signin')).toBeVisible();
+      await openSignIn(page);
       await fillSignIn(page);
       await caughtUp(page, full, SYNC_TABLES);
     },
-  },
-  {
+  }),
+  endpoint({
     path: 'parent/profile/uuid-login',
     screen: 'start-up: a first launch on a device bound by an earlier sign-in',
-    setUp: async () => undefined,
     behind: async ({ page }) => {
       // A first launch keeps the device's id, which the password sign-in bound.
       await page.evaluate(() => localStorage.removeItem('app'));
@@ -344,8 +404,6 @@ export const ENDPOINTS: Endpoint[] = [
       await page.reload();
     },
     tells: 'nothing',
-    writes: [],
-    markers: [],
     wipes: true,
     recover: async ({ page }, full) => {
       await page.evaluate(() => localStorage.removeItem('app'));
@@ -353,26 +411,17 @@ export const ENDPOINTS: Endpoint[] = [
       await expect(top(page, 'page-home')).toBeVisible();
       await caughtUp(page, full, ['message', 'notice']);
     },
-  },
-  {
+  }),
+  fetching({
     path: 'parent/profile/init',
     screen: 'home screen: entered (the sync)',
-    setUp: async () => undefined,
-    behind: async ({ page }) => putBehind(page, SYNC_TABLES, SYNC_MARKERS),
     drive: async ({ page }) => enterHome(page),
-    tells: 'nothing',
     writes: SYNC_TABLES,
     markers: SYNC_MARKERS,
-    recover: async ({ page }, full) => {
-      await enterHome(page);
-      await caughtUp(page, full, SYNC_TABLES);
-      await markersBack(page, full, SYNC_MARKERS);
-    },
-  },
-  {
+  }),
+  fetching({
     path: 'parent/calendar/get',
     screen: 'home screen: entered (each school once per sync)',
-    setUp: async () => undefined,
     behind: async ({ page }) => {
       // Every child's marker: each school's fetch asks with its first child's.
       await page.evaluate(() => {
@@ -384,63 +433,25 @@ export const ENDPOINTS: Endpoint[] = [
       });
     },
     drive: async ({ page }) => enterHome(page),
-    tells: 'nothing',
     writes: ['calendar'],
     markers: ['calUpdated'],
-    recover: async ({ page }, full) => {
-      await enterHome(page);
-      await caughtUp(page, full, ['calendar']);
-      await markersBack(page, full, ['calUpdated']);
-    },
-  },
-  {
-    path: 'parent/notice/resolve',
-    screen: 'home screen: entered (after each child’s sync reply)',
-    setUp: async () => undefined,
-    drive: async ({ page }) => enterHome(page),
-    tells: 'nothing',
-    writes: [],
-    markers: [],
-    recover: async ({ page, request }) => {
-      const before = await sentCount(request, 'parent/notice/resolve');
-      await enterHome(page);
-      await expect.poll(() => sentCount(request, 'parent/notice/resolve')).toBeGreaterThan(before);
-    },
-  },
-  {
+  }),
+  telling('parent/notice/resolve', 'home screen: entered (after each child’s sync reply)', async ({ page }) =>
+    enterHome(page),
+  ),
+  fetching({
     path: 'parent/notice/get',
     screen: 'notice list: opened',
-    setUp: async () => undefined,
-    behind: async ({ page }) => putBehind(page, ['notice'], ['ntcUpdated']),
     drive: async ({ page }) => navPush(page, 'NoticePage'),
-    tells: 'nothing',
     writes: ['notice'],
     markers: ['ntcUpdated'],
-    recover: async ({ page }, full) => {
-      await navPush(page, 'NoticePage');
-      await caughtUp(page, full, ['notice']);
-      await markersBack(page, full, ['ntcUpdated']);
-    },
-  },
-  {
-    path: 'parent/notice/set-read',
-    screen: 'notice detail: an unread notice opened',
-    setUp: async () => undefined,
-    behind: async () => undefined,
-    drive: async ({ page }) => navPush(page, 'NoticeDetailPage', { id: await unreadNotice(page) }),
-    tells: 'nothing',
-    writes: [],
-    markers: [],
-    recover: async ({ page, request }) => {
-      const before = await sentCount(request, 'parent/notice/set-read');
-      await navPush(page, 'NoticeDetailPage', { id: await unreadNotice(page) });
-      await expect.poll(() => sentCount(request, 'parent/notice/set-read')).toBeGreaterThan(before);
-    },
-  },
-  {
+  }),
+  telling('parent/notice/set-read', 'notice detail: an unread notice opened', async ({ page }) =>
+    navPush(page, 'NoticeDetailPage', { id: await unreadNotice(page) }),
+  ),
+  endpoint({
     path: 'parent/notice/get-one',
     screen: 'notice detail: opened for a notice not stored (as a push does)',
-    setUp: async () => undefined,
     behind: async ({ page }) => {
       // Past any leave guard: the notice on show may have an unsent reply slip.
       await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage', undefined, { force: true }));
@@ -450,23 +461,17 @@ export const ENDPOINTS: Endpoint[] = [
       await page.evaluate((id) => (window as any).__qm.get('DatabaseProvider').delete('notice', { id }), row!['id']);
       await page.evaluate((id) => sessionStorage.setItem('qm.matrix.notice', String(id)), row!['id']);
     },
-    drive: async ({ page }) =>
-      navPush(page, 'NoticeDetailPage', {
-        id: Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.notice'))),
-      }),
+    drive: noticeNotStored,
     tells: 'nothing',
     writes: ['notice'],
-    markers: [],
-    recover: async ({ page }, full) => {
-      const id = Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.notice')));
-      await navPush(page, 'NoticeDetailPage', { id });
-      await caughtUp(page, full, ['notice']);
+    recover: async (d, full) => {
+      await noticeNotStored(d);
+      await caughtUp(d.page, full, ['notice']);
     },
-  },
-  {
+  }),
+  fetching({
     path: 'parent/message/get',
     screen: 'inbox: pulled to refresh',
-    setUp: async () => undefined,
     behind: async ({ page }) => {
       await putBehind(page, ['message'], ['msgUpdated']);
       await navPush(page, 'MessagePage');
@@ -479,66 +484,36 @@ export const ENDPOINTS: Endpoint[] = [
     quietOn: ['code0', 'empty', 'types'],
     writes: ['message'],
     markers: ['msgUpdated'],
-    recover: async ({ page }, full) => {
-      await pullToRefresh(page);
-      await caughtUp(page, full, ['message']);
-      await markersBack(page, full, ['msgUpdated']);
-    },
-  },
-  {
-    path: 'parent/message/set-read',
-    screen: 'message detail: an unread message opened',
-    setUp: async () => undefined,
-    drive: async ({ page }) => navPush(page, 'MessageDetailPage', { id: await unreadMessage(page) }),
-    tells: 'nothing',
-    writes: [],
-    markers: [],
-    recover: async ({ page, request }) => {
-      const before = await sentCount(request, 'parent/message/set-read');
-      await navPush(page, 'MessageDetailPage', { id: await unreadMessage(page) });
-      await expect.poll(() => sentCount(request, 'parent/message/set-read')).toBeGreaterThan(before);
-    },
-  },
-  {
+  }),
+  telling('parent/message/set-read', 'message detail: an unread message opened', async ({ page }) =>
+    navPush(page, 'MessageDetailPage', { id: await unreadMessage(page) }),
+  ),
+  fetching({
     path: 'parent/news/get',
     screen: 'news detail: opened from a push',
-    setUp: async () => undefined,
-    behind: async ({ page }) => putBehind(page, ['news'], ['newsUpdated']),
     drive: async ({ page }) => {
       const [row] = await select(page, 'SELECT id FROM news ORDER BY id LIMIT 1');
       await navPush(page, 'NewsDetailPage', { id: row?.['id'] ?? 1, source: 'push' });
     },
-    tells: 'nothing',
+    again: async ({ page }) => navPush(page, 'NewsDetailPage', { id: 1, source: 'push' }),
     writes: ['news'],
     markers: ['newsUpdated'],
-    recover: async ({ page }, full) => {
-      await navPush(page, 'NewsDetailPage', { id: 1, source: 'push' });
-      await caughtUp(page, full, ['news']);
-      await markersBack(page, full, ['newsUpdated']);
-    },
-  },
-  {
+  }),
+  fetching({
     path: 'parent/payment/get',
     screen: 'notice list: after a signed reply slip (its noticeReplySuccess)',
     setUp: async ({ page }) => {
       await navPush(page, 'NoticePage');
       await expect(top(page, 'page-notice')).toBeVisible();
     },
-    behind: async ({ page }) => putBehind(page, ['payment', 'payment_batch'], ['pmtUpdated']),
     drive: async ({ page }) => page.evaluate(() => (window as any).__qm.get('Events').publish('noticeReplySuccess')),
-    tells: 'nothing',
     writes: ['payment', 'payment_batch'],
     markers: ['pmtUpdated'],
-    recover: async ({ page }, full) => {
-      await page.evaluate(() => (window as any).__qm.get('Events').publish('noticeReplySuccess'));
-      await caughtUp(page, full, ['payment']);
-      await markersBack(page, full, ['pmtUpdated']);
-    },
-  },
-  {
+    awaits: ['payment'],
+  }),
+  endpoint({
     path: 'parent/notice/reply',
     screen: 'notice detail: a reply slip answered and signed',
-    setUp: async () => undefined,
     behind: async ({ page, request }) => {
       // A signed slip cannot be signed again: every mode starts from a fresh school.
       await resetServer(request);
@@ -585,27 +560,18 @@ export const ENDPOINTS: Endpoint[] = [
       await expect(top(page, 'page-notice')).toBeVisible();
       await expect.poll(() => slipStatus(page)).toBe(6);
     },
-  },
-  {
+  }),
+  fetching({
     path: 'parent/leave/get',
     screen: 'leave detail: opened from a push',
-    setUp: async () => undefined,
-    behind: async ({ page }) => putBehind(page, ['leave'], ['lveUpdated']),
     drive: async ({ page }) => navPush(page, 'LeaveDetailPage', { id: 1, source: 'push' }),
-    tells: 'nothing',
     writes: ['leave'],
     markers: ['lveUpdated'],
-    recover: async ({ page }, full) => {
-      await navPush(page, 'LeaveDetailPage', { id: 1, source: 'push' });
-      await caughtUp(page, full, ['leave']);
-      await markersBack(page, full, ['lveUpdated']);
-    },
-  },
-  {
+  }),
+  endpoint({
     path: 'attachment/upload',
     url: `${apiBase}/attachment/upload`,
     screen: 'leave detail: a picture chosen for an unanswered leave',
-    setUp: async () => undefined,
     // A fresh screen for each mode: one visit takes five pictures at most.
     behind: async ({ page }) => {
       await navPush(page, 'LeaveDetailPage', { id: await openLeave(page) });
@@ -616,82 +582,66 @@ export const ENDPOINTS: Endpoint[] = [
     tells: 'toast',
     // The host answers as usual: there is no JSON for a scrambled reply to break.
     doneOn: ['types'],
-    writes: [],
-    markers: [],
     recover: async ({ page }) => {
       await addLeavePicture(page, leaveDetail(page));
       expect(await toastText(page)).toBe('上傳成功');
     },
-  },
-  {
+  }),
+  endpoint({
     path: 'parent/leave/attach',
     screen: 'leave detail: uploaded pictures attached',
-    setUp: async () => undefined,
     behind: async ({ page }) => leaveWithPicture(page),
     drive: async ({ page }) => leaveDetail(page).locator('ion-button.submit').click(),
     tells: 'alert',
     // The server attaches, then its reply is scrambled with the code kept: the screen goes back.
     doneOn: ['types'],
     writes: ['leave', 'leave_attachment'],
-    markers: [],
-    recover: async ({ page, request }) => {
-      const before = await sentCount(request, 'parent/leave/attach');
+    recover: sentAgain('parent/leave/attach', async ({ page }) => {
       if (!(await leaveDetail(page).locator('qm-leave-pictures .picture').count())) await leaveWithPicture(page);
       await leaveDetail(page).locator('ion-button.submit').click();
       expect(await alertText(page)).toBe('提交成功');
-      await expect.poll(() => sentCount(request, 'parent/leave/attach')).toBeGreaterThan(before);
-    },
-  },
-  {
+    }),
+  }),
+  endpoint({
     path: 'parent/leave/create',
     screen: 'leave form: a filled form sent',
-    setUp: async () => undefined,
     behind: async ({ page }) => filledLeaveForm(page),
     drive: async ({ page }) => leaveForm(page).locator('ion-button.submit').click(),
     tells: 'alert',
     // The server creates the leave, then its reply is scrambled with the code kept.
     doneOn: ['types'],
     writes: ['leave'],
-    markers: [],
     state: async ({ page }) => {
       const stray = await select(page, 'SELECT id, studentId FROM leave WHERE studentId NOT IN (1001, 1002, 1003)');
       return stray.length > 0 ? [`leave rows of no child stored: ${JSON.stringify(stray)}`] : [];
     },
-    recover: async ({ page, request }) => {
-      const before = await sentCount(request, 'parent/leave/create');
+    recover: sentAgain('parent/leave/create', async ({ page }) => {
       await filledLeaveForm(page);
       await leaveForm(page).locator('ion-button.submit').click();
       expect(await alertText(page)).toBe('提交成功');
-      await expect.poll(() => sentCount(request, 'parent/leave/create')).toBeGreaterThan(before);
-    },
-  },
-  {
+    }),
+  }),
+  endpoint({
     path: 'parent/device/settoken',
     screen: 'sign-in screen: a sign-in registers the push token',
-    setUp: async () => undefined,
     behind: async ({ page, request }) => {
       await resetServer(request);
-      await openApp(page);
-      await expect(page.locator('page-signin')).toBeVisible();
+      await openSignIn(page);
     },
     drive: async ({ page }) => fillSignIn(page),
     tells: 'nothing',
-    writes: [],
-    markers: [],
     wipes: true,
-    recover: async ({ page, request }, full) => {
-      const before = await sentCount(request, 'parent/device/settoken');
-      await openApp(page);
-      await expect(page.locator('page-signin')).toBeVisible();
-      await fillSignIn(page);
-      await expect.poll(() => sentCount(request, 'parent/device/settoken')).toBeGreaterThan(before);
-      await caughtUp(page, full, ['message', 'notice']);
+    recover: async (d, full) => {
+      await sentAgain('parent/device/settoken', async ({ page }) => {
+        await openSignIn(page);
+        await fillSignIn(page);
+      })(d);
+      await caughtUp(d.page, full, ['message', 'notice']);
     },
-  },
-  {
+  }),
+  endpoint({
     path: 'parent/profile/logout',
     screen: 'side menu: sign-out confirmed',
-    setUp: async () => undefined,
     behind: async ({ page, request }) => {
       await resetServer(request);
       await signIn(page);
@@ -705,35 +655,27 @@ export const ENDPOINTS: Endpoint[] = [
       await expect(page.locator('page-signin')).toBeVisible();
     },
     tells: 'nothing',
-    writes: [],
-    markers: [],
     wipes: true,
     recover: async ({ page }, full) => {
       await signIn(page);
       await caughtUp(page, full, SYNC_TABLES);
       await settle(page);
     },
-  },
-  {
-    path: 'parent/news/set-read',
-    screen: 'Others (the news portal screen): entered',
-    setUp: async () => undefined,
+  }),
+  endpoint({
+    ...telling('parent/news/set-read', 'Others (the news portal screen): entered', async ({ page }) =>
+      navPush(page, 'NewsPage'),
+    ),
     behind: async ({ page }) => unreadNews(page),
-    drive: async ({ page }) => navPush(page, 'NewsPage'),
-    tells: 'nothing',
-    writes: [],
-    markers: [],
     // The counter is cleared on entry whatever the server answers (the portal tests check it): a
     // recount that a set-read of an earlier step started may land later and raise it again, as
     // no local row changes.
-    recover: async ({ page, request }) => {
-      await unreadNews(page);
-      const before = await sentCount(request, 'parent/news/set-read');
-      await navPush(page, 'NewsPage');
-      await expect.poll(() => sentCount(request, 'parent/news/set-read')).toBeGreaterThan(before);
+    recover: async (d) => {
+      await unreadNews(d.page);
+      await sentAgain('parent/news/set-read', async ({ page }) => navPush(page, 'NewsPage'))(d);
     },
-  },
-  {
+  }),
+  fetching({
     path: 'parent/homework/get',
     screen: 'homework detail: opened with the parameters of a push',
     setUp: async ({ page }) => {
@@ -742,35 +684,22 @@ export const ENDPOINTS: Endpoint[] = [
       ]);
       await page.evaluate((id) => sessionStorage.setItem('qm.matrix.homework', String(id)), row!['id']);
     },
-    behind: async ({ page }) => putBehind(page, ['homework'], ['hwkUpdated']),
-    drive: async ({ page }) =>
-      navPush(page, 'HomeworkDetailPage', {
-        id: Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.homework'))),
-        source: 'push',
-      }),
-    tells: 'nothing',
-    writes: ['homework'],
-    markers: ['hwkUpdated'],
-    recover: async ({ page }, full) => {
-      const id = Number(await page.evaluate(() => sessionStorage.getItem('qm.matrix.homework')));
-      await navPush(page, 'HomeworkDetailPage', { id, source: 'push' });
-      await caughtUp(page, full, ['homework']);
-      await markersBack(page, full, ['hwkUpdated']);
+    drive: homeworkFromPush,
+    shows: async ({ page }) => {
       await expect(top(page, 'page-homework-detail').locator('.homework-block').first()).toBeVisible();
     },
-  },
-  {
+    writes: ['homework'],
+    markers: ['hwkUpdated'],
+  }),
+  endpoint({
     path: 'parent/profile/check-signup-code',
     screen: 'sign-up code screen: Next',
-    setUp: async () => undefined,
     behind: async ({ page, request }) => {
       await resetServer(request);
       await openSignup(page);
     },
     drive: async ({ page, request }) => sendCode(page, request),
     tells: 'alert',
-    writes: [],
-    markers: [],
     wipes: true,
     state: async ({ page }, { done }) => {
       const wrong: string[] = [];
@@ -788,11 +717,10 @@ export const ENDPOINTS: Endpoint[] = [
       await expect(confirmation(page)).toBeVisible();
       await expect(confirmation(page).locator('.fact-school')).toContainText('明德小學');
     },
-  },
-  {
+  }),
+  endpoint({
     path: 'parent/profile/signup',
     screen: 'sign-up confirmation: Submit',
-    setUp: async () => undefined,
     behind: async ({ page, request }) => {
       // A parent signs up once: every mode starts from a fresh school.
       await resetServer(request);
@@ -808,8 +736,6 @@ export const ENDPOINTS: Endpoint[] = [
     tells: 'alert',
     // The server registers, then its reply is scrambled with the code kept: the sign-in follows.
     doneOn: ['types'],
-    writes: [],
-    markers: [],
     wipes: true,
     state: async ({ page }, { done }) => {
       const wrong: string[] = [];
@@ -830,11 +756,10 @@ export const ENDPOINTS: Endpoint[] = [
       await expect(top(page, 'page-home')).toBeVisible();
       await expect.poll(async () => Object.keys((await stored(page, 'studentDetail')) ?? {}).length).toBeGreaterThan(0);
     },
-  },
-  {
+  }),
+  endpoint({
     path: 'parent/profile/resetpw',
     screen: 'password change: Confirm',
-    setUp: async () => undefined,
     behind: async ({ page }) => {
       await navPush(page, 'ResetPasswdPage');
       await expect(passwordScreen(page)).toBeVisible();
@@ -845,8 +770,6 @@ export const ENDPOINTS: Endpoint[] = [
     tells: 'alert',
     // The server changes it, then its reply is scrambled with the code kept.
     doneOn: ['types'],
-    writes: [],
-    markers: [],
     state: async ({ page }, { done, shown }) => {
       const wrong: string[] = [];
       if (done) {
@@ -871,5 +794,5 @@ export const ENDPOINTS: Endpoint[] = [
       await expect(page.locator('ion-alert .alert-message')).toHaveText('修改成功');
       await expect(page.locator('page-reset-passwd')).toHaveCount(0);
     },
-  },
+  }),
 ];

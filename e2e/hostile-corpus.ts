@@ -29,6 +29,13 @@ export interface HostilePayload {
 /** Sets the sentinel; as a `javascript:` address it yields nothing, so the page is not replaced by its value. */
 const pwn = (name: string) => `void(window.__pwned='${name}')`;
 
+/** A link to a script address, spelt after `scheme` (the script itself is the same in every spelling). */
+const scriptLink = (name: string, scheme: string, text: string): HostilePayload => ({
+  name,
+  html: `<a class="hostile" href="${scheme}${pwn(name)}">${text}</a>`,
+  proof: 'tap',
+});
+
 /** The one web address in the content (the app may open it in the browser): the control that taps work. */
 export const SAFE_LINK = 'https://school.example/safe-link';
 
@@ -63,26 +70,10 @@ export const HOSTILE: HostilePayload[] = [
     html: `<noscript><p title="</noscript><img src=x-no-such onerror=${pwn('noscript-mutation')}>"></noscript>`,
     proof: 'runs',
   },
-  {
-    name: 'javascript-link',
-    html: `<a class="hostile" href="javascript:${pwn('javascript-link')}">javascript link</a>`,
-    proof: 'tap',
-  },
-  {
-    name: 'javascript-link-cased',
-    html: `<a class="hostile" href=" JaVaScRiPt:${pwn('javascript-link-cased')}">cased link</a>`,
-    proof: 'tap',
-  },
-  {
-    name: 'javascript-link-entities',
-    html: `<a class="hostile" href="jav&#x61;script&#58;${pwn('javascript-link-entities')}">entity link</a>`,
-    proof: 'tap',
-  },
-  {
-    name: 'javascript-link-tab',
-    html: `<a class="hostile" href="java&#x09;script:${pwn('javascript-link-tab')}">tab link</a>`,
-    proof: 'tap',
-  },
+  scriptLink('javascript-link', 'javascript:', 'javascript link'),
+  scriptLink('javascript-link-cased', ' JaVaScRiPt:', 'cased link'),
+  scriptLink('javascript-link-entities', 'jav&#x61;script&#58;', 'entity link'),
+  scriptLink('javascript-link-tab', 'java&#x09;script:', 'tab link'),
   {
     name: 'svg-link',
     html: `<svg width="90" height="20"><a href="javascript:${pwn('svg-link')}"><text x="0" y="15">svg link</text></a></svg>`,

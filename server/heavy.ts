@@ -4,7 +4,23 @@ import { insertRow, nextId, type Db, type Row } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { addLedgerEntry, ENTRY } from './payments.ts';
 import { touchCalendar } from './records.ts';
-import { insertInboxRow } from './seed.ts';
+import {
+  albumRow,
+  attendanceRow,
+  calendarRow,
+  fileRef,
+  homeworkRow,
+  insertChild,
+  insertInboxRow,
+  insertLeave,
+  insertParent,
+  newsRow,
+  noticeRow,
+  questionRow,
+  type QuestionSeedRow,
+  toSeconds as seconds,
+  type FileRef,
+} from './rows.ts';
 
 // A parent with a long history at the demo school: three children with some 4,000 records
 // each across every module, for measuring how the app takes in a first sync of that size.
@@ -78,7 +94,10 @@ const SENDERS = ['校務處 General Office', '陳老師 Ms Chan', '輔導組 Gui
 
 /** A time some (fractional) days back from now. */
 const back = (days: number) => new Date(Date.now() - days * DAY_MS);
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The first attachment's name when it is a picture: the item's thumbnail. */
+const pictureOf = (attachments: FileRef[]): string =>
+  attachments[0]?.fileType === 'img' ? attachments[0].fileName : '';
 
 /** Bilingual HTML of a usual notice: a few paragraphs and a list, 600 to 1,500 characters (a message has one paragraph). */
 function html(title: string, i: number, paragraphs = 2 + (i % 4)): string {
@@ -104,18 +123,16 @@ export class HeavySeeder {
     this.files = `${publicUrl}/files`;
   }
 
-  private pdf(i: number): Row {
-    const name = FILES[i % FILES.length]!;
-    return { fileType: 'pdf', fileUrl: `${this.files}/${name}`, filePath: name, fileName: name };
+  private pdf(i: number): FileRef {
+    return fileRef(this.files, 'pdf', FILES[i % FILES.length]!);
   }
 
-  private img(i: number): Row {
-    const name = PICTURES[i % PICTURES.length]!;
-    return { fileType: 'img', fileUrl: `${this.files}/${name}`, filePath: name, fileName: name };
+  private img(i: number): FileRef {
+    return fileRef(this.files, 'img', PICTURES[i % PICTURES.length]!);
   }
 
   /** Attachments of the i-th item: mostly pictures or none, a PDF now and then. */
-  private attachments(i: number): Row[] {
+  private attachments(i: number): FileRef[] {
     const k = i % 10;
     return k < 4 ? [] : k < 8 ? [this.img(i)] : k === 8 ? [this.img(i), this.img(i + 1)] : [this.pdf(i)];
   }
@@ -145,7 +162,7 @@ export class HeavySeeder {
         updated: seconds(when),
         m2sStatus: i < sizes.message - 20 ? 4 : 0,
         attachments,
-        foto: attachments[0]?.['fileType'] === 'img' ? attachments[0]['fileName'] : '',
+        foto: pictureOf(attachments),
         groupNameArray: ['5A', '合唱團 Choir'],
         groupName: '5A, 合唱團 Choir',
       });
@@ -158,25 +175,25 @@ export class HeavySeeder {
       const subject = SUBJECTS[i % SUBJECTS.length]!;
       const file = i % 3 === 0 ? FILES[i % FILES.length] : '';
       const past = i < sizes.homework - 5;
-      insertRow(db, 'homework', {
-        id: nextId(db),
-        studentId,
-        title: `${subject[1]}工作紙 ${subject[2]} worksheet ${i + 1}`,
-        subjectId: subject[0],
-        groupId: group,
-        fileName: file,
-        attachment: file,
-        attachmentPath: file ? this.files : '',
-        publishDate: dateText(when),
-        handinDate: dateText(new Date(when.getTime() + 3 * DAY_MS)),
-        updated: seconds(when),
-        marks: past ? 55 + ((i * 7) % 45) : null,
-        remark: past ? '做得好！Well done!' : '',
-        missing: i % 40 === 0 ? 1 : 0,
-        subjectName: subject[1],
-        subjectCode: subject[2],
-        attachmentUrl: file ? `${this.files}/${file}` : '',
-      });
+      insertRow(
+        db,
+        'homework',
+        homeworkRow({
+          id: nextId(db),
+          studentId,
+          title: `${subject[1]}工作紙 ${subject[2]} worksheet ${i + 1}`,
+          subject,
+          groupId: group,
+          file,
+          files: this.files,
+          publishDate: dateText(when),
+          handinDate: dateText(new Date(when.getTime() + 3 * DAY_MS)),
+          updated: seconds(when),
+          marks: past ? 55 + ((i * 7) % 45) : null,
+          remark: past ? '做得好！Well done!' : '',
+          missing: i % 40 === 0 ? 1 : 0,
+        }),
+      );
     }
 
     for (let i = 0; i < sizes.attendance; i++) {
@@ -184,44 +201,29 @@ export class HeavySeeder {
       const day = dateText(when);
       const late = i % 23 === 0;
       const absent = i % 41 === 0;
-      insertRow(db, 'attendance', {
-        id: nextId(db),
-        schoolId: SCHOOL_ID,
-        groupId: group,
-        studentId,
-        payDate: day,
-        leaveType: absent ? 1 : 0,
-        inMachineNum: 1,
-        inDate: absent ? null : day,
-        inTime: absent ? null : late ? '08:12:40' : '07:45:10',
-        inVerifyMethod: absent ? null : 1,
-        inPic: absent ? '' : 'gate-in.png',
-        outDate: absent ? null : day,
-        outTime: absent ? null : '15:40:20',
-        outVerifyMethod: absent ? null : 1,
-        outPic: absent ? '' : 'gate-out.png',
-        workTime: absent ? 0 : 470,
-        lateTime: late ? 12 : 0,
-        otTime: 0,
-        earlyTime: 0,
-        created: seconds(when),
-        operator: 0,
-        updated: seconds(when),
-        status: absent ? 2 : 1,
-        exempt: 0,
-        remark: absent ? '病假 Sick leave' : '',
-        late: late ? 1 : 0,
-        early: 0,
-        isManual: absent ? 1 : 0,
-        cfm: 1,
-        absentReason: absent ? 2 : 0,
-        days: 1,
-        slotId: 1,
-        inPicUrl: absent ? '' : `${this.files}/gate-in.png`,
-        outPicUrl: absent ? '' : `${this.files}/gate-out.png`,
-        rosterId: 1,
-        picUrl: '',
-      });
+      insertRow(
+        db,
+        'attendance',
+        attendanceRow({
+          id: nextId(db),
+          schoolId: SCHOOL_ID,
+          groupId: group,
+          studentId,
+          day,
+          files: this.files,
+          absent,
+          inTime: late ? '08:12:40' : '07:45:10',
+          outTime: '15:40:20',
+          workTime: 470,
+          lateTime: late ? 12 : 0,
+          earlyTime: 0,
+          leaveType: absent ? 1 : 0,
+          absentReason: absent ? 2 : 0,
+          remark: absent ? '病假 Sick leave' : '',
+          created: seconds(when),
+          updated: seconds(when),
+        }),
+      );
     }
 
     for (let i = 0; i < sizes.news; i++) {
@@ -229,28 +231,23 @@ export class HeavySeeder {
       const id = nextId(db);
       const title = `校園消息 School news ${i + 1}`;
       const attachments = this.attachments(i + 3);
-      insertRow(db, 'news', {
-        id,
-        title,
-        toGroup: 0,
-        content: html(title, i + 1),
-        pushType: i % 5 === 0 ? 8 : 7,
-        refId: id,
-        updated: seconds(when),
-        publishDate: dateText(when),
-        fileName: '',
-        attachment: '',
-        attachmentPath: '',
-        sender: '校務處 General Office',
-        catId: 1 + (i % 2),
-        studentId,
-        attachmentUrl: '',
-        attachments,
-        catName: i % 2 ? '家長 Parents' : '學生 Student',
-        m2sId: nextId(db),
-        m2sStatus: 0,
-        foto: attachments[0]?.['fileType'] === 'img' ? attachments[0]['fileName'] : '',
-      });
+      insertRow(
+        db,
+        'news',
+        newsRow({
+          id,
+          studentId,
+          title,
+          content: html(title, i + 1),
+          pushType: i % 5 === 0 ? 8 : 7,
+          catId: 1 + (i % 2),
+          updated: seconds(when),
+          publishDate: dateText(when),
+          attachments,
+          foto: pictureOf(attachments),
+          m2sId: nextId(db),
+        }),
+      );
     }
 
     for (let i = 0; i < sizes.paymentBatch; i++) {
@@ -281,7 +278,7 @@ export class HeavySeeder {
     for (let i = 0; i < sizes.leave; i++) {
       const when = back(spread(i, sizes.leave));
       const id = nextId(db);
-      insertRow(db, 'leave', {
+      insertLeave(db, {
         id,
         userId: parentId,
         studentId,
@@ -296,36 +293,15 @@ export class HeavySeeder {
         remark: '已批准 Approved',
         leaveType: 1,
         updated: seconds(when),
-        sta: '',
         days: '1',
-        foto: 'medical-certificate.png',
-      });
-      insertRow(db, 'leave_attachment', {
-        id: nextId(db),
-        type: '1',
-        refId: id,
-        fileType: 'img',
-        fileUrl: `${this.files}/medical-certificate.png`,
-        filePath: 'medical-certificate.png',
-        fileName: 'medical-certificate.png',
+        pictures: [fileRef(this.files, 'img', 'medical-certificate.png')],
       });
     }
 
     for (let i = 0; i < sizes.album; i++) {
       const when = back(spread(i, sizes.album));
       const file = i % 5 === 4 ? this.pdf(i) : this.img(i);
-      insertRow(db, 'attachment', {
-        id: nextId(db),
-        studentId,
-        toGroup: String(group),
-        type: 1,
-        refId: 0,
-        fileName: file['fileName'],
-        fileUrl: file['fileUrl'],
-        filePath: file['filePath'],
-        updated: seconds(when),
-        fileType: file['fileType'],
-      });
+      insertRow(db, 'attachment', albumRow(nextId(db), studentId, String(group), file, seconds(when)));
     }
   }
 
@@ -336,43 +312,30 @@ export class HeavySeeder {
     const id = nextId(db);
     const title = `通告 Notice ${i + 1}`;
     const kind = i % 4; // 0: no slip, 1: one question, 2: two questions, 3: a question with dependent ones
-    insertRow(db, 'notice', {
-      id,
-      batchId: 0,
-      toGroup: group,
-      toStudent: '',
-      thankyouMsg: '多謝家長回覆。Thank you for your reply.',
-      title,
-      code: `N${id}`,
-      fileName: '',
-      attachment: '',
-      attachmentPath: '',
-      content: html(title, i),
-      needReply: kind === 0 ? 0 : 1,
-      expiryDate: dateText(new Date(when.getTime() + 14 * DAY_MS)),
-      expiryTime: '23:59:59',
-      updated: seconds(when),
-      publishDate: dateText(when),
-      sender: '校務處 General Office',
-      groupNameArray: ['5A'],
-      groupName: '5A',
-      attachmentUrl: '',
-      attachments: this.attachments(i + 5),
-    });
+    insertRow(
+      db,
+      'notice',
+      noticeRow({
+        id,
+        toGroup: group,
+        title,
+        content: html(title, i),
+        needReply: kind === 0 ? 0 : 1,
+        expiryDate: dateText(new Date(when.getTime() + 14 * DAY_MS)),
+        updated: seconds(when),
+        publishDate: dateText(when),
+        sender: '校務處 General Office',
+        groupNames: ['5A'],
+        attachments: this.attachments(i + 5),
+      }),
+    );
     let rank = 0;
-    const question = (row: Row, parentId = 0, parentValue = '') => {
+    const question = (row: Omit<QuestionSeedRow, 'id'>, parentId = 0, parentValue = '') => {
       const qid = nextId(db);
       insertRow(db, 'notice_question', {
-        id: qid,
+        ...questionRow({ ...row, id: qid, parentId, parentValue }),
         noticeId: id,
         rank: ++rank,
-        needReply: 1,
-        fieldValue: '',
-        fieldAmount: '',
-        needQty: 0,
-        parentId,
-        parentValue,
-        ...row,
       });
       return qid;
     };
@@ -428,19 +391,22 @@ export class HeavySeeder {
       const from = back(400 - i * 2);
       const updated = seconds(back(30)) + i;
       latest = Math.max(latest, updated);
-      const cate = 1 + (i % 3);
-      insertRow(db, 'calendar', {
-        id: nextId(db),
-        schoolId: SCHOOL_ID,
-        title: `校曆活動 School event ${i + 1}`,
-        type: cate === 1 ? 'holiday' : cate === 2 ? 'exam' : 'activity',
-        groupId: i % 10 === 0 ? CLASSES[0] : 0,
-        sDate: dateText(from),
-        eDate: dateText(new Date(from.getTime() + (i % 3) * DAY_MS)),
-        created: dateTimeText(back(400)),
-        updated,
-        scheduleCate: cate,
-      });
+      const cate = (1 + (i % 3)) as 1 | 2 | 3;
+      insertRow(
+        db,
+        'calendar',
+        calendarRow({
+          id: nextId(db),
+          schoolId: SCHOOL_ID,
+          title: `校曆活動 School event ${i + 1}`,
+          cate,
+          groupId: i % 10 === 0 ? CLASSES[0] : 0,
+          sDate: dateText(from),
+          eDate: dateText(new Date(from.getTime() + (i % 3) * DAY_MS)),
+          created: dateTimeText(back(400)),
+          updated,
+        }),
+      );
     }
     touchCalendar(db, SCHOOL_ID, latest);
   }
@@ -501,31 +467,24 @@ export async function seedHeavyParent(
     db.transaction(() => {
       const seeder = new HeavySeeder(db, publicUrl, sizes);
       const now = seconds(new Date());
-      insertRow(db, 'parent', {
-        id: parentId,
-        name: HEAVY.name,
-        enName: HEAVY.enName,
-        areaCode: HEAVY.areaCode,
-        tel: HEAVY.tel,
-        passwordHash,
-        signupCode: null,
-        updated: now,
-      });
+      insertParent(db, parentId, HEAVY, { passwordHash, signupCode: null }, now);
       CLASSES.forEach((group, k) => {
         const studentId = nextId(db);
-        insertRow(db, 'student', {
-          id: studentId,
-          schoolId: SCHOOL_ID,
-          studentName: ['何子軒', '何子晴', '何子樂'][k],
-          enName: ['Ho Tsz Hin', 'Ho Tsz Ching', 'Ho Tsz Lok'][k],
-          classNo: String(3 + k * 7),
-          groupName: ['5A', '2B', '1C'][k],
-          photoUrl: `${publicUrl}/files/avatar-${k + 1}.png`,
-          updated: now,
-        });
-        insertRow(db, 'parent_student', { parentId, studentId });
-        insertRow(db, 'student_group', { studentId, groupId: group });
-        if (k === 0) insertRow(db, 'student_group', { studentId, groupId: CHOIR });
+        insertChild(
+          db,
+          {
+            id: studentId,
+            schoolId: SCHOOL_ID,
+            studentName: ['何子軒', '何子晴', '何子樂'][k]!,
+            enName: ['Ho Tsz Hin', 'Ho Tsz Ching', 'Ho Tsz Lok'][k]!,
+            classNo: String(3 + k * 7),
+            groupName: ['5A', '2B', '1C'][k]!,
+            photoUrl: `${publicUrl}/files/avatar-${k + 1}.png`,
+            updated: now,
+          },
+          parentId,
+          k === 0 ? [group, CHOIR] : [group],
+        );
         seeder.child(studentId, group, parentId);
       });
       seeder.calendar(sizes.calendar);

@@ -64,7 +64,7 @@ export function studentRecord(db: Db, studentId: number): Row {
   };
 }
 
-type MirroredTable = Exclude<AppTable, 'notice' | 'notice_question'>;
+export type MirroredTable = Exclude<AppTable, 'notice' | 'notice_question'>;
 
 /** A child's rows of a table kept in the app's column form, changed after `after`, oldest change first. */
 export function moduleRows(db: Db, table: MirroredTable, studentId: number, after = 0): Row[] {

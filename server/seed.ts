@@ -4,6 +4,22 @@ import { hashPassword } from './passwords.ts';
 import { addLedgerEntry, ENTRY, type LedgerEntry } from './payments.ts';
 import { touchCalendar } from './records.ts';
 import { checkReply, type SlipQuestion } from './replyslip.ts';
+import {
+  albumRow,
+  attendanceRow,
+  calendarRow,
+  fileRef,
+  homeworkRow,
+  insertChild,
+  insertInboxRow,
+  insertLeave,
+  insertParent,
+  newsRow,
+  noticeRow,
+  questionRow,
+  toSeconds as seconds,
+  type FileRef,
+} from './rows.ts';
 
 /** The demo school's sign-ins; printed at start and served by the dev routes. */
 export const DEMO = {
@@ -43,7 +59,6 @@ function at(daysAgo: number, hour = 9, minute = 0): Date {
   d.setDate(d.getDate() - daysAgo);
   return d;
 }
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 /** "YYYY-MM-DD" of a day some days back (negative: ahead). */
 const day = (daysAgo: number) => dateText(at(daysAgo));
 /** Change stamp of something published some days back, a little after the publishing hour. */
@@ -66,18 +81,13 @@ interface Ctx {
   ledger: LedgerEntry[];
 }
 
-const pdf = (ctx: Ctx, name: string) => ({
-  fileType: 'pdf',
-  fileUrl: `${ctx.files}/${name}`,
-  filePath: name,
-  fileName: name,
-});
-const img = (ctx: Ctx, name: string) => ({
-  fileType: 'img',
-  fileUrl: `${ctx.files}/${name}`,
-  filePath: name,
-  fileName: name,
-});
+const pdf = (ctx: Ctx, name: string) => fileRef(ctx.files, 'pdf', name);
+const img = (ctx: Ctx, name: string) => fileRef(ctx.files, 'img', name);
+
+/** Groups of the two schools: classes, the choir and the basketball team. */
+const G = { p5a: 201, p2b: 202, p1c: 203, choir: 204, s2c: 211, basketball: 212 };
+/** The demo parents: the two of `DEMO.parents`, then the one who signs up. */
+const P = { chan: 501, wong: 502, cheung: 503 };
 
 interface Child {
   id: number;
@@ -86,6 +96,14 @@ interface Child {
   groups: number[];
   parentId: number;
 }
+
+const CHILDREN: Child[] = [
+  { id: 1001, schoolId: 578, classGroup: G.p5a, groups: [G.p5a, G.choir], parentId: P.chan },
+  { id: 1002, schoolId: 578, classGroup: G.p2b, groups: [G.p2b], parentId: P.chan },
+  { id: 1003, schoolId: 579, classGroup: G.s2c, groups: [G.s2c, G.basketball], parentId: P.chan },
+  { id: 1004, schoolId: 578, classGroup: G.p5a, groups: [G.p5a], parentId: P.wong },
+  { id: 1005, schoolId: 578, classGroup: G.p1c, groups: [G.p1c], parentId: P.cheung },
+];
 
 interface QuestionSeed {
   label: string;
@@ -113,8 +131,9 @@ function groupNames(db: Db, ids: number[]): string[] {
   return ids.map((id) => db.prepare(`SELECT name FROM grp WHERE id = ?`).pluck().get(id) as string);
 }
 
-function targets(children: Child[], schoolId: number, groups: number[] | 'school'): Child[] {
-  return children.filter(
+/** The children a school's item reaches: the whole school, or those in one of the groups. */
+function targets(schoolId: number, groups: number[] | 'school'): Child[] {
+  return CHILDREN.filter(
     (c) => c.schoolId === schoolId && (groups === 'school' || c.groups.some((g) => groups.includes(g))),
   );
 }
@@ -123,74 +142,38 @@ function inbox(ctx: Ctx, child: Child, row: Row): void {
   insertInboxRow(ctx.db, child.id, child.classGroup, row);
 }
 
-/** One inbox row of a child: the empty defaults of a message, then `row`, with a fresh `m2sId`. */
-export function insertInboxRow(db: Db, studentId: number, toGroup: number, row: Row): void {
-  insertRow(db, 'message', {
-    toGroup,
-    studentId,
-    attachmentType: '',
-    m2sStatus: 0,
-    groupNameArray: [],
-    attachments: [],
-    attachmentUrl: '',
-    fileName: '',
-    attachment: '',
-    attachmentPath: '',
-    catId: 0,
-    catName: '',
-    foto: '',
-    ...row,
-    m2sId: nextId(db),
-  });
-}
-
-function seedNotice(ctx: Ctx, schoolId: number, children: Child[], n: NoticeSeed): void {
+/** A notice of a school for the children it reaches, with its reply slip, the replies signed already and its inbox rows. */
+function addNotice(ctx: Ctx, schoolId: number, n: NoticeSeed): void {
   const { db } = ctx;
   const id = nextId(db);
-  const reached = targets(children, schoolId, n.groups);
+  const reached = targets(schoolId, n.groups);
   const groupIds = n.groups === 'school' ? [] : n.groups;
   const names = n.groups === 'school' ? ['全校 Whole school'] : groupNames(db, groupIds);
   const sender = schoolId === 578 ? '校務處 General Office' : 'School Office 學校辦公室';
-  insertRow(db, 'notice', {
-    id,
-    batchId: 0,
-    toGroup: groupIds[0] ?? 0,
-    toStudent: '',
-    thankyouMsg: '多謝家長回覆。Thank you for your reply.',
-    title: n.title,
-    code: `N${id}`,
-    fileName: '',
-    attachment: '',
-    attachmentPath: '',
-    content: n.content,
-    needReply: n.questions ? 1 : 0,
-    expiryDate: n.expiresIn === undefined ? ' -- ' : day(-n.expiresIn),
-    expiryTime: '23:59:59',
-    updated: changed(n.daysAgo),
-    publishDate: day(n.daysAgo),
-    sender,
-    groupNameArray: names,
-    groupName: names.join(', '),
-    attachmentUrl: '',
-    attachments: n.attachments ?? [],
-  });
+  insertRow(
+    db,
+    'notice',
+    noticeRow({
+      id,
+      toGroup: groupIds[0] ?? 0,
+      title: n.title,
+      content: n.content,
+      needReply: n.questions ? 1 : 0,
+      expiryDate: n.expiresIn === undefined ? ' -- ' : day(-n.expiresIn),
+      updated: changed(n.daysAgo),
+      publishDate: day(n.daysAgo),
+      sender,
+      groupNames: names,
+      attachments: n.attachments ?? [],
+    }),
+  );
   const questionIds = new Map<string, number>();
   const questions: SlipQuestion[] = [];
   let rank = 0;
   const addQuestion = (qs: QuestionSeed, parentId: number, parentValue: string) => {
     const qid = nextId(db);
     questionIds.set(qs.label, qid);
-    const question = {
-      id: qid,
-      label: qs.label,
-      fieldType: qs.fieldType,
-      fieldValue: qs.fieldValue ?? '',
-      needReply: qs.needReply ?? 1,
-      parentId,
-      parentValue,
-      fieldAmount: qs.fieldAmount ?? '',
-      needQty: qs.needQty ?? 0,
-    };
+    const question = questionRow({ ...qs, id: qid, parentId, parentValue });
     questions.push(question);
     insertRow(db, 'notice_question', { ...question, noticeId: id, rank: ++rank });
     for (const sub of qs.sub ?? []) addQuestion(sub.question, qid, sub.parentValue);
@@ -275,30 +258,31 @@ function marked(id: number, childId: number): { marks: number; remark: string } 
   };
 }
 
-function seedHomework(ctx: Ctx, child: Child[], groupId: number, items: HomeworkSeed[]): void {
+/** Homework of one class for each child in it, with its inbox rows; past items are marked. */
+function addClassHomework(ctx: Ctx, groupId: number, items: HomeworkSeed[]): void {
   for (const h of items) {
     const id = nextId(ctx.db);
-    for (const c of child.filter((x) => x.groups.includes(groupId))) {
+    for (const c of CHILDREN.filter((x) => x.groups.includes(groupId))) {
       const { marks, remark } = h.dueIn < 0 ? marked(id, c.id) : { marks: null, remark: '' };
-      insertRow(ctx.db, 'homework', {
-        id,
-        studentId: c.id,
-        title: h.title,
-        subjectId: h.subject[0],
-        groupId,
-        fileName: h.file ?? '',
-        attachment: h.file ?? '',
-        attachmentPath: h.file ? ctx.files : '',
-        publishDate: day(h.daysAgo),
-        handinDate: day(-h.dueIn),
-        updated: changed(h.daysAgo, 30),
-        marks,
-        remark,
-        missing: 0,
-        subjectName: h.subject[1],
-        subjectCode: h.subject[2],
-        attachmentUrl: h.file ? `${ctx.files}/${h.file}` : '',
-      });
+      insertRow(
+        ctx.db,
+        'homework',
+        homeworkRow({
+          id,
+          studentId: c.id,
+          title: h.title,
+          subject: h.subject,
+          groupId,
+          file: h.file ?? '',
+          files: ctx.files,
+          publishDate: day(h.daysAgo),
+          handinDate: day(-h.dueIn),
+          updated: changed(h.daysAgo, 30),
+          marks,
+          remark,
+          missing: 0,
+        }),
+      );
       inbox(ctx, c, {
         id: nextId(ctx.db),
         pushType: 3,
@@ -327,12 +311,13 @@ interface LeaveSeed {
   pictures?: string[];
 }
 
-function seedLeave(ctx: Ctx, c: Child, l: LeaveSeed): number {
+/** A leave application of a child, with its pictures and, once approved, the inbox row that says so. */
+function addLeave(ctx: Ctx, c: Child, l: LeaveSeed): number {
   const id = nextId(ctx.db);
   const whole = l.from - l.to + 1;
   const days = whole - (l.halves[0] === 'PM' ? 0.5 : 0) - (l.halves[1] === 'AM' ? 0.5 : 0);
   const handled = l.status === 0 ? l.madeDaysAgo : Math.max(0, l.madeDaysAgo - 1);
-  insertRow(ctx.db, 'leave', {
+  insertLeave(ctx.db, {
     id,
     userId: c.parentId,
     studentId: c.id,
@@ -347,13 +332,9 @@ function seedLeave(ctx: Ctx, c: Child, l: LeaveSeed): number {
     remark: l.remark ?? '',
     leaveType: l.leaveType,
     updated: seconds(at(handled, 10, 0)),
-    sta: '',
     days: String(days),
-    foto: l.pictures?.[0] ?? '',
+    pictures: (l.pictures ?? []).map((name) => img(ctx, name)),
   });
-  for (const name of l.pictures ?? []) {
-    insertRow(ctx.db, 'leave_attachment', { id: nextId(ctx.db), type: '1', refId: id, ...img(ctx, name) });
-  }
   if (l.status === 1) {
     inbox(ctx, c, {
       id: nextId(ctx.db),
@@ -372,7 +353,7 @@ function seedLeave(ctx: Ctx, c: Child, l: LeaveSeed): number {
 
 /** A term of school days for one child: mostly on time, a few late arrivals and early departures,
  * one sick and one personal absence (each with its approved leave), and leave applications in every state. */
-function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
+function addTerm(ctx: Ctx, c: Child, days: number[]): void {
   const k = c.id % 7;
   const sickDay = days[3 + k]!;
   const personalDay = days[20 + k]!;
@@ -385,51 +366,36 @@ function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
     const early = earlyDays.has(back);
     const inAt = at(back, late ? 8 : 7, late ? 10 + k : 38 + ((back + c.id) % 17));
     const outTime = early ? '13:05:10' : `15:${String(32 + ((back * 3 + c.id) % 20)).padStart(2, '0')}:20`;
-    insertRow(ctx.db, 'attendance', {
-      id,
-      schoolId: c.schoolId,
-      groupId: c.classGroup,
-      studentId: c.id,
-      payDate: day(back),
-      leaveType: absent ? (back === sickDay ? 1 : 0) : 0,
-      inMachineNum: 1,
-      inDate: absent ? null : day(back),
-      inTime: absent ? null : dateTimeText(inAt).slice(11),
-      inVerifyMethod: absent ? null : 1,
-      inPic: absent ? '' : 'gate-in.png',
-      outDate: absent ? null : day(back),
-      outTime: absent ? null : outTime,
-      outVerifyMethod: absent ? null : 1,
-      outPic: absent ? '' : 'gate-out.png',
-      workTime: absent ? 0 : early ? 320 : 470,
-      lateTime: late ? 10 + k : 0,
-      otTime: 0,
-      earlyTime: early ? 150 : 0,
-      created: changed(back, 5),
-      operator: 0,
-      updated: seconds(at(back, 16, 0)),
-      status: absent ? 2 : 1,
-      exempt: 0,
-      remark:
-        back === sickDay
-          ? '病假 Sick leave'
-          : back === personalDay
-            ? '事假 Personal leave'
-            : early
-              ? '家長提早接走 Picked up early'
-              : '',
-      late: late ? 1 : 0,
-      early: early ? 1 : 0,
-      isManual: absent ? 1 : 0,
-      cfm: 1,
-      absentReason: back === sickDay ? 2 : back === personalDay ? 1 : 0,
-      days: 1,
-      slotId: 1,
-      inPicUrl: absent ? '' : `${ctx.files}/gate-in.png`,
-      outPicUrl: absent ? '' : `${ctx.files}/gate-out.png`,
-      rosterId: 1,
-      picUrl: '',
-    });
+    insertRow(
+      ctx.db,
+      'attendance',
+      attendanceRow({
+        id,
+        schoolId: c.schoolId,
+        groupId: c.classGroup,
+        studentId: c.id,
+        day: day(back),
+        files: ctx.files,
+        absent,
+        inTime: dateTimeText(inAt).slice(11),
+        outTime,
+        workTime: early ? 320 : 470,
+        lateTime: late ? 10 + k : 0,
+        earlyTime: early ? 150 : 0,
+        leaveType: absent ? (back === sickDay ? 1 : 0) : 0,
+        absentReason: back === sickDay ? 2 : back === personalDay ? 1 : 0,
+        remark:
+          back === sickDay
+            ? '病假 Sick leave'
+            : back === personalDay
+              ? '事假 Personal leave'
+              : early
+                ? '家長提早接走 Picked up early'
+                : '',
+        created: changed(back, 5),
+        updated: seconds(at(back, 16, 0)),
+      }),
+    );
     if (late) {
       inbox(ctx, c, {
         id: nextId(ctx.db),
@@ -444,7 +410,7 @@ function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
       });
     }
   }
-  seedLeave(ctx, c, {
+  addLeave(ctx, c, {
     content: '發燒，需留家休息。Fever, resting at home.',
     from: sickDay,
     to: sickDay,
@@ -455,7 +421,7 @@ function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
     remark: '已批准，祝早日康復。Approved, get well soon.',
     pictures: ['medical-certificate.png'],
   });
-  seedLeave(ctx, c, {
+  addLeave(ctx, c, {
     content: '出席家族婚禮。Attending a family wedding.',
     from: personalDay,
     to: personalDay,
@@ -466,7 +432,7 @@ function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
     remark: '已批准。Approved.',
     pictures: ['family-event.png'],
   });
-  seedLeave(ctx, c, {
+  addLeave(ctx, c, {
     content: '<p>牙科覆診，下午回校。</p><p>Dental appointment; back at school in the afternoon.</p>',
     from: -3,
     to: -3,
@@ -476,7 +442,7 @@ function seedAttendance(ctx: Ctx, c: Child, days: number[]): void {
     madeDaysAgo: 1,
     pictures: ['doctor-note.png'],
   });
-  seedLeave(ctx, c, {
+  addLeave(ctx, c, {
     content: '家庭旅行（已取消）。Family trip (called off).',
     from: -11,
     to: -12,
@@ -498,34 +464,29 @@ interface NewsSeed {
 }
 
 /** News of a school for each of its children; returns the news ids. */
-function seedNews(ctx: Ctx, schoolId: number, children: Child[], items: NewsSeed[]): number[] {
+function addSchoolNews(ctx: Ctx, schoolId: number, items: NewsSeed[]): number[] {
   return items.map((n) => {
     const id = nextId(ctx.db);
     const attachments = n.attachments ?? (n.picture ? [img(ctx, n.picture)] : []);
     const pushType = n.pushType ?? 7;
-    for (const c of targets(children, schoolId, 'school')) {
-      insertRow(ctx.db, 'news', {
-        id,
-        title: n.title,
-        toGroup: 0,
-        content: n.content,
-        pushType,
-        refId: id,
-        updated: changed(n.daysAgo, 40),
-        publishDate: day(n.daysAgo),
-        fileName: '',
-        attachment: '',
-        attachmentPath: '',
-        sender: '校務處 General Office',
-        catId: n.catId,
-        studentId: c.id,
-        attachmentUrl: '',
-        attachments,
-        catName: n.catId === 1 ? '學生 Student' : '家長 Parents',
-        m2sId: nextId(ctx.db),
-        m2sStatus: 0,
-        foto: n.picture ?? '',
-      });
+    for (const c of targets(schoolId, 'school')) {
+      insertRow(
+        ctx.db,
+        'news',
+        newsRow({
+          id,
+          studentId: c.id,
+          title: n.title,
+          content: n.content,
+          pushType,
+          catId: n.catId,
+          updated: changed(n.daysAgo, 40),
+          publishDate: day(n.daysAgo),
+          attachments,
+          foto: n.picture ?? '',
+          m2sId: nextId(ctx.db),
+        }),
+      );
       if (pushType === 7) {
         inbox(ctx, c, {
           id: nextId(ctx.db),
@@ -563,36 +524,37 @@ interface EventSeed {
   changedDaysAgo?: number;
 }
 
-const EVENT_TYPES = { 1: 'holiday', 2: 'exam', 3: 'activity' } as const;
-
-function seedCalendar(ctx: Ctx, schoolId: number, events: EventSeed[]): void {
+function addSchoolCalendar(ctx: Ctx, schoolId: number, events: EventSeed[]): void {
   let latest = 0;
   for (const e of events) {
     const updated = changed(e.changedDaysAgo ?? 100, 20);
     latest = Math.max(latest, updated);
-    insertRow(ctx.db, 'calendar', {
-      id: nextId(ctx.db),
-      schoolId,
-      title: e.title,
-      type: EVENT_TYPES[e.cate],
-      groupId: e.groupId ?? 0,
-      sDate: day(e.from),
-      eDate: day(e.to ?? e.from),
-      created: dateTimeText(at(100, 9, 0)),
-      updated,
-      scheduleCate: e.cate,
-    });
+    insertRow(
+      ctx.db,
+      'calendar',
+      calendarRow({
+        id: nextId(ctx.db),
+        schoolId,
+        title: e.title,
+        cate: e.cate,
+        groupId: e.groupId ?? 0,
+        sDate: day(e.from),
+        eDate: day(e.to ?? e.from),
+        created: dateTimeText(at(100, 9, 0)),
+        updated,
+      }),
+    );
   }
   touchCalendar(ctx.db, schoolId, latest);
 }
 
 interface AlbumSeed {
-  file: ReturnType<typeof img>;
+  file: FileRef;
   groups: number[] | 'school';
   daysAgo: number;
 }
 
-function seedAlbum(ctx: Ctx, schoolId: number, children: Child[], items: AlbumSeed[]): void {
+function addSchoolAlbum(ctx: Ctx, schoolId: number, items: AlbumSeed[]): void {
   const schoolGroups = ctx.db
     .prepare(`SELECT id FROM grp WHERE schoolId = ? ORDER BY id`)
     .pluck()
@@ -600,19 +562,8 @@ function seedAlbum(ctx: Ctx, schoolId: number, children: Child[], items: AlbumSe
   for (const a of items) {
     const id = nextId(ctx.db);
     const toGroup = (a.groups === 'school' ? schoolGroups : a.groups).join(',');
-    for (const c of targets(children, schoolId, a.groups)) {
-      insertRow(ctx.db, 'attachment', {
-        id,
-        studentId: c.id,
-        toGroup,
-        type: 1,
-        refId: 0,
-        fileName: a.file.fileName,
-        fileUrl: a.file.fileUrl,
-        filePath: a.file.filePath,
-        updated: changed(a.daysAgo, 35),
-        fileType: a.file.fileType,
-      });
+    for (const c of targets(schoolId, a.groups)) {
+      insertRow(ctx.db, 'attachment', albumRow(id, c.id, toGroup, a.file, changed(a.daysAgo, 35)));
     }
   }
 }
@@ -625,32 +576,46 @@ export async function seedDatabase(db: Db, publicUrl: string): Promise<void> {
   db.transaction(() => fill(ctx, hashes))();
 }
 
+/** The demo school, module by module: the order decides every id the rows get, so it stays as it is. */
 function fill(ctx: Ctx, hashes: string[]): void {
+  schools(ctx);
+  accounts(ctx, hashes);
+  primaryNotices(ctx);
+  secondaryNotices(ctx);
+  dependentNotices(ctx);
+  homework(ctx);
+  attendance(ctx);
+  news(ctx);
+  calendars(ctx);
+  albums(ctx);
+  messages(ctx);
+  payments(ctx);
+}
+
+/** The two schools and their groups. */
+function schools(ctx: Ctx): void {
   const { db, files } = ctx;
-  const now = seconds(new Date());
-  insertRow(db, 'school', {
-    id: 578,
-    name: '明德小學',
-    enName: 'Ming Tak Primary School',
-    modules: 'message,notice,news,payment,attendance,homework,leave,file',
-    calendar: 'calendar-578.pdf',
-    attachmentPath: files,
-    schoolCalendar: `${files}/calendar-578.pdf`,
-    schoolPic: `${files}/school-578.png`,
-    tel: '2345 6789',
-  });
-  insertRow(db, 'school', {
-    id: 579,
-    name: '海濱中學',
-    enName: 'Harbourside Secondary School',
-    modules: 'message,notice,news,attendance,homework,leave',
-    calendar: 'calendar-579.pdf',
-    attachmentPath: files,
-    schoolCalendar: `${files}/calendar-579.pdf`,
-    schoolPic: `${files}/school-579.png`,
-    tel: '2567 8901',
-  });
-  const G = { p5a: 201, p2b: 202, p1c: 203, choir: 204, s2c: 211, basketball: 212 };
+  // Each school's calendar and picture are files of its own id.
+  const school = (id: number, name: string, enName: string, modules: string, tel: string) =>
+    insertRow(db, 'school', {
+      id,
+      name,
+      enName,
+      modules,
+      calendar: `calendar-${id}.pdf`,
+      attachmentPath: files,
+      schoolCalendar: `${files}/calendar-${id}.pdf`,
+      schoolPic: `${files}/school-${id}.png`,
+      tel,
+    });
+  school(
+    578,
+    '明德小學',
+    'Ming Tak Primary School',
+    'message,notice,news,payment,attendance,homework,leave,file',
+    '2345 6789',
+  );
+  school(579, '海濱中學', 'Harbourside Secondary School', 'message,notice,news,attendance,homework,leave', '2567 8901');
   for (const [id, schoolId, name] of [
     [G.p5a, 578, '5A'],
     [G.p2b, 578, '2B'],
@@ -661,47 +626,17 @@ function fill(ctx: Ctx, hashes: string[]): void {
   ] as const) {
     insertRow(db, 'grp', { id, schoolId, name });
   }
-  const [p1, p2] = DEMO.parents;
-  const P = { chan: 501, wong: 502, cheung: 503 };
-  insertRow(db, 'parent', {
-    id: P.chan,
-    name: p1.name,
-    enName: p1.enName,
-    areaCode: p1.areaCode,
-    tel: p1.tel,
-    passwordHash: hashes[0],
-    signupCode: null,
-    updated: now - 30 * DAY,
-  });
-  insertRow(db, 'parent', {
-    id: P.wong,
-    name: p2.name,
-    enName: p2.enName,
-    areaCode: p2.areaCode,
-    tel: p2.tel,
-    passwordHash: hashes[1],
-    signupCode: null,
-    updated: now - 40 * DAY,
-  });
-  const s = DEMO.signup;
-  insertRow(db, 'parent', {
-    id: P.cheung,
-    name: s.name,
-    enName: s.enName,
-    areaCode: s.areaCode,
-    tel: s.tel,
-    passwordHash: null,
-    signupCode: s.signupCode,
-    updated: now - 5 * DAY,
-  });
+}
 
-  const children: Child[] = [
-    { id: 1001, schoolId: 578, classGroup: G.p5a, groups: [G.p5a, G.choir], parentId: P.chan },
-    { id: 1002, schoolId: 578, classGroup: G.p2b, groups: [G.p2b], parentId: P.chan },
-    { id: 1003, schoolId: 579, classGroup: G.s2c, groups: [G.s2c, G.basketball], parentId: P.chan },
-    { id: 1004, schoolId: 578, classGroup: G.p5a, groups: [G.p5a], parentId: P.wong },
-    { id: 1005, schoolId: 578, classGroup: G.p1c, groups: [G.p1c], parentId: P.cheung },
-  ];
+/** The parents and their children; the third parent has a sign-up code and no password yet. */
+function accounts(ctx: Ctx, hashes: string[]): void {
+  const { db, files } = ctx;
+  const now = seconds(new Date());
+  const [p1, p2] = DEMO.parents;
+  insertParent(db, P.chan, p1, { passwordHash: hashes[0]!, signupCode: null }, now - 30 * DAY);
+  insertParent(db, P.wong, p2, { passwordHash: hashes[1]!, signupCode: null }, now - 40 * DAY);
+  const s = DEMO.signup;
+  insertParent(db, P.cheung, s, { passwordHash: null, signupCode: s.signupCode }, now - 5 * DAY);
   const names: Record<number, [string, string, string]> = {
     1001: ['李浩然', 'Lee Ho Yin', '12'],
     1002: ['李詠琪', 'Lee Wing Kei', '8'],
@@ -709,23 +644,28 @@ function fill(ctx: Ctx, hashes: string[]): void {
     1004: ['黃思穎', 'Wong Sze Wing', '30'],
     1005: ['張樂兒', 'Cheung Lok Yi', '5'],
   };
-  children.forEach((c, i) => {
+  CHILDREN.forEach((c, i) => {
     const [studentName, enName, classNo] = names[c.id]!;
-    insertRow(db, 'student', {
-      id: c.id,
-      schoolId: c.schoolId,
-      studentName,
-      enName,
-      classNo,
-      groupName: groupNames(db, [c.classGroup])[0],
-      photoUrl: `${files}/avatar-${i + 1}.png`,
-      updated: now - 20 * DAY,
-    });
-    insertRow(db, 'parent_student', { parentId: c.parentId, studentId: c.id });
-    for (const g of c.groups) insertRow(db, 'student_group', { studentId: c.id, groupId: g });
+    insertChild(
+      db,
+      {
+        id: c.id,
+        schoolId: c.schoolId,
+        studentName,
+        enName,
+        classNo,
+        groupName: groupNames(db, [c.classGroup])[0]!,
+        photoUrl: `${files}/avatar-${i + 1}.png`,
+        updated: now - 20 * DAY,
+      },
+      c.parentId,
+      c.groups,
+    );
   });
+}
 
-  // Notices of the primary school.
+/** Notices of the primary school. */
+function primaryNotices(ctx: Ctx): void {
   const tripQuestions: QuestionSeed[] = [
     {
       label: '是否參加？ Will your child join?',
@@ -748,7 +688,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
     },
     { label: '特別飲食需要 Special dietary needs', fieldType: 'text', needReply: 0 },
   ];
-  seedNotice(ctx, 578, children, {
+  addNotice(ctx, 578, {
     title: '五年級戶外學習日 P.5 Outing to the Wetland Park',
     groups: [G.p5a],
     daysAgo: 6,
@@ -769,7 +709,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       },
     },
   });
-  seedNotice(ctx, 578, children, {
+  addNotice(ctx, 578, {
     title: '陸運會 Sports Day 2026',
     groups: 'school',
     daysAgo: 12,
@@ -794,7 +734,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       1004: { status: 4 },
     },
   });
-  seedNotice(ctx, 578, children, {
+  addNotice(ctx, 578, {
     title: '校服訂購 School uniform order',
     groups: 'school',
     daysAgo: 9,
@@ -827,7 +767,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       },
     },
   });
-  seedNotice(ctx, 578, children, {
+  addNotice(ctx, 578, {
     title: "家長日 Parents' Day",
     groups: 'school',
     daysAgo: 45,
@@ -835,7 +775,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
     content: "<p>請選擇家長日面談時段。</p><p>Please choose a time slot for the Parents' Day meeting.</p>",
     questions: [{ label: '面談時段 Time slot', fieldType: 'radio', fieldValue: '上午 Morning+下午 Afternoon' }],
   });
-  seedNotice(ctx, 578, children, {
+  addNotice(ctx, 578, {
     title: '流感疫苗接種 Flu vaccination',
     groups: 'school',
     daysAgo: 30,
@@ -843,22 +783,25 @@ function fill(ctx: Ctx, hashes: string[]): void {
       '<p>衞生署外展隊將到校為學生接種流感疫苗。</p><p>The outreach team will give flu vaccinations at school.</p>',
     state: { 1001: { status: 4 }, 1002: { status: 4 }, 1004: { status: 4 }, 1005: { status: 4 } },
   });
-  seedNotice(ctx, 578, children, {
+  addNotice(ctx, 578, {
     title: '午餐菜單 Lunch menu',
     groups: 'school',
     daysAgo: 2,
     content: "<p>附上下月午餐菜單。</p><p>Next month's lunch menu is attached.</p>",
     attachments: [pdf(ctx, 'lunch-menu.pdf')],
   });
-  // Notices of the secondary school.
-  seedNotice(ctx, 579, children, {
+}
+
+/** Notices of the secondary school. */
+function secondaryNotices(ctx: Ctx): void {
+  addNotice(ctx, 579, {
     title: '考試時間表 Examination timetable',
     groups: 'school',
     daysAgo: 8,
     content: '<p>上學期考試時間表已上載。</p><p>The first-term examination timetable is attached.</p>',
     attachments: [pdf(ctx, 'exam-timetable.pdf')],
   });
-  seedNotice(ctx, 579, children, {
+  addNotice(ctx, 579, {
     title: '籃球隊集訓 Basketball training camp',
     groups: [G.basketball],
     daysAgo: 15,
@@ -887,7 +830,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       },
     },
   });
-  seedNotice(ctx, 579, children, {
+  addNotice(ctx, 579, {
     title: '家長教師會周年大會 PTA Annual General Meeting',
     groups: 'school',
     daysAgo: 50,
@@ -895,7 +838,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
     content: '<p>請回覆是否出席周年大會。</p><p>Please reply whether you will attend the AGM.</p>',
     questions: [{ label: '出席 Attendance', fieldType: 'radio', fieldValue: '出席 Attend+未能出席 Cannot attend' }],
   });
-  seedNotice(ctx, 579, children, {
+  addNotice(ctx, 579, {
     title: '課外活動報名 Extra-curricular activities',
     groups: 'school',
     daysAgo: 3,
@@ -911,9 +854,11 @@ function fill(ctx: Ctx, hashes: string[]): void {
       { label: '備註 Remarks', fieldType: 'text', needReply: 0 },
     ],
   });
+}
 
-  // Notices with dependent questions, for every child of each school.
-  seedNotice(ctx, 578, children, {
+/** Notices with dependent questions, for every child of each school. */
+function dependentNotices(ctx: Ctx): void {
+  addNotice(ctx, 578, {
     title: '暑期活動班 Summer activity programme',
     groups: 'school',
     daysAgo: 5,
@@ -949,7 +894,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       },
     ],
   });
-  seedNotice(ctx, 579, children, {
+  addNotice(ctx, 579, {
     title: '台北遊學團 Study tour to Taipei',
     groups: 'school',
     daysAgo: 4,
@@ -987,7 +932,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       },
     ],
   });
-  seedNotice(ctx, 579, children, {
+  addNotice(ctx, 579, {
     title: '家長問卷 Parent survey',
     groups: 'school',
     daysAgo: 10,
@@ -1014,9 +959,11 @@ function fill(ctx: Ctx, hashes: string[]): void {
       },
     },
   });
+}
 
-  // Homework by class.
-  seedHomework(ctx, children, G.p5a, [
+/** Homework by class. */
+function homework(ctx: Ctx): void {
+  addClassHomework(ctx, G.p5a, [
     {
       title: '分數與小數工作紙 Fractions worksheet',
       subject: [31, '數學', 'MATH'],
@@ -1042,13 +989,13 @@ function fill(ctx: Ctx, hashes: string[]): void {
       file: 'maths-worksheet-p5.pdf',
     },
   ]);
-  seedHomework(ctx, children, G.p2b, [
+  addClassHomework(ctx, G.p2b, [
     { title: 'The Little Red Hen', subject: [33, '英文', 'ENG'], daysAgo: 1, dueIn: 2, file: 'english-reading-p2.pdf' },
     { title: '生字練習 Word practice', subject: [32, '中文', 'CHI'], daysAgo: 5, dueIn: -2 },
     { title: '加法練習 Addition practice', subject: [31, '數學', 'MATH'], daysAgo: 11, dueIn: -9 },
     { title: '畫畫：我的學校 Drawing: my school', subject: [36, '視藝', 'VA'], daysAgo: 15, dueIn: -10 },
   ]);
-  seedHomework(ctx, children, G.p1c, [
+  addClassHomework(ctx, G.p1c, [
     { title: '數一數 Counting to 20', subject: [31, '數學', 'MATH'], daysAgo: 2, dueIn: 1 },
     { title: '常識：我的家 My family', subject: [34, '常識', 'GS'], daysAgo: 7, dueIn: -3 },
     {
@@ -1059,7 +1006,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       file: 'english-reading-p2.pdf',
     },
   ]);
-  seedHomework(ctx, children, G.s2c, [
+  addClassHomework(ctx, G.s2c, [
     { title: 'Chapter 4 exercise: Linear equations', subject: [41, 'Mathematics', 'MATH'], daysAgo: 1, dueIn: 2 },
     { title: 'Book report 讀書報告', subject: [42, 'English Language', 'ENG'], daysAgo: 6, dueIn: 4 },
     {
@@ -1078,12 +1025,17 @@ function fill(ctx: Ctx, hashes: string[]): void {
       file: 'exam-timetable.pdf',
     },
   ]);
+}
 
-  // A term of attendance, with its absences and leave applications, per child.
+/** A term of attendance, with its absences and leave applications, per child. */
+function attendance(ctx: Ctx): void {
   const term = schoolDays(60);
-  for (const c of children) seedAttendance(ctx, c, term);
+  for (const c of CHILDREN) addTerm(ctx, c, term);
+}
 
-  seedNews(ctx, 578, children, [
+/** News of both schools, and one item each school withdrew. */
+function news(ctx: Ctx): void {
+  addSchoolNews(ctx, 578, [
     {
       title: '圖書館週 Library Week',
       content: '<p>圖書館週期間每天均有故事時間。</p><p>Story time every day during Library Week.</p>',
@@ -1121,7 +1073,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
       pushType: 8,
     },
   ]);
-  seedNews(ctx, 579, children, [
+  addSchoolNews(ctx, 579, [
     {
       title: 'Science fair winners 科學展得獎名單',
       content: '<p>Congratulations to our S.2 science team.</p><p>恭喜中二科學隊。</p>',
@@ -1148,7 +1100,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
   ]);
   // A news item each school published and later withdrew.
   for (const schoolId of [578, 579]) {
-    const [withdrawn] = seedNews(ctx, schoolId, children, [
+    const [withdrawn] = addSchoolNews(ctx, schoolId, [
       {
         title: '更正：假期日期 Correction: holiday dates',
         content: '<p>此消息已撤回。</p><p>This item was withdrawn.</p>',
@@ -1158,8 +1110,11 @@ function fill(ctx: Ctx, hashes: string[]): void {
     ]);
     withdrawNews(ctx, withdrawn!, 12);
   }
+}
 
-  seedCalendar(ctx, 578, [
+/** The calendar of each school. */
+function calendars(ctx: Ctx): void {
+  addSchoolCalendar(ctx, 578, [
     { title: '開學日 First day of term', from: 95, cate: 3 },
     { title: '中秋節翌日 Day after Mid-Autumn Festival', from: 75, cate: 1 },
     { title: '重陽節 Chung Yeung Festival', from: 52, cate: 1 },
@@ -1172,7 +1127,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
     { title: '農曆新年假期 Lunar New Year holidays', from: -55, to: -63, cate: 1 },
     { title: '下學期考試 Second-term examination', from: -120, to: -125, cate: 2 },
   ]);
-  seedCalendar(ctx, 579, [
+  addSchoolCalendar(ctx, 579, [
     { title: 'First day of term 開學日', from: 95, cate: 3 },
     { title: 'Mid-term tests 中期測驗', from: 48, to: 45, cate: 2 },
     { title: 'Science fair 科學展', from: 6, cate: 3 },
@@ -1187,8 +1142,11 @@ function fill(ctx: Ctx, hashes: string[]): void {
     { title: 'Study tour to Taipei 台北遊學團', from: -45, to: -49, cate: 3 },
     { title: 'Final examination 期終考試', from: -115, to: -124, cate: 2 },
   ]);
+}
 
-  seedAlbum(ctx, 578, children, [
+/** The album of each school: pictures and files for the whole school or some groups. */
+function albums(ctx: Ctx): void {
+  addSchoolAlbum(ctx, 578, [
     { file: img(ctx, 'sports-day.png'), groups: 'school', daysAgo: 3 },
     { file: img(ctx, 'art-exhibition.png'), groups: 'school', daysAgo: 18 },
     { file: img(ctx, 'choir-concert.png'), groups: [G.choir], daysAgo: 9 },
@@ -1196,15 +1154,18 @@ function fill(ctx: Ctx, hashes: string[]): void {
     { file: pdf(ctx, 'reading-list.pdf'), groups: 'school', daysAgo: 7 },
     { file: img(ctx, 'library-week.png'), groups: [G.p2b, G.p1c], daysAgo: 4 },
   ]);
-  seedAlbum(ctx, 579, children, [
+  addSchoolAlbum(ctx, 579, [
     { file: img(ctx, 'science-fair.png'), groups: 'school', daysAgo: 4 },
     { file: img(ctx, 'basketball-match.png'), groups: [G.basketball], daysAgo: 8 },
   ]);
+}
 
+function messages(ctx: Ctx): void {
+  const { db, files } = ctx;
   // Plain messages: one for every child of a school, and some for one class.
   const plain = (schoolId: number, groups: number[] | 'school', daysAgo: number, row: Row) => {
     const id = nextId(db);
-    for (const c of targets(children, schoolId, groups)) {
+    for (const c of targets(schoolId, groups)) {
       inbox(ctx, c, {
         id,
         pushType: 1,
@@ -1245,7 +1206,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
     sender: 'Mr Ho 何老師',
     content: '<p>Training is cancelled due to the rainstorm warning.</p>',
   });
-  for (const c of children) {
+  for (const c of CHILDREN) {
     inbox(ctx, c, {
       id: nextId(db),
       pushType: 5,
@@ -1260,12 +1221,15 @@ function fill(ctx: Ctx, hashes: string[]): void {
       attachmentUrl: `${files}/payment-statement.pdf`,
     });
   }
+}
 
+function payments(ctx: Ctx): void {
+  const { db } = ctx;
   // Payment accounts: an opening entry, top-ups, the term's lunch fees, a refund, and the
   // charges of the reply slips signed above, booked in time order.
   const batch = (schoolId: number, title: string, from: number, to: number, amount: string, status: number) => {
     const id = nextId(db);
-    for (const c of targets(children, schoolId, 'school')) {
+    for (const c of targets(schoolId, 'school')) {
       insertRow(db, 'payment_batch', { id, studentId: c.id, title, sDate: day(from), eDate: day(to), amount, status });
     }
     return id;
@@ -1273,7 +1237,7 @@ function fill(ctx: Ctx, hashes: string[]): void {
   const lunch1 = batch(578, '上學期午膳費 Lunch fees, first term', 85, 60, '850.00', 1);
   batch(578, '下學期午膳費 Lunch fees, second term', 5, -25, '920.00', 0);
   const books = batch(579, '課本費 Textbooks', 90, 70, '1260.00', 1);
-  for (const c of children) {
+  for (const c of CHILDREN) {
     const entry = (type: number, dollars: number, daysAgo: number, extra: Partial<LedgerEntry> = {}) =>
       ctx.ledger.push({
         studentId: c.id,

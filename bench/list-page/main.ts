@@ -25,6 +25,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { NavService } from '../../src/core/nav';
+import { PAGE_REGISTRY, type PageRegistry } from '../../src/core/pages';
 import { NoticePage } from '../../src/pages/notice/notice';
 import { PaymentProvider } from '../../src/providers/payment/payment';
 import { Events } from '../../src/core/events';
@@ -33,22 +34,16 @@ import { Util } from '../../src/libs/util';
 import { DeviceInfo } from '../../src/platform/device-info';
 import { SqlEngine, WebSqlEngine, type SqlUnit } from '../../src/platform/sql-engine';
 import { BadgeProvider } from '../../src/providers/badge/badge';
-import { DatabaseProvider, Where } from '../../src/providers/database/database';
+import { DatabaseProvider } from '../../src/providers/database/database';
+import { Where } from '../../src/providers/database/statements';
 import { NoticeProvider } from '../../src/providers/notice/notice';
 import { StudentProvider } from '../../src/providers/student/student';
 import { UpdateProvider } from '../../src/providers/update/update';
+import { databaseProviders, memoryUtil } from '../stand-ins';
 
 const STUDENT = 7;
-const records = new Map<string, string>();
 const util = {
-  getStorage: (key: string, format = 'json') => {
-    const text = records.get(key);
-    if (format !== 'json') return text ?? '';
-    return text === undefined ? null : JSON.parse(text);
-  },
-  setStorage: (key: string, value: unknown) =>
-    records.set(key, typeof value === 'string' ? value : JSON.stringify(value)),
-  post: async () => ({ code: 1 }),
+  ...memoryUtil(),
   getCurrentStudentId: () => STUDENT,
   getCurrentDatetime: () => Date.now() / 1000,
 };
@@ -65,9 +60,7 @@ class CountingEngine extends WebSqlEngine {
 const engine = new CountingEngine();
 const injector = Injector.create({
   providers: [
-    { provide: Util, useValue: util },
-    { provide: SqlEngine, useValue: engine },
-    { provide: Events, useValue: new Events() },
+    ...databaseProviders(util, engine),
     { provide: FileAction, useValue: {} },
     { provide: DeviceInfo, useValue: { ready: () => Promise.resolve() } },
     { provide: UpdateProvider, useValue: {} },
@@ -159,6 +152,8 @@ const app = await bootstrapApplication(BenchRoot, {
     { provide: DatabaseProvider, useValue: db },
     { provide: NoticeProvider, useValue: notices },
     { provide: PaymentProvider, useValue: { getLatestFromRemoteDb: async () => undefined } },
+    // The page is pushed as a class: no screen is opened by name here.
+    { provide: PAGE_REGISTRY, useValue: {} as PageRegistry },
   ],
 });
 const root = app.components[0].instance as BenchRoot;

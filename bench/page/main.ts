@@ -2,22 +2,11 @@
 // (worker, OPFS), with in-memory stand-ins for the stored records and the server, and a thin
 // binder in the same worker (bench.worker.ts) as the reference.
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Events } from '../../src/core/events';
-import { Util } from '../../src/libs/util';
-import { SqlEngine, WebSqlEngine } from '../../src/platform/sql-engine';
+import { WebSqlEngine } from '../../src/platform/sql-engine';
 import { DatabaseProvider } from '../../src/providers/database/database';
+import { databaseProviders, memoryUtil } from '../stand-ins';
 
-const records = new Map<string, string>();
-const util = {
-  getStorage: (key: string, format = 'json') => {
-    const text = records.get(key);
-    if (format !== 'json') return text ?? '';
-    return text === undefined ? null : JSON.parse(text);
-  },
-  setStorage: (key: string, value: unknown) =>
-    records.set(key, typeof value === 'string' ? value : JSON.stringify(value)),
-  post: async () => ({ code: 1 }),
-};
+const util = memoryUtil();
 
 // The app's worker with the benchmark's thin binder beside it, on the same database.
 const worker = new Worker(new URL('./bench.worker', import.meta.url), { type: 'module', name: 'sql' });
@@ -38,13 +27,7 @@ function thin(request: Record<string, unknown>): Promise<void> {
     worker.postMessage({ ...request, id });
   });
 }
-const injector = Injector.create({
-  providers: [
-    { provide: Util, useValue: util },
-    { provide: SqlEngine, useValue: engine },
-    { provide: Events, useValue: new Events() },
-  ],
-});
+const injector = Injector.create({ providers: databaseProviders(util, engine) });
 const db = runInInjectionContext(injector, () => new DatabaseProvider());
 
 (window as unknown as { __bench: unknown }).__bench = { db, engine, thin };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf, t, type Lang, type TextKey } from '../i18n.ts';
-import { childIdsOf } from '../records.ts';
+import { childIdsOf, moduleRows, numberMarker, type MirroredTable } from '../records.ts';
 import type { Db } from '../db.ts';
 import { scrambled } from '../devtools.ts';
 import { toId, type Services } from '../services.ts';
@@ -51,6 +51,15 @@ export const forChild =
     const studentId = toId(ctx.body['studentId']);
     return studentId === null ? refuse(ctx, 'noSuchStudent') : handler(ctx, studentId);
   };
+
+/** A route that answers one child's rows of a module changed after the sent `updated` marker. */
+export const childRowsRoute = (db: Db, path: string, table: MirroredTable): ApiRoute => ({
+  path,
+  handler: forChild((ctx, studentId) => ({
+    code: 1,
+    rows: moduleRows(db, table, studentId, numberMarker(ctx.body['updated'])),
+  })),
+});
 
 export const apiPath = (url: string): string => url.split('?')[0]!.replace(/^\/(api\/)?/, '');
 

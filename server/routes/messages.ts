@@ -1,7 +1,7 @@
 import { stamp } from '../db.ts';
 import { childIdsOf, idList, messageRow, moduleRows, newsDeletions, numberMarker, schoolOf } from '../records.ts';
 import { toId, type Services } from '../services.ts';
-import { forChild, refuse, type ApiContext, type ApiRoute } from './api.ts';
+import { childRowsRoute, forChild, refuse, type ApiContext, type ApiRoute } from './api.ts';
 
 // The inbox, news and album files of a child.
 
@@ -22,13 +22,7 @@ export function messageRoutes({ db }: Services): ApiRoute[] {
   };
 
   return [
-    {
-      path: 'parent/message/get',
-      handler: forChild((ctx, studentId) => ({
-        code: 1,
-        rows: moduleRows(db, 'message', studentId, numberMarker(ctx.body['updated'])),
-      })),
-    },
+    childRowsRoute(db, 'parent/message/get', 'message'),
     {
       // The app sends no child: the message must have reached one of the parent's children,
       // and the lowest such child's row is answered.

@@ -6,14 +6,13 @@ import {
   calendarStamp,
   leaveRecord,
   leaveRecords,
-  moduleRows,
   numberMarker,
   schoolOf,
   schoolsOfParent,
 } from '../records.ts';
 import { toId, type Services } from '../services.ts';
 import { uploadAddress, uploadName } from './upload.ts';
-import { forChild, refuse, type ApiContext, type ApiReply, type ApiRoute, type Body } from './api.ts';
+import { childRowsRoute, forChild, refuse, type ApiContext, type ApiReply, type ApiRoute, type Body } from './api.ts';
 
 // Leave applications with their pictures, homework, attendance and the school calendar.
 
@@ -171,20 +170,8 @@ export function schoolworkRoutes({ db, publicUrl }: Services): ApiRoute[] {
         return { code: 1, leave: leaveRecord(db, leave.id, studentId) };
       }),
     },
-    {
-      path: 'parent/homework/get',
-      handler: forChild((ctx, studentId) => ({
-        code: 1,
-        rows: moduleRows(db, 'homework', studentId, numberMarker(ctx.body['updated'])),
-      })),
-    },
-    {
-      path: 'parent/attendance/get',
-      handler: forChild((ctx, studentId) => ({
-        code: 1,
-        rows: moduleRows(db, 'attendance', studentId, numberMarker(ctx.body['updated'])),
-      })),
-    },
+    childRowsRoute(db, 'parent/homework/get', 'homework'),
+    childRowsRoute(db, 'parent/attendance/get', 'attendance'),
     {
       // The app replaces a school's whole calendar with the rows of a reply, so any change
       // since the marker brings every event of the school.

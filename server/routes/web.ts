@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Row } from '../db.ts';
 import { paymentCounter } from '../payments.ts';
 import { verifyPortal, type PortalFlag, type PortalQuery } from '../portal.ts';
-import { calendarRows, moduleRows, studentRecord } from '../records.ts';
+import { calendarRows, moduleRows, studentRecord, type MirroredTable } from '../records.ts';
 import { DEMO } from '../seed.ts';
 import type { Services } from '../services.ts';
 
@@ -89,38 +89,35 @@ export function webRoutes(app: FastifyInstance, { db }: Services, appOrigins: st
     );
 
   function portalBody(flag: PortalFlag, studentId: number): string {
+    /** A section listing the child's rows of one module, as `shown` picks and orders them. */
+    const moduleSection = (
+      heading: string,
+      heads: string[],
+      module: MirroredTable,
+      shown: (rows: Row[]) => unknown[][],
+    ) => section(heading, table(heads, shown(moduleRows(db, module, studentId))));
     switch (flag) {
       case 'HW':
-        return section(
+        return moduleSection(
           TITLES.HW,
-          table(
-            ['科目 Subject', '家課 Homework', '繳交日期 Due', '分數 Marks'],
-            moduleRows(db, 'homework', studentId)
+          ['科目 Subject', '家課 Homework', '繳交日期 Due', '分數 Marks'],
+          'homework',
+          (rows) =>
+            rows
               .reverse()
               .slice(0, 15)
               .map((h) => [h['subjectName'], h['title'], h['handinDate'], h['marks'] ?? '—']),
-          ),
         );
       case 'IO':
-        return section(
-          TITLES.IO,
-          table(
-            ['日期 Date', '到校 In', '離校 Out', '狀況 Status'],
-            moduleRows(db, 'attendance', studentId)
-              .sort((a, b) => String(b['payDate']).localeCompare(String(a['payDate'])))
-              .slice(0, 20)
-              .map((a) => [a['payDate'], a['inTime'] ?? '—', a['outTime'] ?? '—', attendanceText(a)]),
-          ),
+        return moduleSection(TITLES.IO, ['日期 Date', '到校 In', '離校 Out', '狀況 Status'], 'attendance', (rows) =>
+          rows
+            .sort((a, b) => String(b['payDate']).localeCompare(String(a['payDate'])))
+            .slice(0, 20)
+            .map((a) => [a['payDate'], a['inTime'] ?? '—', a['outTime'] ?? '—', attendanceText(a)]),
         );
       case 'ACT':
-        return section(
-          TITLES.ACT,
-          table(
-            ['檔案 File', '日期 Date'],
-            moduleRows(db, 'attachment', studentId)
-              .reverse()
-              .map((f) => [f['fileName'], new Date(Number(f['updated']) * 1000).toISOString().slice(0, 10)]),
-          ),
+        return moduleSection(TITLES.ACT, ['檔案 File', '日期 Date'], 'attachment', (rows) =>
+          rows.reverse().map((f) => [f['fileName'], new Date(Number(f['updated']) * 1000).toISOString().slice(0, 10)]),
         );
       case 'FOCUS': {
         const counter = paymentCounter(db, studentId);
@@ -160,15 +157,11 @@ export function webRoutes(app: FastifyInstance, { db }: Services, appOrigins: st
         return calendarSection(s['id'] as number, String(s['name']));
       }
       case '':
-        return section(
-          '最新消息 News',
-          table(
-            ['日期 Date', '標題 Title'],
-            moduleRows(db, 'news', studentId)
-              .filter((n) => n['pushType'] === 7)
-              .reverse()
-              .map((n) => [n['publishDate'], n['title']]),
-          ),
+        return moduleSection('最新消息 News', ['日期 Date', '標題 Title'], 'news', (rows) =>
+          rows
+            .filter((n) => n['pushType'] === 7)
+            .reverse()
+            .map((n) => [n['publishDate'], n['title']]),
         );
     }
   }

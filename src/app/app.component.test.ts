@@ -1,8 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Config, schoolWebsiteUrl } from '../core/config';
+import { Events } from '../core/events';
 import { Util } from '../libs/util';
 import { SigninPage } from '../pages/user/signin';
-import { FakeDeviceInfo } from '../platform/testing';
+import { FakeBrowsers, FakeDeviceInfo } from '../platform/testing';
 import { UserProvider } from '../providers/user/user';
 import { configureTestCore } from '../testing/core';
 import { MyApp } from './app.component';
@@ -98,5 +103,109 @@ describe('MyApp start-up', () => {
     void app.initializeApp();
     await settle();
     expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('MyApp side menu', () => {
+  const children = {
+    3: { id: 3, name: 'Ben', groupName: '1C', classNo: '4', avatar: 'b.png', schoolName: 'Ming Tak' },
+    12: { id: 12, name: 'Amy', groupName: '5B', classNo: '12', schoolName: 'Ming Tak', schoolEnName: 'MT' },
+  };
+
+  async function menu(signedIn = true) {
+    const nav = { setRoot: vi.fn(async () => {}), push: vi.fn(async () => {}), attach: vi.fn() };
+    const close = vi.fn(async () => true);
+    const browsers = new FakeBrowsers();
+    configureTestCore(
+      { browsers },
+      { provide: NavService, useValue: nav },
+      { provide: MenuController, useValue: { close } },
+    );
+    const util = TestBed.inject(Util);
+    util.setStorage('studentDetail', children);
+    if (signedIn) util.setStorage('userDetail', { id: 5, currentStudentId: 12, isLogin: true });
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    await firstValueFrom(TestBed.inject(TranslateService).use('zh-TW'));
+    return { app, nav, close, browsers, util };
+  }
+
+  it('lists the eleven modules with their icons in the current language, and follows a switch', async () => {
+    const { app } = await menu();
+    expect(app.pages().map((e) => e.icon)).toEqual([
+      'mail',
+      'list',
+      'clipboard',
+      'time',
+      'american-football',
+      'volume-high',
+      'compass',
+      'cloud',
+      'calendar',
+      'people',
+      'settings',
+    ]);
+    expect(app.pages().map((e) => e.text)).toEqual([
+      '訊息',
+      '通告',
+      '家課',
+      '出入校',
+      '活動',
+      ' 焦點',
+      '網站',
+      '其他',
+      '校曆',
+      '學生',
+      '設定',
+    ]);
+    TestBed.inject(Events).publish('switchLanguage', 'en');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.pages().map((e) => e.text)).toEqual([
+      'Message',
+      'Notice',
+      'Homework',
+      'Attendance',
+      'Activity',
+      'Focus',
+      'Website',
+      'Others',
+      'Calendar',
+      'Student',
+      'Setting',
+    ]);
+  });
+
+  it('the header shows the current child as stored, whoever changes it', async () => {
+    const { app, util } = await menu();
+    expect(app.defaultStudentInfo()).toEqual({
+      studentName: 'Amy',
+      groupName: '5B',
+      classNo: '12',
+      studentAvatar: undefined,
+      schoolName: 'Ming Tak',
+    });
+    util.setCurrentStudentId(3);
+    expect(app.defaultStudentInfo()).toMatchObject({ studentName: 'Ben', groupName: '1C', studentAvatar: 'b.png' });
+    util.setStorage('studentDetail', { ...children, 3: { ...children[3], groupName: '2C' } });
+    expect(app.defaultStudentInfo().groupName).toBe('2C');
+    util.removeAllStorage();
+    expect(Object.values(app.defaultStudentInfo()).filter((v) => v !== undefined)).toEqual([]);
+  });
+
+  it('an entry opens its page, the website or the calendar, always closing the menu', async () => {
+    const { app, nav, close, browsers } = await menu();
+    const entry = (tag: string) => app.pages().find((e) => e.tag === tag)!;
+    for (const tag of ['people', 'website', 'cal', 'msg']) app.openPage(entry(tag));
+    expect(nav.push.mock.calls).toEqual([['StudentPage'], ['MessagePage']]);
+    expect(browsers.system).toEqual([schoolWebsiteUrl]);
+    expect(browsers.inApp).toEqual([`${Config.wsUrl}?flag=CAL2`]);
+    expect(close).toHaveBeenCalledTimes(4);
+  });
+
+  it('with nobody signed in an entry only closes the menu', async () => {
+    const { app, nav, close, browsers } = await menu(false);
+    for (const entry of app.pages()) app.openPage(entry);
+    expect(nav.push).not.toHaveBeenCalled();
+    expect([...browsers.system, ...browsers.inApp]).toEqual([]);
+    expect(close).toHaveBeenCalledTimes(11);
   });
 });

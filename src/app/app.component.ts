@@ -1,4 +1,14 @@
-import { Component, ElementRef, Injector, Type, inject, signal, viewChild, AfterViewInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  Type,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  AfterViewInit,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +37,6 @@ import {
   settings,
   time,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { textOf } from '../libs/records';
 import { Util, hasPushId } from '../libs/util';
 import { AppBadge } from '../platform/app-badge';
@@ -37,6 +46,7 @@ import { PushService, type PushNotification } from '../platform/push-service';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { SigninPage } from '../pages/user/signin';
+import { BadgeProvider } from '../providers/badge/badge';
 import { DatabaseProvider } from '../providers/database/database';
 import { StudentProvider } from '../providers/student/student';
 import { SysData, UserProvider } from '../providers/user/user';
@@ -44,25 +54,9 @@ import { Config, schoolWebsiteUrl } from '../core/config';
 import { installDevHooks } from './dev-hooks';
 import { Events } from '../core/events';
 import { NavService } from '../core/nav';
-import { ShellService } from '../core/shell';
-import type { ModuleEntry, StudentSummary } from '../core/modules';
+import { MODULES, ModuleEntry, StudentSummary, openModule } from '../core/modules';
 import { PortalAddress } from '../components/portal/portal-address';
 import type { PageName } from '../core/pages';
-
-/** The side-menu entries: [text key, icon, page, tag, name]. */
-const MENU: readonly [string, string, PageName, string, string][] = [
-  ['sideMenu.message', 'mail', 'MessagePage', 'msg', 'message'],
-  ['sideMenu.notice', 'list', 'NoticePage', 'ntc', 'notice'],
-  ['sideMenu.homework', 'clipboard', 'HomeworkPage', 'hwk', 'homework'],
-  ['sideMenu.attendance', 'time', 'AttendancePage', 'att', 'attendance'],
-  ['Activity', 'american-football', 'FilePage', 'file', 'file'],
-  ['Focus', 'volume-high', 'PaymentPage', 'payment', 'payment'],
-  ['Website', 'compass', 'LeavePage', 'website', 'leave'],
-  ['Others', 'cloud', 'NewsPage', 'news', 'news'],
-  ['sideMenu.calendar', 'calendar', 'CalendarPage', 'cal', 'calendar'],
-  ['sideMenu.student', 'people', 'StudentPage', 'people', 'student'],
-  ['sideMenu.setting', 'settings', 'SettingPage', 'settings', 'setting'],
-];
 
 /** Defaults of `sysData` for what the device does not report. */
 const PLACEHOLDER_DEVICE_ID = 'qrs789';
@@ -119,10 +113,11 @@ export class MyApp implements AfterViewInit {
   private readonly db = inject(DatabaseProvider);
   private readonly device = inject(DeviceInfo);
   private readonly badge = inject(AppBadge);
+  private readonly counters = inject(BadgeProvider);
   private readonly statusBar = inject(StatusBar);
   private readonly splash = inject(Splash);
-  private readonly browsers = inject(Browsers);
   private readonly menu = inject(MenuController);
+  private readonly browsers = inject(Browsers);
   private readonly portal = inject(PortalAddress);
   private readonly push = inject(PushService);
 
@@ -139,12 +134,26 @@ export class MyApp implements AfterViewInit {
   private pushSubscribed = false;
   /** The language of this run, from the stored device record. */
   readonly currLang: string;
-  readonly defaultStudentInfo = signal<StudentSummary>({});
-  readonly pages = signal<ModuleEntry[]>([]);
+  /** The side-menu header: the current child, as `studentDetail` holds it. */
+  readonly defaultStudentInfo = computed<StudentSummary>(() => {
+    const child = this.students.currentStudent();
+    return {
+      studentName: child?.name,
+      groupName: child?.groupName,
+      classNo: child?.classNo,
+      studentAvatar: child?.avatar,
+      schoolName: child?.schoolName,
+    };
+  });
+  /** The side-menu entries, their texts in the current language once its file has loaded. */
+  readonly pages = computed<ModuleEntry[]>(() => {
+    // instant() reads the language and the loaded texts as signals too; this names the dependency.
+    this.translate.currentLang();
+    return MODULES.map((module) => ({ ...module, text: this.translate.instant(module.text) }));
+  });
 
   constructor() {
     installDevHooks(inject(Injector));
-    inject(ShellService).register(this);
     addIcons({
       home,
       logOut,
@@ -164,11 +173,11 @@ export class MyApp implements AfterViewInit {
     this.translate.setFallbackLang(this.currLang);
     this.events.subscribe('signinSuccess', () => {
       this.initSideMenuUserInfo();
-      this.initSideMenu();
       this.initPush();
     });
     this.events.subscribe('switchLanguage', (lang: string) => {
-      void firstValueFrom(this.translate.use(lang)).then(() => this.initSideMenu());
+      this.translate.setFallbackLang(lang);
+      this.translate.use(lang);
     });
     this.events.subscribe('gotoCalendar', () => this.gotoCalendar());
     this.events.subscribe('gotoWebsite', () => this.gotoWebsite());
@@ -177,7 +186,6 @@ export class MyApp implements AfterViewInit {
       if (versions) void this.checkUpdate();
       else console.log('MyApp: a sync reply carried no version record');
     });
-    this.events.subscribe('switchStudent', (studentId: number) => this.fillHeader(studentId));
     this.events.subscribe('preSignout', () => this.preSignout());
   }
 
@@ -231,10 +239,7 @@ export class MyApp implements AfterViewInit {
   initTranslate(): void {
     this.translate.addLangs(['zh-CN', 'zh-TW', 'en']);
     this.translate.setFallbackLang(this.currLang);
-    void firstValueFrom(this.translate.use(this.currLang)).then(
-      () => this.initSideMenu(),
-      () => this.initSideMenu(),
-    );
+    this.translate.use(this.currLang);
   }
 
   /** The device sign-in of a first launch; retried every 3 s while the device has no identifier. */
@@ -256,7 +261,6 @@ export class MyApp implements AfterViewInit {
         this.user.storeSignin(reply, 0, ['msg', 'ntc']);
         this.setRoot('HomePage');
         this.initSideMenuUserInfo();
-        this.initSideMenu();
         setTimeout(() => this.initPush(), 3000);
       },
       () => this.setRoot(SigninPage),
@@ -265,31 +269,20 @@ export class MyApp implements AfterViewInit {
 
   // ---- side menu ----------------------------------------------------------------------------
 
+  /**
+   * Shows the side menu, and lets it open, for a signed-in parent; its header follows the current
+   * child by itself (`defaultStudentInfo`).
+   */
   initSideMenuUserInfo(): void {
-    this.fillHeader(this.util.getCurrentStudentId());
     this.isLogin.set(true);
     this.menuEnabled.set(true);
-  }
-
-  initSideMenu(): void {
-    this.pages.set(
-      MENU.map(([key, icon, link, tag, name]) => ({ text: this.translate.instant(key), icon, link, tag, name })),
-    );
   }
 
   openPage(entry: ModuleEntry): void {
     void this.menu.close();
     // The screens behind the entries expect a signed-in parent.
     if (!this.user.isSignedIn()) return;
-    if (entry.tag === 'website') this.gotoWebsite();
-    else if (entry.tag === 'cal') this.gotoCalendar();
-    else void this.navService.push(entry.link);
-  }
-
-  openHomePage(): void {
-    void this.menu.close();
-    if (!this.user.isSignedIn()) return;
-    void this.navService.setRoot('HomePage');
+    openModule(entry, this.events, this.navService);
   }
 
   gotoWebsite(): void {
@@ -300,15 +293,10 @@ export class MyApp implements AfterViewInit {
     void this.browsers.openInApp(this.portal.calendarAddress());
   }
 
-  private fillHeader(studentId: number | string): void {
-    const child = this.students.getStudentDataById(studentId);
-    this.defaultStudentInfo.set({
-      studentName: child?.name,
-      groupName: child?.groupName,
-      classNo: child?.classNo,
-      studentAvatar: child?.avatar,
-      schoolName: child?.schoolName,
-    });
+  openHomePage(): void {
+    void this.menu.close();
+    if (!this.user.isSignedIn()) return;
+    void this.navService.setRoot('HomePage');
   }
 
   private setRoot(page: Type<unknown> | PageName): void {
@@ -390,9 +378,8 @@ export class MyApp implements AfterViewInit {
 
   /** The app-icon counter: the current child's unread total plus `onTop`. */
   setDesktopBadge(onTop: number): void {
-    const badges = this.util.getStorage('updateBadge') ?? {};
-    const counters = badges[this.util.getCurrentStudentId()] ?? {};
-    const total = COUNTERS.reduce((sum, type) => sum + (parseInt(counters[type], 10) || 0), onTop);
+    const counters = this.counters.current() as Record<string, unknown>;
+    const total = COUNTERS.reduce((sum, type) => sum + (parseInt(String(counters[type]), 10) || 0), onTop);
     void this.badge.set(total);
   }
 

@@ -67,7 +67,7 @@ export function localFileName(address: string): string | null {
 }
 
 /** The longest local name kept as the text itself (the encoded name is ASCII: one byte a character). */
-export const MAX_PLAIN_NAME_BYTES = 200;
+const MAX_PLAIN_NAME_BYTES = 200;
 
 /**
  * ".pdf" for "通告.pdf" or "通告.PDF?v=2" (the query and fragment are not part of it); "" when the

@@ -1,5 +1,5 @@
 /** How long pull-to-refresh and load-more wait before they act. */
-export const PULL_DELAY_MS = 1000;
+const PULL_DELAY_MS = 1000;
 
 /**
  * Pull-to-refresh and load-more of the lists: after the pause, `action` starts and the refresher

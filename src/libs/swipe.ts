@@ -3,8 +3,8 @@ export interface SwipeEvent {
   direction?: number;
 }
 
-export const SWIPE_LEFT = 2;
-export const SWIPE_RIGHT = 4;
+const SWIPE_LEFT = 2;
+const SWIPE_RIGHT = 4;
 
 /**
  * The list that a swipe shows among `lists` (in swipe order): to the left the next one, to the

@@ -110,6 +110,51 @@ describe('Util stored records', () => {
   });
 });
 
+describe('Util current child signal', () => {
+  it('always holds what getCurrentStudentId reads, through every write and removal of userDetail', () => {
+    const { util } = setup();
+    const steps: [string, () => void, number][] = [
+      ['no record', () => {}, 0],
+      ['a sign-in', () => util.setStorage('userDetail', parent), 7],
+      ['a switch', () => util.setCurrentStudentId('9'), 9],
+      ['a merge', () => util.pushStorage('userDetail', { currentStudentId: 11 }), 11],
+      ['a record without a child', () => util.setStorage('userDetail', { id: 1 }), NaN],
+      ['a removal', () => util.removeStorage('userDetail'), 0],
+      ['a new sign-in', () => util.setStorage('userDetail', { ...parent, currentStudentId: 3 }), 3],
+      ['a wipe', () => util.removeAllStorage(), 0],
+      ['a sign-in again', () => util.setStorage('userDetail', parent), 7],
+      ['a clear', () => util.clearStorage(), 0],
+    ];
+    for (const [name, step, id] of steps) {
+      step();
+      expect([name, util.currentStudentId()]).toEqual([name, id]);
+      expect([name, util.getCurrentStudentId()]).toEqual([name, id]);
+    }
+  });
+
+  it('starts from the stored record, read again once the secrets are loaded', async () => {
+    localStorage.setItem('userDetail', JSON.stringify({ ...parent, sessionKey: 'clear' }));
+    const { util } = setup();
+    expect(util.currentStudentId()).toBe(7);
+    localStorage.setItem('userDetail', JSON.stringify({ ...parent, currentStudentId: 8 }));
+    await util.loadSecrets();
+    expect(util.currentStudentId()).toBe(8);
+  });
+
+  it('watchStorage follows writes of its key only and hands out no session key', () => {
+    const { util } = setup();
+    const badges = util.watchStorage('updateBadge');
+    const user = util.watchStorage('userDetail');
+    expect(badges()).toBeNull();
+    util.setStorage('updateBadge', { 7: { msg: 1 } });
+    util.setStorage('userDetail', { ...parent, sessionKey: 'k' });
+    expect(badges()).toEqual({ 7: { msg: 1 } });
+    expect(user()).toEqual(parent);
+    util.removeAllStorage();
+    expect([badges(), user()]).toEqual([null, null]);
+  });
+});
+
 describe('Util session key', () => {
   it('keeps the key out of the stored record and hands it back merged', async () => {
     const { util, secrets } = setup();

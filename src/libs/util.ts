@@ -1,5 +1,5 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -105,6 +105,14 @@ export class Util {
   /** Secret-store writes run one after another, in the order they were issued. */
   private secretWrites: Promise<void> = Promise.resolve();
   private generation = 0;
+  /** Signals that mirror stored records, made on first use (see `watchStorage`). */
+  private readonly mirrors = new Map<string, WritableSignal<any>>();
+
+  /**
+   * The current child's id: always what `getCurrentStudentId()` reads, since every write and
+   * removal of `userDetail` goes through this service and refreshes it.
+   */
+  readonly currentStudentId: Signal<number> = computed(() => currentIdOf(this.watchStorage(USER_DETAIL)()));
 
   private get storage(): Storage {
     return window.localStorage;
@@ -122,6 +130,7 @@ export class Util {
       // No signed-in parent, so no key may survive (a wipe that ended before its secret did).
       this.forgetSessionKey();
     }
+    this.refreshMirrors();
   }
 
   /** Resolves once every secret-store write issued so far has finished. */
@@ -134,6 +143,7 @@ export class Util {
   setStorage(key: string, value: unknown): void {
     if (key === USER_DETAIL) value = this.keepSessionKey(value);
     this.storage.setItem(key, toStoredText(value));
+    this.refreshMirror(key);
   }
 
   getStorage(key: string, format = 'json'): any {
@@ -155,6 +165,7 @@ export class Util {
   removeStorage(key: string): void {
     this.storage.removeItem(key);
     if (key === USER_DETAIL) this.forgetSessionKey();
+    this.refreshMirror(key);
   }
 
   removeAllStorage(): void {
@@ -164,11 +175,39 @@ export class Util {
   clearStorage(): void {
     this.storage.clear();
     this.forgetSessionKey();
+    this.refreshMirrors();
   }
 
   pushStorage(key: string, fields: Fields): void {
     const record = this.getStorage(key) ?? {};
     this.setStorage(key, { ...record, ...fields });
+  }
+
+  /**
+   * A signal that always holds the stored record of `key` as `getStorage` reads it (without the
+   * session key), for the state several screens show. Writes made through this service refresh it.
+   */
+  watchStorage(key: string): Signal<any> {
+    let mirror = this.mirrors.get(key);
+    if (!mirror) {
+      mirror = signal(this.storedRecord(key));
+      this.mirrors.set(key, mirror);
+    }
+    return mirror.asReadonly();
+  }
+
+  private refreshMirror(key: string): void {
+    this.mirrors.get(key)?.set(this.storedRecord(key));
+  }
+
+  private refreshMirrors(): void {
+    for (const key of this.mirrors.keys()) this.refreshMirror(key);
+  }
+
+  /** The stored record, or null for none and for a text that is not JSON. */
+  private storedRecord(key: string): unknown {
+    const text = this.storage.getItem(key);
+    return text === null ? null : (safeParse(text) ?? null);
   }
 
   checkFirstLaunch(): boolean {
@@ -203,8 +242,7 @@ export class Util {
   // ---- current child and school ---------------------------------------------------------
 
   getCurrentStudentId(): number {
-    const user = this.getStorage(USER_DETAIL);
-    return user ? parseInt(user.currentStudentId, 10) : 0;
+    return currentIdOf(this.getStorage(USER_DETAIL));
   }
 
   setCurrentStudentId(id: number | string): void {
@@ -614,6 +652,11 @@ function isGalleryAddress(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
   return scheme === undefined || scheme === 'http' || scheme === 'https';
+}
+
+/** The current child's id in a `userDetail` record; 0 without a record. */
+function currentIdOf(user: any): number {
+  return user ? parseInt(user.currentStudentId, 10) : 0;
 }
 
 /** The stored text of a value: JSON for maps, lists and null, the plain text otherwise. */

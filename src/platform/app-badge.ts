@@ -34,6 +34,6 @@ export class WebAppBadge extends AppBadge {
 }
 
 /** A whole number of zero or more; anything unreadable clears the counter. */
-export function badgeCount(count: number): number {
+function badgeCount(count: number): number {
   return Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
 }

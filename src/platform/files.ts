@@ -145,7 +145,7 @@ export class WebFiles extends DataDirectoryFiles {
 }
 
 /** The type a browser tab gets for a file: its own when it is inert, else a download. */
-export function tabSafeType(mimeType: string): string {
+function tabSafeType(mimeType: string): string {
   const type = mimeType.trim().toLowerCase();
   return SHOWN_IN_TAB.has(type) ? type : 'application/octet-stream';
 }

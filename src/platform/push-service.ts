@@ -186,7 +186,7 @@ export class WebPushService extends PushService {
 }
 
 /** The relay's notification, or null unless it has exactly the expected shape. */
-export function parseRelayMessage(data: unknown): PushNotification | null {
+function parseRelayMessage(data: unknown): PushNotification | null {
   let value: unknown;
   try {
     value = JSON.parse(String(data));

@@ -28,7 +28,7 @@ export class NativeSecretStore extends SecretStore {
   }
 }
 
-export const WEB_SECRET_PREFIX = 'qm.secret.';
+const WEB_SECRET_PREFIX = 'qm.secret.';
 
 /**
  * Browser builds (development and tests) have no key store; secrets live in

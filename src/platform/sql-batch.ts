@@ -28,7 +28,7 @@ export const NULL_VALUE = 0;
 export const NUMBER_VALUE = 1;
 export const TEXT_VALUE = 2;
 /** A value that cannot be bound; its text ref names its type, and its unit fails. */
-export const UNBINDABLE_VALUE = 3;
+const UNBINDABLE_VALUE = 3;
 
 /**
  * The compact form of a run's outcomes: `failed` has one entry per unit, -1 for a unit that

@@ -23,7 +23,7 @@ export class PortalAddress {
     const user = this.util.getStorage('userDetail') ?? {};
     const phoneID = String(user.tel ?? '');
     const userID = String(user.id ?? '');
-    const stuID = String(this.util.getCurrentStudentId());
+    const stuID = String(this.util.currentStudentId());
     const seconds = Math.floor(Date.now() / 1000);
     const tID = `${seconds}${this.util.getRndInteger(1000000, 9999999)}`;
     const pID = await checkCode(String(user.sessionKey ?? ''), [tID, phoneID, userID, stuID]);

@@ -83,7 +83,9 @@ describe('PortalScreenComponent', () => {
     await setup();
     const fixture = await open('Others', '');
     const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.menu-toggle');
-    expect(button?.getAttribute('aria-label')).toBeTruthy();
+    // The button hands its label to the native button inside it, which is what is announced.
+    const native = button?.shadowRoot?.querySelector('button') ?? button;
+    expect(native?.getAttribute('aria-label')).toBe('打開選單');
     button!.click();
     expect(menu.toggle).toHaveBeenCalledTimes(1);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu-button')).not.toBeNull();

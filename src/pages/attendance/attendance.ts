@@ -4,7 +4,6 @@ import { NavService } from '../../core/nav';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { afterPull } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { AttendanceProvider } from '../../providers/attendance/attendance';
 import { StatInfo, countMonth, emptyStatInfo, isSet, stepMonth } from './month';
 
@@ -27,11 +26,10 @@ export class AttendancePage {
   private readonly util = inject(Util);
   private readonly attendance = inject(AttendanceProvider);
   private readonly nav = inject(NavService);
-  private readonly device = inject(DeviceInfo);
   private readonly translate = inject(TranslateService);
 
   /** The child whose month the list shows: the current one when the screen was built. */
-  readonly studentId = this.util.getCurrentStudentId();
+  readonly studentId = this.util.currentStudentId();
   readonly page = signal(1);
   readonly totalPage = signal<number | undefined>(undefined);
   readonly items = signal<Fields[]>([]);
@@ -44,7 +42,6 @@ export class AttendancePage {
    */
   async getItems(month: string): Promise<void> {
     this.initStatInfo();
-    await this.device.ready();
     const condition = this.attendance.monthCondition(this.studentId, month);
     void this.attendance.getTotalPage(condition).then((total) => this.totalPage.set(total));
     const rows = (await this.attendance.getItemsFromLocalDb(this.page(), condition)) ?? [];

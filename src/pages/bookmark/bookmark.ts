@@ -1,8 +1,5 @@
 import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -12,23 +9,19 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { list, mail, menu, timeOutline, volumeHigh } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
+import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { NavService } from '../../core/nav';
 import { purifyHtml } from '../../libs/html';
 import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
 import type { PageName } from '../../core/pages';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** The detail screen of each module that can be bookmarked. */
 const DETAIL_PAGES: Record<string, PageName> = {
@@ -58,17 +51,12 @@ export function shortTitle(title: unknown): string {
   templateUrl: 'bookmark.html',
   styleUrl: 'bookmark.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
+    ScreenHeaderComponent,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    PullTextsDirective,
     IonList,
     IonItemSliding,
     IonItem,
@@ -84,8 +72,6 @@ export class BookmarkPage implements OnInit {
   private readonly util = inject(Util);
   private readonly bookmarks = inject(BookmarkProvider);
   private readonly nav = inject(NavService);
-  private readonly menu = inject(MenuController);
-  private readonly device = inject(DeviceInfo);
   private readonly host = inject(ElementRef);
 
   readonly page = signal(1);
@@ -93,7 +79,7 @@ export class BookmarkPage implements OnInit {
   readonly rows = signal<BookmarkEntry[]>([]);
 
   constructor() {
-    addIcons({ list, mail, menu, timeOutline, volumeHigh });
+    addIcons({ list, mail, timeOutline, volumeHigh });
   }
 
   ngOnInit(): void {
@@ -101,7 +87,6 @@ export class BookmarkPage implements OnInit {
   }
 
   async getItems(): Promise<void> {
-    await this.device.ready();
     void this.bookmarks.getTotalPage().then((total) => this.totalPage.set(total));
     const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
     this.rows.set(rows.map(entry));
@@ -115,13 +100,11 @@ export class BookmarkPage implements OnInit {
   }
 
   loadMore(event: Event): void {
-    afterPull(event, () =>
-      this.device.ready().then(async () => {
-        this.page.update((page) => page + 1);
-        const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
-        this.rows.update((shown) => [...shown, ...rows.map(entry)]);
-      }),
-    );
+    afterPull(event, async () => {
+      this.page.update((page) => page + 1);
+      const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
+      this.rows.update((shown) => [...shown, ...rows.map(entry)]);
+    });
   }
 
   openDetailPage(type: string, id: unknown): void {
@@ -144,10 +127,6 @@ export class BookmarkPage implements OnInit {
 
   icon(type: string): string {
     return ICONS[type] ?? 'list';
-  }
-
-  menuToggle(): void {
-    void this.menu.toggle();
   }
 }
 

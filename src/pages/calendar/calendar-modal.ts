@@ -11,8 +11,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DeviceInfo } from '../../platform/device-info';
-import { DatabaseProvider, Where } from '../../providers/database/database';
+import { DatabaseProvider } from '../../providers/database/database';
+import { Where } from '../../providers/database/statements';
 import { CalendarOptions, calendarOptions, eventMarks } from './calendar-options';
 import { DayChosen, MonthCalendarComponent, MonthShown } from './month-calendar';
 
@@ -66,7 +66,6 @@ export const MONTH_ROWS = 31;
 export class CalendarModalPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly db = inject(DatabaseProvider);
-  private readonly device = inject(DeviceInfo);
   private readonly translate = inject(TranslateService);
 
   readonly currMonth = signal(format(new Date(), 'yyyy-MM'));
@@ -95,7 +94,6 @@ export class CalendarModalPage implements OnInit {
 
   /** Marks the start days of the events that start in the month on show, of every school. */
   private async markMonth(): Promise<void> {
-    await this.device.ready();
     const month = this.currMonth();
     const rows = await this.db.select(
       'calendar',

@@ -58,14 +58,19 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const calendarPage = () => TestBed.runInInjectionContext(() => new CalendarPage());
+/** The screen, built with its template (the portal screen it shows). */
+async function calendarPage(): Promise<CalendarPage> {
+  const fixture = TestBed.createComponent(CalendarPage);
+  await fixture.whenStable();
+  return fixture.componentInstance;
+}
 const ids = (rows: Fields[]) => rows.map((row) => row['id']);
 const marked = (page: { options(): { daysConfig: { date: Date }[] } | null }) =>
   [...new Set(page.options()!.daysConfig.map((mark) => dayText(mark.date)))].filter((d) => d.startsWith('2027-03'));
 
 describe('CalendarPage event browser', () => {
   it('a month shown marks every day of its school’s events and lists those that run in it', async () => {
-    const page = calendarPage();
+    const page = await calendarPage();
     await page.monthChange({ newMonth: '2027-03' });
     expect(ids(page.items())).toEqual([3, 1, 4, 2]);
     // 3 to 5 March marks each day; 20 Feb to 1 May marks all of March; school 6 marks nothing.
@@ -77,13 +82,13 @@ describe('CalendarPage event browser', () => {
 
   it('marks 3, 4 and 5 March for an event from 3 to 5 March', async () => {
     await db.delete('calendar', { id: 3 });
-    const page = calendarPage();
+    const page = await calendarPage();
     await page.monthChange({ newMonth: '2027-03' });
     expect(marked(page)).toEqual(['2027-03-03', '2027-03-04', '2027-03-05', '2027-03-10', '2027-03-30', '2027-03-31']);
   });
 
   it('a day lists the school’s events running over it, dates with a time included', async () => {
-    const page = calendarPage();
+    const page = await calendarPage();
     page.daySelect({ date: '2027-03-10' });
     await vi.waitFor(() => expect(overlay.hidden).toBe(1));
     expect(ids(page.items())).toEqual([3, 4]);
@@ -96,7 +101,7 @@ describe('CalendarPage event browser', () => {
       await TestBed.inject(CalendarProvider).saveRecords(
         Array.from({ length: 12 }, (_, i) => event(100 + i, 5, `2027-07-${String(i + 1).padStart(2, '0')}`)),
       );
-      const page = calendarPage();
+      const page = await calendarPage();
       await page.getItems('2027-07');
       expect(page.items().length).toBe(10);
       const infinite = { complete: vi.fn() };
@@ -117,7 +122,7 @@ describe('CalendarPage event browser', () => {
     vi.spyOn(TestBed.inject(NavService), 'modalByName').mockResolvedValue({
       onDidDismiss: async () => ({ data }),
     } as unknown as HTMLIonModalElement);
-    const page = calendarPage();
+    const page = await calendarPage();
     await page.showCalendar();
     expect(ids(page.items())).toEqual(expected);
   });
@@ -126,7 +131,7 @@ describe('CalendarPage event browser', () => {
     vi.spyOn(TestBed.inject(NavService), 'modalByName').mockResolvedValue({
       onDidDismiss: async () => ({ data: undefined, role: 'backdrop' }),
     } as unknown as HTMLIonModalElement);
-    const page = calendarPage();
+    const page = await calendarPage();
     await page.getItems('2027-03');
     const shown = page.items();
     const calendar = TestBed.inject(CalendarProvider);
@@ -141,7 +146,7 @@ describe('CalendarPage event browser', () => {
   it('getRemoteData fetches the school for the current child and lists the month', async () => {
     const calendar = TestBed.inject(CalendarProvider);
     const fetch = vi.spyOn(calendar, 'getLatestFromRemoteDb').mockResolvedValue();
-    const page = calendarPage();
+    const page = await calendarPage();
     await page.getRemoteData('2027-04');
     await vi.waitFor(() => expect(ids(page.items())).toEqual([3, 2]));
     expect(fetch).toHaveBeenCalledWith(5, 1001);
@@ -152,7 +157,7 @@ describe('CalendarPage calendar file', () => {
   it('a school without a calendar file name is told so and nothing is downloaded', async () => {
     util.setStorage('studentDetail', { 1001: { id: 1001, school: { ...SCHOOL, calendar: '' } } });
     const download = vi.spyOn(TestBed.inject(FileAction), 'download');
-    calendarPage().viewCalendar();
+    (await calendarPage()).viewCalendar();
     expect(alerts).toEqual([NO_CALENDAR]);
     expect(download).not.toHaveBeenCalled();
   });
@@ -161,7 +166,7 @@ describe('CalendarPage calendar file', () => {
     const files = TestBed.inject(FileAction);
     const download = vi.spyOn(files, 'download').mockResolvedValue();
     const open = vi.spyOn(files, 'openInDataDir').mockResolvedValue();
-    calendarPage().viewCalendar();
+    (await calendarPage()).viewCalendar();
     await vi.waitFor(() => expect(overlay.hidden).toBe(1));
     expect(download).toHaveBeenCalledWith(SCHOOL.schoolCalendar);
     expect(open).toHaveBeenCalledWith('calendar-5.pdf', SCHOOL.schoolCalendar);
@@ -172,7 +177,7 @@ describe('CalendarPage calendar file', () => {
     const files = TestBed.inject(FileAction);
     vi.spyOn(files, 'download').mockRejectedValue(new Error('HTTP 500'));
     const open = vi.spyOn(files, 'openInDataDir');
-    calendarPage().viewCalendar();
+    (await calendarPage()).viewCalendar();
     await vi.waitFor(() => expect(overlay.hidden).toBe(1));
     expect(alerts).toEqual(['The network is not available']);
     expect(open).not.toHaveBeenCalled();
@@ -183,7 +188,7 @@ describe('CalendarPage calendar file', () => {
     ['javascript:alert(1)', []],
   ])('openInBrowser opens %s only when it is http(s)', async (address, opened) => {
     util.setStorage('studentDetail', { 1001: { id: 1001, school: { ...SCHOOL, schoolCalendar: address } } });
-    calendarPage().openInBrowser();
+    (await calendarPage()).openInBrowser();
     expect(browsers.system).toEqual(opened);
   });
 });

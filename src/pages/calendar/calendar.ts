@@ -5,10 +5,9 @@ import { NavService } from '../../core/nav';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { CalendarCondition, CalendarProvider } from '../../providers/calendar/calendar';
-import type { Condition } from '../../providers/database/database';
+import type { Condition } from '../../providers/database/statements';
 import { DatabaseProvider } from '../../providers/database/database';
 import { CalendarOptions, calendarOptions, dayText, eventMarks } from './calendar-options';
 import type { CalendarChoice } from './calendar-modal';
@@ -45,7 +44,6 @@ export class CalendarPage {
   private readonly nav = inject(NavService);
   private readonly calendar = inject(CalendarProvider);
   private readonly db = inject(DatabaseProvider);
-  private readonly device = inject(DeviceInfo);
   private readonly files = inject(FileAction);
 
   page = 1;
@@ -56,7 +54,7 @@ export class CalendarPage {
   eventCondition: Condition | null = null;
   readonly options = signal<CalendarOptions | null>(null);
   /** The current child's school when the screen was made: every event query filters by it. */
-  readonly schoolId: unknown = this.util.getSchool(this.util.getCurrentStudentId())?.['id'];
+  readonly schoolId: unknown = this.util.getSchool(this.util.currentStudentId())?.['id'];
 
   menuToggle(): void {
     void this.menu.toggle();
@@ -65,8 +63,7 @@ export class CalendarPage {
   /** Fetches the school's events (not awaited) and lists the month's stored ones. */
   async getRemoteData(month: string): Promise<void> {
     this.util.showLoading();
-    await this.device.ready();
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.util.currentStudentId();
     void this.calendar.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
     this.page = 1;
     void this.getItems(month);
@@ -81,7 +78,6 @@ export class CalendarPage {
   }
 
   async getItems(month: string): Promise<void> {
-    await this.device.ready();
     await this.getCalendarEvent(month, 'month');
   }
 
@@ -91,7 +87,6 @@ export class CalendarPage {
     this.currMonth = date;
     this.currDate = kind === 'day' ? date : '';
     this.util.showLoading();
-    await this.device.ready();
     const condition =
       kind === 'day' ? CalendarCondition.day(date, this.schoolId) : CalendarCondition.month(date, this.schoolId);
     await this.list(condition);
@@ -100,16 +95,14 @@ export class CalendarPage {
   /** The next page of the last condition, after the infinite scroll's wait; the scroll ends at once. */
   loadMore(infinite: Event | Completes): void {
     setTimeout(() => {
-      void this.device.ready().then(() => {
-        this.page += 1;
-        const condition = this.eventCondition;
-        if (condition) {
-          void this.calendar.getItemsFromLocalDb(this.page, condition).then((rows) => {
-            this.items.update((shown) => [...shown, ...(rows ?? [])]);
-          });
-        }
-        completer(infinite)?.complete();
-      });
+      this.page += 1;
+      const condition = this.eventCondition;
+      if (condition) {
+        void this.calendar.getItemsFromLocalDb(this.page, condition).then((rows) => {
+          this.items.update((shown) => [...shown, ...(rows ?? [])]);
+        });
+      }
+      completer(infinite)?.complete();
     }, PULL_DELAY_MS);
   }
 
@@ -124,7 +117,6 @@ export class CalendarPage {
   async monthChange(event: { newMonth?: unknown }): Promise<void> {
     const month = String(event?.newMonth ?? '').slice(0, 7);
     this.currMonth = month;
-    await this.device.ready();
     const rows = await this.db.select(
       'calendar',
       ['sDate', 'eDate'],
@@ -152,7 +144,6 @@ export class CalendarPage {
     if (!data || typeof data.date !== 'string' || (data.kind !== 'day' && data.kind !== 'month')) return;
     this.currMonth = data.date;
     this.util.showLoading();
-    await this.device.ready();
     const condition =
       data.kind === 'day'
         ? CalendarCondition.startDay(data.date, this.schoolId)
@@ -163,7 +154,7 @@ export class CalendarPage {
 
   /** Downloads the school's calendar file and opens it; a school without one gets an alert. */
   viewCalendar(): void {
-    const school: Fields = this.util.getSchool(this.util.getCurrentStudentId()) ?? {};
+    const school: Fields = this.util.getSchool(this.util.currentStudentId()) ?? {};
     const path = this.util.getSchoolCalendarPath();
     if (!path) {
       this.util.showAlert('error', NO_CALENDAR);
@@ -185,7 +176,7 @@ export class CalendarPage {
 
   /** The school's calendar address in the system browser, only when it is http(s). */
   openInBrowser(): void {
-    const school = this.util.getSchool(this.util.getCurrentStudentId());
+    const school = this.util.getSchool(this.util.currentStudentId());
     this.util.openUrl(String(school?.['schoolCalendar'] ?? ''));
   }
 

@@ -7,8 +7,8 @@ import { afterPull } from '../../libs/pull';
 import { errorKind, textOf } from '../../libs/records';
 import { SwipeEvent } from '../../libs/swipe';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { FileProvider } from '../../providers/file/file';
+import { afterSave } from '../../components/after-save';
 
 /** An album row as the album shows it. */
 export interface AlbumItem extends Fields {
@@ -34,7 +34,6 @@ export interface AlbumItem extends Fields {
 export class FilePage {
   private readonly util = inject(Util);
   private readonly files = inject(FileProvider);
-  private readonly device = inject(DeviceInfo);
   private readonly translate = inject(TranslateService);
 
   readonly page = signal(1);
@@ -49,7 +48,6 @@ export class FilePage {
 
   /** The page count and the current page of the child's files, prepared. */
   async getItems(): Promise<void> {
-    await this.device.ready();
     void this.files.getTotalPage().then((total) => this.totalPage.set(total));
     this.allItems.set(await this.readPage());
   }
@@ -61,13 +59,13 @@ export class FilePage {
   async getRemoteData(): Promise<void> {
     this.util.showLoading();
     try {
-      await this.device.ready();
       const reply = await this.files.getItemsFromRemoteDb();
       if (reply['code'] !== 1) return;
       const rows: unknown = reply['rows'];
-      if (Array.isArray(rows) && rows.length > 0) void this.files.saveRecords(rows);
+      const saved = Array.isArray(rows) && rows.length > 0 ? this.files.saveRecords(rows) : undefined;
       this.page.set(1);
-      void this.getItems();
+      // The save queues its writes once it has started: the page is read behind them.
+      void afterSave(saved).then(() => this.getItems());
     } catch (error) {
       console.log('FilePage: the album fetch failed', errorKind(error));
     } finally {
@@ -84,7 +82,6 @@ export class FilePage {
 
   loadMore(event: Event): void {
     afterPull(event, async () => {
-      await this.device.ready();
       this.page.update((page) => page + 1);
       const rows = await this.readPage();
       this.allItems.update((items) => [...items, ...rows]);
@@ -118,7 +115,7 @@ export class FilePage {
   }
 
   private async readPage(): Promise<AlbumItem[]> {
-    const rows = await this.files.getItemsFromLocalDb(this.util.getCurrentStudentId(), this.page(), this.groupFilter());
+    const rows = await this.files.getItemsFromLocalDb(this.util.currentStudentId(), this.page(), this.groupFilter());
     return Promise.all((rows ?? []).map((row) => this.prepare(row)));
   }
 

@@ -1,158 +1,105 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import type { ModuleEntry, StudentSummary } from '../../core/modules';
-import { BackButtonComponent } from '../../core/back-button';
+import { TranslateService } from '@ngx-translate/core';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { Events, Topic } from '../../core/events';
+import { MODULES, ModuleEntry, StudentSummary, openModule } from '../../core/modules';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
-import { BadgeCounters, BadgeProvider } from '../../providers/badge/badge';
+import { BadgeProvider } from '../../providers/badge/badge';
 import { StudentProvider } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
-import type { PageName } from '../../core/pages';
 
-/** The grid: [icon file, text key, tag, page, name]. The same for every school. */
-const GRID: readonly [string, string, string, PageName, string][] = [
-  ['message.png', 'sideMenu.message', 'msg', 'MessagePage', 'message'],
-  ['notice.png', 'sideMenu.notice', 'ntc', 'NoticePage', 'notice'],
-  ['homework.png', 'sideMenu.homework', 'hwk', 'HomeworkPage', 'homework'],
-  ['attendance.png', 'sideMenu.attendance', 'att', 'AttendancePage', 'attendance'],
-  ['act.png', 'Activity', 'file', 'FilePage', 'file'],
-  ['focus.png', 'Focus', 'payment', 'PaymentPage', 'payment'],
-  ['web.png', 'Website', 'website', 'LeavePage', 'leave'],
-  ['leave.png', 'Others', 'news', 'NewsPage', 'news'],
-  ['calendar.png', 'sideMenu.calendar', 'cal', 'CalendarPage', 'calendar'],
+/** One tile of the grid as the template shows it. */
+export interface GridTile {
+  module: ModuleEntry;
+  picture: string;
+  text: string;
+  /** Whether the current child's counter of this module is above 0. */
+  marked: boolean;
+}
+
+const GRID = MODULES.filter((module) => module.picture !== undefined);
+
+/** A recount stored by a module, or the sign-in's sync: the home screen recounts all three. */
+const RECOUNT_TOPICS: Topic[] = [
+  'updateBadge:msg:success',
+  'updateBadge:news:success',
+  'updateBadge:ntc:success',
+  'user:init:success',
 ];
-
-const BADGE_TOPICS = ['updateBadge:msg:success', 'updateBadge:news:success', 'updateBadge:ntc:success'] as const;
 
 /** The home screen: nine module entries with unread marks; entering it syncs. */
 @Component({
   selector: 'page-home',
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonBadge,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, IonBadge],
 })
 export class HomePage {
   private readonly util = inject(Util);
   private readonly translate = inject(TranslateService);
+  private readonly badge = inject(BadgeProvider);
+  private readonly user = inject(UserProvider);
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
-  private readonly badge = inject(BadgeProvider);
   private readonly students = inject(StudentProvider);
-  private readonly user = inject(UserProvider);
 
-  /** The child whose marks show: the current child, then each switched-to child. */
-  private studentId = this.util.getCurrentStudentId();
-  readonly badges = signal<BadgeCounters>({});
-  readonly moduleIcons = signal<ModuleEntry[]>([]);
-  defaultStudentInfo: StudentSummary = {};
+  /** The current child's unread counters, as stored. */
+  readonly badges = this.badge.current;
+
+  /** The tiles in the current language, marked from the current child's stored counters. */
+  protected readonly moduleIcons = computed<GridTile[]>(() => {
+    const counters = this.badges() as Record<string, number | undefined>;
+    // instant() reads the language and the loaded texts as signals too; this names the dependency.
+    this.translate.currentLang();
+    return GRID.map((module) => ({
+      module,
+      picture: `./assets/imgs/module_icon/${module.picture}`,
+      text: this.translate.instant(module.text),
+      marked: Number(counters[module.tag] ?? 0) > 0,
+    }));
+  });
+
+  /** A summary of the current child, its names in the current language (the layout does not show it). */
+  readonly defaultStudentInfo = computed<StudentSummary>(() => this.setSchoolName(this.translate.currentLang() ?? ''));
 
   constructor() {
-    this.fillStudentInfo();
-    this.badges.set(this.badge.getAllBadges(this.studentId));
-    // The recount stores later; the marks show what is stored now, for the shown child.
-    const recount = () => {
-      this.badge.setAllBadges();
-      this.badges.set(this.badge.getAllBadges(this.studentId));
-    };
-    const onInit = (studentId: number) => {
-      this.badge.setAllBadges();
-      this.badges.set(this.badge.getAllBadges(studentId));
-    };
-    const onLanguage = (lang: string) => {
-      this.translate.setFallbackLang(lang);
-      void firstValueFrom(this.translate.use(lang)).then(() => this.initModules());
-    };
-    const onStudent = (studentId: number) => {
-      this.studentId = studentId;
-      this.fillStudentInfo();
-      this.badges.set(this.badge.getAllBadges(studentId));
-    };
-    const subscriptions: [Topic, (...args: any[]) => void][] = [
-      ...BADGE_TOPICS.map((topic) => [topic, recount] as [Topic, () => void]),
-      ['user:init:success', onInit],
-      ['switchLanguage', onLanguage],
-      ['switchStudent', onStudent],
-    ];
-    for (const [topic, handler] of subscriptions) this.events.subscribe(topic, handler);
+    const events = this.events;
+    const recount = () => this.badge.setAllBadges();
+    for (const topic of RECOUNT_TOPICS) events.subscribe(topic, recount);
     // Only this screen's own handlers go with it; other screens keep theirs.
     inject(DestroyRef).onDestroy(() => {
-      for (const [topic, handler] of subscriptions) this.events.unsubscribe(topic, handler);
+      for (const topic of RECOUNT_TOPICS) events.unsubscribe(topic, recount);
     });
   }
 
   ionViewWillEnter(): void {
     const lang = this.util.getStorage('sysData')?.lang ?? 'zh-TW';
     this.translate.setFallbackLang(lang);
-    void firstValueFrom(this.translate.use(lang)).then(() => {
-      this.initModules();
-      this.setSchoolName(lang);
-    });
+    this.translate.use(lang);
   }
 
   ionViewDidEnter(): void {
     this.user.init();
   }
 
-  initModules(): void {
-    this.moduleIcons.set(
-      GRID.map(([icon, key, tag, link, name]) => ({
-        icon: `./assets/imgs/module_icon/${icon}`,
-        text: this.translate.instant(key),
-        tag,
-        link,
-        name,
-      })),
-    );
-  }
-
-  setSchoolName(lang: string): void {
-    const child = this.students.getStudentDataById(this.studentId);
-    if (!child) return;
-    this.defaultStudentInfo = {
-      ...this.defaultStudentInfo,
-      studentName: lang === 'en' ? child.enName || child.name : child.name,
-      schoolName: lang === 'en' ? child.schoolEnName : child.schoolName,
-    };
-  }
-
   openModulePage(entry: ModuleEntry): void {
-    if (entry.tag === 'website') this.events.publish('gotoWebsite');
-    else if (entry.tag === 'cal') this.events.publish('gotoCalendar');
-    else void this.nav.push(entry.link);
+    openModule(entry, this.events, this.nav);
   }
 
-  /** Whether the entry's counter is above 0 (only messages, notices and news have one). */
-  marked(entry: ModuleEntry): boolean {
-    return Number((this.badges() as Record<string, number | undefined>)[entry.tag] ?? 0) > 0;
-  }
-
-  private fillStudentInfo(): void {
-    const child = this.students.getStudentDataById(this.studentId);
-    this.defaultStudentInfo = {
-      studentName: child?.name,
-      studentAvatar: child?.avatar,
-      groupName: child?.groupName,
-      classNo: child?.classNo,
-      schoolName: child?.schoolName,
+  /** The current child's summary with its own and its school's names in `lang`. */
+  setSchoolName(lang: string): StudentSummary {
+    const child = this.students.currentStudent();
+    if (!child) return {};
+    const en = lang === 'en';
+    return {
+      studentName: en ? child.enName || child.name : child.name,
+      groupName: child.groupName,
+      classNo: child.classNo,
+      studentAvatar: child.avatar,
+      schoolName: en ? child.schoolEnName : child.schoolName,
     };
   }
 }

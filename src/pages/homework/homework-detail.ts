@@ -1,23 +1,13 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { entryId, errorKind, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { HomeworkProvider } from '../../providers/homework/homework';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** One homework block as the screen shows it. */
 export interface HomeworkBlock {
@@ -58,25 +48,13 @@ export function homeworkBlock(row: Fields): HomeworkBlock {
   templateUrl: 'homework-detail.html',
   styleUrl: 'homework-detail.scss',
   host: { class: 'detail-card' },
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonTitle,
-    IonIcon,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, TranslatePipe],
 })
 export class HomeworkDetailPage implements OnInit {
   private readonly util = inject(Util);
   private readonly homework = inject(HomeworkProvider);
   private readonly bookmarks = inject(BookmarkProvider);
   private readonly files = inject(FileAction);
-  private readonly device = inject(DeviceInfo);
 
   /** The homework id, a number or its text. */
   readonly id = input<unknown>();
@@ -89,10 +67,6 @@ export class HomeworkDetailPage implements OnInit {
 
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
-
-  constructor() {
-    addIcons({ star, starOutline });
-  }
 
   ngOnInit(): void {
     const id = entryId(this.id());
@@ -124,7 +98,6 @@ export class HomeworkDetailPage implements OnInit {
     );
     let rows: Fields[] = [];
     try {
-      await this.device.ready();
       rows = await this.homework.getItem(id);
     } finally {
       this.util.hideLoading();

@@ -8,8 +8,8 @@ import { afterPull } from '../../libs/pull';
 import { errorKind } from '../../libs/records';
 import { SwipeEvent, nextInList } from '../../libs/swipe';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { HomeworkProvider } from '../../providers/homework/homework';
+import { afterSave } from '../../components/after-save';
 
 /** The lists that swipes move between, in order. */
 export const HOMEWORK_LISTS = ['all', 'unhanded'] as const;
@@ -62,12 +62,11 @@ export class HomeworkPage {
   private readonly util = inject(Util);
   private readonly homework = inject(HomeworkProvider);
   private readonly nav = inject(NavService);
-  private readonly device = inject(DeviceInfo);
   private readonly sheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
 
   /** Fixed for the screen's life: a child switch does not change what it reads. */
-  readonly currentStudentId = this.util.getCurrentStudentId();
+  readonly currentStudentId = this.util.currentStudentId();
   readonly statusList = HOMEWORK_LISTS;
   readonly status = signal<HomeworkListName | undefined>(undefined);
   readonly lists = signal<Record<HomeworkListName, HomeworkList>>({
@@ -81,7 +80,6 @@ export class HomeworkPage {
    * rows of a status that names no list go nowhere.
    */
   async getItems(status: string | undefined, subjectCode = ''): Promise<void> {
-    await this.device.ready();
     const name = isList(status) ? status : undefined;
     const counted = this.homework.getTotalPage(status, this.currentStudentId).then((totalPage) => {
       if (name) this.patch(name, { totalPage });
@@ -105,15 +103,16 @@ export class HomeworkPage {
   async getRemoteData(): Promise<void> {
     this.util.showLoading();
     try {
-      await this.device.ready();
+      let saved: Promise<void> | undefined;
       try {
         const reply = await this.homework.getItemsFromRemoteDb();
         const rows: unknown = reply['rows'];
-        if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) void this.homework.saveRecords(rows);
+        if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) saved = this.homework.saveRecords(rows);
       } catch (error) {
         console.log('HomeworkPage: the homework fetch failed', errorKind(error));
       }
-      void this.reload();
+      // The save queues its writes once it has started: the lists are read behind them.
+      void afterSave(saved).then(() => this.reload());
     } finally {
       this.util.hideLoading();
     }
@@ -126,7 +125,6 @@ export class HomeworkPage {
   /** The next page of the list on show, of the subject it was read by, appended. */
   loadMore(event: Event): void {
     afterPull(event, async () => {
-      await this.device.ready();
       const name = this.status();
       if (!name) return;
       const list = this.lists()[name];

@@ -1,12 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../core/back-button';
+import { TranslateService } from '@ngx-translate/core';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Image } from '../../libs/image';
@@ -15,6 +9,7 @@ import { Fields, Util } from '../../libs/util';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { LeaveCreateFormComponent } from './leave-create-form';
 import { firstMissing, localToday, type LeaveFormValue } from './leave-create-rules';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /**
  * The leave form of the current child. Submit checks the fields in order and names the first
@@ -24,16 +19,7 @@ import { firstMissing, localToday, type LeaveFormValue } from './leave-create-ru
 @Component({
   selector: 'page-leave-create',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <qm-back-button>
-            <ion-menu-button></ion-menu-button>
-          </qm-back-button>
-        </ion-buttons>
-        <ion-title>{{ 'leavePage.leaveApply' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <qm-screen-header titleKey="leavePage.leaveApply" start="back-or-menu"></qm-screen-header>
     <ion-content class="leave-create">
       <qm-leave-create-form [today]="today" [(images)]="imageList" (submitted)="doLeave($event)" />
     </ion-content>
@@ -41,17 +27,7 @@ import { firstMissing, localToday, type LeaveFormValue } from './leave-create-ru
   styles: '.leave-create { --background: #f4f7f8; }',
   // This screen's own upload service: its transfers are its own.
   providers: [Image],
-  imports: [
-    BackButtonComponent,
-    LeaveCreateFormComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, LeaveCreateFormComponent, IonContent],
 })
 export class LeaveCreatePage {
   private readonly util = inject(Util);
@@ -76,7 +52,7 @@ export class LeaveCreatePage {
     if (this.sending) return;
     this.sending = true;
     const generation = this.util.signinGeneration();
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.util.currentStudentId();
     this.util.showLoading();
     let reply: Fields;
     try {

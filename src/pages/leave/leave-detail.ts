@@ -1,25 +1,20 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../core/back-button';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Image } from '../../libs/image';
 import { entryId, errorKind, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { LeavePicturesComponent } from './leave-pictures';
 import { leaveBlock, type LeaveBlock } from './leave-view';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
+import { fetchLeaveChanges } from './leave-fetch';
 
 /** A stored picture of the leave, as the gallery and the screen show it. */
 export interface LeavePicture {
@@ -46,18 +41,7 @@ export interface ShownLeave extends LeaveBlock {
   host: { class: 'detail-card' },
   // This screen's own upload service: its transfers are its own.
   providers: [Image],
-  imports: [
-    BackButtonComponent,
-    LeavePicturesComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, LeavePicturesComponent, IonButton, IonContent, TranslatePipe],
 })
 export class LeaveDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -66,7 +50,6 @@ export class LeaveDetailPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly device = inject(DeviceInfo);
 
   /** The leave id: a number from the inbox, its text from a push. */
   readonly id = input<unknown>();
@@ -97,23 +80,10 @@ export class LeaveDetailPage implements OnInit {
     const id = entryId(this.id());
     // Nothing can be found by such an id: the screen stays empty.
     if (id === null) return;
-    if (this.source() === 'push') await this.fetchLatest();
+    // A pushed leave may not be stored yet: the child's changes are fetched and stored first;
+    // whatever the fetch's outcome, the stored row is read after it.
+    if (this.source() === 'push') await fetchLeaveChanges(this.util, this.leave, 'LeaveDetailPage');
     await this.getItem(id);
-  }
-
-  /**
-   * The pushed leave may not be stored yet: the current child's changes are fetched and stored
-   * before the row is read. Whatever the fetch's outcome, the stored row is read after it.
-   */
-  private async fetchLatest(): Promise<void> {
-    const generation = this.util.signinGeneration();
-    try {
-      const reply = await this.leave.getItemsFromRemoteDb();
-      const rows = reply['code'] === 1 && Array.isArray(reply['rows']) ? reply['rows'].filter(isRecord) : [];
-      if (rows.length > 0 && this.util.signinGeneration() === generation) await this.leave.saveRecords(rows);
-    } catch (error) {
-      console.log('LeaveDetailPage: the leave fetch failed:', errorKind(error));
-    }
   }
 
   /** Reads the leave rows and the stored pictures of the first, and shows them together. */
@@ -123,7 +93,6 @@ export class LeaveDetailPage implements OnInit {
     let pictures: SqlRow[] = [];
     this.util.showLoading();
     try {
-      await this.device.ready();
       rows = await this.leave.getItem(id);
     } catch (error) {
       console.log('LeaveDetailPage: the leave could not be read:', errorKind(error));

@@ -1,22 +1,13 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
 import { errorKind, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { LeaveProvider } from '../../providers/leave/leave';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
+import { fetchLeaveChanges } from './leave-fetch';
 
 /** How long a pull-to-refresh or a scroll to the end waits before it reads. */
 export const LIST_DELAY_MS = 1000;
@@ -35,30 +26,16 @@ interface Completable {
 @Component({
   selector: 'page-leave',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>{{ 'Website' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="menu-toggle" [attr.aria-label]="'messagePage.openMenu' | translate" (click)="menuToggle()">
-            <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <qm-screen-header titleKey="Website" start="menu" menuToggle></qm-screen-header>
     <ion-content class="leave-list"></ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent],
 })
 export class LeavePage implements OnInit {
   private readonly util = inject(Util);
   private readonly leave = inject(LeaveProvider);
   private readonly nav = inject(NavService);
-  private readonly menus = inject(MenuController);
   private readonly translate = inject(TranslateService);
-  private readonly device = inject(DeviceInfo);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   /** Set on the instance that takes this screen's place after a cancel: it reads its list at once. */
@@ -70,10 +47,6 @@ export class LeavePage implements OnInit {
   /** Whether the last page read by `getItems` held rows. */
   readonly hasData = signal(true);
   readonly totalPage = signal<number | undefined>(undefined);
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   ngOnInit(): void {
     // A new list reads nothing by itself; the one that replaces a list after a cancel reads its
@@ -89,7 +62,6 @@ export class LeavePage implements OnInit {
 
   /** The page count and the current page of the current child's rows, read side by side. */
   async getItems(): Promise<void> {
-    await this.device.ready();
     const page = this.page;
     await Promise.all([
       this.leave.getTotalPage().then(
@@ -111,15 +83,7 @@ export class LeavePage implements OnInit {
    * refused reply, or none, reads the table as it is.
    */
   async getRemoteData(): Promise<void> {
-    await this.device.ready();
-    const generation = this.util.signinGeneration();
-    try {
-      const reply = await this.leave.getItemsFromRemoteDb();
-      const rows = reply['code'] === 1 && Array.isArray(reply['rows']) ? reply['rows'].filter(isRecord) : [];
-      if (rows.length > 0 && this.util.signinGeneration() === generation) await this.leave.saveRecords(rows);
-    } catch (error) {
-      console.log('LeavePage: the leave fetch failed:', errorKind(error));
-    }
+    await fetchLeaveChanges(this.util, this.leave, 'LeavePage');
     await this.getLocalData();
   }
 
@@ -140,7 +104,6 @@ export class LeavePage implements OnInit {
   }
 
   private async readNextPage(): Promise<void> {
-    await this.device.ready();
     this.page += 1;
     try {
       const rows = (await this.leave.getItemsFromLocalDb(this.page)) ?? [];
@@ -152,10 +115,6 @@ export class LeavePage implements OnInit {
 
   createLeave(): void {
     void this.nav.push('LeaveCreatePage');
-  }
-
-  menuToggle(): void {
-    void this.menus.toggle();
   }
 
   /**

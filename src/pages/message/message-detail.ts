@@ -1,26 +1,20 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { list, star, starOutline } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
+import { list } from 'ionicons/icons';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, isRecord } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { MessageProvider } from '../../providers/message/message';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** The message on show. */
 export interface ShownMessage extends Fields {
@@ -39,17 +33,7 @@ export interface ShownMessage extends Fields {
   styleUrl: 'message-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonIcon,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe],
 })
 export class MessageDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -60,7 +44,6 @@ export class MessageDetailPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly device = inject(DeviceInfo);
 
   /** The entry id, a number or its text. */
   readonly id = input<unknown>();
@@ -76,7 +59,7 @@ export class MessageDetailPage implements OnInit {
   protected readonly pdfFallback = usePdfFallback;
 
   constructor() {
-    addIcons({ list, star, starOutline });
+    addIcons({ list });
   }
 
   ngOnInit(): void {
@@ -104,7 +87,6 @@ export class MessageDetailPage implements OnInit {
   /** The local row, else the server's copy once it is stored; null when there is none to show. */
   private async find(id: number, generation: number): Promise<Fields | null> {
     if ((await this.messages.getItem(id)).length > 0) {
-      await this.device.ready();
       return (await this.messages.getItem(id))[0] ?? null;
     }
     let reply: Fields;
@@ -143,7 +125,7 @@ export class MessageDetailPage implements OnInit {
   /** Shows the entry, making its child current, then checks its star and marks it read. */
   async showDetail(record: Fields): Promise<void> {
     const studentId = Number(record['studentId']);
-    if (Number.isFinite(studentId) && studentId > 0 && studentId !== this.util.getCurrentStudentId()) {
+    if (Number.isFinite(studentId) && studentId > 0 && studentId !== this.util.currentStudentId()) {
       this.util.setCurrentStudentId(studentId);
       this.events.publish('switchStudent', studentId);
     }

@@ -1,11 +1,9 @@
 import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -15,23 +13,20 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, checkmarkDone, close, menu, timeOutline } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
+import { arrowDown, arrowUp, checkmarkDone, close, timeOutline } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
 import { afterPull } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { MessageProvider } from '../../providers/message/message';
 import { InboxRow, galleryPhotos, inboxRow } from './inbox-rows';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
+import { afterSave } from '../../components/after-save';
 
 /**
  * The inbox: every entry of the current child from every school module, newest first, ten at a
@@ -43,17 +38,13 @@ import { InboxRow, galleryPhotos, inboxRow } from './inbox-rows';
   templateUrl: 'message.html',
   styleUrl: 'message.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeaderComponent,
     IonButton,
-    IonMenuButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    PullTextsDirective,
     IonList,
     IonItemSliding,
     IonItem,
@@ -72,8 +63,6 @@ export class MessagePage implements OnInit {
   private readonly util = inject(Util);
   private readonly messages = inject(MessageProvider);
   private readonly nav = inject(NavService);
-  private readonly menu = inject(MenuController);
-  private readonly device = inject(DeviceInfo);
   private readonly translate = inject(TranslateService);
   private readonly host = inject(ElementRef);
 
@@ -86,22 +75,20 @@ export class MessagePage implements OnInit {
   readonly hasData = signal(true);
 
   constructor() {
-    addIcons({ arrowDown, arrowUp, checkmarkDone, close, menu, timeOutline });
+    addIcons({ arrowDown, arrowUp, checkmarkDone, close, timeOutline });
   }
 
   ngOnInit(): void {
     this.util.showLoading();
     this.page.set(1);
-    void this.device.ready().then(() => {
-      // The page, its count and the read of the unread ids go to the queue in one turn and share
-      // one run; the rows are read before they are marked, so what was unread shows bold until
-      // the next read.
-      const shown = this.readPage().finally(() => this.util.hideLoading());
-      void this.messages.setReadAll();
-      return shown.catch((error: unknown) =>
-        console.log('MessagePage: the inbox could not be read', (error as Error)?.message),
-      );
-    });
+    // The page, its count and the read of the unread ids go to the queue in one turn and share
+    // one run; the rows are read before they are marked, so what was unread shows bold until
+    // the next read.
+    const shown = this.readPage().finally(() => this.util.hideLoading());
+    void this.messages.setReadAll();
+    void shown.catch((error: unknown) =>
+      console.log('MessagePage: the inbox could not be read', (error as Error)?.message),
+    );
   }
 
   /** Reads the first page from the table behind the loading overlay. */
@@ -114,7 +101,6 @@ export class MessagePage implements OnInit {
   /** Reads page `page` and shows it in place of the list. */
   async getItems(): Promise<void> {
     try {
-      await this.device.ready();
       await this.readPage();
     } finally {
       this.util.hideLoading();
@@ -138,14 +124,12 @@ export class MessagePage implements OnInit {
   }
 
   loadMore(event: Event): void {
-    afterPull(event, () =>
-      this.device.ready().then(async () => {
-        const page = this.page() + 1;
-        this.page.set(page);
-        const rows = await this.messages.getItemsFromLocalDb(page);
-        this.items.update((shown) => [...shown, ...this.treat(rows)]);
-      }),
-    );
+    afterPull(event, async () => {
+      const page = this.page() + 1;
+      this.page.set(page);
+      const rows = await this.messages.getItemsFromLocalDb(page);
+      this.items.update((shown) => [...shown, ...this.treat(rows)]);
+    });
   }
 
   /** Marks the tapped entry read (here at once, then on the server) and opens the screen of its module. */
@@ -166,10 +150,6 @@ export class MessagePage implements OnInit {
     await this.messages.del(row.id);
     await this.nav.push('MessagePage');
     await this.nav.remove(this.host);
-  }
-
-  menuToggle(): void {
-    void this.menu.toggle();
   }
 
   /** The pictures of an attachment list (its JSON text), opened at `index`. */
@@ -199,7 +179,6 @@ export class MessagePage implements OnInit {
     const generation = this.util.signinGeneration();
     try {
       if (!silent) this.util.showLoading();
-      await this.device.ready();
       let reply: Fields;
       try {
         reply = await this.messages.getItemsFromRemoteDb();
@@ -214,12 +193,14 @@ export class MessagePage implements OnInit {
         return;
       }
       if (this.util.signinGeneration() !== generation) return;
+      let saved: Promise<void> | undefined;
       if (reply['code'] === 1) {
         const rows = Array.isArray(reply['rows']) ? reply['rows'] : [];
-        // The re-read is queued behind these writes, so it does not wait for them.
-        void this.messages.saveRecords(rows);
+        saved = this.messages.saveRecords(rows);
       }
       if (silent) return;
+      // The save queues its writes once it has started: the list is read behind them.
+      await afterSave(saved);
       this.page.set(1);
       await this.getItems();
     } finally {

@@ -1,25 +1,18 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { attach, star, starOutline, volumeHigh } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
+import { attach, volumeHigh } from 'ionicons/icons';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NewsProvider } from '../../providers/news/news';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** One attachment entry as it became ready. */
 export interface NewsAttachmentEntry {
@@ -46,18 +39,7 @@ export interface ShownNews extends Fields {
   styleUrl: 'news-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonTitle,
-    IonIcon,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe],
 })
 export class NewsDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -65,7 +47,6 @@ export class NewsDetailPage implements OnInit {
   private readonly bookmarks = inject(BookmarkProvider);
   private readonly files = inject(FileAction);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly device = inject(DeviceInfo);
 
   /** The news id, a number or its text. */
   readonly id = input<unknown>();
@@ -81,7 +62,7 @@ export class NewsDetailPage implements OnInit {
   protected readonly pdfFallback = usePdfFallback;
 
   constructor() {
-    addIcons({ attach, star, starOutline, volumeHigh });
+    addIcons({ attach, volumeHigh });
   }
 
   ngOnInit(): void {
@@ -91,7 +72,7 @@ export class NewsDetailPage implements OnInit {
 
   /** The pushed item may not be stored yet: fetch the current child's news changes, without waiting. */
   private fetchLatest(): void {
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.util.currentStudentId();
     if (!studentId) return;
     void this.news.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
   }
@@ -110,7 +91,6 @@ export class NewsDetailPage implements OnInit {
         (count) => this.bookmarked.set(count > 0),
         () => undefined,
       );
-      await this.device.ready();
       [row] = await this.news.getItem(id);
     } finally {
       this.util.hideLoading();

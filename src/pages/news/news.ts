@@ -4,7 +4,6 @@ import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { afterPull } from '../../libs/pull';
 import { attachmentList, entryId } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../../providers/badge/badge';
 import { NewsProvider } from '../../providers/news/news';
 import { SwipeEvent, nextInList } from '../../libs/swipe';
@@ -39,7 +38,6 @@ export class NewsPage {
   private readonly news = inject(NewsProvider);
   private readonly badges = inject(BadgeProvider);
   private readonly nav = inject(NavService);
-  private readonly device = inject(DeviceInfo);
   private readonly host = inject(ElementRef);
 
   readonly statusList = NEWS_SEGMENTS;
@@ -62,7 +60,6 @@ export class NewsPage {
 
   /** The page count and the first page of one segment. */
   async getItems(segment: NewsListName): Promise<void> {
-    await this.device.ready();
     void this.news.getTotalPage(segment).then((totalPage) => this.patch(segment, { totalPage }));
     const items = await this.news.getItemsFromLocalDb(1, segment);
     this.patch(segment, { items });
@@ -72,8 +69,7 @@ export class NewsPage {
   async getRemoteData(): Promise<void> {
     this.util.showLoading();
     try {
-      await this.device.ready();
-      const studentId = this.util.getCurrentStudentId();
+      const studentId = this.util.currentStudentId();
       void this.news.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
       const shown = this.status();
       if (shown) this.patch(shown, { page: 1 });
@@ -90,7 +86,6 @@ export class NewsPage {
   /** The next page of the segment on show, appended; nothing without one. */
   loadMore(event: Event): void {
     afterPull(event, async () => {
-      await this.device.ready();
       const segment = this.status();
       if (!segment) return;
       const page = this.lists()[segment].page + 1;

@@ -1,5 +1,5 @@
-import { ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -19,11 +19,13 @@ let post: ReturnType<typeof vi.fn>;
 let guard: LeaveGuard | undefined;
 let alertRole: string;
 const alerts: string[] = [];
+let loading: { shown: number; hidden: number };
 
 const nav = {
   push: vi.fn(async () => {}),
   pop: vi.fn(async () => {}),
-  canGoBack: async () => true,
+  changes: signal(0),
+  hasScreenBelow: async () => true,
   guardLeave: (_host: unknown, g: LeaveGuard) => (guard = g),
 };
 
@@ -31,7 +33,6 @@ beforeEach(async () => {
   configureTestCore(
     {},
     { provide: NavService, useValue: nav },
-    { provide: ElementRef, useFactory: () => new ElementRef(document.createElement('div')) },
     { provide: MenuController, useValue: { toggle: vi.fn() } },
     {
       provide: AlertController,
@@ -48,8 +49,9 @@ beforeEach(async () => {
   db = TestBed.inject(DatabaseProvider);
   await db.init();
   await firstValueFrom(TestBed.inject(TranslateService).use('zh-TW'));
-  vi.spyOn(util, 'showLoading').mockImplementation(() => {});
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => {});
+  loading = { shown: 0, hidden: 0 };
+  vi.spyOn(util, 'showLoading').mockImplementation(() => void loading.shown++);
+  vi.spyOn(util, 'hideLoading').mockImplementation(() => void loading.hidden++);
   vi.spyOn(util, 'showToast').mockImplementation(() => {});
   vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
   util.setStorage('userDetail', { id: 9, currentStudentId: 1001 });
@@ -100,24 +102,63 @@ async function storeNotice(fields: Fields = {}, questions: Fields[] = QUESTIONS)
   for (const question of questions) await db.replace('notice_question', { studentId: 1001, noticeId: 50, ...question });
 }
 
-async function open(id: unknown = 50, withQuestions = true): Promise<NoticeDetailPage> {
-  const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
-  (page as unknown as { id: () => unknown }).id = () => id;
-  page.ngOnInit();
-  await vi.waitFor(() => expect(page.notice()).not.toBeNull());
-  if (withQuestions) await vi.waitFor(() => expect(page.items().length).toBeGreaterThan(0));
-  return page;
+/** A notice screen as the nav stack holds it, with its template. */
+interface Screen {
+  fixture: ComponentFixture<NoticeDetailPage>;
+  page: NoticeDetailPage;
+  el: HTMLElement;
 }
+
+function create(id: unknown): Screen {
+  const fixture = TestBed.createComponent(NoticeDetailPage);
+  fixture.componentRef.setInput('id', id);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+}
+
+async function open(id: unknown = 50, withQuestions = true): Promise<Screen> {
+  const screen = create(id);
+  await vi.waitFor(() => expect(screen.page.notice()).not.toBeNull());
+  if (withQuestions) await vi.waitFor(() => expect(screen.page.items().length).toBeGreaterThan(0));
+  await screen.fixture.whenStable();
+  return screen;
+}
+
+/** Sends an Ionic event from the `index`th element under `selector`, as that element would. */
+async function fire(screen: Screen, selector: string, type: string, detail: object, index = 0): Promise<void> {
+  screen.el.querySelectorAll(selector)[index]!.dispatchEvent(new CustomEvent(type, { detail }));
+  await screen.fixture.whenStable();
+}
+
+const answer = (screen: Screen, key: number, value: string) =>
+  fire(screen, `[data-question="${key}"] ion-textarea`, 'ionInput', { value });
+const typePassword = (screen: Screen, value: string) => fire(screen, 'ion-input.password', 'ionInput', { value });
+
+/** Taps the sign button's form, without waiting. */
+function submit(screen: Screen): void {
+  screen.el.querySelector('form.sign')!.dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+/** Signs and waits until the screen is done: every path closes the loading overlay it opened. */
+async function sign(screen: Screen): Promise<void> {
+  submit(screen);
+  await vi.waitFor(() => expect(loading.hidden).toBeGreaterThanOrEqual(loading.shown));
+  await screen.fixture.whenStable();
+}
+
+const text = (screen: Screen, selector: string) => screen.el.querySelector(selector)?.textContent?.trim();
 
 const sent = (url: string) => post.mock.calls.filter(([u]) => u === url).map(([, body]) => body);
 
 describe('NoticeDetailPage', () => {
   it('shows a local notice with its content purified, marks one without attachments read, and never asks before leaving', async () => {
     await storeNotice();
-    const page = await open();
-    expect(String(page.notice()!.contentHtml)).not.toContain('onerror');
+    const screen = await open();
+    const content = screen.el.querySelector('.content')!;
+    expect(content.querySelector('[onerror]')).toBeNull();
     // The school's own layout stays.
-    expect(String(page.notice()!.contentHtml)).toContain('style="color: red;"');
+    expect(content.querySelector('span')!.getAttribute('style')).toBe('color: red;');
+    expect(text(screen, '.title')).toBe('Trip');
     expect(sent(Config.noticeSetReadApiUrl)).toEqual([expect.objectContaining({ studentId: 1001, ids: 50 })]);
     expect(await guard!()).toBe('allow');
     expect(alerts).toEqual([]);
@@ -130,14 +171,14 @@ describe('NoticeDetailPage', () => {
     await storeNotice({
       attachments: JSON.stringify([{ fileType: 'img', fileUrl: 'https://s.example/a.png', fileName: 'a.png' }]),
     });
-    const page = await open();
+    const screen = await open();
     expect(sent(Config.noticeSetReadApiUrl)).toEqual([]);
     alertRole = role;
     expect(await guard!()).toBe(decision);
     expect(alerts).toEqual(['附件未讀']);
     if (role === 'confirm') expect(await guard!()).toBe('allow');
     else {
-      page.openInBrowser(page.attachmentsList()[0]!);
+      screen.el.querySelector<HTMLElement>('a.attachment-name')!.click();
       expect(sent(Config.noticeSetReadApiUrl)).toHaveLength(1);
       expect(await guard!()).toBe('allow');
     }
@@ -172,8 +213,13 @@ describe('NoticeDetailPage', () => {
     );
     const switched = vi.fn();
     TestBed.inject(Events).subscribe('switchStudent', switched);
-    const page = await open(60);
-    expect(page.items().map((i) => i.key)).toEqual(['7', '8']);
+    const screen = await open(60);
+    expect(screen.page.items().map((i) => i.key)).toEqual(['7', '8']);
+    // The sub-question shows once its parent has the answer it depends on.
+    const shown = () => [...screen.el.querySelectorAll('.question')].map((q) => q.getAttribute('data-question'));
+    expect(shown()).toEqual(['7']);
+    await fire(screen, '[data-question="7"] ion-radio-group', 'ionChange', { value: 'A' });
+    expect(shown()).toEqual(['7', '8']);
     expect(util.getCurrentStudentId()).toBe(1002);
     expect(switched).toHaveBeenCalledWith(1002);
     await settled(db, 8);
@@ -187,39 +233,36 @@ describe('NoticeDetailPage', () => {
 
   it('an id that neither the table nor the server knows opens the notice list', async () => {
     post.mockResolvedValue({ code: 0, msg: 'no such notice' });
-    const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
-    (page as unknown as { id: () => unknown }).id = () => 404;
-    page.ngOnInit();
+    create(404);
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('NoticePage'));
     expect(await guard!()).toBe('allow');
   });
 
   it('checks the password, then the answers, sends nothing until both are there, and keeps the password after a refusal', async () => {
     await storeNotice();
-    const page = await open();
+    const screen = await open();
     const replies = () => sent(Config.noticeReplyApiUrl);
-    await page.doReply();
+    await sign(screen);
     expect(alerts).toEqual(['請輸入密碼以確認提交']);
-    page.password.set('secret');
-    await page.doReply();
+    await typePassword(screen, 'secret');
+    await sign(screen);
     expect(alerts.at(-1)).toBe('請填寫完成所有必填項');
     expect(replies()).toEqual([]);
 
-    const [size, items, name] = page.items();
-    page.clickRadio(size!, 'B');
-    page.clickCheckbox(items!, 'Y', true);
-    page.clickCheckbox(items!, 'X', true);
-    page.changeAnswer(name!, 'Chan');
-    expect(page.formatCents(page.totalAmount())).toBe('20.3');
-    expect(page.balance()).toBe('88.5');
+    await fire(screen, '[data-question="1"] ion-radio-group', 'ionChange', { value: 'B' });
+    await fire(screen, '[data-question="2"] ion-checkbox', 'ionChange', { checked: true }, 1);
+    await fire(screen, '[data-question="2"] ion-checkbox', 'ionChange', { checked: true }, 0);
+    await answer(screen, 3, 'Chan');
+    expect(text(screen, '.total-amount')).toBe('總數: $20.3');
+    expect(text(screen, '.total-balance')).toBe('(結餘: $88.5)');
 
     post.mockResolvedValueOnce({});
-    await page.doReply();
+    await sign(screen);
     expect(alerts.at(-1)).toBe('無法讀取學校伺服器的回覆，請稍後再試。');
     post.mockResolvedValueOnce({ code: 0, msg: '密碼錯誤' });
-    await page.doReply();
+    await sign(screen);
     expect(alerts.at(-1)).toBe('密碼錯誤');
-    expect(page.password()).toBe('secret');
+    expect(screen.el.querySelector<HTMLIonInputElement>('ion-input.password')!.value).toBe('secret');
     const reply = expect.objectContaining({
       noticeId: 50,
       studentId: 1001,
@@ -233,11 +276,11 @@ describe('NoticeDetailPage', () => {
     expect(replies()).toEqual([reply, reply]);
   });
 
-  it('a signed reply stores the notice, tells the lists, clears the password, shows the signed view and opens a new list', async () => {
+  it('a signed reply stores the notice, tells the lists, shows the signed view without the password and opens a new list', async () => {
     await storeNotice({}, [QUESTIONS[2]!]);
-    const page = await open();
-    page.changeAnswer(page.items()[0]!, 'Chan');
-    page.password.set('secret');
+    const screen = await open();
+    await answer(screen, 3, 'Chan');
+    await typePassword(screen, 'secret');
     const signed = {
       id: 50,
       studentId: 1001,
@@ -253,11 +296,13 @@ describe('NoticeDetailPage', () => {
     );
     const told = vi.fn();
     TestBed.inject(Events).subscribe('noticeReplySuccess', told);
-    await page.doReply();
+    await sign(screen);
     expect(told).toHaveBeenCalledTimes(1);
-    expect(page.password()).toBe('');
-    expect(page.signed()).toBe(true);
-    expect(page.items()[0]!.storedAnswer).toBe('Chan');
+    expect(screen.page.signed()).toBe(true);
+    expect(text(screen, '.slip-heading .mark.signed')).toBe('(已簽)');
+    expect(text(screen, '.stored-answer')).toBe('Chan');
+    expect(text(screen, '.reply-time')).toContain('2026-01-02 10:00:00');
+    expect(screen.el.querySelector('ion-input.password')).toBeNull();
     expect(nav.push).toHaveBeenCalledWith('NoticePage');
     await settled(db, 8);
     expect(await db.selectReadOnly('SELECT n2sStatus FROM notice WHERE id = 50')).toEqual([{ n2sStatus: 6 }]);
@@ -273,15 +318,15 @@ describe('NoticeDetailPage', () => {
     'a signed reply with a copy %s stores no row, yet shows the notice signed and opens a new list',
     async (_name, copy) => {
       await storeNotice({}, [QUESTIONS[2]!]);
-      const page = await open();
-      page.changeAnswer(page.items()[0]!, 'Chan');
-      page.password.set('secret');
+      const screen = await open();
+      await answer(screen, 3, 'Chan');
+      await typePassword(screen, 'secret');
       post.mockImplementation(async (url: string) =>
         url === Config.noticeReplyApiUrl ? { code: 1, notice: copy } : { code: 1 },
       );
-      await page.doReply();
+      await sign(screen);
       expect(alerts).toEqual([]);
-      expect(page.signed()).toBe(true);
+      expect(text(screen, '.slip-heading .mark.signed')).toBe('(已簽)');
       expect(nav.push).toHaveBeenCalledWith('NoticePage');
       await settled(db, 8);
       expect(await db.selectReadOnly('SELECT id, studentId, n2sStatus FROM notice ORDER BY id')).toEqual([
@@ -307,24 +352,21 @@ describe('NoticeDetailPage', () => {
       expiryDate: ' -- ',
       expiryTime: '23:59:59',
     };
-    let answer!: (reply: object) => void;
+    let reply!: (reply: object) => void;
     post.mockImplementation((url: string) =>
-      url === endpoint ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+      url === endpoint ? new Promise((resolve) => (reply = resolve)) : Promise.resolve({ code: 1 }),
     );
-    const page = TestBed.runInInjectionContext(() => new NoticeDetailPage());
-    (page as unknown as { id: () => unknown }).id = () => record.id;
-    page.ngOnInit();
     if (endpoint === Config.noticeReplyApiUrl) {
-      await vi.waitFor(() => expect(page.items().length).toBe(1));
-      page.changeAnswer(page.items()[0]!, 'Chan');
-      page.password.set('secret');
-      void page.doReply();
-    }
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+      const screen = await open(record.id);
+      await answer(screen, 3, 'Chan');
+      await typePassword(screen, 'secret');
+      submit(screen);
+    } else create(record.id);
+    await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
     await db.delete('notice', { id: 50 });
     util.nextSigninGeneration();
     util.setStorage('userDetail', { id: 10, currentStudentId: 2001 });
-    answer({ code: 1, row: record, rowCopy: record, notice: record });
+    reply({ code: 1, row: record, rowCopy: record, notice: record });
     await settled(db, 8);
     expect(await db.count('notice')).toBe(0);
     expect(util.getStorage('updatedDetail')).toBeNull();
@@ -333,22 +375,23 @@ describe('NoticeDetailPage', () => {
 
   it('a reply cannot be sent again while one is under way; a slip without questions sends an empty answer map', async () => {
     await storeNotice({}, []);
-    const page = await open(50, false);
+    const screen = await open(50, false);
     await settled(db);
-    page.password.set('secret');
-    let answer!: (reply: object) => void;
+    await typePassword(screen, 'secret');
+    let reply!: (reply: object) => void;
     post.mockImplementation((url: string) =>
-      url === Config.noticeReplyApiUrl ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+      url === Config.noticeReplyApiUrl ? new Promise((resolve) => (reply = resolve)) : Promise.resolve({ code: 1 }),
     );
-    const first = page.doReply();
-    await vi.waitFor(() => expect(page.sending()).toBe(true));
-    await page.doReply();
-    answer({ code: 0, msg: 'busy' });
-    await first;
+    submit(screen);
+    await vi.waitFor(() => expect(screen.page.sending()).toBe(true));
+    await screen.fixture.whenStable();
+    expect(screen.el.querySelector<HTMLIonButtonElement>('ion-button.confirm')!.disabled).toBe(true);
+    submit(screen);
+    reply({ code: 0, msg: 'busy' });
+    await vi.waitFor(() => expect(screen.page.sending()).toBe(false));
     expect(sent(Config.noticeReplyApiUrl)).toEqual([
       expect.objectContaining({ noticeFieldAnswer: {}, password: 'secret' }),
     ]);
-    expect(page.sending()).toBe(false);
   });
 
   /** A notice the table does not hold, as the server's get-one hands it, for the child `studentId`. */
@@ -373,27 +416,27 @@ describe('NoticeDetailPage', () => {
   }
 
   it("each of two siblings' screens signs for its own child, whichever child is current", async () => {
-    await storeNotice();
+    await storeNotice({
+      attachments: JSON.stringify([{ fileType: 'img', fileUrl: 'https://example.com/a.png', fileName: 'a.png' }]),
+    });
     const first = await open();
     remoteNotice(1002);
     const second = await open(60);
     expect(util.getCurrentStudentId()).toBe(1002);
 
     // An attachment opened on the lower screen marks that screen's notice read, for its child.
-    first.openInBrowser({ fileType: 'img', localUrl: '', url: 'https://example.com/a.png', fileName: 'a.png' });
+    first.el.querySelector<HTMLElement>('a.attachment-name')!.click();
     expect(sent(Config.noticeSetReadApiUrl).map((body) => [body.ids, body.studentId])).toEqual([
-      [50, 1001],
       [60, 1002],
       [50, 1001],
     ]);
 
-    const [size, , name] = first.items();
-    first.clickRadio(size!, 'A');
-    first.changeAnswer(name!, 'Chan');
-    first.password.set('secret');
-    await first.doReply();
-    second.password.set('secret');
-    await second.doReply();
+    await fire(first, '[data-question="1"] ion-radio-group', 'ionChange', { value: 'A' });
+    await answer(first, 3, 'Chan');
+    await typePassword(first, 'secret');
+    await sign(first);
+    await typePassword(second, 'secret');
+    await sign(second);
     expect(sent(Config.noticeReplyApiUrl).map((body) => [body.noticeId, body.studentId])).toEqual([
       [50, 1001],
       [60, 1002],
@@ -406,13 +449,13 @@ describe('NoticeDetailPage', () => {
       remoteNotice(studentId);
       const switched = vi.fn();
       TestBed.inject(Events).subscribe('switchStudent', switched);
-      const page = await open(60);
+      const screen = await open(60);
       expect(util.getCurrentStudentId()).toBe(1001);
       expect(switched).not.toHaveBeenCalled();
-      expect(page.balance()).toBe('88.5');
+      expect(screen.page.balance()).toBe('88.5');
 
-      page.password.set('secret');
-      await page.doReply();
+      await typePassword(screen, 'secret');
+      await sign(screen);
       expect(alerts).toEqual(['檢測到數據異常，請試下登出，然後再登入']);
       expect(sent(Config.noticeReplyApiUrl)).toEqual([]);
     },
@@ -421,16 +464,14 @@ describe('NoticeDetailPage', () => {
   it('a typed fraction shows, prices and goes out as the whole number kept', async () => {
     const guests = { id: 4, fieldType: 'number', label: 'Guests', fieldValue: '0+5', fieldAmount: '15.5', parentId: 0 };
     await storeNotice({}, [guests]);
-    const page = await open();
-    const [item] = page.items();
-    const box = { value: '2.5' };
-    const event = (value: string) => ({ detail: { value }, target: box }) as unknown as Event;
-    page.typeNumber(item!, event('2.5'));
-    expect(page.totalAmount()).toBe(3100);
-    page.commitNumber(item!, event('2.5'));
-    expect([box.value, page.numberText(item!)]).toEqual(['2', '2']);
-    page.password.set('secret');
-    await page.doReply();
+    const screen = await open();
+    const box = () => screen.el.querySelector<HTMLIonInputElement>('[data-question="4"] ion-input.box')!;
+    await fire(screen, '[data-question="4"] ion-input.box', 'ionInput', { value: '2.5' });
+    expect(text(screen, '.total-amount')).toBe('總數: $31');
+    await fire(screen, '[data-question="4"] ion-input.box', 'ionChange', { value: '2.5' });
+    expect(box().value).toBe('2');
+    await typePassword(screen, 'secret');
+    await sign(screen);
     expect(sent(Config.noticeReplyApiUrl)).toEqual([
       expect.objectContaining({ noticeFieldAnswer: { 4: { id: 4, answer: 2 } } }),
     ]);
@@ -440,9 +481,11 @@ describe('NoticeDetailPage', () => {
     await storeNotice();
     const first = await open();
     const second = await open();
-    first.clickCheckbox(first.items()[1]!, 'X', true);
-    second.clickCheckbox(second.items()[1]!, 'Y', true);
-    expect(first.slip().ticks).toEqual({ 2: ['X'] });
-    expect(second.slip().ticks).toEqual({ 2: ['Y'] });
+    await fire(first, '[data-question="2"] ion-checkbox', 'ionChange', { checked: true }, 0);
+    await fire(second, '[data-question="2"] ion-checkbox', 'ionChange', { checked: true }, 1);
+    const ticks = (screen: Screen) =>
+      [...screen.el.querySelectorAll<HTMLIonCheckboxElement>('[data-question="2"] ion-checkbox')].map((c) => c.checked);
+    expect(ticks(first)).toEqual([true, false]);
+    expect(ticks(second)).toEqual([false, true]);
   });
 });

@@ -1,56 +1,25 @@
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonRange } from '@ionic/angular/ion-range';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { attach, createOutline, documentTextOutline, megaphoneOutline, star, starOutline } from 'ionicons/icons';
+import { attach, star, starOutline } from 'ionicons/icons';
 import { Events } from '../../core/events';
-import { BackButtonComponent } from '../../core/back-button';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { LeaveDecision, NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { StudentProvider } from '../../providers/student/student';
 import { PDF_ICON, usePdfFallback } from './icons';
-import {
-  SlipItem,
-  SlipState,
-  buildReply,
-  chooseRadio,
-  clampNumber,
-  clampQty,
-  currentAnswer,
-  flattenQuestions,
-  formatCents,
-  formatMoney,
-  initialState,
-  isShown,
-  prepareQuestions,
-  setAnswer,
-  setQty,
-  toCents,
-  toggleTick,
-  totalCents,
-} from './reply-slip';
+import { SlipItem, flattenQuestions, formatMoney, prepareQuestions } from './reply-slip';
+import { ReplySlipFormComponent, SlipReply } from './reply-slip-form';
 
 /** One attachment as the screen shows and opens it. */
 export interface AttachmentEntry {
@@ -72,9 +41,8 @@ export interface ShownNotice extends Fields {
 const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
 
 /**
- * One notice: its information, content and attachments, and for a notice that needs a reply the
- * reply slip with the running total and the signing with the account password. Every screen
- * keeps its own answers and ticks.
+ * One notice: its information, content and attachments, and for a notice that needs a reply its
+ * reply slip (a child form), whose confirmed reply the screen sends and then shows signed.
  */
 @Component({
   selector: 'page-notice-detail',
@@ -82,24 +50,7 @@ const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
   styleUrl: 'notice-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonTitle,
-    IonIcon,
-    IonContent,
-    IonRadioGroup,
-    IonRadio,
-    IonCheckbox,
-    IonInput,
-    IonTextarea,
-    IonRange,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, ReplySlipFormComponent, TranslatePipe],
 })
 export class NoticeDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -113,7 +64,6 @@ export class NoticeDetailPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly device = inject(DeviceInfo);
 
   /** The notice id, a number or its text. */
   readonly id = input<unknown>();
@@ -121,31 +71,27 @@ export class NoticeDetailPage implements OnInit {
   readonly notice = signal<ShownNotice | null>(null);
   readonly attachmentsList = signal<AttachmentEntry[]>([]);
   readonly bookmarked = signal(false);
+  /** The slip's questions; a new list starts the slip's answers afresh. */
   readonly items = signal<SlipItem[]>([]);
-  readonly slip = signal<SlipState>({ answers: {}, ticks: null });
   readonly balance = signal('0');
-  readonly password = signal('');
-  readonly passwordShown = signal(false);
   readonly sending = signal(false);
   /** A new notice with attachments that none of has been opened yet: leaving it asks first. */
   readonly attachmentsUnread = signal(false);
-  /** Number boxes as typed, until the box is left and its value is kept within bounds. */
-  private readonly typed = signal<Record<string, string>>({});
   /** Once true the screen may be left without asking. */
   private leaving = false;
 
-  readonly totalAmount = computed(() => totalCents(this.items(), this.slip()));
   readonly signed = computed(() => String(this.notice()?.['n2sStatus']) === '6');
   readonly needReply = computed(() => String(this.notice()?.['needReply']) === '1');
   readonly expired = computed(() => !!this.notice()?.replyExpired);
-  readonly pdfIcon = PDF_ICON;
-  readonly pdfFallback = usePdfFallback;
-  readonly formatCents = formatCents;
+  /** The child the notice on show belongs to, whom its slip signs for. */
+  protected readonly childId = computed(() => this.childOf(this.notice()));
+  protected readonly pdfIcon = PDF_ICON;
+  protected readonly pdfFallback = usePdfFallback;
 
   constructor() {
-    addIcons({ attach, createOutline, documentTextOutline, megaphoneOutline, star, starOutline });
+    addIcons({ attach, star, starOutline });
     this.nav.guardLeave(inject(ElementRef), () => this.leaveGuard(), inject(DestroyRef));
-    this.balance.set(this.getStudentBalance(this.util.getCurrentStudentId()));
+    this.balance.set(this.getStudentBalance(this.util.currentStudentId()));
   }
 
   ngOnInit(): void {
@@ -160,10 +106,9 @@ export class NoticeDetailPage implements OnInit {
     const id = this.id();
     if (id === undefined || id === null || id === '') return;
     void this.bookmarks.check('notice', id).then((count) => this.bookmarked.set(count > 0));
-    if ((await this.notices.getItem(id)).length > 0) {
-      await this.device.ready();
-      const [row] = await this.notices.getItem(id);
-      if (row) this.showNotice(row);
+    const [row] = await this.notices.getItem(id);
+    if (row) {
+      this.showNotice(row);
       return;
     }
     const generation = this.util.signinGeneration();
@@ -199,7 +144,7 @@ export class NoticeDetailPage implements OnInit {
   /** Shows a notice; the child it belongs to becomes the current one, when it is a known child. */
   showNotice(record: Fields): void {
     const studentId = this.childOf(record);
-    if (studentId !== null && studentId !== this.util.getCurrentStudentId()) {
+    if (studentId !== null && studentId !== this.util.currentStudentId()) {
       this.util.setCurrentStudentId(studentId);
       this.events.publish('switchStudent', studentId);
       this.balance.set(this.getStudentBalance(studentId));
@@ -226,10 +171,7 @@ export class NoticeDetailPage implements OnInit {
   private async loadQuestions(record: Fields): Promise<void> {
     const stored = await this.notices.getQuestions(record['studentId'], record['id']);
     const rows = Array.isArray(record['noticeFieldAnswer']) ? flattenQuestions(record['noticeFieldAnswer']) : stored;
-    const items = prepareQuestions(rows);
-    this.items.set(items);
-    this.typed.set({});
-    this.slip.set(initialState(items));
+    this.items.set(prepareQuestions(rows));
   }
 
   private attachmentEntry(item: Attachment): AttachmentEntry {
@@ -344,115 +286,21 @@ export class NoticeDetailPage implements OnInit {
     this.bookmarked.update((marked) => !marked);
   }
 
-  // ---- reply slip ---------------------------------------------------------------------------
-
-  shown(item: SlipItem): boolean {
-    return isShown(item, this.items(), this.slip());
-  }
-
-  answerOf(item: SlipItem): string {
-    return currentAnswer(item, this.slip());
-  }
-
-  isTicked(item: SlipItem, option: string): boolean {
-    return this.slip().ticks?.[item.key]?.includes(option) ?? false;
-  }
-
-  /** The option with its price in brackets when the price is above 0. */
-  optionLabel(item: SlipItem, index: number): string {
-    const cents = toCents(item.prices[index]) ?? 0;
-    return cents > 0 ? `${item.options[index]}($${formatCents(cents)})` : item.options[index]!;
-  }
-
-  unitPrice(item: SlipItem): string | null {
-    const cents = item.hasPrices ? toCents(item.prices[0]) : null;
-    return cents === null ? null : formatCents(cents);
-  }
-
-  typeName(item: SlipItem): string {
-    return this.translate.instant(`global.${item.type}`);
-  }
-
-  numberText(item: SlipItem): string {
-    return this.typed()[item.key] ?? textOf(this.slip().answers[item.key]?.answer);
-  }
-
-  rangeValue(item: SlipItem): number {
-    const answer = Number(this.slip().answers[item.key]?.answer ?? NaN);
-    return Number.isFinite(answer) ? answer : (item.min ?? 0);
-  }
-
-  qtyText(item: SlipItem, index: number): string {
-    return textOf(this.slip().answers[item.key]?.qtys?.[index]);
-  }
-
-  clickRadio(item: SlipItem, value: unknown): void {
-    this.slip.update((state) => chooseRadio(state, this.items(), item, textOf(value)));
-  }
-
-  clickCheckbox(item: SlipItem, option: string, checked: boolean): void {
-    this.slip.update((state) => toggleTick(state, item, option, checked));
-  }
-
-  changeAnswer(item: SlipItem, value: unknown): void {
-    this.slip.update((state) => setAnswer(state, item, value));
-  }
-
-  /** While typing, the total follows the number as it stands within its bounds. */
-  typeNumber(item: SlipItem, event: Event): void {
-    const raw = textOf((event as CustomEvent<{ value?: unknown }>).detail?.value);
-    this.typed.update((typed) => ({ ...typed, [item.key]: raw }));
-    this.slip.update((state) => setAnswer(state, item, raw));
-  }
-
-  /** Leaving a number box shows the value that is kept. */
-  commitNumber(item: SlipItem, event: Event): void {
-    const kept = clampNumber(item, (event as CustomEvent<{ value?: unknown }>).detail?.value);
-    const text = kept === null ? '' : String(kept);
-    this.typed.update((typed) => ({ ...typed, [item.key]: text }));
-    this.slip.update((state) => setAnswer(state, item, kept));
-    (event.target as HTMLIonInputElement).value = text;
-  }
-
-  commitQty(item: SlipItem, index: number, event: Event): void {
-    const kept = clampQty((event as CustomEvent<{ value?: unknown }>).detail?.value);
-    this.slip.update((state) => setQty(state, item, index, kept));
-    (event.target as HTMLIonInputElement).value = kept === null ? '' : String(kept);
-  }
-
-  showPasswd(checked: boolean): void {
-    this.passwordShown.set(checked);
-  }
+  // ---- signing -----------------------------------------------------------------------------
 
   /**
-   * Checks the password, then the answers, and sends the reply; the slip keeps its state when it
-   * fails. It signs for the child the notice on this screen belongs to: a sibling's notice opened
-   * on top may have made another child the current one.
+   * Sends the reply the slip has checked, for the child the notice belongs to: a sibling's notice
+   * opened on top may have made another child the current one. The slip keeps its state when the
+   * reply fails.
    */
-  async doReply(): Promise<void> {
-    if (this.sending()) return;
-    this.util.showLoading();
-    const studentId = this.childOf(this.notice());
-    if (studentId === null) {
-      this.failed(this.translate.instant('global.dataErrorMsg'));
-      return;
-    }
-    if (this.password() === '') {
-      this.failed(this.translate.instant('noticePage.do.nopasswd'));
-      return;
-    }
-    const built = buildReply(this.items(), this.slip());
-    if (built.missing) {
-      this.failed(this.translate.instant('noticePage.do.enterAllNeed'));
-      return;
-    }
+  protected async send({ studentId, password, answers }: SlipReply): Promise<void> {
     this.sending.set(true);
     const generation = this.util.signinGeneration();
     let reply: Fields;
     try {
       reply = await this.notices.reply({
-        noticeFieldAnswer: built.answers,
-        password: this.password(),
+        noticeFieldAnswer: answers,
+        password,
         studentId,
         noticeId: this.id(),
       });
@@ -482,7 +330,6 @@ export class NoticeDetailPage implements OnInit {
     this.util.showToast(this.translate.instant('global.operationSuccess'));
     this.events.publish('noticeReplySuccess');
     this.util.hideLoading();
-    this.password.set('');
     this.showSigned(signed);
     void this.nav.push('NoticePage');
   }
@@ -494,9 +341,7 @@ export class NoticeDetailPage implements OnInit {
         notice && { ...notice, n2sStatus: 6, signDate: signed['signDate'] ?? notice['signDate'], replyExpired: false },
     );
     if (Array.isArray(signed['noticeFieldAnswer'])) {
-      const items = prepareQuestions(flattenQuestions(signed['noticeFieldAnswer']));
-      this.items.set(items);
-      this.slip.set(initialState(items));
+      this.items.set(prepareQuestions(flattenQuestions(signed['noticeFieldAnswer'])));
     }
   }
 

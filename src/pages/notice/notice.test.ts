@@ -1,5 +1,5 @@
-import { ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../core/config';
@@ -11,7 +11,7 @@ import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureTestCore } from '../../testing/core';
 import { settled } from '../../testing/database';
-import { NoticePage } from './notice';
+import { NoticePage, Segment } from './notice';
 
 let db: DatabaseProvider;
 let util: Util;
@@ -21,14 +21,14 @@ const nav = {
   push: vi.fn(async () => {}),
   remove: vi.fn(async () => {}),
   pop: vi.fn(async () => {}),
-  canGoBack: async () => false,
+  changes: signal(0),
+  hasScreenBelow: async () => false,
 };
 
 async function setup() {
   configureTestCore(
     {},
     { provide: NavService, useValue: nav },
-    { provide: ElementRef, useFactory: () => new ElementRef(document.createElement('div')) },
     { provide: MenuController, useValue: { toggle: vi.fn() } },
   );
   util = TestBed.inject(Util);
@@ -40,11 +40,15 @@ async function setup() {
   util.setStorage('userDetail', { id: 9, currentStudentId: 1001 });
 }
 
-function createList(): NoticePage {
-  const page = TestBed.runInInjectionContext(() => new NoticePage());
-  page.ngOnInit();
-  return page;
+/** A list screen as the nav stack opens it, with its template. */
+function createFixture(segment?: Segment): ComponentFixture<NoticePage> {
+  const fixture = TestBed.createComponent(NoticePage);
+  if (segment) fixture.componentRef.setInput('segment', segment);
+  fixture.detectChanges();
+  return fixture;
 }
+
+const createList = (segment?: Segment) => createFixture(segment).componentInstance;
 
 const sent = (endpoint: string) => post.mock.calls.filter(([url]) => url === endpoint);
 
@@ -191,5 +195,50 @@ describe('NoticePage', () => {
     nav.push.mockClear();
     createList().openDetailPage(id);
     expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('marks each row of all by its reply state, and the picture by its attachment', async () => {
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const rows = [
+      { id: 1, expiryDate: day(-2), fileName: 'a.pdf' }, // expired
+      { id: 2, expiryDate: ' -- ', fileName: 'b.png', attachmentUrl: 'https://s.example/b.png', attachment: 'b' },
+      { id: 3, expiryDate: day(2), n2sStatus: 6 }, // signed
+      { id: 4, expiryDate: day(2), needReply: 0 }, // no reply needed
+    ];
+    for (const [i, row] of rows.entries())
+      await db.replace('notice', {
+        studentId: 1001,
+        needReply: 1,
+        n2sStatus: 0,
+        expiryTime: '12:00:00',
+        updated: 9 - i,
+        fileName: '',
+        ...row,
+      });
+    const fixture = createFixture();
+    await vi.waitFor(() => expect(fixture.componentInstance.lists().all.rows).toHaveLength(4));
+    await fixture.whenStable();
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-sliding')].map((item) => [
+      item.getAttribute('data-id'),
+      [...item.querySelectorAll('.mark')].map((mark) => mark.className.replace('mark ', '')),
+      item.querySelector('.row-title')!.classList.contains('due'),
+      item.querySelector('.row-picture')!.getAttribute('src'),
+      item.querySelector('.row-attach') !== null,
+    ]);
+    expect(shown).toEqual([
+      ['1', ['expired'], true, './assets/imgs/icon_pdf.png', false],
+      ['2', ['unsigned'], true, 'https://s.example/b.png', true],
+      ['3', ['signed'], false, './assets/imgs/module_icon/notice.png', false],
+      ['4', [], false, './assets/imgs/module_icon/notice.png', false],
+    ]);
+  });
+
+  it.each([
+    ['signed', 'signed'],
+    ['nonsense', 'all'],
+  ])('opened on the segment %j shows %s', async (segment, expected) => {
+    const fixture = createFixture(segment as Segment);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-list')!.getAttribute('data-list')).toBe(expected);
   });
 });

@@ -1,7 +1,5 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -11,28 +9,27 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, timeOutline } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
-import { BackButtonComponent } from '../../core/back-button';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { NavService } from '../../core/nav';
 import { purifyHtml } from '../../libs/html';
 import { afterPull } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { PaymentProvider } from '../../providers/payment/payment';
+import { isReplyDue, isSigned } from '../../providers/notice/still-to-sign';
 import { NOTICE_ICON, PDF_ICON, usePdfFallback } from './icons';
 
 export type Segment = 'all' | 'unsigned' | 'signed';
@@ -42,7 +39,14 @@ export const SEGMENTS: readonly Segment[] = ['all', 'unsigned', 'signed'];
 export interface NoticeRow extends Fields {
   isExpired: boolean;
   isUnsigned: boolean;
+  isSigned: boolean;
+  /** A reply is needed and not given yet, expired or not: the title stands out. */
+  replyDue: boolean;
+  hasAttachment: boolean;
+  /** The row's `attachmentUrl` when it holds a value, else the empty text. */
   attachmentLocalUrl: string;
+  /** The picture at the row's start: the notice's, the PDF one, or the attachment itself. */
+  picture: string;
   titleHtml: string;
 }
 
@@ -70,19 +74,16 @@ const emptyLists = (): Record<Segment, SegmentList> => ({
   templateUrl: 'notice.html',
   styleUrl: 'notice.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
+    ScreenHeaderComponent,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
     IonIcon,
-    IonTitle,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    PullTextsDirective,
     IonList,
     IonItemSliding,
     IonItem,
@@ -100,7 +101,6 @@ export class NoticePage implements OnInit {
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
-  private readonly device = inject(DeviceInfo);
   private readonly host = inject(ElementRef);
 
   /** The segment a fresh list opens on (after a delete, the one that was on show). */
@@ -109,9 +109,7 @@ export class NoticePage implements OnInit {
   readonly segments = SEGMENTS;
   readonly selected = signal<Segment>('all');
   readonly lists = signal(emptyLists());
-  readonly noticeIcon = NOTICE_ICON;
-  readonly pdfIcon = PDF_ICON;
-  readonly pdfFallback = usePdfFallback;
+  protected readonly pdfFallback = usePdfFallback;
 
   constructor() {
     addIcons({ attach, timeOutline });
@@ -119,7 +117,7 @@ export class NoticePage implements OnInit {
     // payments after a signed reply, and the busy key lets only the earliest fetch notices.
     this.events.subscribe('noticeReplySuccess', () => {
       void this.getRemoteData();
-      void this.payments.getLatestFromRemoteDb(this.util.getCurrentStudentId());
+      void this.payments.getLatestFromRemoteDb(this.util.currentStudentId());
     });
     void this.getRemoteData();
   }
@@ -129,10 +127,8 @@ export class NoticePage implements OnInit {
     this.util.showLoading();
     // The mark-read, its recount and every read of the lists go to the queue in one turn, so
     // they share one run: the lists show the rows as read, as they did when marked first.
-    void this.device.ready().then(() => {
-      this.notices.setReadAll();
-      return this.readLists();
-    });
+    this.notices.setReadAll();
+    void this.readLists();
     this.util.hideLoading();
   }
 
@@ -143,7 +139,7 @@ export class NoticePage implements OnInit {
   /** Reads all three segments again from their first page. */
   getLocalData(): void {
     this.resetPages();
-    void this.device.ready().then(() => this.readLists());
+    void this.readLists();
   }
 
   /** Fetches the child's changed notices, unless a fetch is already open, and reads the lists again. */
@@ -153,7 +149,6 @@ export class NoticePage implements OnInit {
     if (!job) return;
     const generation = this.util.signinGeneration();
     try {
-      await this.device.ready();
       const reply = await this.notices.getItemsFromRemoteDb();
       if (this.util.signinGeneration() !== generation) {
         console.log('NoticePage: dropped the notice reply of an earlier sign-in');
@@ -177,14 +172,12 @@ export class NoticePage implements OnInit {
 
   loadMore(event: Event): void {
     const segment = this.selected();
-    afterPull(event, () =>
-      this.device.ready().then(async () => {
-        const page = this.lists()[segment].page + 1;
-        this.patch(segment, { page });
-        const rows = await this.notices.getItemsFromLocalDb(page, segment);
-        this.patch(segment, { rows: [...this.lists()[segment].rows, ...rows.map((row) => this.decorate(row))] });
-      }),
-    );
+    afterPull(event, async () => {
+      const page = this.lists()[segment].page + 1;
+      this.patch(segment, { page });
+      const rows = await this.notices.getItemsFromLocalDb(page, segment);
+      this.patch(segment, { rows: [...this.lists()[segment].rows, ...rows.map((row) => this.decorate(row))] });
+    });
   }
 
   openDetailPage(id: unknown): void {
@@ -203,32 +196,16 @@ export class NoticePage implements OnInit {
     void this.menu.toggle();
   }
 
-  /** The picture at a row's start. */
-  rowPicture(row: NoticeRow): string {
-    const fileName = textOf(row['fileName']);
-    if (fileName === '') return this.noticeIcon;
-    if (fileName.includes('pdf')) return this.pdfIcon;
-    return row.attachmentLocalUrl;
-  }
-
-  hasAttachment(row: NoticeRow): boolean {
-    return textOf(row['attachment']) !== '';
-  }
-
-  replyDue(row: NoticeRow): boolean {
-    return String(row['needReply']) === '1' && String(row['n2sStatus']) !== '6';
-  }
-
-  isSigned(row: NoticeRow): boolean {
-    return String(row['needReply']) === '1' && String(row['n2sStatus']) === '6';
-  }
-
   private decorate(row: Fields): NoticeRow {
     return {
       ...row,
       isExpired: this.notices.isExpired(row),
       isUnsigned: this.notices.isUnsigned(row),
+      isSigned: isSigned(row),
+      replyDue: isReplyDue(row),
+      hasAttachment: textOf(row['attachment']) !== '',
       attachmentLocalUrl: textOf(row['attachmentUrl']),
+      picture: rowPicture(row),
       titleHtml: purifyHtml(row['title']),
     };
   }
@@ -259,4 +236,11 @@ export class NoticePage implements OnInit {
   private patch(segment: Segment, change: Partial<SegmentList>): void {
     this.lists.update((lists) => ({ ...lists, [segment]: { ...lists[segment], ...change } }));
   }
+}
+
+function rowPicture(row: Fields): string {
+  const fileName = textOf(row['fileName']);
+  if (fileName === '') return NOTICE_ICON;
+  if (fileName.includes('pdf')) return PDF_ICON;
+  return textOf(row['attachmentUrl']);
 }

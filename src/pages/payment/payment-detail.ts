@@ -1,21 +1,18 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../core/back-button';
 import { afterPull } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { PaymentProvider } from '../../providers/payment/payment';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
+import { appendNextPage } from './payment-pages';
 
 /** A label: a translation key, or a text shown as it stands; neither for none. */
 export interface LedgerLabel {
@@ -90,15 +87,12 @@ export function ledgerLine(row: Fields): LedgerLine {
   templateUrl: 'payment-detail.html',
   styleUrl: 'payment-detail.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
+    ScreenHeaderComponent,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    PullTextsDirective,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
@@ -107,7 +101,6 @@ export function ledgerLine(row: Fields): LedgerLine {
 export class PaymentDetailPage implements OnInit {
   private readonly util = inject(Util);
   private readonly payments = inject(PaymentProvider);
-  private readonly device = inject(DeviceInfo);
 
   readonly page = signal(1);
   readonly totalPage = signal<number | undefined>(undefined);
@@ -124,8 +117,7 @@ export class PaymentDetailPage implements OnInit {
   async getRemoteData(): Promise<void> {
     this.util.showLoading();
     try {
-      await this.device.ready();
-      void this.payments.getLatestFromRemoteDb(this.util.getCurrentStudentId());
+      void this.payments.getLatestFromRemoteDb(this.util.currentStudentId());
       this.page.set(1);
       void this.getItems();
     } finally {
@@ -134,8 +126,7 @@ export class PaymentDetailPage implements OnInit {
   }
 
   async getItems(): Promise<void> {
-    await this.device.ready();
-    const condition = { studentId: this.util.getCurrentStudentId() };
+    const condition = { studentId: this.util.currentStudentId() };
     void this.payments.getTotalPage(condition).then((total) => this.totalPage.set(total));
     this.items.set(await this.payments.getItemsFromLocalDb(this.page(), condition));
   }
@@ -145,11 +136,6 @@ export class PaymentDetailPage implements OnInit {
   }
 
   loadMore(event: Event): void {
-    afterPull(event, async () => {
-      await this.device.ready();
-      this.page.update((page) => page + 1);
-      const rows = await this.payments.getItemsFromLocalDb(this.page(), { studentId: this.util.getCurrentStudentId() });
-      this.items.update((items) => [...items, ...rows]);
-    });
+    afterPull(event, () => appendNextPage(this.payments, this.util, this.page, this.items));
   }
 }

@@ -3,8 +3,8 @@ import { NavService } from '../../core/nav';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { afterPull } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
-import { DeviceInfo } from '../../platform/device-info';
 import { PaymentProvider } from '../../providers/payment/payment';
+import { appendNextPage } from './payment-pages';
 
 /**
  * The entry "Focus": the school portal with the flag "FOCUS". Opening it sends nothing and reads
@@ -22,7 +22,6 @@ export class PaymentPage {
   private readonly util = inject(Util);
   private readonly payments = inject(PaymentProvider);
   private readonly nav = inject(NavService);
-  private readonly device = inject(DeviceInfo);
 
   readonly page = signal(1);
   readonly items = signal<Fields[]>([]);
@@ -31,7 +30,7 @@ export class PaymentPage {
 
   /** The child's payment counter and the current page of its rows. */
   async getOverview(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.util.currentStudentId();
     const students: Fields = this.util.getStorage('studentDetail') ?? {};
     const key = Object.keys(students).find((k) => parseInt(k, 10) === studentId);
     if (key !== undefined) this.counter.set(students[key]?.['paymentCount']);
@@ -40,8 +39,7 @@ export class PaymentPage {
 
   /** Starts a payment fetch (not awaited) and reads the table as it is. */
   async getRemoteData(): Promise<void> {
-    await this.device.ready();
-    void this.payments.getLatestFromRemoteDb(this.util.getCurrentStudentId());
+    void this.payments.getLatestFromRemoteDb(this.util.currentStudentId());
     await this.getOverview();
   }
 
@@ -50,12 +48,7 @@ export class PaymentPage {
   }
 
   loadMore(event: Event): void {
-    afterPull(event, async () => {
-      await this.device.ready();
-      this.page.update((page) => page + 1);
-      const rows = await this.payments.getItemsFromLocalDb(this.page(), { studentId: this.util.getCurrentStudentId() });
-      this.items.update((items) => [...items, ...rows]);
-    });
+    afterPull(event, () => appendNextPage(this.payments, this.util, this.page, this.items));
   }
 
   openDetailPage(): void {

@@ -1,28 +1,16 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../core/back-button';
 import { Fields, Util } from '../../libs/util';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** The current child's school: picture, names and telephone. No control of the app opens it. */
 @Component({
   selector: 'page-school',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <qm-back-button><ion-menu-button></ion-menu-button></qm-back-button>
-        </ion-buttons>
-        <ion-title>{{ 'schoolPage.schoolInfo' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <qm-screen-header titleKey="schoolPage.schoolInfo" start="back-or-menu"></qm-screen-header>
     <ion-content class="school">
       <ion-card class="school-card">
         @if (info()['schoolPic']; as pic) {
@@ -72,18 +60,7 @@ import { Fields, Util } from '../../libs/util';
       color: var(--ion-color-medium-shade);
     }
   `,
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, IonCard, IonCardContent, TranslatePipe],
 })
 export class SchoolPage implements OnInit {
   private readonly util = inject(Util);
@@ -92,7 +69,7 @@ export class SchoolPage implements OnInit {
   readonly info = signal<Fields>({});
 
   ngOnInit(): void {
-    this.info.set(this.getSchoolInfo(this.util.getCurrentStudentId()));
+    this.info.set(this.getSchoolInfo(this.util.currentStudentId()));
   }
 
   getSchoolInfo(studentId: number | string): Fields {

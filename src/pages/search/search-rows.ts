@@ -1,4 +1,4 @@
-import { Where } from '../../providers/database/database';
+import { Where } from '../../providers/database/statements';
 import type { SqlRow } from '../../platform/sql-engine';
 import { purifyHtml } from '../../libs/html';
 
@@ -62,6 +62,12 @@ export interface NewsHit {
   publishDate: unknown;
   hasAttachment: boolean;
 }
+
+/**
+ * One hit as its section shows it: the fields of its module's hit, the others absent (a message
+ * has no attachment mark, only a notice has a signed mark).
+ */
+export type SearchHit = Partial<MessageHit & NoticeHit & HomeworkHit & NewsHit> & { id: unknown };
 
 /** A notice counts as unsigned here when it has never been signed, by its sign date alone. */
 const UNSIGNED_DATE = '0000-00-00 00:00:00';

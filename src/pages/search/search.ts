@@ -1,26 +1,23 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../../providers/database/database';
 import {
   SEARCH_LIMIT,
+  SEARCH_MODULES,
+  SearchHit,
   SearchModule,
   homeworkHit,
   messageHit,
@@ -29,13 +26,14 @@ import {
   searchCondition,
 } from './search-rows';
 import type { PageName } from '../../core/pages';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
-/** The detail screen of each module's hits. */
-const DETAIL_PAGES: Record<SearchModule, PageName> = {
-  message: 'MessageDetailPage',
-  notice: 'NoticeDetailPage',
-  homework: 'HomeworkDetailPage',
-  news: 'NewsDetailPage',
+/** Each module's section: the detail screen of its hits, its rows' icon, and its hits as shown. */
+const SECTIONS: Record<SearchModule, { page: PageName; icon: string; hit: (row: SqlRow) => SearchHit }> = {
+  message: { page: 'MessageDetailPage', icon: 'mail', hit: messageHit },
+  notice: { page: 'NoticeDetailPage', icon: 'list', hit: noticeHit },
+  homework: { page: 'HomeworkDetailPage', icon: 'list', hit: homeworkHit },
+  news: { page: 'NewsDetailPage', icon: 'volume-high', hit: newsHit },
 };
 
 /**
@@ -48,16 +46,12 @@ const DETAIL_PAGES: Record<SearchModule, PageName> = {
   templateUrl: 'search.html',
   styleUrl: 'search.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
+    NgTemplateOutlet,
+    ScreenHeaderComponent,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonSearchbar,
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
     IonIcon,
@@ -69,7 +63,7 @@ export class SearchPage {
   private readonly db = inject(DatabaseProvider);
   private readonly nav = inject(NavService);
 
-  readonly studentId = this.util.getCurrentStudentId();
+  readonly studentId = this.util.currentStudentId();
   /** Each module's rows of its last search, by module. */
   readonly results = signal<Partial<Record<SearchModule, SqlRow[]>>>({});
   /** Numbers each module search; `cancelledAt` is the number of the last one before a cancel. */
@@ -78,14 +72,15 @@ export class SearchPage {
   /** The search bar empties itself after its cancel button and reports that as a change. */
   private cancelled = false;
 
+  /** The sections that have hits, in the modules' order. */
   protected readonly sections = computed(() => {
     const results = this.results();
-    return {
-      message: (results.message ?? []).map(messageHit),
-      notice: (results.notice ?? []).map(noticeHit),
-      homework: (results.homework ?? []).map(homeworkHit),
-      news: (results.news ?? []).map(newsHit),
-    };
+    return SEARCH_MODULES.map((module) => ({
+      module,
+      titleKey: `sideMenu.${module}`,
+      ...SECTIONS[module],
+      hits: (results[module] ?? []).map(SECTIONS[module].hit),
+    })).filter((section) => section.hits.length > 0);
   });
 
   constructor() {
@@ -131,19 +126,11 @@ export class SearchPage {
     this.results.set({});
   }
 
-  has(rows: readonly unknown[] | null | undefined): 0 | 1 {
-    return rows && rows.length > 0 ? 1 : 0;
-  }
-
   /** Opens a hit's detail; taps while one is opening (a double tap, a link in the hit) open no second one. */
   openDetailPage(page: PageName, id: unknown): void {
     if (this.opening) return;
     this.opening = true;
     void this.nav.push(page, { id }).finally(() => (this.opening = false));
-  }
-
-  protected detailPage(module: SearchModule): PageName {
-    return DETAIL_PAGES[module];
   }
 
   /**

@@ -1,42 +1,24 @@
 import { Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../core/back-button';
+import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { refusalText } from '../signup/signup-replies';
 import { ResetPasswdFormComponent, ResetPasswdValues } from './reset-passwd-form';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** The password change. Neither password is stored or logged; the session stays as it is. */
 @Component({
   selector: 'page-reset-passwd',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><qm-back-button></qm-back-button></ion-buttons>
-        <ion-title>{{ 'resetPasswdPage.resetPasswd' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <qm-screen-header titleKey="resetPasswdPage.resetPasswd" start="back"></qm-screen-header>
     <ion-content class="reset-passwd">
       <qm-reset-passwd-form (sent)="doReset($event)"></qm-reset-passwd-form>
     </ion-content>
   `,
   styles: '.reset-passwd { --background: #f4f7f8; }',
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    ResetPasswdFormComponent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, ResetPasswdFormComponent],
 })
 export class ResetPasswdPage {
   private readonly util = inject(Util);

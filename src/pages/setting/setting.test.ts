@@ -1,3 +1,4 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -32,8 +33,14 @@ async function setup(lang = 'en') {
   return { ...ctx, browsers, overlay, alerts, setRoot, push, pop, settle };
 }
 
-const settingPage = () => TestBed.runInInjectionContext(() => new SettingPage());
-const resetPage = () => TestBed.runInInjectionContext(() => new ResetPasswdPage());
+/** A screen built with its template, once it has rendered. */
+async function render<T>(screen: Type<T>): Promise<T> {
+  const fixture = TestBed.createComponent(screen);
+  await fixture.whenStable();
+  return fixture.componentInstance;
+}
+const settingPage = () => render(SettingPage);
+const resetPage = () => render(ResetPasswdPage);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -42,7 +49,7 @@ describe('SettingPage', () => {
     const { util, setRoot } = await setup();
     const told = vi.fn();
     TestBed.inject(Events).subscribe('switchLanguage', told);
-    settingPage().switchLanguage('en');
+    (await settingPage()).switchLanguage('en');
     expect(util.getStorage('sysData')).toEqual({
       deviceId: 'phone-1',
       model: 'm',
@@ -56,7 +63,7 @@ describe('SettingPage', () => {
 
   it('starts at the stored language, keeping all data, and shows the version name', async () => {
     await setup();
-    const page = settingPage();
+    const page = await settingPage();
     expect([page.language(), page.cache(), `V${page.version}`]).toEqual(['zh-TW', '0', 'V3.20.57']);
   });
 
@@ -82,7 +89,7 @@ describe('SettingPage', () => {
     it('"Keep All Data" asks nothing; Cancel deletes nothing; Confirm deletes old rows of every child only', async () => {
       const ctx = await setup();
       await rows(ctx);
-      const page = settingPage();
+      const page = await settingPage();
       page.clearCache('0');
       expect(ctx.alerts).toEqual([]);
 
@@ -108,7 +115,7 @@ describe('SettingPage', () => {
     ['contact', Config.contactUsPage],
   ] as const)('%s opens its page in the system browser', async (page, address) => {
     const { browsers } = await setup();
-    settingPage().openUrl(page);
+    (await settingPage()).openUrl(page);
     expect(browsers.system).toEqual([address]);
   });
 });
@@ -121,7 +128,7 @@ describe('ResetPasswdPage', () => {
     ['zh-TW', { password: 'old', newPassword: '' }, '請填寫新密碼'],
   ])('in %s, %j names only the first empty field and sends nothing', async (lang, values, message) => {
     const { post, alerts } = await setup(lang);
-    resetPage().doReset(values);
+    (await resetPage()).doReset(values);
     expect(alerts.map((a) => [a.type, a.message])).toEqual([['error', message]]);
     expect(post).not.toHaveBeenCalled();
   });
@@ -130,7 +137,7 @@ describe('ResetPasswdPage', () => {
     const { post, alerts, pop, util, overlay, settle } = await setup('zh-TW');
     util.setStorage('userDetail', { id: 9, sessionKey: 'k', currentStudentId: 1 });
     post.mockResolvedValueOnce({ code: 1 });
-    resetPage().doReset({ password: 'old-one', newPassword: 'new-one' });
+    (await resetPage()).doReset({ password: 'old-one', newPassword: 'new-one' });
     await settle();
     expect(post).toHaveBeenCalledWith(Config.resetPasswdApiUrl, { password: 'old-one', newPw: 'new-one' });
     expect(alerts.map((a) => [a.type, a.message])).toEqual([['notice', '修改成功']]);
@@ -153,7 +160,7 @@ describe('ResetPasswdPage', () => {
   ])('%s, closes the overlay and stays', async (_case, reply, told) => {
     const { post, alerts, pop, overlay, settle } = await setup();
     post.mockImplementationOnce(reply);
-    resetPage().doReset({ password: 'old-one', newPassword: 'new-one' });
+    (await resetPage()).doReset({ password: 'old-one', newPassword: 'new-one' });
     await settle();
     expect(alerts.map((a) => [a.type, a.message])).toEqual([['error', told]]);
     expect(pop).not.toHaveBeenCalled();

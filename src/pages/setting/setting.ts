@@ -1,23 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BackButtonComponent } from '../../core/back-button';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { DatabaseProvider } from '../../providers/database/database';
 import type { SysData } from '../../providers/user/user';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** The languages offered, each under its own name. */
 export const LANGUAGES: readonly { text: string; value: string }[] = [
@@ -46,11 +42,7 @@ const PAGES: Record<'faq' | 'privacy' | 'contact', string> = {
   templateUrl: 'setting.html',
   styleUrl: 'setting.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     IonList,
     IonItem,

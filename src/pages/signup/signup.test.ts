@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -65,7 +66,13 @@ async function setup(lang = 'en') {
   return { ...ctx, overlay, alerts, push, setRoot, user, init, settle };
 }
 
-const codePage = () => TestBed.runInInjectionContext(() => new SignupPage());
+/** A screen built with its template, once it has rendered. */
+async function render<T>(screen: Type<T>): Promise<T> {
+  const fixture = TestBed.createComponent(screen);
+  await fixture.whenStable();
+  return fixture.componentInstance;
+}
+const codePage = () => render(SignupPage);
 
 function detailPage(info: Partial<StudentInfo> = { userId: 77, areaCode: '852', tel: '63456789' }) {
   const fixture = TestBed.createComponent(SignupDetailPage);
@@ -91,7 +98,7 @@ describe('NavService.push by class', () => {
 describe('SigninPage.openSignupPage', () => {
   it('pushes the sign-up screen by class', async () => {
     const { push } = await setup();
-    TestBed.runInInjectionContext(() => new SigninPage()).openSignupPage();
+    (await render(SigninPage)).openSignupPage();
     expect(push).toHaveBeenCalledWith(SignupPage);
   });
 });
@@ -99,7 +106,7 @@ describe('SigninPage.openSignupPage', () => {
 describe('SignupPage code check', () => {
   it('an empty code is named and nothing is sent', async () => {
     const { post, alerts, overlay } = await setup();
-    codePage().checkSignupCode({ signupCode: '' });
+    (await codePage()).checkSignupCode({ signupCode: '' });
     expect(alerts).toEqual(['Please enter Signup Code']);
     expect(post).not.toHaveBeenCalled();
     expect(overlay.shown).toBe(0);
@@ -108,7 +115,7 @@ describe('SignupPage code check', () => {
   it('a code that names a child opens the confirmation with the first child and the parent', async () => {
     const { post, push, overlay, settle } = await setup();
     post.mockResolvedValueOnce(CHECKED);
-    codePage().checkSignupCode({ signupCode: '578026' });
+    (await codePage()).checkSignupCode({ signupCode: '578026' });
     await settle();
     expect(post).toHaveBeenCalledWith(
       Config.parentCheckSignupCodeApiUrl,
@@ -136,7 +143,7 @@ describe('SignupPage code check', () => {
   ])('a code-1 reply with %s shows an error and closes the overlay', async (_case, reply) => {
     const { post, push, alerts, overlay, settle } = await setup('zh-TW');
     post.mockResolvedValueOnce(reply);
-    codePage().checkSignupCode({ signupCode: '578026' });
+    (await codePage()).checkSignupCode({ signupCode: '578026' });
     await settle();
     expect(alerts).toEqual(['此驗證碼尚未登記學生，請和學校聯絡。']);
     expect(push).not.toHaveBeenCalled();
@@ -153,7 +160,7 @@ describe('SignupPage code check', () => {
   ])('%s', async (_case, reply, told) => {
     const { post, push, alerts, overlay, settle } = await setup('zh-TW');
     post.mockImplementationOnce(reply);
-    codePage().checkSignupCode({ signupCode: '578026' });
+    (await codePage()).checkSignupCode({ signupCode: '578026' });
     await settle();
     expect(alerts).toEqual([told]);
     expect(push).not.toHaveBeenCalled();

@@ -4,8 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
-import { ShellService } from '../../core/shell';
 import { Util } from '../../libs/util';
+import { StudentProvider } from '../../providers/student/student';
 import { configureTestCore } from '../../testing/core';
 import { ONLY_ONE_CHILD, SWITCH_DELAY_MS, StudentPage, studentItems } from './student';
 import { SchoolPage } from '../school/school';
@@ -41,17 +41,13 @@ async function setup(students: object = children, lang = 'en') {
   vi.spyOn(util, 'hideLoading').mockImplementation(() => void steps.push('overlay hidden'));
   const alerts: string[][] = [];
   vi.spyOn(util, 'showAlert').mockImplementation((type, message) => void alerts.push([type, message]));
-  const shell = TestBed.inject(ShellService);
-  shell.register({
-    initSideMenuUserInfo: () => steps.push(`header ${util.getCurrentStudentId()}`),
-    initSideMenu: () => steps.push('menu'),
-  });
   const nav = TestBed.inject(NavService);
   vi.spyOn(nav, 'setRoot').mockImplementation(async (page) => void steps.push(`root ${String(page)}`));
   const published = vi.spyOn(TestBed.inject(Events), 'publish');
   const fixture = TestBed.createComponent(StudentPage);
   fixture.detectChanges();
-  return { util, steps, alerts, published, fixture, page: fixture.componentInstance };
+  const provider = TestBed.inject(StudentProvider);
+  return { util, provider, steps, alerts, published, fixture, page: fixture.componentInstance };
 }
 
 afterEach(() => {
@@ -84,26 +80,25 @@ describe('StudentPage', () => {
     expect(row.querySelector('img')).toBeNull();
   });
 
-  it('a tap stores the child at once; 500 ms later the menu shows it and a home screen is the root', async () => {
-    vi.useFakeTimers();
-    const { page, util, steps, published } = await setup();
-    page.setCurrentStudent(1003);
-    expect(util.getCurrentStudentId()).toBe(1003);
-    expect(steps).toEqual(['overlay']);
-    vi.advanceTimersByTime(SWITCH_DELAY_MS - 1);
-    expect(steps).toEqual(['overlay']);
-    vi.advanceTimersByTime(1);
-    expect(steps).toEqual(['overlay', 'header 1003', 'menu', 'overlay hidden', 'root HomePage']);
-    expect(published).not.toHaveBeenCalled();
-  });
-
-  it('a tap on the current child goes the same way', async () => {
-    vi.useFakeTimers();
-    const { page, steps } = await setup();
-    page.setCurrentStudent(1001);
-    vi.advanceTimersByTime(SWITCH_DELAY_MS);
-    expect(steps).toEqual(['overlay', 'header 1001', 'menu', 'overlay hidden', 'root HomePage']);
-  });
+  it.each([
+    ['another child', 1003, 'Cee'],
+    ['the current child', 1001, 'Amy'],
+  ])(
+    'a tap on %s stores it at once (the menu follows); 500 ms later a home screen is the root',
+    async (_name, child, name) => {
+      vi.useFakeTimers();
+      const { page, util, provider, steps, published } = await setup();
+      page.setCurrentStudent(child);
+      expect(util.getCurrentStudentId()).toBe(child);
+      expect(provider.currentStudent()?.name).toBe(name);
+      expect(steps).toEqual(['overlay']);
+      vi.advanceTimersByTime(SWITCH_DELAY_MS - 1);
+      expect(steps).toEqual(['overlay']);
+      vi.advanceTimersByTime(1);
+      expect(steps).toEqual(['overlay', 'overlay hidden', 'root HomePage']);
+      expect(published).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['en', 'zh-TW'])('with one child, in %s, the tap only says there is no one to switch to', async (lang) => {
     vi.useFakeTimers();

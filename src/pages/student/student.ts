@@ -1,23 +1,17 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { BackButtonComponent } from '../../core/back-button';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { NavService } from '../../core/nav';
-import { ShellService } from '../../core/shell';
 import { Fields, Util } from '../../libs/util';
 
 /** The wait between storing the new current child and showing it. */
@@ -53,12 +47,7 @@ export function studentItems(students: Fields | null | undefined, currentId: num
   templateUrl: 'student.html',
   styleUrl: 'student.scss',
   imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -73,7 +62,6 @@ export function studentItems(students: Fields | null | undefined, currentId: num
 export class StudentPage implements OnInit {
   private readonly util = inject(Util);
   private readonly nav = inject(NavService);
-  private readonly shell = inject(ShellService);
 
   readonly userDetail = signal<Fields>({});
   readonly items = signal<StudentItem[]>([]);
@@ -84,7 +72,7 @@ export class StudentPage implements OnInit {
 
   ngOnInit(): void {
     this.userDetail.set(this.util.getStorage('userDetail') ?? {});
-    this.items.set(studentItems(this.getStudent(), this.util.getCurrentStudentId()));
+    this.items.set(studentItems(this.getStudent(), this.util.currentStudentId()));
   }
 
   getStudent(): Fields {
@@ -92,7 +80,7 @@ export class StudentPage implements OnInit {
   }
 
   /**
-   * Stores the child as the current one at once; half a second later the side menu shows it and
+   * Stores the child as the current one at once (the side menu follows it); half a second later
    * a fresh home screen for it replaces the stack. The switch publishes no event.
    */
   setCurrentStudent(studentId: number | string): void {
@@ -103,7 +91,6 @@ export class StudentPage implements OnInit {
     this.util.showLoading();
     this.util.setCurrentStudentId(studentId);
     setTimeout(() => {
-      this.shell.refreshSideMenu();
       this.util.hideLoading();
       void this.nav.setRoot('HomePage');
     }, SWITCH_DELAY_MS);

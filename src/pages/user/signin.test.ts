@@ -27,7 +27,9 @@ async function setup(lang: string) {
   const user = TestBed.inject(UserProvider);
   const signin = vi.spyOn(user, 'signin');
   const init = vi.spyOn(user, 'init').mockImplementation(() => {});
-  const page = TestBed.runInInjectionContext(() => new SigninPage());
+  const fixture = TestBed.createComponent(SigninPage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { page, alerts, signin, init, util, settle, nav: TestBed.inject(NavService), events: TestBed.inject(Events) };
 }
@@ -131,8 +133,9 @@ describe('SigninPage with a stalled connection', () => {
     ['en', 'The server did not answer in time. Please try again.'],
     ['zh-TW', '伺服器沒有及時回應，請再試一次。'],
   ])('in %s, frees the form once the overlay has had its time, and drops the late reply', async (lang, message) => {
-    vi.useFakeTimers();
     const { page, alerts, util, nav, init } = await setup(lang);
+    // The screen renders first; the sign-in's timers are the ones the test moves on.
+    vi.useFakeTimers();
     // The real sign-in request of the account service, over a connection that never answers.
     let lateReply!: (reply: object) => void;
     const post = vi
@@ -166,8 +169,9 @@ describe('SigninPage with a stalled connection', () => {
   });
 
   it('a reply within the time signs in as before, and no time-out follows it', async () => {
-    vi.useFakeTimers();
     const { page, alerts, util, nav } = await setup('en');
+    // The screen renders first; the sign-in's timers are the ones the test moves on.
+    vi.useFakeTimers();
     let reply!: (reply: object) => void;
     vi.spyOn(util, 'post').mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
     page.doSignin({ areaCode: '852', tel: '6', password: 'pw' });

@@ -4,7 +4,8 @@ import { localMonth } from '../../libs/dates';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
-import { Condition, DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { type Condition, Where } from '../database/statements';
 import { UpdateProvider } from '../update/update';
 
 /**

@@ -62,6 +62,33 @@ describe('BadgeProvider', () => {
     expect(util.getStorage('updateBadge')['7']).toEqual({ ntc: 2 });
   });
 
+  it("mirrors every store and wipe in its signals, current holding the current child's counters", async () => {
+    const { badges, util } = await setup();
+    util.setStorage('userDetail', { id: 1, currentStudentId: 7 });
+    badges.setValue('msg', 2);
+    expect(badges.counters()).toEqual({ '7': { msg: 2 } });
+    expect(badges.current()).toEqual({ msg: 2 });
+    util.setCurrentStudentId(8);
+    expect(badges.current()).toEqual({});
+    badges.setValue('ntc', 1);
+    expect(badges.current()).toEqual({ ntc: 1 });
+    util.removeAllStorage();
+    expect([badges.counters(), badges.current()]).toEqual([null, {}]);
+  });
+
+  it('a change of the current child makes it the remembered one, over an earlier getAllBadges', async () => {
+    const { badges, util } = await setup();
+    util.setStorage('userDetail', { id: 1, currentStudentId: 7 });
+    badges.getAllBadges(9);
+    badges.setValue('msg', 1);
+    // Writing the record with the same child changes nothing.
+    util.setStorage('userDetail', { id: 1, currentStudentId: 7, updated: 5 });
+    badges.setValue('news', 1);
+    util.setCurrentStudentId(8);
+    badges.setValue('ntc', 3);
+    expect(util.getStorage('updateBadge')).toEqual({ '9': { msg: 1, news: 1 }, '8': { ntc: 3 } });
+  });
+
   it('stores under the child remembered when the count began', async () => {
     const { badges, db, util } = await setup();
     void db.replace('message', { id: 1, studentId: 7, m2sStatus: 0, pushType: 1 });

@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, linkedSignal } from '@angular/core';
 import { Events } from '../../core/events';
 import { Fields, Util } from '../../libs/util';
-import { DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { Where } from '../database/statements';
+import { stillToSignWhere } from '../notice/still-to-sign';
 
 export type BadgeType = 'msg' | 'news' | 'ntc';
 
@@ -14,17 +16,13 @@ export interface BadgeCounters {
 /** Unread rows of a child: not read, and not a news row mirrored into the table. */
 const UNREAD = 'studentId = ? AND m2sStatus != 4 AND pushType != 7';
 
-/**
- * Notices still to be signed: a reply is needed, not signed yet, and either without expiry
- * (" -- ") or expiring after now, compared as the 14 digits of the local date and time.
- */
-const TO_SIGN =
-  "studentId = ? AND needReply = 1 AND n2sStatus != 6 AND (expiryDate = ' -- ' OR " +
-  "(REPLACE(expiryDate, '-', '') || REPLACE(expiryTime, ':', '')) > ?)";
+/** The stored `updateBadge` record: each child's counters under its id. */
+export type StoredBadges = Record<string, BadgeCounters | undefined>;
 
 /**
  * The unread counters of the home grid and the app icon, per child in `updateBadge`. The
- * service acts on one remembered child, which the home screen sets through `getAllBadges`.
+ * service acts on one remembered child: the current child, or the one last asked for through
+ * `getAllBadges` until the current child changes again.
  */
 @Injectable({ providedIn: 'root' })
 export class BadgeProvider {
@@ -32,19 +30,25 @@ export class BadgeProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly events = inject(Events);
 
-  private studentId: number = this.util.getCurrentStudentId();
+  private readonly studentId = linkedSignal(() => this.util.currentStudentId());
+
+  /** Every child's counters as stored, refreshed by every store and every wipe. */
+  readonly counters: Signal<StoredBadges | null> = this.util.watchStorage('updateBadge');
+
+  /** The current child's counters. */
+  readonly current = computed<BadgeCounters>(() => this.counters()?.[this.util.currentStudentId()] ?? {});
 
   getAllBadges(studentId: number): BadgeCounters {
-    this.studentId = studentId;
+    this.studentId.set(studentId);
     return this.util.getStorage('updateBadge')?.[studentId] ?? {};
   }
 
   setValue(type: BadgeType, num: number): void {
-    this.store(this.studentId, type, num);
+    this.store(this.studentId(), type, num);
   }
 
   getValue(type: BadgeType): number {
-    return this.util.getStorage('updateBadge')?.[this.studentId]?.[type] ?? 0;
+    return this.util.getStorage('updateBadge')?.[this.studentId()]?.[type] ?? 0;
   }
 
   /**
@@ -62,15 +66,15 @@ export class BadgeProvider {
 
   /** Recounts the three counters of the remembered child; a count of 0 stores nothing. */
   setAllBadges(): void {
-    const studentId = this.studentId;
-    const now = this.util.getCurrentDatetimeInteger();
-    const counts: [BadgeType, string, string, unknown[]][] = [
-      ['msg', 'message', UNREAD, [studentId]],
-      ['news', 'news', UNREAD, [studentId]],
-      ['ntc', 'notice', TO_SIGN, [studentId, now]],
+    const studentId = this.studentId();
+    const counts: [BadgeType, string, Where][] = [
+      ['msg', 'message', new Where(UNREAD, [studentId])],
+      ['news', 'news', new Where(UNREAD, [studentId])],
+      // The notices still to be signed, not the unread ones.
+      ['ntc', 'notice', stillToSignWhere(studentId, this.util.getCurrentDatetimeInteger())],
     ];
-    for (const [type, table, condition, values] of counts) {
-      void this.db.count(table, new Where(condition, values)).then((count) => {
+    for (const [type, table, condition] of counts) {
+      void this.db.count(table, condition).then((count) => {
         // Stored under the child that was remembered when the count began.
         if (count) this.store(studentId, type, count);
       });

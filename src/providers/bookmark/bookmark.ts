@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
-import { DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { Where } from '../database/statements';
 import { HomeworkProvider } from '../homework/homework';
 import { MessageProvider } from '../message/message';
 import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
-import { pageOffset } from '../notice/paging';
+import { selectPage } from '../notice/paging';
 
 /** The modules whose records can carry a bookmark star. */
 export type BookmarkType = 'message' | 'notice' | 'homework' | 'news';
@@ -84,16 +84,13 @@ export class BookmarkProvider {
 
   /** One page of the current child's marks, newest first. */
   async getItemsFromLocalDb(page?: number | null): Promise<BookmarkRow[]> {
-    const rows = await this.db.select(
+    return (await selectPage(
+      this.db,
       'bookmark',
-      null,
       new Where('studentId = ?', [this.child()]),
       'id DESC',
-      null,
-      Config.pageSize,
-      pageOffset(page),
-    );
-    return (rows ?? []) as BookmarkRow[];
+      page,
+    )) as BookmarkRow[];
   }
 
   private readRecord(type: string, id: unknown): Promise<Fields[]> | null {

@@ -3,7 +3,8 @@ import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
-import { Condition, DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { type Condition, Where } from '../database/statements';
 import { UpdateProvider } from '../update/update';
 
 /**

@@ -1,18 +1,20 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { Util } from '../../libs/util';
 import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-engine';
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { SqlRunner, openDatabase } from '../../platform/sql-runner';
 import { configureTestCore } from '../../testing/core';
-import { DatabaseProvider, RUN_UNITS, Where } from './database';
+import { DatabaseProvider, RUN_UNITS } from './database';
+import { DatabaseFailureReport, type DatabaseFailure } from './failure-report';
+import { Where } from './statements';
 import { DB } from './schema';
 
-function setup(engine: SqlEngine = new MemorySqlEngine()) {
-  configureTestCore({}, { provide: SqlEngine, useValue: engine });
+function setup(engine: SqlEngine = new MemorySqlEngine(), ...extra: Provider[]) {
+  configureTestCore({}, { provide: SqlEngine, useValue: engine }, ...extra);
   const util = TestBed.inject(Util);
   const post = vi.spyOn(util, 'post').mockResolvedValue({ code: 1 });
   const signouts = vi.fn();
@@ -468,42 +470,37 @@ describe('DatabaseProvider identifiers', () => {
     expect(signouts).toHaveBeenCalledTimes(1);
     expect(await db.count('message')).toBe(0);
   });
+});
 
-  it('sends the failure report with the fields in order', async () => {
-    localStorage.setItem(
-      'sysData',
-      JSON.stringify({ deviceType: 'ios', deviceId: 'dev-1', version: '17.1', lang: 'en' }),
-    );
-    const { db, post } = await schemaReady();
-    await db.replace('message', { id: 1, nope: 2 });
-    const [url, body] = post.mock.calls[0];
-    expect(url).toBe(Config.sendbackUrl);
-    expect(body).toEqual({
-      cause: 'REPLACE INTO "message" ("id", "nope") VALUES (?, ?)',
-      content: 'table message has no column named nope',
-      deviceType: 'ios',
-      deviceId: 'dev-1',
-      version: '17.1',
-      versionCode: Config.versionCode,
-      bundleID: Config.bundleID,
-      dbVersion: 'DB_V6',
-    });
-    expect(Object.keys(body)).toEqual([
-      'cause',
-      'content',
-      'deviceType',
-      'deviceId',
-      'version',
-      'versionCode',
-      'bundleID',
-      'dbVersion',
+describe('DatabaseProvider failure report', () => {
+  it('hands each failed statement to the injected report, which alone decides what follows', async () => {
+    const failures: DatabaseFailure[] = [];
+    const fake = new (class extends DatabaseFailureReport {
+      report(failure: DatabaseFailure): void {
+        failures.push(failure);
+      }
+    })();
+    const { db, post, signouts } = setup(new MemorySqlEngine(), { provide: DatabaseFailureReport, useValue: fake });
+    await db.init();
+
+    expect(await db.replace('message', { id: 1, nope: 2 })).toBeUndefined();
+    expect(await db.execSql('SELECT nope FROM notice')).toBeUndefined();
+    expect(await db.replaceWhere('attendance', { studentId: 7 }, [{ id: 'NULL', studentId: 7 }])).toBeUndefined();
+    expect(failures).toEqual([
+      {
+        statement: 'REPLACE INTO "message" ("id", "nope") VALUES (?, ?)',
+        message: 'table message has no column named nope',
+        dbVersion: 'DB_V6',
+      },
+      { statement: 'SELECT nope FROM notice', message: expect.stringContaining('nope'), dbVersion: 'DB_V6' },
+      {
+        statement:
+          'DELETE FROM "attendance" WHERE "studentId" = ?; REPLACE INTO "attendance" ("id", "studentId") VALUES (?, ?)',
+        message: expect.stringContaining('NOT NULL'),
+        dbVersion: 'DB_V6',
+      },
     ]);
-  });
-
-  it('logError with an empty message reports but raises no event', () => {
-    const { db, post, signouts } = setup();
-    db.logError('rebuild db', '');
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).not.toHaveBeenCalled();
     expect(signouts).not.toHaveBeenCalled();
   });
 });

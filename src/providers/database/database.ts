@@ -1,6 +1,6 @@
+// The one queue through which every caller's statements reach the local cache database.
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../core/config';
-import { Events } from '../../core/events';
 import { localDay, monthsBefore } from '../../libs/dates';
 import { Util, type Fields } from '../../libs/util';
 import {
@@ -8,34 +8,29 @@ import {
   type SqlOutcome,
   type SqlResult,
   type SqlRow,
-  type SqlStep,
   type SqlUnit,
   type SqlValue,
 } from '../../platform/sql-engine';
-import { DB, isTable, migrationSet, type TableName } from './schema';
-
-/** A condition written in SQL, with `?` placeholders and the values bound to them. */
-export class Where {
-  constructor(
-    readonly text: string,
-    readonly values: readonly unknown[] = [],
-  ) {}
-}
-
-/** A map of column to value (joined with AND), or a condition text with its values. */
-export type Condition = Fields | Where | string;
+import { DatabaseFailureReport } from './failure-report';
+import { markVersion, upgradeSchema } from './migrations';
+import { DB } from './schema';
+import {
+  WriteShapes,
+  buildDelete,
+  buildReplaceWhere,
+  buildSelect,
+  buildSelectFrom,
+  buildStatement,
+  buildUpdate,
+  isFilledMap,
+  isSingleSelect,
+  quote,
+  type Built,
+  type Condition,
+  type SelectArgs,
+} from './statements';
 
 const VERSION_KEY = 'DB_CURR_VERSION';
-const ADD_COLUMN = /^\s*ALTER\s+TABLE\s+[`"]?(\w+)[`"]?\s+ADD\s+(?:COLUMN\s+)?[`"]?(\w+)[`"]?/i;
-const ORDER_TERM = /^\s*[`"]?(\w+)[`"]?(?:\s+(ASC|DESC))?\s*$/i;
-const SINGLE_SELECT = /^\s*SELECT\b[^;]*;?\s*$/i;
-
-/** A statement built from a caller's table, columns and values, or the reason it cannot run. */
-interface Built {
-  sql: string;
-  params: SqlValue[];
-  error?: string;
-}
 
 interface QueueItem {
   unit: SqlUnit | null;
@@ -60,11 +55,10 @@ interface QueueItem {
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
   readonly engine = inject(SqlEngine);
-  private readonly events = inject(Events);
   private readonly util = inject(Util);
+  private readonly failures = inject(DatabaseFailureReport);
   private queue: QueueItem[] = [];
-  /** Checked INSERT and REPLACE texts by verb, table and field names. */
-  private readonly writeShapes = new Map<string, { sql: string; error?: string }>();
+  private readonly writeShapes = new WriteShapes();
   private flushing = false;
   /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
   private schema: Promise<boolean> | null = null;
@@ -167,15 +161,7 @@ export class DatabaseProvider {
   /** UPDATE of the rows matching a map condition; yields true. */
   update(table: string, values: Fields, condition: Fields): Promise<true | undefined> {
     if (!table || !isFilledMap(values) || !isFilledMap(condition)) return Promise.resolve(undefined);
-    const sets = this.columns(table, Object.keys(values));
-    const built: Built = {
-      sql: `UPDATE ${quote(table)} SET ${sets.names.map((c) => `${c} = ?`).join(', ')}`,
-      params: [],
-      error: sets.error,
-    };
-    bindAll(built, Object.values(values));
-    this.addWhere(built, table, condition);
-    return this.statement(built, () => true as const);
+    return this.statement(buildUpdate(table, values, condition), () => true as const);
   }
 
   /**
@@ -184,10 +170,7 @@ export class DatabaseProvider {
    */
   delete(table: string, condition?: Condition | null): Promise<true | undefined> {
     if (!table) return Promise.resolve(undefined);
-    const built: Built = { sql: `DELETE FROM ${quote(table)}`, params: [], error: this.tableError(table) };
-    if (condition instanceof Where) this.addWhereText(built, condition);
-    else if (isFilledMap(condition)) this.addWhere(built, table, condition);
-    return this.statement(built, () => true as const);
+    return this.statement(buildDelete(table, condition), () => true as const);
   }
 
   /**
@@ -197,10 +180,7 @@ export class DatabaseProvider {
    */
   replaceWhere(table: string, condition: Fields, records: readonly Fields[]): Promise<true | undefined> {
     if (!table || !isFilledMap(condition)) return Promise.resolve(undefined);
-    const removal: Built = { sql: `DELETE FROM ${quote(table)}`, params: [], error: this.tableError(table) };
-    this.addWhere(removal, table, condition);
-    const writes = records.filter(isFilledMap).map((record) => this.buildWrite('REPLACE', table, record));
-    const built = [removal, ...writes];
+    const built = buildReplaceWhere(this.writeShapes, table, condition, records);
     const refused = built.find((b) => b.error);
     if (refused) return this.statement(refused, () => true as const);
     const cause = [...new Set(built.map((b) => b.sql))].join('; ');
@@ -215,45 +195,22 @@ export class DatabaseProvider {
    * SELECT `fields` (every column when none) with, in this order, WHERE, GROUP BY, ORDER BY,
    * LIMIT and OFFSET, each only when given and not empty or 0. Yields the rows.
    */
-  select(
-    table: string,
-    fields?: readonly string[] | string | null,
-    condition?: Condition | null,
-    orderBy?: string | null,
-    groupBy?: string | null,
-    limit?: number | null,
-    offset?: number | null,
-  ): Promise<SqlRow[] | undefined> {
-    if (!table) return Promise.resolve(undefined);
-    const names = typeof fields === 'string' ? fields.split(',').map((f) => f.trim()) : [...(fields ?? [])];
-    const every = names.length === 0 || (names.length === 1 && names[0] === '*');
-    const checked = every ? { names: ['*'] } : this.columns(table, names);
-    const built = this.selectFrom(table, checked.names.join(', '), condition, checked.error);
-    if (groupBy) this.addTerms(built, table, 'GROUP BY', groupBy, false);
-    if (orderBy) this.addTerms(built, table, 'ORDER BY', orderBy, true);
-    // SQLite has no OFFSET without LIMIT; -1 means no limit.
-    if (limit || offset) {
-      built.sql += ' LIMIT ?';
-      built.params.push(limit ? wholeNumber(built, limit) : -1);
-    }
-    if (offset) {
-      built.sql += ' OFFSET ?';
-      built.params.push(wholeNumber(built, offset));
-    }
-    return this.statement(built, (result) => result.rows);
+  select(...args: SelectArgs): Promise<SqlRow[] | undefined> {
+    if (!args[0]) return Promise.resolve(undefined);
+    return this.statement(buildSelect(...args), (result) => result.rows);
   }
 
   /** The number of rows whose `id` is not NULL among those matching the condition. */
   count(table: string, condition?: Condition | null): Promise<number | undefined> {
     if (!table) return Promise.resolve(undefined);
-    const built = this.selectFrom(table, 'COUNT("id") AS count', condition);
+    const built = buildSelectFrom(table, 'COUNT("id") AS count', condition);
     return this.statement(built, (result) => Number(result.rows[0]?.['count'] ?? 0));
   }
 
   /** Pages of `Config.pageSize` rows matching the condition; a failure is only logged. */
   getTotalPage(table: string, condition?: Condition | null): Promise<number | undefined> {
     if (!table) return Promise.resolve(undefined);
-    const built = this.selectFrom(table, 'COUNT(*) AS count', condition);
+    const built = buildSelectFrom(table, 'COUNT(*) AS count', condition);
     return this.enqueueBuilt(built).then((outcome) => {
       if (outcome.ok) return Math.ceil(Number(outcome.results[0].rows[0]?.['count'] ?? 0) / Config.pageSize);
       console.error('The page count failed:', outcome.error);
@@ -263,9 +220,7 @@ export class DatabaseProvider {
 
   /** Runs one statement of the caller's with its values bound; yields the raw result. */
   execSql(statement: string, values: readonly unknown[] = []): Promise<SqlResult | undefined> {
-    const built: Built = { sql: statement, params: [] };
-    bindAll(built, values);
-    return this.statement(built, (result) => result);
+    return this.statement(buildStatement(statement, values), (result) => result);
   }
 
   /**
@@ -273,118 +228,24 @@ export class DatabaseProvider {
    * statement that is not one SELECT, and rejects with the database's error on failure.
    */
   async selectReadOnly(sql: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
-    if (!SINGLE_SELECT.test(sql)) throw new Error('Only a single SELECT statement is allowed');
-    const built: Built = { sql, params: [] };
-    bindAll(built, params);
-    const outcome = await this.enqueueBuilt(built, true);
+    if (!isSingleSelect(sql)) throw new Error('Only a single SELECT statement is allowed');
+    const outcome = await this.enqueueBuilt(buildStatement(sql, params), true);
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.results[0].rows;
   }
 
   /**
-   * A failed statement: console lines, the report to the server and, when the database gave
-   * a message, the data-error event. The statement text carries placeholders, never values.
+   * A failed statement: a console line, then the failure report (the server, the data-error
+   * event). The statement text carries placeholders, never values.
    */
   logError(statement: string, message: string): void {
     console.error('A database statement failed:', statement, message);
-    const sys = this.util.getStorage('sysData') ?? {};
-    const report = {
-      cause: statement,
-      content: message,
-      deviceType: sys.deviceType,
-      deviceId: sys.deviceId,
-      version: sys.version,
-      versionCode: Config.versionCode,
-      bundleID: Config.bundleID,
-      dbVersion: this.getVersion(),
-    };
-    this.util.post(Config.sendbackUrl, report).then(
-      (reply) => console.log('Failure report answered with code', reply['code']),
-      (error: unknown) => console.log('Failure report not delivered:', errorText(error)),
-    );
-    if (message) this.events.publish('preSignout');
+    this.failures.report({ statement, message, dbVersion: this.getVersion() });
   }
-
-  // ---- building ---------------------------------------------------------------------------
 
   private write(verb: 'INSERT' | 'REPLACE', table: string, record: Fields): Promise<number | undefined> {
     if (!table || !isFilledMap(record)) return Promise.resolve(undefined);
-    return this.statement(this.buildWrite(verb, table, record), (result) => result.lastId);
-  }
-
-  private buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Fields): Built {
-    const names = Object.keys(record);
-    // The records of a table mostly share one set of fields: their statement is checked and
-    // written once.
-    const key = `${verb} ${table} ${JSON.stringify(names)}`;
-    let shape = this.writeShapes.get(key);
-    if (!shape) {
-      const checked = this.columns(table, names);
-      shape = {
-        sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-        error: checked.error,
-      };
-      if (this.writeShapes.size >= MAX_WRITE_SHAPES) this.writeShapes.clear();
-      this.writeShapes.set(key, shape);
-    }
-    return { sql: shape.sql, params: names.map((name) => encodeValue(record[name])), error: shape.error };
-  }
-
-  /** `SELECT <columns> FROM <table>` and the condition; `columns` is the service's own SQL. */
-  private selectFrom(table: string, columns: string, condition: Condition | null | undefined, error?: string): Built {
-    error ??= this.tableError(table);
-    const built: Built = { sql: `SELECT ${columns} FROM ${quote(table)}`, params: [], error };
-    if (condition instanceof Where || typeof condition === 'string') {
-      this.addWhereText(built, typeof condition === 'string' ? new Where(condition) : condition);
-    } else if (isFilledMap(condition)) {
-      this.addWhere(built, table, condition);
-    }
-    return built;
-  }
-
-  /** `WHERE` with a condition text and its bound values; nothing for an empty text. */
-  private addWhereText(built: Built, where: Where): void {
-    if (!where.text.trim()) return;
-    built.sql += ` WHERE ${where.text}`;
-    bindAll(built, where.values);
-  }
-
-  /** `WHERE "a" = ? AND "b" = ?` from a map, in the map's order. */
-  private addWhere(built: Built, table: string, condition: Fields): void {
-    const checked = this.columns(table, Object.keys(condition));
-    built.error ??= checked.error;
-    built.sql += ` WHERE ${checked.names.map((c) => `${c} = ?`).join(' AND ')}`;
-    bindAll(built, Object.values(condition));
-  }
-
-  /** GROUP BY / ORDER BY terms: columns of the table, each optionally ASC or DESC. */
-  private addTerms(built: Built, table: string, clause: string, text: string, directions: boolean): void {
-    const terms = text.split(',').map((term) => {
-      const match = ORDER_TERM.exec(term);
-      if (!match || (match[2] && !directions)) {
-        built.error ??= `${clause} takes column names only: ${term.trim()}`;
-        return quote(term.trim());
-      }
-      const checked = this.columns(table, [match[1]]);
-      built.error ??= checked.error;
-      const name = checked.names[0];
-      return match[2] ? `${name} ${match[2].toUpperCase()}` : name;
-    });
-    built.sql += ` ${clause} ${terms.join(', ')}`;
-  }
-
-  /** The quoted names, and the error when the table or one of them is not in the schema. */
-  private columns(table: string, names: readonly string[]): { names: string[]; error?: string } {
-    const error =
-      this.tableError(table) ??
-      names
-        .filter((name) => !DB.columns[table as TableName].includes(name))
-        .map((name) => `table ${table} has no column named ${name}`)[0];
-    return { names: names.map(quote), error };
-  }
-
-  private tableError(table: string): string | undefined {
-    return isTable(table) ? undefined : `no such table: ${table}`;
+    return this.statement(this.writeShapes.build(verb, table, record), (result) => result.lastId);
   }
 
   // ---- the schema version -----------------------------------------------------------------
@@ -411,44 +272,14 @@ export class DatabaseProvider {
   }
 
   /**
-   * Create or migrate, from the version the database itself holds (`PRAGMA user_version`),
-   * never from local storage alone: a database can open empty (in memory) while local
-   * storage says it is current. This build writes the latest number only, in the same
-   * transaction as the sets it ran; a database of an older build holds 0 whatever version it
-   * is at, so any number below the latest runs every set, in rising order. Each set is safe
-   * over a database that already has it (`CREATE TABLE IF NOT EXISTS`; an `ALTER TABLE … ADD`
-   * runs only for a missing column), so this gives a new database the whole schema and
-   * brings an older one up without losing a row. Local storage mirrors the version once the
-   * run has committed, so an upgrade cut off halfway runs again at the next start.
-   * Runs on the engine directly, ahead of every queued statement. Yields whether the schema
-   * is now current.
+   * Upgrades the schema (see `upgradeSchema`). Local storage mirrors the version once the
+   * run has committed, so an upgrade cut off halfway runs again at the next start. Yields
+   * whether the schema is now current.
    */
   private async createTables(): Promise<boolean> {
-    const latest = versionNumber(DB.latestVersion);
-    const [read] = await this.engine.run([[{ sql: 'PRAGMA user_version' }]]);
-    if (!read.ok) {
-      console.error('The local database version could not be read:', read.error);
-      return false;
-    }
-    const value = Number(read.results[0].rows[0]?.['user_version']);
-    // Anything but a whole number is no version of this build's: every set runs, harmlessly.
-    const found = Number.isInteger(value) ? value : 0;
-    if (found > latest) {
-      // A newer build's database: this build knows none of its changes, so it leaves it be.
-      console.error(`The local database is at version ${found}, newer than this build's ${latest}`);
-      return true;
-    }
-    if (found < latest) {
-      const steps: SqlStep[] = [];
-      for (let i = 1; i <= latest; i++) steps.push(...migrationSteps(`DB_V${i}`));
-      const [outcome] = await this.engine.run([[...steps, markVersion()]]);
-      if (!outcome.ok) {
-        console.error('The local database could not be upgraded:', outcome.error);
-        return false;
-      }
-    }
-    if (this.getVersion() !== DB.latestVersion) this.setVersion(DB.latestVersion);
-    return true;
+    const outcome = await upgradeSchema(this.engine);
+    if (outcome === 'current' && this.getVersion() !== DB.latestVersion) this.setVersion(DB.latestVersion);
+    return outcome !== 'failed';
   }
 
   // ---- the queue --------------------------------------------------------------------------
@@ -507,9 +338,6 @@ export class DatabaseProvider {
   }
 }
 
-/** Statement shapes kept at most; records of unusual shapes never grow the cache without bound. */
-const MAX_WRITE_SHAPES = 256;
-
 /** Statements per run: packed in some 20 ms, and few enough commits that a sync writes near the engine's pace. */
 export const RUN_UNITS = 500;
 
@@ -522,73 +350,6 @@ function takeRun(queue: QueueItem[]): QueueItem[] {
     end++;
   }
   return queue.splice(0, end);
-}
-
-// ---- values -------------------------------------------------------------------------------
-
-/**
- * How insert and replace bind a record's value: the text "NULL" as SQL NULL, any other text
- * as it is, everything else as its JSON text (an unset value as "undefined").
- */
-function encodeValue(value: unknown): SqlValue {
-  if (value === 'NULL') return null;
-  if (typeof value === 'string') return value;
-  if (value === undefined) return 'undefined';
-  return JSON.stringify(value) ?? String(value);
-}
-
-/** Conditions, SET values and statement values: text as text, numbers as numbers, null as NULL. */
-function bindAll(built: Built, values: readonly unknown[]): void {
-  for (const value of values) {
-    if (value === undefined) {
-      built.error ??= 'A value to bind is unset';
-      built.params.push(null);
-    } else if (value === null || typeof value === 'string' || typeof value === 'number') {
-      built.params.push(value);
-    } else {
-      built.params.push(JSON.stringify(value) ?? String(value));
-    }
-  }
-}
-
-function wholeNumber(built: Built, value: unknown): number {
-  const n = Number(value);
-  if (!Number.isInteger(n)) built.error ??= `Not a whole number: ${String(value)}`;
-  return n;
-}
-
-function quote(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-function isFilledMap(value: unknown): value is Fields {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Where) &&
-    Object.keys(value).length > 0
-  );
-}
-
-/** The steps of one migration set; an `ALTER TABLE … ADD` only where the column is missing. */
-function migrationSteps(name: string): SqlStep[] {
-  return (migrationSet(name) ?? []).map((sql) => {
-    // A set may repeat an earlier set's column (DB_V4 repeats DB_V2's expiryTime), and an
-    // older build's database is brought up through every set, so a present column is skipped.
-    const match = ADD_COLUMN.exec(sql);
-    return match ? { sql, unlessColumn: { table: match[1], column: match[2] } } : { sql };
-  });
-}
-
-/** Writes this build's schema version into the database (a number of ours, never data). */
-function markVersion(): SqlStep {
-  return { sql: `PRAGMA user_version = ${versionNumber(DB.latestVersion)}` };
-}
-
-/** The number after "DB_V" (up to three characters); NaN when there is none. */
-function versionNumber(version: string): number {
-  return version.startsWith('DB_V') ? parseInt(version.slice(4, 7), 10) : NaN;
 }
 
 function errorText(error: unknown): string {

@@ -3,7 +3,8 @@ import { Config } from '../../core/config';
 import { FileAction, type DownloadResult } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
-import { DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { Where } from '../database/statements';
 import { UpdateProvider } from '../update/update';
 
 /**

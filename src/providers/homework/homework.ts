@@ -4,7 +4,8 @@ import { localDay } from '../../libs/dates';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
-import { DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { Where } from '../database/statements';
 import { UpdateProvider } from '../update/update';
 
 /** The list filters of the homework pages; any other value reads like "all". */

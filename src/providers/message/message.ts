@@ -4,8 +4,10 @@ import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
-import { DatabaseProvider, Where } from '../database/database';
-import { pageOffset } from '../notice/paging';
+import { DatabaseProvider } from '../database/database';
+import { guardedSave } from '../guarded-save';
+import { Where } from '../database/statements';
+import { selectPage } from '../notice/paging';
 import { UpdateProvider } from '../update/update';
 
 /** The busy key of `saveRecords`. */
@@ -54,16 +56,7 @@ export class MessageProvider {
 
   /** One page of the current child's entries, newest first; empty when the read fails. */
   async getItemsFromLocalDb(page?: number | null): Promise<Fields[]> {
-    const rows = await this.db.select(
-      'message',
-      null,
-      { studentId: this.child() },
-      'publishDate DESC, updated DESC',
-      null,
-      Config.pageSize,
-      pageOffset(page),
-    );
-    return rows ?? [];
+    return selectPage(this.db, 'message', { studentId: this.child() }, 'publishDate DESC, updated DESC', page);
   }
 
   /** Every child's entry with this id; callers take the first. */
@@ -86,16 +79,7 @@ export class MessageProvider {
    * write and marker has settled.
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
-    if (!Array.isArray(records)) return Promise.resolve();
-    const job = this.util.startHttpJob(MESSAGE_SAVE_KEY);
-    if (!job) return Promise.resolve();
-    try {
-      const since = this.util.signinGeneration();
-      return this.device.ready().then(() => this.store(records, since));
-    } finally {
-      // The writes are queued in a later turn; the key only keeps two saves from starting in one step.
-      job.release();
-    }
+    return guardedSave(this.util, this.device, MESSAGE_SAVE_KEY, records, (list, since) => this.store(list, since));
   }
 
   /** Posts the current child's unread ids; once the server accepts them, marks every entry of the child read. */

@@ -4,8 +4,9 @@ import { Events } from '../../core/events';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
-import { DatabaseProvider, Where } from '../database/database';
-import { pageOffset } from '../notice/paging';
+import { DatabaseProvider } from '../database/database';
+import { Where } from '../database/statements';
+import { selectPage } from '../notice/paging';
 import { UpdateProvider } from '../update/update';
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
@@ -35,16 +36,7 @@ export class NewsProvider {
 
   /** One page of the current child's listed news of the segment, highest `id` first. */
   async getItemsFromLocalDb(page: number | null | undefined, status: NewsSegment): Promise<Fields[]> {
-    const rows = await this.db.select(
-      'news',
-      null,
-      this.listed(status),
-      'id DESC',
-      null,
-      Config.pageSize,
-      pageOffset(page),
-    );
-    return rows ?? [];
+    return selectPage(this.db, 'news', this.listed(status), 'id DESC', page);
   }
 
   getTotalPage(status: NewsSegment): Promise<number | undefined> {

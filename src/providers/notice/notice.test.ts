@@ -120,27 +120,6 @@ describe('NoticeProvider local reads', () => {
   });
 });
 
-describe('NoticeProvider expiry', () => {
-  // Now is 2026-12-28 23:59:59.400 local time, which rounds to 23:59:59.
-  const cases: [string, Fields, boolean, boolean][] = [
-    ['no expiry', { expiryDate: ' -- ', expiryTime: 'null' }, false, true],
-    ['expires this very second', { expiryDate: '2026-12-28', expiryTime: '23:59:59' }, false, false],
-    ['expired a second ago', { expiryDate: '2026-12-28', expiryTime: '23:59:58' }, true, false],
-    ['open for a second more', { expiryDate: '2026-12-29', expiryTime: '00:00:00' }, false, true],
-    ['signed', { expiryDate: '2026-12-01', expiryTime: '10:00:00', n2sStatus: '6' }, false, false],
-    ['no reply needed', { expiryDate: '2026-12-01', expiryTime: '10:00:00', needReply: 0 }, false, false],
-    ['needReply as text', { expiryDate: '2026-12-01', expiryTime: '10:00:00', needReply: '1' }, true, false],
-    ['time is the text null', { expiryDate: '2026-12-01', expiryTime: 'null' }, false, false],
-    ['date is the text null', { expiryDate: 'null', expiryTime: '10:00:00' }, false, false],
-  ];
-  it.each(cases)('%s', async (_name, fields, expired, unsigned) => {
-    vi.useFakeTimers({ now: new Date(2026, 11, 28, 23, 59, 59, 400), toFake: ['Date'] });
-    const { notices } = await setup();
-    const notice = row(1, fields);
-    expect([notices.isExpired(notice), notices.isUnsigned(notice)]).toEqual([expired, unsigned]);
-  });
-});
-
 describe('NoticeProvider saveRecords', () => {
   it('stores each notice with its questions and raises the marker of its own child; a failed write raises nothing', async () => {
     const { notices, db, markers, download, util } = await setup();

@@ -4,10 +4,13 @@ import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
-import { DatabaseProvider, Where } from '../database/database';
+import { DatabaseProvider } from '../database/database';
+import { guardedSave } from '../guarded-save';
+import { Where } from '../database/statements';
 import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
-import { pageOffset } from './paging';
+import { selectPage } from './paging';
+import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './still-to-sign';
 
 /** The busy key of `saveRecords`. */
 export const NOTICE_SAVE_KEY = 'notice.saveRecords';
@@ -18,8 +21,9 @@ export type NoticeSegment = 'all' | 'unsigned' | 'signed' | (string & {});
 /** The rows of one child in each segment; the child id is the one bound value. */
 const ALL = 'studentId = ?';
 const SEGMENTS: Record<string, string> = {
-  unsigned: 'studentId = ? AND needReply = 1 AND n2sStatus != 6',
-  signed: 'studentId = ? AND needReply = 1 AND n2sStatus = 6',
+  // Unsigned holds expired notices too: the list marks them, and the server is told of them.
+  unsigned: `studentId = ? AND ${REPLY_DUE_SQL}`,
+  signed: `studentId = ? AND ${SIGNED_SQL}`,
 };
 const UNREAD = 'studentId = ? AND n2sStatus < 4';
 
@@ -46,16 +50,7 @@ export class NoticeProvider {
 
   /** One page of a segment of the current child, newest first; empty when the read fails. */
   async getItemsFromLocalDb(page: number | null | undefined, segment: NoticeSegment): Promise<Fields[]> {
-    const rows = await this.db.select(
-      'notice',
-      null,
-      this.segment(segment),
-      NEWEST_FIRST,
-      null,
-      Config.pageSize,
-      pageOffset(page),
-    );
-    return rows ?? [];
+    return selectPage(this.db, 'notice', this.segment(segment), NEWEST_FIRST, page);
   }
 
   /** Pages of the segment; no number when the count fails. */
@@ -85,16 +80,14 @@ export class NoticeProvider {
     return (await this.db.select('notice', null, this.segment('unsigned'), NEWEST_FIRST)) ?? [];
   }
 
-  /** A reply is due, the notice is not signed, it has an expiry and that moment has passed. */
+  /** A reply is due, the notice is not signed, and its expiry has passed. */
   isExpired(notice: Fields): boolean {
-    if (!replyDue(notice) || notice['expiryDate'] === NO_EXPIRY) return false;
-    return expiresAt(notice) < this.util.getCurrentDatetime();
+    return isReplyExpired(notice, this.util.getCurrentDatetime());
   }
 
   /** A reply is due, the notice is not signed, and it has no expiry or that moment is still ahead. */
   isUnsigned(notice: Fields): boolean {
-    if (!replyDue(notice)) return false;
-    return notice['expiryDate'] === NO_EXPIRY || expiresAt(notice) > this.util.getCurrentDatetime();
+    return isStillToSign(notice, this.util.getCurrentDatetime());
   }
 
   // ---- requests ---------------------------------------------------------------------------
@@ -134,16 +127,7 @@ export class NoticeProvider {
    * Resolves once every notice write and marker has settled.
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
-    if (!Array.isArray(records)) return Promise.resolve();
-    const job = this.util.startHttpJob(NOTICE_SAVE_KEY);
-    if (!job) return Promise.resolve();
-    try {
-      const since = this.util.signinGeneration();
-      return this.device.ready().then(() => this.store(records, since));
-    } finally {
-      // The writes are queued in a later turn; the key only keeps two saves from starting in one step.
-      job.release();
-    }
+    return guardedSave(this.util, this.device, NOTICE_SAVE_KEY, records, (list, since) => this.store(list, since));
   }
 
   /** Stores the notice of a get-one reply with its questions; a failed write is reported to the server. */
@@ -236,21 +220,6 @@ export class NoticeProvider {
   private childWhere(condition: string): Where {
     return new Where(condition, [this.child()]);
   }
-}
-
-/** `expiryDate` of a notice that can be signed at any time. */
-const NO_EXPIRY = ' -- ';
-
-function replyDue(notice: Fields): boolean {
-  return String(notice['needReply']) === '1' && String(notice['n2sStatus']) !== '6';
-}
-
-/** The expiry in Unix seconds, read in local time; NaN when date and time form no date-time. */
-function expiresAt(notice: Fields): number {
-  const date = String(notice['expiryDate']);
-  const time = String(notice['expiryTime']);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}(:\d{2})?$/.test(time)) return NaN;
-  return new Date(`${date}T${time}`).getTime() / 1000;
 }
 
 /** A server record as its `notice` row (lists as their JSON text) and its question list. */

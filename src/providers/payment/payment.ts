@@ -3,7 +3,7 @@ import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
-import { pageOffset } from '../notice/paging';
+import { selectPage } from '../notice/paging';
 import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 
@@ -78,7 +78,7 @@ export class PaymentProvider {
 
   /** A page of ledger rows matching the condition (column to value), highest `id` first. */
   async getItemsFromLocalDb(page: number | null | undefined, condition: Fields): Promise<Fields[]> {
-    return (await this.db.select('payment', null, condition, 'id DESC', null, Config.pageSize, pageOffset(page))) ?? [];
+    return selectPage(this.db, 'payment', condition, 'id DESC', page);
   }
 
   getTotalPage(condition: Fields): Promise<number | undefined> {
@@ -87,10 +87,7 @@ export class PaymentProvider {
 
   /** A page of batches matching the condition, latest start first. */
   async getBatchesFromLocalDb(page: number | null | undefined, condition: Fields): Promise<Fields[]> {
-    return (
-      (await this.db.select('payment_batch', null, condition, 'sDate DESC', null, Config.pageSize, pageOffset(page))) ??
-      []
-    );
+    return selectPage(this.db, 'payment_batch', condition, 'sDate DESC', page);
   }
 
   /** The current child's school record. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject } from '@angular/core';
 import { Fields, Group, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
@@ -44,6 +44,12 @@ export class StudentProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly device = inject(DeviceInfo);
 
+  /** `studentDetail` as stored, refreshed by every write through `Util`. */
+  private readonly students: Signal<Fields | null> = this.util.watchStorage('studentDetail');
+
+  /** The current child's entry; undefined while `studentDetail` holds none for it. */
+  readonly currentStudent = computed(() => entryOf(this.students(), this.util.currentStudentId()));
+
   /** Merges a child record over its stored entry; other fields of the entry (`paymentCount`) stay. */
   setStudentDetail(student: StudentRecord): void {
     const students: Fields = this.util.getStorage('studentDetail') ?? {};
@@ -68,16 +74,14 @@ export class StudentProvider {
   }
 
   getStudentDataById(studentId: number | string): StudentEntry | undefined {
-    const students: Fields = this.util.getStorage('studentDetail') ?? {};
-    const key = Object.keys(students).find((k) => parseInt(k, 10) === Number(studentId));
-    return key === undefined ? undefined : students[key];
+    return entryOf(this.util.getStorage('studentDetail'), studentId);
   }
 
   setPaymentCount(counter: unknown, studentId: number | string): void {
     const students: Fields = this.util.getStorage('studentDetail') ?? {};
-    const key = Object.keys(students).find((k) => parseInt(k, 10) === Number(studentId));
-    if (key === undefined) return;
-    students[key].paymentCount = counter;
+    const entry = entryOf(students, studentId);
+    if (entry === undefined) return;
+    entry.paymentCount = counter as Fields;
     this.util.setStorage('studentDetail', students);
   }
 
@@ -132,6 +136,12 @@ export class StudentProvider {
     });
     return this.db.replaceWhere('notice_question', { studentId, noticeId }, rows).then(() => undefined);
   }
+}
+
+/** A child's entry in `studentDetail`, found by the number of its key. */
+function entryOf(students: Fields | null | undefined, studentId: number | string): StudentEntry | undefined {
+  const key = Object.keys(students ?? {}).find((k) => parseInt(k, 10) === Number(studentId));
+  return key === undefined ? undefined : students![key];
 }
 
 /** The JSON text of a value, as the tables keep lists; an unset value stays unset. */

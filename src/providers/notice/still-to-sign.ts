@@ -1,0 +1,59 @@
+import type { Fields } from '../../libs/util';
+import { Where } from '../database/statements';
+
+/**
+ * When a notice is still to be signed: a reply is needed, it is not signed yet (6 is signed),
+ * and it has no expiry or its expiry is still ahead. The notice list, the notice provider and
+ * the badge count all decide by this one rule, in SQL over the table or on a row in hand.
+ */
+
+/** `expiryDate` of a notice that can be signed at any time. */
+export const NO_EXPIRY = ' -- ';
+
+/** A reply is needed and not given yet, as SQL over the `notice` table. */
+export const REPLY_DUE_SQL = 'needReply = 1 AND n2sStatus != 6';
+
+/** A reply was needed and is given. */
+export const SIGNED_SQL = 'needReply = 1 AND n2sStatus = 6';
+
+/**
+ * The notices of one child still to be signed. `now` is the 14 digits of the local date and
+ * time (`Util.getCurrentDatetimeInteger`), compared with the expiry's digits as text.
+ */
+export function stillToSignWhere(studentId: number, now: string): Where {
+  return new Where(
+    `studentId = ? AND ${REPLY_DUE_SQL} AND (expiryDate = ? OR ` +
+      "(REPLACE(expiryDate, '-', '') || REPLACE(expiryTime, ':', '')) > ?)",
+    [studentId, NO_EXPIRY, now],
+  );
+}
+
+/** A reply is needed and not given yet. */
+export function isReplyDue(notice: Fields): boolean {
+  return String(notice['needReply']) === '1' && String(notice['n2sStatus']) !== '6';
+}
+
+/** A reply was needed and is given. */
+export function isSigned(notice: Fields): boolean {
+  return String(notice['needReply']) === '1' && String(notice['n2sStatus']) === '6';
+}
+
+/** A row still to be signed at `now` (Unix seconds); an expiry that forms no date-time never is. */
+export function isStillToSign(notice: Fields, now: number): boolean {
+  if (!isReplyDue(notice)) return false;
+  return notice['expiryDate'] === NO_EXPIRY || expiresAt(notice) > now;
+}
+
+/** A reply is due but its expiry has passed at `now` (Unix seconds). */
+export function isReplyExpired(notice: Fields, now: number): boolean {
+  if (!isReplyDue(notice) || notice['expiryDate'] === NO_EXPIRY) return false;
+  return expiresAt(notice) < now;
+}
+
+/** The expiry in Unix seconds, read in local time; NaN when date and time form no date-time. */
+function expiresAt(notice: Fields): number {
+  const date = String(notice['expiryDate']);
+  const time = String(notice['expiryTime']);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}(:\d{2})?$/.test(time)) return NaN;
+  return new Date(`${date}T${time}`).getTime() / 1000;
+}
