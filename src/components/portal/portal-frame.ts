@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { SafeResourceUrl } from '@angular/platform-browser';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { errorKind } from '../../libs/records';
 import { Util } from '../../libs/util';
 import { PortalAddress, PortalFlag } from './portal-address';
 
@@ -45,9 +46,13 @@ export class PortalFrameComponent implements OnInit {
   readonly address = signal<SafeResourceUrl | null>(null);
 
   ngOnInit(): void {
-    void this.portal.build(this.flag()).then((url) => {
-      // Trusted only because it is built from the configured portal address.
-      this.address.set(this.util.sanitizer.bypassSecurityTrustResourceUrl(url));
-    });
+    this.portal.build(this.flag()).then(
+      (url) => {
+        // Trusted only because it is built from the configured portal address.
+        this.address.set(this.util.sanitizer.bypassSecurityTrustResourceUrl(url));
+      },
+      // Without a session key there is nothing to sign the check values with: no page to frame.
+      (error: unknown) => console.log('PortalFrame: no portal address', errorKind(error)),
+    );
   }
 }

@@ -90,4 +90,14 @@ describe('PortalScreenComponent', () => {
     expect(menu.toggle).toHaveBeenCalledTimes(1);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu-button')).not.toBeNull();
   });
+
+  it('frames no page, and leaves no failure unhandled, while no session key is stored', async () => {
+    const util = await setup();
+    util.setStorage('userDetail', { id: 41, tel: '61234567', currentStudentId: 7 });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('PortalFrame: no portal address', expect.any(String)));
+    expect(frameSrc(fixture)).toBe('');
+  });
 });

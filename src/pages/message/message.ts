@@ -109,12 +109,7 @@ export class MessagePage implements OnInit {
 
   /** Fetches the child's changed entries, unless a fetch is already open, and reads the list again. */
   getRemoteData(): Promise<void> {
-    return this.fetch(false);
-  }
-
-  /** The same fetch without the overlay; stores what comes and leaves the list as it is. */
-  getRemoteDataSilently(): Promise<void> {
-    return this.fetch(true);
+    return this.fetch();
   }
 
   refresh(event: Event): void {
@@ -173,12 +168,12 @@ export class MessagePage implements OnInit {
     await counted;
   }
 
-  private async fetch(silent: boolean): Promise<void> {
+  private async fetch(): Promise<void> {
     const job = this.util.startHttpJob(Config.messageGetApiUrl);
     if (!job) return;
     const generation = this.util.signinGeneration();
     try {
-      if (!silent) this.util.showLoading();
+      this.util.showLoading();
       let reply: Fields;
       try {
         reply = await this.messages.getItemsFromRemoteDb();
@@ -187,7 +182,6 @@ export class MessagePage implements OnInit {
         // could close a screen's overlay of the parent signed in since.
         if (this.util.signinGeneration() !== generation) return;
         console.log('MessagePage: the inbox fetch failed', (error as Error)?.message);
-        if (silent) return;
         this.util.hideLoading();
         this.util.showToast(this.translate.instant('global.networkFailed'));
         return;
@@ -198,7 +192,6 @@ export class MessagePage implements OnInit {
         const rows = Array.isArray(reply['rows']) ? reply['rows'] : [];
         saved = this.messages.saveRecords(rows);
       }
-      if (silent) return;
       // The save queues its writes once it has started: the list is read behind them.
       await afterSave(saved);
       this.page.set(1);

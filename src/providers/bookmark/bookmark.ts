@@ -9,9 +9,6 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { selectPage } from '../notice/paging';
 
-/** The modules whose records can carry a bookmark star. */
-export type BookmarkType = 'message' | 'notice' | 'homework' | 'news';
-
 /** One mark of table `bookmark`. */
 export interface BookmarkRow extends Fields {
   id: number;

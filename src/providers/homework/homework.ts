@@ -8,9 +8,6 @@ import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
 import { UpdateProvider } from '../update/update';
 
-/** The list filters of the homework pages; any other value reads like "all". */
-export type HomeworkStatus = 'all' | 'unhanded';
-
 export interface HomeworkSubject {
   subjectCode: string;
   subjectName: string;
