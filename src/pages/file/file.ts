@@ -8,7 +8,7 @@ import { errorKind, textOf } from '../../libs/records';
 import { SwipeEvent } from '../../libs/swipe';
 import { Fields, Util } from '../../libs/util';
 import { FileProvider } from '../../providers/file/file';
-import { afterSave } from '../../components/after-save';
+import { afterSave } from '../../libs/after-save';
 
 /** An album row as the album shows it. */
 export interface AlbumItem extends Fields {

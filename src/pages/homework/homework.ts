@@ -9,7 +9,7 @@ import { errorKind } from '../../libs/records';
 import { SwipeEvent, nextInList } from '../../libs/swipe';
 import { Fields, Util } from '../../libs/util';
 import { HomeworkProvider } from '../../providers/homework/homework';
-import { afterSave } from '../../components/after-save';
+import { afterSave } from '../../libs/after-save';
 
 /** The lists that swipes move between, in order. */
 export const HOMEWORK_LISTS = ['all', 'unhanded'] as const;

@@ -26,7 +26,7 @@ import { Fields, Util } from '../../libs/util';
 import { MessageProvider } from '../../providers/message/message';
 import { InboxRow, galleryPhotos, inboxRow } from './inbox-rows';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
-import { afterSave } from '../../components/after-save';
+import { afterSave } from '../../libs/after-save';
 
 /**
  * The inbox: every entry of the current child from every school module, newest first, ten at a
