@@ -1,17 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../core/config';
+import { PictureSource, type PictureRequest } from '../platform/picture-source';
 import { Upload, type UploadReply } from '../platform/upload';
 import { Util } from './util';
 
 /**
- * Uploads a leave picture to the school platform's web host, which keeps it and answers with
- * its address. Each leave screen provides its own instance. The form carries the file and the
+ * Takes a leave picture and uploads it to the school platform's web host, which keeps it and
+ * answers with its address. Each leave screen provides its own instance. The form carries the file and the
  * session key only, none of the API's envelope; the key is never written to a log.
  */
 @Injectable()
 export class Image {
   private readonly util = inject(Util);
   private readonly transfer = inject(Upload);
+  private readonly pictures = inject(PictureSource);
+
+  /**
+   * A picture from the camera or the library, as `request` asks; resolves with its local address
+   * and rejects when the parent closes the camera or the chooser, or the phone gives none.
+   */
+  take(request: PictureRequest): Promise<string> {
+    return this.pictures.take(request);
+  }
 
   /**
    * Sends the local file at `img` in a transfer of its own (several may run at once); resolves

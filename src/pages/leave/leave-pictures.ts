@@ -4,7 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Image, uploadedAddress } from '../../libs/image';
 import { errorKind } from '../../libs/records';
 import { Util } from '../../libs/util';
-import { PictureSource, type PictureOrigin } from '../../platform/picture-source';
+import type { PictureOrigin } from '../../platform/picture-source';
 
 /** Uploads per visit of a leave screen. */
 export const MAX_PICTURES = 5;
@@ -57,7 +57,6 @@ export class LeavePicturesComponent {
   private readonly util = inject(Util);
   private readonly translate = inject(TranslateService);
   private readonly sheets = inject(ActionSheetController);
-  private readonly pictures = inject(PictureSource);
   private readonly image = inject(Image);
 
   /** The addresses of the pictures uploaded on this visit, in upload order. */
@@ -93,7 +92,7 @@ export class LeavePicturesComponent {
     if (this.full()) return;
     let location: string;
     try {
-      location = await this.pictures.take({ source, ...PICTURE_REQUEST });
+      location = await this.image.take({ source, ...PICTURE_REQUEST });
     } catch (error) {
       // The parent closed the camera or the chooser, or the phone could not give a picture.
       console.log('LeavePictures: no picture taken:', errorKind(error));
