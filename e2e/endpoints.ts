@@ -311,12 +311,18 @@ async function openSignIn(page: Page): Promise<void> {
   await expect(page.locator('page-signin')).toBeVisible();
 }
 
-type Spec = Omit<Endpoint, 'setUp' | 'writes' | 'markers'> & Partial<Pick<Endpoint, 'setUp' | 'writes' | 'markers'>>;
+type EndpointRow = Omit<Endpoint, 'setUp' | 'writes' | 'markers'> &
+  Partial<Pick<Endpoint, 'setUp' | 'writes' | 'markers'>>;
 
 /** A row with nothing to set up that writes no rows and raises no marker unless it says so. */
-const endpoint = (spec: Spec): Endpoint => ({ setUp: async () => undefined, writes: [], markers: [], ...spec });
+const endpoint = (entry: EndpointRow): Endpoint => ({
+  setUp: async () => undefined,
+  writes: [],
+  markers: [],
+  ...entry,
+});
 
-type FetchSpec = Omit<Spec, 'tells' | 'recover'> &
+type FetchRow = Omit<EndpointRow, 'tells' | 'recover'> &
   Partial<Pick<Endpoint, 'tells'>> & {
     writes: string[];
     markers: Marker[];
@@ -333,17 +339,17 @@ type FetchSpec = Omit<Spec, 'tells' | 'recover'> &
  * behind on the tables and markers it writes; once the fault is cleared, the same step brings
  * every row and marker back.
  */
-function fetching({ again, awaits, shows, ...spec }: FetchSpec): Endpoint {
+function fetching({ again, awaits, shows, ...entry }: FetchRow): Endpoint {
   return endpoint({
-    behind: async ({ page }) => putBehind(page, spec.writes, spec.markers),
+    behind: async ({ page }) => putBehind(page, entry.writes, entry.markers),
     tells: 'nothing',
     recover: async (d, full) => {
-      await (again ?? spec.drive)(d);
-      await caughtUp(d.page, full, awaits ?? spec.writes);
-      await markersBack(d.page, full, spec.markers);
+      await (again ?? entry.drive)(d);
+      await caughtUp(d.page, full, awaits ?? entry.writes);
+      await markersBack(d.page, full, entry.markers);
       await shows?.(d);
     },
-    ...spec,
+    ...entry,
   });
 }
 
