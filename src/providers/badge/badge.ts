@@ -40,7 +40,7 @@ export class BadgeProvider {
 
   getAllBadges(studentId: number): BadgeCounters {
     this.studentId.set(studentId);
-    return this.util.getStorage('updateBadge')?.[studentId] ?? {};
+    return this.counters()?.[studentId] ?? {};
   }
 
   setValue(type: BadgeType, num: number): void {
@@ -48,7 +48,7 @@ export class BadgeProvider {
   }
 
   getValue(type: BadgeType): number {
-    return this.util.getStorage('updateBadge')?.[this.studentId()]?.[type] ?? 0;
+    return this.counters()?.[this.studentId()]?.[type] ?? 0;
   }
 
   /**

@@ -7,7 +7,7 @@ import { HomeworkProvider } from '../homework/homework';
 import { MessageProvider } from '../message/message';
 import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
-import { selectPage } from '../notice/paging';
+import { selectPage } from '../paging';
 
 /** One mark of table `bookmark`. */
 export interface BookmarkRow extends Fields {

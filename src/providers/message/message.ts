@@ -7,7 +7,7 @@ import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
-import { selectPage } from '../notice/paging';
+import { selectPage } from '../paging';
 import { UpdateProvider } from '../update/update';
 
 /** The busy key of `saveRecords`. */

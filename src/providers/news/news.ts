@@ -6,7 +6,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
-import { selectPage } from '../notice/paging';
+import { selectPage } from '../paging';
 import { UpdateProvider } from '../update/update';
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */

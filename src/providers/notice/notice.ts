@@ -9,7 +9,7 @@ import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
 import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
-import { selectPage } from './paging';
+import { selectPage } from '../paging';
 import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './still-to-sign';
 
 /** The busy key of `saveRecords`. */

@@ -3,7 +3,7 @@ import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
-import { selectPage } from '../notice/paging';
+import { selectPage } from '../paging';
 import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 

@@ -1,11 +1,11 @@
 // Paging of the lists kept in the local database: a page's offset and a page's rows.
-import { Config } from '../../core/config';
-import type { Fields } from '../../libs/util';
-import type { DatabaseProvider } from '../database/database';
-import type { Condition } from '../database/statements';
+import { Config } from '../core/config';
+import type { Fields } from '../libs/util';
+import type { DatabaseProvider } from './database/database';
+import type { Condition } from './database/statements';
 
 /** Rows to skip for a page of `Config.pageSize` rows; pages count from 1, and a missing or 0 page is 1. */
-export function pageOffset(page?: number | null): number {
+function pageOffset(page?: number | null): number {
   return ((page || 1) - 1) * Config.pageSize;
 }
 
