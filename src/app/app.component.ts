@@ -48,7 +48,7 @@ import { StatusBar } from '../platform/status-bar';
 import { SigninPage } from '../pages/user/signin';
 import { BadgeProvider } from '../providers/badge/badge';
 import { DatabaseProvider } from '../providers/database/database';
-import { StudentProvider } from '../providers/student/student';
+import { StudentProvider, studentSummary } from '../providers/student/student';
 import { SysData, UserProvider } from '../providers/user/user';
 import { Config, schoolWebsiteUrl } from '../core/config';
 import { installDevHooks } from './dev-hooks';
@@ -135,16 +135,7 @@ export class MyApp implements AfterViewInit {
   /** The language of this run, from the stored device record. */
   readonly currLang: string;
   /** The side-menu header: the current child, as `studentDetail` holds it. */
-  readonly defaultStudentInfo = computed<StudentSummary>(() => {
-    const child = this.students.currentStudent();
-    return {
-      studentName: child?.name,
-      groupName: child?.groupName,
-      classNo: child?.classNo,
-      studentAvatar: child?.avatar,
-      schoolName: child?.schoolName,
-    };
-  });
+  readonly defaultStudentInfo = computed<StudentSummary>(() => studentSummary(this.students.currentStudent()));
   /** The side-menu entries, their texts in the current language once its file has loaded. */
   readonly pages = computed<ModuleEntry[]>(() => {
     // instant() reads the language and the loaded texts as signals too; this names the dependency.

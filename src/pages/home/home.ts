@@ -8,7 +8,7 @@ import { MODULES, ModuleEntry, StudentSummary, openModule } from '../../core/mod
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { BadgeProvider } from '../../providers/badge/badge';
-import { StudentProvider } from '../../providers/student/student';
+import { StudentProvider, studentSummary } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
 
 /** One tile of the grid as the template shows it. */
@@ -92,14 +92,6 @@ export class HomePage {
   /** The current child's summary with its own and its school's names in `lang`. */
   setSchoolName(lang: string): StudentSummary {
     const child = this.students.currentStudent();
-    if (!child) return {};
-    const en = lang === 'en';
-    return {
-      studentName: en ? child.enName || child.name : child.name,
-      groupName: child.groupName,
-      classNo: child.classNo,
-      studentAvatar: child.avatar,
-      schoolName: en ? child.schoolEnName : child.schoolName,
-    };
+    return child ? studentSummary(child, lang) : {};
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, Signal, computed, inject } from '@angular/core';
+import type { StudentSummary } from '../../core/modules';
 import { Fields, Group, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
@@ -136,6 +137,21 @@ export class StudentProvider {
     });
     return this.db.replaceWhere('notice_question', { studentId, noticeId }, rows).then(() => undefined);
   }
+}
+
+/**
+ * The summary of a child that the side menu and the home screen keep: its names as stored, or in
+ * English (the English name when it has one, the school's English name) when `lang` is "en".
+ */
+export function studentSummary(child: StudentEntry | undefined, lang = ''): StudentSummary {
+  const en = lang === 'en';
+  return {
+    studentName: en ? child?.enName || child?.name : child?.name,
+    groupName: child?.groupName,
+    classNo: child?.classNo,
+    studentAvatar: child?.avatar,
+    schoolName: en ? child?.schoolEnName : child?.schoolName,
+  };
 }
 
 /** A child's entry in `studentDetail`, found by the number of its key. */
