@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import rateLimit, {
+  normalizeIP,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { langOf } from '../i18n.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -90,23 +94,35 @@ export interface AttemptLimits {
   perPhone: AttemptLimit;
   /** Password sign-ins, device sign-ins and sign-up code checks of one device, together. */
   perDevice: AttemptLimit;
+  /**
+   * Sign-up code checks from one network address, whatever device ids they carry: the device
+   * id is the sender's own choice, so a new one per guess would escape `perDevice`.
+   */
+  signupPerAddress: AttemptLimit;
+  /** Sign-up code checks of the whole server, from wherever: guesses spread over many addresses. */
+  signupTotal: AttemptLimit;
 }
 
 /**
  * The limits on guessing: a parent who mistypes a password a few times stays far below them, a
  * program trying passwords, device ids or sign-up codes does not. A request without a usable
- * device id counts for its network address in place of a device.
+ * device id counts for its network address in place of a device. A right sign-up code shows
+ * the parent's name, phone and children and lets its sender set the first password, so its
+ * checks are held to a network address too, and to a total that a school's sign-up evening (a
+ * hall of parents behind one address) stays below.
  */
 export const ATTEMPT_LIMITS: AttemptLimits = {
   perPhone: { max: 10, windowMs: 60_000 },
   perDevice: { max: 30, windowMs: 60_000 },
+  signupPerAddress: { max: 30, windowMs: 10 * 60_000 },
+  signupTotal: { max: 120, windowMs: 10 * 60_000 },
 };
 
-/** The routes counted, and whether the phone number counts too. */
-const LIMITED_ROUTES: Record<string, { byPhone: boolean }> = {
-  'parent/profile/login': { byPhone: true },
-  'parent/profile/uuid-login': { byPhone: false },
-  'parent/profile/check-signup-code': { byPhone: false },
+/** The routes counted, and which counts besides the device's they take. */
+const LIMITED_ROUTES: Record<string, { byPhone: boolean; signupCode: boolean }> = {
+  'parent/profile/login': { byPhone: true, signupCode: false },
+  'parent/profile/uuid-login': { byPhone: false, signupCode: false },
+  'parent/profile/check-signup-code': { byPhone: false, signupCode: true },
 };
 
 interface AttemptWindow {
@@ -176,8 +192,9 @@ export interface AttemptLimiter {
 
 /**
  * Counts the sign-in attempts per phone number and per device (@fastify/rate-limit, keyed by
- * the request body) and refuses those over `limits` the way the app reads a refusal: HTTP 200
- * with `code` 0 and a `msg` in the request's language. Register the hook before the API scope.
+ * the request body), and the sign-up code checks also per network address and in total, and
+ * refuses those over `limits` the way the app reads a refusal: HTTP 200 with `code` 0 and a
+ * `msg` in the request's language. Register the hook before the API scope.
  */
 export async function attemptLimiter(
   app: FastifyInstance,
@@ -199,6 +216,18 @@ export async function attemptLimiter(
       return deviceId ? `device:${deviceId}` : `address:${request.ip}`;
     },
   });
+  // The address as the socket gives it (no forwarding header is trusted), an IPv6 one by its
+  // subnet: one network hands out many of those.
+  const signupByAddress = app.createRateLimit({
+    max: limits.signupPerAddress.max,
+    timeWindow: limits.signupPerAddress.windowMs,
+    keyGenerator: (request) => `signup-address:${normalizeIP(request.ip)}`,
+  });
+  const signupInTotal = app.createRateLimit({
+    max: limits.signupTotal.max,
+    timeWindow: limits.signupTotal.windowMs,
+    keyGenerator: () => 'signup-total',
+  });
 
   return {
     clear: () => counts.clear(),
@@ -209,6 +238,7 @@ export async function attemptLimiter(
       if (!route || typeof fields !== 'object' || fields === null || Array.isArray(fields)) return undefined;
       const checks = [byDevice(request)];
       if (route.byPhone && phoneOf(fields as Body) !== null) checks.push(byPhone(request));
+      if (route.signupCode) checks.push(signupByAddress(request), signupInTotal(request));
       const results = await Promise.all(checks);
       if (!results.some((r) => !r.isAllowed && r.isExceeded)) return undefined;
       return reply.send(refuse({ lang: langOf(fields) }, 'tooManyAttempts'));
