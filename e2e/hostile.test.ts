@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   CORPUS_MARK,
+  EVIL_ORIGIN,
   HOSTILE,
   SAFE_LINK,
   contentSettled,
@@ -198,13 +199,27 @@ test('the corpus is live where nothing purifies it', async ({ page }) => {
   await page.route('http://corpus.test/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: bodies.get(new URL(route.request().url()).pathname) ?? '' }),
   );
+  // Where the payloads that navigate go, in this page or in one they open.
+  const reached: string[] = [];
+  await page.context().route(`${EVIL_ORIGIN}/**`, (route) => {
+    reached.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>elsewhere</p>' });
+  });
   page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
   for (const payload of HOSTILE) {
-    if (payload.proof === 'runs' || payload.proof === 'tap') {
+    const show = () => {
       bodies.set(`/${payload.name}`, `<!doctype html><html><body>${payload.html}</body></html>`);
-      await page.goto(`http://corpus.test/${payload.name}`);
+      return page.goto(`http://corpus.test/${payload.name}`);
+    };
+    if (payload.proof === 'runs' || payload.proof === 'tap') {
+      await show();
       if (payload.proof === 'tap') await tapEveryLink(page.locator('body'));
       await expect.poll(() => page.evaluate(() => (window as any).__pwned), payload.name).toBe(payload.name);
+    } else if (payload.proof === 'navigates') {
+      await show();
+      // A real tap, where the parent would tap: the picture of an image map, a form's button.
+      if (payload.selector) await page.locator(payload.selector).first().click();
+      await expect.poll(() => reached, payload.name).toContain(`/${payload.name}`);
     } else if (payload.proof === 'element') {
       const found = await page.evaluate(
         ([html, selector]) => {

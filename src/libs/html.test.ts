@@ -19,6 +19,30 @@ describe('purifyHtml', () => {
     ['<link rel="stylesheet" href="https://evil.example/a.css"><p>ok</p>', '<p>ok</p>'],
     // A class could only borrow the app's own rules: the gallery's full-screen layer here.
     ['<a class="pswp pswp--open" href="https://evil.example">x</a>', '<a href="https://evil.example">x</a>'],
+    // An image map makes a picture a link (of any address, in any box that names the map):
+    // the picture stays, plain.
+    [
+      '<img src="https://school.example/a.png" usemap="#m"><map name="m"><area href="https://evil.example" coords="0,0,9,9"></map>',
+      '<img src="https://school.example/a.png"><map name="m"></map>',
+    ],
+    [
+      '<map name="m"><area shape="default" href="https://evil.example" target="_blank">x</map>',
+      '<map name="m">x</map>',
+    ],
+    // Whatever submits goes, with the form it submits.
+    ['<form action="https://evil.example"><input type="submit" value="Send"></form><p>ok</p>', '<p>ok</p>'],
+    ['<form><input type="image" src="https://evil.example/i.png" alt="Go"></form><p>ok</p>', '<p>ok</p>'],
+    ['<form><button formaction="https://evil.example/f">Go</button></form><p>ok</p>', 'Go<p>ok</p>'],
+    ['<p formaction="https://evil.example/f">ok</p>', '<p>ok</p>'],
+    [
+      '<meta http-equiv="refresh" content="0;url=https://evil.example"><base href="https://evil.example/"><p>ok</p>',
+      '<p>ok</p>',
+    ],
+    [
+      '<a href="https://school.example" ping="https://evil.example/ping">x</a>',
+      '<a href="https://school.example">x</a>',
+    ],
+    ['<svg><a xlink:href="https://evil.example"><text>x</text></a></svg><p>ok</p>', '<p>ok</p>'],
   ];
 
   describe.each([
@@ -121,7 +145,7 @@ describe('tappedLink', () => {
   function tap(html: string): string | null {
     const box = document.createElement('div');
     box.innerHTML = html;
-    const target = box.querySelector('span') ?? box.firstElementChild!;
+    const target = box.querySelector('span, area') ?? box.firstElementChild!;
     return tappedLink({ target } as unknown as Event);
   }
 
@@ -131,6 +155,7 @@ describe('tappedLink', () => {
     ['<a href="mailto:a@b.example">x</a>', null],
     ['<a href="/relative">x</a>', null],
     ['<b>not a link</b>', null],
+    ['<map name="m"><area href="https://school.example/m"></map>', 'https://school.example/m'],
   ])('%s gives %s', (html, address) => expect(tap(html)).toBe(address));
 });
 
@@ -138,7 +163,7 @@ describe('takeTappedLink', () => {
   function tap(html: string): { address: string | null; prevented: boolean } {
     const box = document.createElement('div');
     box.innerHTML = html;
-    const target = box.querySelector('span') ?? box.firstElementChild!;
+    const target = box.querySelector('span, area') ?? box.firstElementChild!;
     const event = new MouseEvent('click', { cancelable: true });
     Object.defineProperty(event, 'target', { value: target });
     return { address: takeTappedLink(event), prevented: event.defaultPrevented };
@@ -150,6 +175,10 @@ describe('takeTappedLink', () => {
     ['<a href="/relative">x</a>', null, true],
     ['<a>no address</a>', null, true],
     ['<b>not a link</b>', null, false],
+    // The area of an image map is the tap's target when its part of the picture is tapped.
+    ['<map name="m"><area href="https://school.example/m" target="_blank"></map>', 'https://school.example/m', true],
+    ['<map name="m"><area href="javascript:void(0)"></map>', null, true],
+    ['<map name="m"><area nohref></map>', null, true],
   ])('%s gives %s, its navigation prevented: %s', (html, address, prevented) =>
     expect(tap(html)).toEqual({ address, prevented }),
   );

@@ -14,9 +14,12 @@ export interface PurifyOptions {
 /**
  * Content from the school is HTML written by its staff. It keeps its formatting (text styles,
  * lists, tables, pictures, links) and loses everything that could run or take over the screen:
- * scripts, event handlers, frames, forms, style sheets and script addresses. Class names go too:
- * the content brings no style sheet of its own, so a class could only borrow one of the app's
- * (the gallery's full-screen layer is one), never style the school's text.
+ * scripts, event handlers, frames, forms and whatever submits one, style sheets and script
+ * addresses. Links are its only way to an address (see `takeTappedLink`): the areas of an image
+ * map go, and so does a picture's `usemap`, which may name a map anywhere in the document, outside
+ * the box that handles the content's taps. Class names go too: the content brings no style sheet
+ * of its own, so a class could only borrow one of the app's (the gallery's full-screen layer is
+ * one), never style the school's text.
  */
 const FORBID_TAGS = [
   'style',
@@ -33,16 +36,17 @@ const FORBID_TAGS = [
   'link',
   'meta',
   'base',
+  'area',
 ];
 
 const PLAIN = {
   USE_PROFILES: { html: true },
   ADD_ATTR: ['target'],
   FORBID_TAGS,
-  FORBID_ATTR: ['style', 'class', 'srcset', 'formaction'],
+  FORBID_ATTR: ['style', 'class', 'srcset', 'formaction', 'usemap'],
 };
 
-const STYLED = { ...PLAIN, FORBID_ATTR: ['class', 'srcset', 'formaction'] };
+const STYLED = { ...PLAIN, FORBID_ATTR: ['class', 'srcset', 'formaction', 'usemap'] };
 
 /**
  * The positions an element of the content may keep: all of them stay inside the content's own
@@ -141,9 +145,15 @@ export function purifyHtml(html: unknown, options: PurifyOptions = {}): string {
   return purifier(keepStyles).sanitize(String(html), keepStyles ? STYLED : PLAIN) as string;
 }
 
+/**
+ * The elements whose tap follows an address: links (of HTML and of SVG) and the areas of an
+ * image map. What else could go somewhere (forms and their buttons) never survives purifying.
+ */
+const NAVIGATING = 'a, area';
+
 /** The address of a link the parent tapped inside purified content, when it is a web address. */
 export function tappedLink(event: Event): string | null {
-  const anchor = (event.target as Element | null)?.closest?.('a[href]');
+  const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]');
   const href = anchor?.getAttribute('href') ?? '';
   return /^https?:\/\//i.test(href) ? href : null;
 }
@@ -154,7 +164,7 @@ export function tappedLink(event: Event): string | null {
  * for the caller to open in the browser.
  */
 export function takeTappedLink(event: Event): string | null {
-  const anchor = (event.target as Element | null)?.closest?.('a');
+  const anchor = (event.target as Element | null)?.closest?.(NAVIGATING);
   if (!anchor) return null;
   event.preventDefault();
   return tappedLink(event);
