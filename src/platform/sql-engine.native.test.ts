@@ -98,6 +98,19 @@ describe.each(['android', 'ios'] as const)('NativeSqlEngine on %s', (shape) => {
     expect(ids()).toEqual([4]);
   });
 
+  it('fails the whole run when a savepoint cannot be made, and closes its transaction; the next run works', async () => {
+    plugin.failSavepoints = 1;
+    const outcomes = await engine.run([insert(1, 'a'), insert(2, 'b')]);
+    expect(outcomes).toEqual([
+      { ok: false, error: 'out of memory' },
+      { ok: false, error: 'out of memory' },
+    ]);
+    expect(plugin.calls.at(-1)).toBe('ROLLBACK');
+    expect(ids()).toEqual([]);
+    expect((await engine.run([insert(3, 'c')]))[0].ok).toBe(true);
+    expect(ids()).toEqual([3]);
+  });
+
   it("refuses a caller's ROLLBACK or COMMIT, and the rest of the run goes on", async () => {
     const outcomes = await engine.run([insert(1, 'a'), [{ sql: 'ROLLBACK' }], [{ sql: 'commit' }], insert(4, 'd')]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);

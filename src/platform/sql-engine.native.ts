@@ -87,9 +87,9 @@ export class NativeSqlEngine extends SqlEngine {
     for (const unit of units) {
       const { outcome, lost } = await this.runUnit(plugin, unit);
       if (lost) {
-        // What the run wrote so far is gone with the transaction, and a SAVEPOINT now would
-        // open a transaction of its own that its RELEASE commits: the whole run fails. The
-        // plugin is told too, as it keeps its own account of an open transaction.
+        // What the run wrote so far is gone with the transaction (or goes with it now), and a
+        // SAVEPOINT now could open a transaction of its own that its RELEASE commits: the whole
+        // run fails. The plugin is told too, as it keeps its own account of an open transaction.
         await plugin.rollbackTransaction(db).catch(() => undefined);
         return units.map(() => outcome);
       }
@@ -105,8 +105,8 @@ export class NativeSqlEngine extends SqlEngine {
   }
 
   private async runUnit(plugin: SqlitePlugin, unit: SqlUnit): Promise<UnitOutcome> {
-    await this.exec(plugin, 'SAVEPOINT qm_unit');
     try {
+      await this.exec(plugin, 'SAVEPOINT qm_unit');
       const results: SqlResult[] = [];
       for (const step of unit) results.push(await this.runStep(plugin, step));
       await this.exec(plugin, 'RELEASE qm_unit');
@@ -117,8 +117,10 @@ export class NativeSqlEngine extends SqlEngine {
         await this.exec(plugin, 'RELEASE qm_unit');
       } catch {
         // No savepoint to return to: the statement ended the whole transaction (SQLite rolls
-        // it back itself on a full disk or an I/O error). The plugin's own "transaction
-        // active" answer cannot tell, as it only records its begin and commit calls.
+        // it back itself on a full disk or an I/O error), or the savepoint itself could not be
+        // made. Whether the transaction is still open cannot be asked (the plugin's own
+        // "transaction active" answer only records its begin and commit calls), so the run
+        // counts as lost and is rolled back.
         return { outcome: failure(error), lost: true };
       }
       return { outcome: failure(error), lost: false };

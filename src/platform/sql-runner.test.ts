@@ -188,6 +188,45 @@ describe('SqlRunner, when the transaction ends before the run is done', () => {
   });
 });
 
+describe('SqlRunner, when a unit cannot have its savepoint', () => {
+  const insert = (id: number, v: string) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] }];
+
+  /** How many more savepoints SQLite refuses, as it refuses a statement it may not prepare. */
+  let left = 0;
+
+  function refuseSavepoints(times: number): void {
+    const { capi } = sqlite3;
+    left = times;
+    capi.sqlite3_set_authorizer(
+      db,
+      (_, action, verb) => {
+        if (action !== capi.SQLITE_SAVEPOINT || verb !== 'BEGIN' || left === 0) return capi.SQLITE_OK;
+        left--;
+        return capi.SQLITE_DENY;
+      },
+      0,
+    );
+  }
+
+  it.each([
+    ['the first unit', 1, [false, true, true], [2, 3]],
+    ['every unit', Infinity, [false, false, false], []],
+  ])(
+    'a savepoint refused to %s fails just those units and leaves no transaction open; the next run works',
+    (_, times, ok, stored) => {
+      refuseSavepoints(times);
+      const outcomes = runner.run([insert(1, 'a'), insert(2, 'b'), insert(3, 'c')]);
+      expect(outcomes.map((o) => o.ok)).toEqual(ok);
+      expect(outcomes[0]).toEqual({ ok: false, error: expect.stringContaining('not authorized') });
+      expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(1);
+      left = 0;
+      expect(rows().map((r) => r['id'])).toEqual(stored);
+      expect(runner.run([insert(4, 'd')])[0].ok).toBe(true);
+      expect(rows().map((r) => r['id'])).toEqual([...stored, 4]);
+    },
+  );
+});
+
 describe('SqlRunner, binding by type from one block of text', () => {
   // Every declared type of the app's schema (and none), so every column affinity is seen.
   const TYPES = ['INT', 'INTEGER', 'TEXT', 'LONGTEXT', 'VARCHAR(10)', 'DATE', 'TIME', 'TIMESTAMP', 'DATETIME', ''];

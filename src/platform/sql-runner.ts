@@ -155,15 +155,19 @@ export class SqlRunner {
     }
   }
 
-  /** One unit in its savepoint: null when it took effect, else its error. */
+  /**
+   * One unit in its savepoint: null when it took effect, else its error. A savepoint that
+   * cannot be made fails its unit like a failing statement (nothing of the unit has run), so the
+   * run goes on and still ends its transaction.
+   */
   private runUnit(batch: Batch, start: UnitStart): string | null {
     const { code } = batch.run;
     batch.at = start.code;
     batch.number = start.number;
     const resultsBefore = batch.results.length;
     const rowsBefore = batch.rows.length;
-    this.exec('SAVEPOINT qm_unit');
     try {
+      this.exec('SAVEPOINT qm_unit');
       const steps = code[batch.at++];
       for (let i = 0; i < steps; i++) this.runStep(batch);
       this.exec('RELEASE qm_unit');
@@ -175,7 +179,8 @@ export class SqlRunner {
         this.exec('ROLLBACK TO qm_unit');
         this.exec('RELEASE qm_unit');
       } catch {
-        // The statement ended the transaction itself; there is nothing left to undo.
+        // No savepoint was made, or the statement ended the transaction itself: there is
+        // nothing left to undo here (`runPacked` tells the two apart).
       }
       return message(error);
     }

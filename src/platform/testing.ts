@@ -245,6 +245,8 @@ export class FakeSqlitePlugin implements SqlitePlugin {
   readonly connections = new Set<string>();
   /** When set, `commitTransaction` fails (as on a full disk) without committing. */
   failCommit = false;
+  /** How many of the next SAVEPOINT statements fail (as when memory runs out) without making one. */
+  failSavepoints = 0;
 
   constructor(
     readonly db: Database,
@@ -270,6 +272,10 @@ export class FakeSqlitePlugin implements SqlitePlugin {
   async execute(options: capSQLiteExecuteOptions): Promise<capSQLiteChanges> {
     const statements = options.statements ?? '';
     this.calls.push(statements);
+    if (/^SAVEPOINT\b/i.test(statements) && this.failSavepoints > 0) {
+      this.failSavepoints--;
+      throw new Error('out of memory');
+    }
     this.db.exec(statements);
     return { changes: { changes: this.db.changes() } };
   }
