@@ -1,7 +1,8 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../core/config';
-import { FakeUpload } from '../platform/testing';
+import { FakePictureSource, FakeUpload } from '../platform/testing';
 import type { UploadReply } from '../platform/upload';
 import { configureTestCore } from '../testing/core';
 import { Image, uploadedAddress } from './image';
@@ -46,13 +47,51 @@ describe('uploadedAddress', () => {
 
 describe('Image', () => {
   let upload: FakeUpload;
+  let pictures: FakePictureSource;
   let util: Util;
 
   beforeEach(() => {
     upload = new FakeUpload();
+    pictures = new FakePictureSource();
     TestBed.configureTestingModule({ providers: [Image] });
-    configureTestCore({ upload });
+    configureTestCore({ upload, pictureSource: pictures });
     util = TestBed.inject(Util);
+  });
+
+  const request = { source: 'library', quality: 60, width: 800, height: 800, saveToGallery: false } as const;
+
+  it.each<[string, UploadReply | Error]>([
+    ['accepted', { responseCode: 200, response: 'https://up.school.example/a.jpg' }],
+    ['refused', { responseCode: 415, response: 'Only pictures are accepted.' }],
+    ['without an answer', new Error('connection reset')],
+  ])('gives a taken picture back once its upload has settled (%s), not before', async (_, answer) => {
+    let settle!: () => void;
+    upload.answers.push(
+      new Promise<UploadReply>(
+        (resolve, reject) => (settle = () => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      ),
+    );
+    pictures.next.push('blob:app/picked');
+    const image = TestBed.inject(Image);
+    const sent = image.upload(await image.take(request)).catch(() => undefined);
+    await Promise.resolve();
+    expect(pictures.released).toEqual([]);
+    settle();
+    await sent;
+    expect(pictures.released).toEqual(['blob:app/picked']);
+  });
+
+  it('gives back, when its screen goes, the pictures not uploaded yet, and each picture once', async () => {
+    const screen = createEnvironmentInjector([Image], TestBed.inject(EnvironmentInjector));
+    const image = screen.get(Image);
+    const sent = await image.take(request);
+    const waiting = await image.take(request);
+    await image.upload(sent);
+    // A file it did not take is not its own to give back.
+    await image.upload('file:///elsewhere/b.jpg');
+    expect(pictures.released).toEqual([sent]);
+    screen.destroy();
+    expect(pictures.released).toEqual([sent, waiting]);
   });
 
   it('sends the file and the session key only, to the upload address', async () => {

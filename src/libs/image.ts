@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Config } from '../core/config';
 import { PictureSource, type PictureRequest } from '../platform/picture-source';
 import { Upload, type UploadReply } from '../platform/upload';
@@ -8,33 +8,53 @@ import { Util } from './util';
  * Takes a leave picture and uploads it to the school platform's web host, which keeps it and
  * answers with its address. Each leave screen provides its own instance. The form carries the file and the
  * session key only, none of the API's envelope; the key is never written to a log.
+ *
+ * A picture taken is sent once: its local copy (in a browser, a file held in memory behind a
+ * Blob address) is given back to the picture source as soon as its upload has settled, however
+ * it ended, and any still held when the screen goes are given back then.
  */
 @Injectable()
-export class Image {
+export class Image implements OnDestroy {
   private readonly util = inject(Util);
   private readonly transfer = inject(Upload);
   private readonly pictures = inject(PictureSource);
+  /** Local addresses of the pictures taken through this instance and not given back yet. */
+  private readonly held = new Set<string>();
 
   /**
    * A picture from the camera or the library, as `request` asks; resolves with its local address
    * and rejects when the parent closes the camera or the chooser, or the phone gives none.
    */
-  take(request: PictureRequest): Promise<string> {
-    return this.pictures.take(request);
+  async take(request: PictureRequest): Promise<string> {
+    const location = await this.pictures.take(request);
+    this.held.add(location);
+    return location;
   }
 
   /**
    * Sends the local file at `img` in a transfer of its own (several may run at once); resolves
    * with the host's status and text whatever it answered, and rejects when no answer came.
    */
-  upload(img: string): Promise<UploadReply> {
+  async upload(img: string): Promise<UploadReply> {
     const sessionKey = this.util.getStorage('userDetail')?.sessionKey;
-    return this.transfer.send({
-      url: Config.attachmentUploadUrl,
-      file: img,
-      fileKey: 'file',
-      fields: { sessionKey: sessionKey === undefined || sessionKey === null ? '' : String(sessionKey) },
-    });
+    try {
+      return await this.transfer.send({
+        url: Config.attachmentUploadUrl,
+        file: img,
+        fileKey: 'file',
+        fields: { sessionKey: sessionKey === undefined || sessionKey === null ? '' : String(sessionKey) },
+      });
+    } finally {
+      this.release(img);
+    }
+  }
+
+  ngOnDestroy(): void {
+    for (const location of [...this.held]) this.release(location);
+  }
+
+  private release(location: string): void {
+    if (this.held.delete(location)) this.pictures.release(location);
   }
 }
 

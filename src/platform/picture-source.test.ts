@@ -52,7 +52,7 @@ describe('NativePictureSource', () => {
 });
 
 describe('WebPictureSource', () => {
-  const urls = { createObjectURL: vi.fn(() => 'blob:app/picked') };
+  const urls = { createObjectURL: vi.fn(() => 'blob:app/picked'), revokeObjectURL: vi.fn() };
 
   it('the library is a file chooser for one picture, handed on as a Blob address', async () => {
     const source = new WebPictureSource(camera() as never, document, urls);
@@ -84,6 +84,13 @@ describe('WebPictureSource', () => {
     await source.take(request('camera'));
     expect(load).toHaveBeenCalledTimes(1);
     expect(cam.takePhoto).toHaveBeenCalledWith({ quality: 60, saveToGallery: false });
+  });
+
+  it('gives a Blob address back to the browser, which frees its file; other addresses are left alone', () => {
+    const source = new WebPictureSource(camera() as never, document, urls);
+    source.release('blob:http://127.0.0.1:8100/5f0c');
+    source.release('file:///lib/1.jpg');
+    expect(urls.revokeObjectURL.mock.calls).toEqual([['blob:http://127.0.0.1:8100/5f0c']]);
   });
 
   it.each([

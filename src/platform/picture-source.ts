@@ -20,6 +20,9 @@ export interface PictureRequest {
  */
 export abstract class PictureSource {
   abstract take(request: PictureRequest): Promise<string>;
+
+  /** Gives back a picture that `take` handed out, once the app is done with it; its location stops working. */
+  abstract release(location: string): void;
 }
 
 type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
@@ -46,6 +49,10 @@ export class NativePictureSource extends PictureSource {
     if (!location) throw new Error('No picture was chosen');
     return location;
   }
+
+  release(): void {
+    // The plugin's copies lie in the app's cache folder, which the phone clears itself.
+  }
 }
 
 /** Loads the web camera's elements once; the camera plugin looks for them by tag name. */
@@ -60,6 +67,7 @@ const loadCameraElements: CameraElementsLoader = async () => {
  * Browsers: the camera plugin's web camera (the PWA camera elements) for a photo, and the
  * browser's own file chooser for the library. The chosen file is handed on as it is, as a Blob
  * address: a browser has no album to scale from, and the upload host judges what it receives.
+ * Each such address (the web camera's too) keeps its file in memory until it is released.
  */
 export class WebPictureSource extends PictureSource {
   private elements: Promise<void> | null = null;
@@ -67,7 +75,7 @@ export class WebPictureSource extends PictureSource {
   constructor(
     private readonly camera: CameraCalls = lazyCamera,
     private readonly doc: Document = document,
-    private readonly urls: Pick<typeof URL, 'createObjectURL'> = URL,
+    private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
     private readonly loadElements: CameraElementsLoader = loadCameraElements,
   ) {
     super();
@@ -81,6 +89,10 @@ export class WebPictureSource extends PictureSource {
     const photo = await this.camera.takePhoto({ quality: request.quality, saveToGallery: false });
     if (!photo.webPath) throw new Error('No photo was taken');
     return photo.webPath;
+  }
+
+  release(location: string): void {
+    if (location.startsWith('blob:')) this.urls.revokeObjectURL(location);
   }
 
   /** The browser's file chooser for one picture; rejects when it is closed without one. */

@@ -206,12 +206,18 @@ export class FakePictureSource extends PictureSource {
   readonly requests: PictureRequest[] = [];
   /** What the next pictures are: a location, or an error to fail with. Empty: "file:///fake/picture-<n>.jpg". */
   readonly next: (string | Error)[] = [];
+  /** The locations given back, in order. */
+  readonly released: string[] = [];
 
   async take(request: PictureRequest): Promise<string> {
     this.requests.push(request);
     const picture = this.next.shift() ?? `file:///fake/picture-${this.requests.length}.jpg`;
     if (picture instanceof Error) throw picture;
     return picture;
+  }
+
+  release(location: string): void {
+    this.released.push(location);
   }
 }
 
