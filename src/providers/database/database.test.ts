@@ -108,6 +108,7 @@ const missingAfter: Record<string, [string, string][]> = {
   DB_V4: [],
   // The tables of this build, without their indexes.
   DB_V5: [],
+  // As this build once marked them: the tables with their indexes.
   DB_V6: [],
 };
 
@@ -173,11 +174,11 @@ afterEach(() => {
 });
 
 describe('DatabaseProvider schema', () => {
-  it('gives a new database exactly the schema and marks it DB_V6 at once', async () => {
+  it('gives a new database exactly the schema and marks it DB_V5 at once', async () => {
     const { db, post } = setup();
     await db.init();
-    expect(db.getVersion()).toBe('DB_V6');
-    expect(await userVersion(db)).toBe(6);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     const schema = await schemaOf(db);
     expect(schema).toEqual(DB.columns);
     expect(Object.keys(schema)).toHaveLength(13);
@@ -194,8 +195,8 @@ describe('DatabaseProvider schema', () => {
       await db.init();
       expect(await schemaOf(db)).toEqual(DB.columns);
       expect(await db.count('notice')).toBe(0);
-      expect(await userVersion(db)).toBe(6);
-      expect(db.getVersion()).toBe('DB_V6');
+      expect(await userVersion(db)).toBe(5);
+      expect(db.getVersion()).toBe('DB_V5');
       expect(post).not.toHaveBeenCalled();
       expect(signouts).not.toHaveBeenCalled();
     },
@@ -211,8 +212,8 @@ describe('DatabaseProvider schema', () => {
     const { db, post, signouts } = setup(engine);
 
     await db.init();
-    expect(db.getVersion()).toBe('DB_V6');
-    expect(await userVersion(db)).toBe(6);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
     expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(await db.select('notice', ['id', 'title'])).toEqual([{ id: 1, title: 'kept' }]);
@@ -229,17 +230,36 @@ describe('DatabaseProvider schema', () => {
     }
   });
 
-  it("only reads the version of a database that holds this build's, and mirrors it into local storage", async () => {
-    const engine = await stored('DB_V6', 6);
+  it("over a database at this build's version runs no set, makes sure of the list indexes, and mirrors the version into local storage", async () => {
+    const engine = await stored('DB_V5', 5);
     const { db } = setup(engine);
     const runsBefore = engine.runs.length;
     await db.init();
-    expect(engine.runs.slice(runsBefore).flat(2)).toEqual([{ sql: 'PRAGMA user_version' }]);
-    expect(db.getVersion()).toBe('DB_V6');
+    expect(engine.runs.slice(runsBefore).flat(2)).toEqual([
+      { sql: 'PRAGMA user_version' },
+      ...DB.indexes.map((sql) => ({ sql })),
+    ]);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
+  });
+
+  it('takes a database this build once marked DB_V6 for its indexes as DB_V5, and says so before it opens', async () => {
+    const engine = await stored('DB_V6', 6);
+    localStorage.setItem('DB_CURR_VERSION', 'DB_V6');
+    const { db, post, signouts } = setup(engine);
+    // The sync of a start sends its requests before the database is open.
+    expect(db.reportedVersion()).toBe('DB_V5');
+    await db.init();
+    expect(localStorage.getItem('DB_CURR_VERSION')).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
+    expect(await db.select('notice', ['id', 'title'])).toEqual([{ id: 1, title: 'kept' }]);
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
   });
 
   it("leaves a newer build's database and its stored version as they are", async () => {
-    const engine = await stored('DB_V6', 9);
+    const engine = await stored('DB_V5', 9);
     localStorage.setItem('DB_CURR_VERSION', 'DB_V9');
     const { db } = setup(engine);
     const runsBefore = engine.runs.length;
@@ -303,8 +323,8 @@ describe('DatabaseProvider schema', () => {
       TestBed.resetTestingModule();
       const { db, post } = setup(inner);
       await db.init();
-      expect(db.getVersion()).toBe('DB_V6');
-      expect(await userVersion(db)).toBe(6);
+      expect(db.getVersion()).toBe('DB_V5');
+      expect(await userVersion(db)).toBe(5);
       expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
       expect(await db.count('notice')).toBe(1);
       expect(post).not.toHaveBeenCalled();
@@ -321,7 +341,7 @@ describe('DatabaseProvider schema', () => {
     await db.init();
     expect(db.getVersion()).toBe('');
     expect(await db.count('attachment')).toBe(0);
-    expect(db.getVersion()).toBe('DB_V6');
+    expect(db.getVersion()).toBe('DB_V5');
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -332,8 +352,8 @@ describe('DatabaseProvider schema', () => {
     const { db, post } = setup(engine);
     await db.replace('message', message(1));
     await db.rebuild();
-    expect(db.getVersion()).toBe('DB_V6');
-    expect(await userVersion(db)).toBe(6);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     expect(await schemaOf(db)).toEqual(DB.columns);
     expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(await db.select('message')).toEqual([]);
@@ -381,7 +401,7 @@ describe('DatabaseProvider schema', () => {
     localStorage.removeItem('DB_CURR_VERSION');
     await db.rebuild();
     // Rolled back whole: the database is still the current schema, with its rows.
-    expect(db.getVersion()).toBe('DB_V6');
+    expect(db.getVersion()).toBe('DB_V5');
     expect(await db.count('message')).toBe(1);
     expect(post).toHaveBeenCalledTimes(1);
   });
@@ -490,14 +510,14 @@ describe('DatabaseProvider failure report', () => {
       {
         statement: 'REPLACE INTO "message" ("id", "nope") VALUES (?, ?)',
         message: 'table message has no column named nope',
-        dbVersion: 'DB_V6',
+        dbVersion: 'DB_V5',
       },
-      { statement: 'SELECT nope FROM notice', message: expect.stringContaining('nope'), dbVersion: 'DB_V6' },
+      { statement: 'SELECT nope FROM notice', message: expect.stringContaining('nope'), dbVersion: 'DB_V5' },
       {
         statement:
           'DELETE FROM "attendance" WHERE "studentId" = ?; REPLACE INTO "attendance" ("id", "studentId") VALUES (?, ?)',
         message: expect.stringContaining('NOT NULL'),
-        dbVersion: 'DB_V6',
+        dbVersion: 'DB_V5',
       },
     ]);
     expect(post).not.toHaveBeenCalled();
