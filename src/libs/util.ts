@@ -173,7 +173,9 @@ export class Util {
       if (this.sessionKey !== sessionKey) {
         this.sessionKey = sessionKey;
         this.queueSecret(() =>
-          sessionKey === null ? this.secrets.remove(SESSION_KEY_SECRET) : this.secrets.set(SESSION_KEY_SECRET, sessionKey),
+          sessionKey === null
+            ? this.secrets.remove(SESSION_KEY_SECRET)
+            : this.secrets.set(SESSION_KEY_SECRET, sessionKey),
         );
       }
       throw isQuotaError(error) ? new StorageFull() : error;

@@ -68,13 +68,11 @@ export class AttendanceProvider {
     const db = this.db.under(since);
     await this.device.ready();
     const saved = await Promise.all(
-      rows.map(
-        async (row): Promise<SavedRow> => ({
-          studentId: row['studentId'],
-          stamp: row['updated'],
-          stored: (await db.replace('attendance', row)) !== undefined,
-        }),
-      ),
+      rows.map(async (row): Promise<SavedRow> => ({
+        studentId: row['studentId'],
+        stamp: row['updated'],
+        stored: (await db.replace('attendance', row)) !== undefined,
+      })),
     );
     this.markers.raiseOver('attUpdated', saved, since);
   }

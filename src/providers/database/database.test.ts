@@ -8,7 +8,7 @@ import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-eng
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { SqlRunner, openDatabase } from '../../platform/sql-runner';
 import { configureTestCore } from '../../testing/core';
-import { DatabaseProvider, RUN_UNITS } from './database';
+import { DatabaseProvider, RUN_UNITS, type Statements } from './database';
 import { DatabaseFailureReport, type DatabaseFailure } from './failure-report';
 import { Where } from './statements';
 import { DB } from './schema';
@@ -699,5 +699,74 @@ describe('DatabaseProvider.cleanDbByRange', () => {
     expect((await db.select('message', ['id'], null, 'id'))!.map((r) => r['id'])).toEqual([2, 3]);
     expect(await db.count('notice')).toBe(0);
     expect(await db.count('attendance')).toBe(0);
+  });
+});
+
+describe('DatabaseProvider sign-in generations', () => {
+  /** Each kind of statement, issued through a handle; the row it would touch is message 1 of child 7. */
+  const issued: [string, (db: Statements) => Promise<unknown>][] = [
+    ['replace', (db) => db.replace('message', message(1, { title: 'late' }))],
+    ['insert', (db) => db.insert('message', message(2))],
+    ['update', (db) => db.update('message', { title: 'late' }, { id: 1 })],
+    ['delete', (db) => db.delete('message', { id: 1 })],
+    ['replaceWhere', (db) => db.replaceWhere('message', { studentId: 7 }, [message(3)])],
+    ['execSql', (db) => db.execSql('UPDATE message SET title = ?', ['late'])],
+    ['select', (db) => db.select('message')],
+    ['count', (db) => db.count('message')],
+    ['getTotalPage', (db) => db.getTotalPage('message')],
+    ['a write refused before any SQL ran', (db) => db.replace('message', { id: 1, nope: 1 })],
+  ];
+  it.each(issued)('drops %s of an earlier sign-in quietly: no value, no change, no report', async (_kind, issue) => {
+    const { db, util, post, signouts } = await schemaReady();
+    await db.replace('message', message(1));
+    const departed = db.under(util.signinGeneration());
+    util.nextSigninGeneration();
+    expect(await issue(departed)).toBeUndefined();
+    expect(await db.select('message', ['id', 'title'])).toEqual([{ id: 1, title: 'm1' }]);
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
+  });
+
+  it('decides as a run goes to the engine: what runs before a rebuild is wiped by it, what is queued behind is dropped', async () => {
+    const inner = new MemorySqlEngine();
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    let armed = false;
+    let held = false;
+    const engine = new HookedEngine(inner, (units) => {
+      if (!armed || held) return undefined;
+      held = true;
+      return gate.then(() => inner.run(units));
+    });
+    const { db, util, post } = setup(engine);
+    await db.init();
+    armed = true;
+    const before = util.signinGeneration();
+    // The first run is with the engine; the second write waits behind it.
+    const running = db.replace('message', message(1));
+    await vi.waitFor(() => expect(held).toBe(true));
+    const waiting = db.replace('message', message(2));
+    // A sign-out, its rebuild, a write that the departed parent's save chains after it, and the next parent's own.
+    util.nextSigninGeneration();
+    const rebuilt = db.rebuild();
+    const chained = db.under(before).replace('message', message(3));
+    const next = db.replace('message', message(4));
+    letGo();
+    expect(await running).toBeTypeOf('number');
+    expect(await waiting).toBeUndefined();
+    await rebuilt;
+    expect(await chained).toBeUndefined();
+    expect(await next).toBeTypeOf('number');
+    expect(await db.select('message', ['id'])).toEqual([{ id: 4 }]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a handle of the current generation writes as the provider does, in queue order with it', async () => {
+    const { db, util } = await schemaReady();
+    const current = db.under(util.signinGeneration());
+    void db.replace('message', message(1));
+    void current.delete('message', { id: 1 });
+    await current.replace('message', message(2));
+    expect(await current.select('message', ['id'])).toEqual([{ id: 2 }]);
   });
 });

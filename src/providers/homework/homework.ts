@@ -50,13 +50,11 @@ export class HomeworkProvider {
     const db = this.db.under(since);
     await this.device.ready();
     const saved = await Promise.all(
-      records.map(
-        async (record): Promise<SavedRow> => ({
-          studentId: record['studentId'],
-          stamp: record['updated'],
-          stored: (await db.replace('homework', record)) !== undefined,
-        }),
-      ),
+      records.map(async (record): Promise<SavedRow> => ({
+        studentId: record['studentId'],
+        stamp: record['updated'],
+        stored: (await db.replace('homework', record)) !== undefined,
+      })),
     );
     this.markers.raiseOver('hwkUpdated', saved, since);
   }

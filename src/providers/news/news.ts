@@ -96,13 +96,11 @@ export class NewsProvider {
     const db = this.db.under(generation);
     return this.device.ready().then(async () => {
       const saved = await Promise.all(
-        records.map(
-          async (record): Promise<SavedRow> => ({
-            studentId: record['studentId'],
-            stamp: record['updated'],
-            stored: !!(await db.replace('news', record)),
-          }),
-        ),
+        records.map(async (record): Promise<SavedRow> => ({
+          studentId: record['studentId'],
+          stamp: record['updated'],
+          stored: !!(await db.replace('news', record)),
+        })),
       );
       this.markers.raiseOver('newsUpdated', saved, generation);
       return saved.every((row) => row.stored);

@@ -62,13 +62,11 @@ export class PaymentProvider {
   ): Promise<SavedRow[]> {
     const db = this.db.under(generation);
     return this.device.ready().then(async () => {
-      const written = (Array.isArray(rows) ? rows : []).map(
-        async (row): Promise<SavedRow> => ({
-          studentId,
-          stamp: row?.['created'],
-          stored: (await db.replace('payment', row)) !== undefined,
-        }),
-      );
+      const written = (Array.isArray(rows) ? rows : []).map(async (row): Promise<SavedRow> => ({
+        studentId,
+        stamp: row?.['created'],
+        stored: (await db.replace('payment', row)) !== undefined,
+      }));
       const batchWrites: Promise<unknown>[] = [];
       if (Array.isArray(batches)) {
         for (const batch of batches) {
