@@ -173,7 +173,7 @@ export class FileAction {
    */
   deleteDownloads(): Promise<void> {
     const running = [...this.downloads.values()];
-    this.wiping = this.wiping.then(async () => {
+    const wipe = this.wiping.then(async () => {
       await Promise.allSettled(running);
       const names = this.localCopies();
       const kept: string[] = [];
@@ -190,6 +190,10 @@ export class FileAction {
       if (listed.length > 0) this.util.setStorage(LOCAL_COPIES, listed);
       else this.util.removeStorage(LOCAL_COPIES);
     });
+    // The downloads after it wait for it, whatever its end.
+    this.wiping = wipe.catch((error: unknown) =>
+      console.warn('[file-action] the local copies could not all be deleted', errorKind(error)),
+    );
     return this.wiping;
   }
 

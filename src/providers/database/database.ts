@@ -422,19 +422,22 @@ export class DatabaseProvider {
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
       const items = takeRun(this.queue);
-      let current = this.util.signinGeneration();
+      let current = 0;
       let sent: QueueItem[] | null = null;
+      // Decided as the run goes to the engine: what runs now runs ahead of any rebuild issued
+      // later, and what is left out never runs.
+      const live = () => {
+        current = this.util.signinGeneration();
+        return items.filter((item) => item.unit && !isPast(item, current));
+      };
       let outcomes: SqlOutcome[] = [];
       try {
         // Statements queued while the database opens wait for its upgrade.
         await this.ready();
-        // Decided as the run goes to the engine: what runs now runs ahead of any rebuild
-        // issued later, and what is left out never runs.
-        current = this.util.signinGeneration();
-        sent = items.filter((item) => item.unit && !isPast(item, current));
+        sent = live();
         outcomes = sent.length > 0 ? await this.engine.run(sent.map((item) => item.unit!)) : [];
       } catch (error) {
-        sent ??= items.filter((item) => item.unit && !isPast(item, current));
+        sent ??= live();
         outcomes = sent.map(() => ({ ok: false, error: errorText(error) }));
       }
       let next = 0;
