@@ -214,6 +214,14 @@ export const top = (page: Page, selector: string): Locator => page.locator(`${se
 export const stackLength = (page: Page): Promise<number> =>
   page.evaluate(() => (document.querySelector('ion-nav') as any).getLength());
 
+/** Opens the menu of the screen on top and confirms the sign-out. */
+export async function signOut(page: Page, screen: string): Promise<void> {
+  await top(page, screen).locator('ion-menu-button').click();
+  await page.locator('ion-menu .menu-signout').click();
+  await alertText(page, 1);
+  await expect(page.locator('page-signin')).toBeVisible();
+}
+
 /** Reads the alert on show (its message, else its title), taps its button `button`, waits for it to close. */
 export async function alertText(page: Page, button = 0): Promise<string> {
   const alert = page.locator('ion-alert');

@@ -66,7 +66,7 @@ test('a password sign-in lands on the home grid and syncs every child in order',
   const order = synced.slice(0, firstPassEnd + 1);
   const inits = order.filter((r) => r.path === 'parent/profile/init');
   expect(inits.map((r) => r.body.studentId)).toEqual([...ids].sort((a, b) => a - b));
-  for (const init of inits) expect(init.body.device).toMatchObject({ versionCode: '32057', dbVersion: 'DB_V6' });
+  for (const init of inits) expect(init.body.device).toMatchObject({ versionCode: '32057', dbVersion: 'DB_V5' });
   // Each school's calendar once, before the init of its first child.
   const schoolOf = (id: number) => students[id].school.id;
   const calendars = order.filter((r) => r.path === 'parent/calendar/get');

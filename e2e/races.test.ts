@@ -2,7 +2,6 @@ import { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   Row,
-  alertText,
   api,
   apiBase,
   clearFaults,
@@ -15,6 +14,7 @@ import {
   release,
   resetServer,
   select,
+  signOut,
   stored,
   top,
 } from './helpers';
@@ -94,14 +94,6 @@ async function recordChildren(page: Page): Promise<Record<string, number[]>> {
     if (record && typeof record === 'object') found[key] = Object.keys(record).map(Number).sort();
   }
   return found;
-}
-
-/** Opens the menu of the screen on top and confirms the sign-out. */
-async function signOut(page: Page, screen: string): Promise<void> {
-  await top(page, screen).locator('ion-menu-button').click();
-  await page.locator('ion-menu .menu-signout').click();
-  await alertText(page, 1);
-  await expect(page.locator('page-signin')).toBeVisible();
 }
 
 /**

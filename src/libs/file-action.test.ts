@@ -6,6 +6,7 @@ import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
 import { FakeDeviceInfo, FakeFiles } from '../platform/testing';
 import { configureTestCore } from '../testing/core';
 import { FileAction, localFileName } from './file-action';
+import { Util } from './util';
 
 const HOST = 'https://files.school.example';
 
@@ -246,6 +247,71 @@ describe('FileAction', () => {
       for (const address of addresses) {
         expect(await files.text(localFileName(address)!)).toBe(address);
       }
+    });
+  });
+
+  describe('the local copies of a sign-out', () => {
+    beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+    /** Downloads `names` from the school's host, answering each request. */
+    async function downloaded(action: FileAction, http: HttpTestingController, ...names: string[]) {
+      const results = names.map((name) => action.download(`${HOST}/files/${name}`));
+      await settle();
+      for (const name of names) http.expectOne(`${HOST}/files/${name}`).flush(new Blob([name]));
+      await Promise.all(results);
+    }
+
+    it('deletes every copy this app wrote or used, and nothing else of the data directory', async () => {
+      const { action, files, http } = setup();
+      files.stored.set('QMP2017_DBSQLite.db', new Blob(['a database a plugin keeps here']));
+      files.stored.set('calendar', new Blob(['an older copy']));
+      await downloaded(action, http, 'notice-12.pdf', 'photo.jpg');
+      // A copy found in place is the current parent's too.
+      expect(await action.download(`${HOST}/school/calendar`)).toEqual({ res: 'file exists', error: null });
+      await action.deleteDownloads();
+      expect([...files.stored.keys()]).toEqual(['QMP2017_DBSQLite.db']);
+      expect(TestBed.inject(Util).getStorage('localCopies')).toBeNull();
+    });
+
+    it('writes nothing for a download that ends after a sign-out, and waits for it before deleting', async () => {
+      const { action, files, http } = setup();
+      const util = TestBed.inject(Util);
+      const late = action.download(`${HOST}/files/report.pdf`);
+      await settle();
+      util.nextSigninGeneration();
+      const deleted = action.deleteDownloads();
+      http.expectOne(`${HOST}/files/report.pdf`).flush(new Blob(['the first parent']));
+      await expect(late).rejects.toThrow('the download belongs to an earlier sign-in');
+      await deleted;
+      expect(files.stored.size).toBe(0);
+    });
+
+    it('starts a download asked for while the copies are deleted once they are, under its own sign-in', async () => {
+      const { action, files, http } = setup();
+      await downloaded(action, http, 'menu.pdf');
+      const util = TestBed.inject(Util);
+      util.nextSigninGeneration();
+      const deleted = action.deleteDownloads();
+      // The next parent's copy of a file of the same name.
+      const next = action.download(`${HOST}/other/menu.pdf`);
+      await deleted;
+      await settle();
+      http.expectOne(`${HOST}/other/menu.pdf`).flush(new Blob(['the next parent']));
+      expect(await next).toBeUndefined();
+      expect(await files.text('menu.pdf')).toBe('the next parent');
+      expect(util.getStorage('localCopies')).toEqual(['menu.pdf']);
+    });
+
+    it('keeps a copy that could not be deleted listed, for the next sign-out', async () => {
+      const { action, files, http } = setup();
+      await downloaded(action, http, 'a.pdf', 'b.pdf');
+      vi.spyOn(files, 'remove').mockImplementation(async (name) => {
+        if (name === 'a.pdf') throw new Error('busy');
+        files.stored.delete(name);
+      });
+      await action.deleteDownloads();
+      expect([...files.stored.keys()]).toEqual(['a.pdf']);
+      expect(TestBed.inject(Util).getStorage('localCopies')).toEqual(['a.pdf']);
     });
   });
 

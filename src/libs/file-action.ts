@@ -6,6 +6,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { Files } from '../platform/files';
 import { errorKind, lastSegment } from './records';
 import { sha256Hex } from './sha256';
+import { Util } from './util';
 
 /**
  * The screen that shows a PDF (its input `displayData` takes `{ pdfSource: { url, withCredentials } }`),
@@ -18,6 +19,13 @@ export interface DownloadResult {
   res: string;
   error: string | null;
 }
+
+/**
+ * The stored record of the local copies this app has written or used: the names that a
+ * sign-out deletes. The data directory may hold other files (a plugin's database, on some
+ * phones), so only these names are ever deleted.
+ */
+const LOCAL_COPIES = 'localCopies';
 
 const FILE_URL_EMPTY = 'fileUrl is empty';
 const FILE_EXISTS = 'file exists';
@@ -105,8 +113,11 @@ export class FileAction {
   private readonly device = inject(DeviceInfo);
   private readonly modals = inject(ModalController);
   private readonly pdfViewer = inject(PDF_VIEWER);
-  /** Downloads under way, by local file name. */
+  private readonly util = inject(Util);
+  /** Downloads under way, by sign-in generation and local file name. */
   private readonly downloads = new Map<string, Promise<DownloadResult | void>>();
+  /** The deletion of the local copies under way, which every download waits for. */
+  private wiping: Promise<void> = Promise.resolve();
 
   /** The data directory address, with its "file://" scheme and a closing "/". */
   getDataDirectory(): Promise<string> {
@@ -130,31 +141,91 @@ export class FileAction {
    * with nothing once a fetched copy is written; fails when the address gives no file name, the
    * GET fails (nothing is written then), or the copy cannot be written.
    * The server path argument is not used.
+   *
+   * The copy belongs to the sign-in `generation` (the current one by default): a fetch that
+   * ends after a sign-in or sign-out writes nothing and fails, so a departed parent's file
+   * never reaches the next parent's data directory.
    */
-  async download(fileUrl: string | null | undefined, _filePath?: string): Promise<DownloadResult | void> {
+  async download(
+    fileUrl: string | null | undefined,
+    _filePath?: string,
+    generation: number = this.util.signinGeneration(),
+  ): Promise<DownloadResult | void> {
     if (!fileUrl) return { res: FILE_URL_EMPTY, error: FILE_URL_EMPTY };
     const name = localFileName(fileUrl);
     if (!name) throw new Error('the address names no file');
     // A sync names the same file in many rows at once: they share the one fetch of that name,
     // which also keeps two writes from racing on one file.
-    const open = this.downloads.get(name);
+    const key = `${generation} ${name}`;
+    const open = this.downloads.get(key);
     if (open) return open;
-    const download = this.fetchOnce(fileUrl, name).finally(() => this.downloads.delete(name));
-    this.downloads.set(name, download);
+    const download = this.wiping
+      .then(() => this.fetchOnce(fileUrl, name, generation))
+      .finally(() => this.downloads.delete(key));
+    this.downloads.set(key, download);
     return download;
   }
 
-  private async fetchOnce(fileUrl: string, name: string): Promise<DownloadResult | void> {
-    if (await this.files.exists(name)) return { res: FILE_EXISTS, error: null };
+  /**
+   * Deletes every local copy listed as written or used, once the downloads under way have ended
+   * (those of the parent who left write nothing); downloads asked for meanwhile wait for it.
+   * A copy that cannot be deleted stays listed, for the next sign-out. Never fails.
+   */
+  deleteDownloads(): Promise<void> {
+    const running = [...this.downloads.values()];
+    const wipe = this.wiping.then(async () => {
+      await Promise.allSettled(running);
+      const names = this.localCopies();
+      const kept: string[] = [];
+      await Promise.all(
+        names.map((name) =>
+          this.files.remove(name).catch((error: unknown) => {
+            console.warn('[file-action] a local copy could not be deleted', errorKind(error));
+            kept.push(name);
+          }),
+        ),
+      );
+      // Copies listed while the deletions ran are not among `names`, and stay listed.
+      const listed = this.localCopies().filter((name) => !names.includes(name) || kept.includes(name));
+      if (listed.length > 0) this.util.setStorage(LOCAL_COPIES, listed);
+      else this.util.removeStorage(LOCAL_COPIES);
+    });
+    // The downloads after it wait for it, whatever its end.
+    this.wiping = wipe.catch((error: unknown) =>
+      console.warn('[file-action] the local copies could not all be deleted', errorKind(error)),
+    );
+    return this.wiping;
+  }
+
+  private async fetchOnce(fileUrl: string, name: string, generation: number): Promise<DownloadResult | void> {
+    if (await this.files.exists(name)) {
+      this.listCopy(name, generation);
+      return { res: FILE_EXISTS, error: null };
+    }
     if (!isWebAddress(fileUrl)) throw new Error('not an http(s) address');
 
     const body = await firstValueFrom(this.http.get(fileUrl, { responseType: 'blob' }));
+    if (this.util.signinGeneration() !== generation) throw new Error('the download belongs to an earlier sign-in');
+    // Listed before it is written: a write cut off halfway still leaves a name to delete.
+    this.listCopy(name, generation);
     try {
       await this.files.write(name, body);
     } catch (error) {
       console.error('[file-action] the downloaded file could not be written', errorKind(error));
       throw error;
     }
+  }
+
+  /** The names of the local copies that a sign-out deletes. */
+  private localCopies(): string[] {
+    const listed: unknown = this.util.getStorage(LOCAL_COPIES);
+    return Array.isArray(listed) ? listed.filter((name): name is string => typeof name === 'string') : [];
+  }
+
+  private listCopy(name: string, generation: number): void {
+    if (this.util.signinGeneration() !== generation) return;
+    const names = this.localCopies();
+    if (!names.includes(name)) this.util.setStorage(LOCAL_COPIES, [...names, name]);
   }
 
   /**

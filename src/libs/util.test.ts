@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBrowsers, FakeNetworkState, FakeSecretStore } from '../platform/testing';
 import { configureTestCore } from '../testing/core';
-import { RequestError, Util, galleryEntries } from './util';
+import { RequestError, StorageFull, Util, galleryEntries } from './util';
 
 function setup() {
   const secrets = new FakeSecretStore();
@@ -107,6 +107,61 @@ describe('Util stored records', () => {
       'sysData',
       'tempCurrentSchoolData',
     ]);
+  });
+});
+
+describe('Util.setStorageAll', () => {
+  /** Local storage refusing the write of `key` with `error`. */
+  function refuse(key: string, error: Error) {
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (k === key) throw error;
+      setItem.call(this, k, v);
+    });
+  }
+  const records = [
+    ['app', { firstLaunch: false }],
+    ['userDetail', { ...parent, sessionKey: 'k-new' }],
+    ['studentDetail', { '7': { id: 7 } }],
+  ] as const;
+
+  it('stores every record when there is room', async () => {
+    const { util, secrets } = setup();
+    util.setStorageAll(records);
+    await util.secretsSettled();
+    expect(util.getStorage('studentDetail')).toEqual({ '7': { id: 7 } });
+    expect(secrets.values.get('sessionKey')).toBe('k-new');
+  });
+
+  it.each([
+    ['a full store', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), StorageFull],
+    ['any other refusal', new Error('SecurityError'), Error],
+  ])('on %s gives every key back what it held, the session key too, and fails', async (_case, error, thrown) => {
+    const { util, secrets } = setup();
+    util.setStorage('app', { firstLaunch: false, uploadDirUrl: 'http://x/' });
+    util.setStorage('userDetail', { ...parent, sessionKey: 'k-old' });
+    const mirror = util.watchStorage('userDetail');
+    refuse('studentDetail', error);
+    expect(() => util.setStorageAll(records)).toThrow(thrown);
+    await util.secretsSettled();
+    expect(util.getStorage('app')).toEqual({ firstLaunch: false, uploadDirUrl: 'http://x/' });
+    expect(util.getStorage('userDetail')).toEqual({ ...parent, sessionKey: 'k-old' });
+    expect(mirror()).toEqual(parent);
+    expect(util.getStorage('studentDetail')).toBeNull();
+    expect(secrets.values.get('sessionKey')).toBe('k-old');
+  });
+
+  it('leaves nobody signed in when a first sign-in does not fit', async () => {
+    const { util, secrets } = setup();
+    refuse('studentDetail', new DOMException('full', 'QuotaExceededError'));
+    expect(() => util.setStorageAll(records)).toThrow(StorageFull);
+    await util.secretsSettled();
+    expect([util.getStorage('app'), util.getStorage('userDetail'), util.getCurrentStudentId()]).toEqual([
+      null,
+      null,
+      0,
+    ]);
+    expect(secrets.values.has('sessionKey')).toBe(false);
   });
 });
 

@@ -33,6 +33,14 @@ export class RequestError extends Error {
   }
 }
 
+/** A store that local storage refused for want of room; nothing of it was kept. */
+export class StorageFull extends Error {
+  constructor() {
+    super('Local storage is full');
+    this.name = 'StorageFull';
+  }
+}
+
 /** Stored keys that a sign-out and a first launch delete, in this order. */
 const WIPED_KEYS = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app'];
 
@@ -144,6 +152,34 @@ export class Util {
     if (key === USER_DETAIL) value = this.keepSessionKey(value);
     this.storage.setItem(key, toStoredText(value));
     this.refreshMirror(key);
+  }
+
+  /**
+   * Stores every record of `records`, in order, or none of them: when local storage refuses one
+   * (a full store throws), every key written so far gets back the text it held, the session key
+   * too, and the call fails, with `StorageFull` when the store had no room.
+   */
+  setStorageAll(records: readonly (readonly [string, unknown])[]): void {
+    const before = records.map(([key]) => [key, this.storage.getItem(key)] as const);
+    const sessionKey = this.sessionKey;
+    try {
+      for (const [key, value] of records) this.setStorage(key, value);
+    } catch (error) {
+      for (const [key, text] of before) {
+        if (text === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, text);
+        this.refreshMirror(key);
+      }
+      if (this.sessionKey !== sessionKey) {
+        this.sessionKey = sessionKey;
+        this.queueSecret(() =>
+          sessionKey === null
+            ? this.secrets.remove(SESSION_KEY_SECRET)
+            : this.secrets.set(SESSION_KEY_SECRET, sessionKey),
+        );
+      }
+      throw isQuotaError(error) ? new StorageFull() : error;
+    }
   }
 
   getStorage(key: string, format = 'json'): any {
@@ -663,6 +699,14 @@ function currentIdOf(user: any): number {
 function toStoredText(value: unknown): string {
   if (value === null || typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/** Whether local storage refused a write for want of room (browsers name it in two ways). */
+function isQuotaError(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED' || error.code === 22)
+  );
 }
 
 function safeParse(text: string): unknown {

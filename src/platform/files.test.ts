@@ -27,6 +27,10 @@ function fakeFilesystem(uri = 'file:///data/user/0/app/files') {
       if (entry?.type !== 'file') throw new Error('File does not exist.');
       return { data: entry.data };
     }),
+    deleteFile: vi.fn(async ({ path }: { path: string }) => {
+      if (entries.get(path)?.type !== 'file') throw new Error('File does not exist.');
+      entries.delete(path);
+    }),
   };
   return fs;
 }
@@ -108,8 +112,10 @@ describe('the data directory on both kinds', () => {
       await expect(files.exists(name), name).rejects.toThrow('not a path inside the data directory');
       await expect(files.write(name, new Blob(['x'])), name).rejects.toThrow();
       await expect(files.read(name), name).rejects.toThrow();
+      await expect(files.remove(name), name).rejects.toThrow();
     }
     expect(fs.writeFile).not.toHaveBeenCalled();
+    expect(fs.deleteFile).not.toHaveBeenCalled();
     expect(fs.stat).not.toHaveBeenCalled();
   });
 
@@ -124,6 +130,19 @@ describe('the data directory on both kinds', () => {
     expect(await files.exists('sub/b.png')).toBe(true);
     expect(await files.exists('sub')).toBe(false);
     expect(await files.exists('missing.pdf')).toBe(false);
+  });
+
+  it.each(kinds)('%s: removes a file, and takes a missing one as removed', async (_, make) => {
+    const fs = fakeFilesystem();
+    fs.entries.set('a.pdf', { type: 'file', data: 'AA==' });
+    const files = make(fs);
+    await files.remove('a.pdf');
+    await files.remove('missing.pdf');
+    expect(await files.exists('a.pdf')).toBe(false);
+    // One that stays is no removal.
+    fs.entries.set('b.pdf', { type: 'file', data: 'AA==' });
+    fs.deleteFile.mockRejectedValueOnce(new Error('busy'));
+    await expect(files.remove('b.pdf')).rejects.toThrow('busy');
   });
 
   it.each(kinds)('%s: creates a missing folder only', async (_, make) => {

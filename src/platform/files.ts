@@ -16,6 +16,8 @@ export abstract class Files {
   /** Writes the bytes, replacing any file of that name. */
   abstract write(name: string, bytes: Blob | ArrayBuffer): Promise<void>;
   abstract read(name: string): Promise<Blob>;
+  /** Deletes the file; resolves once no file of that name is there (a missing one included). */
+  abstract remove(name: string): Promise<void>;
   /**
    * Shows a local file with the system's means for its MIME type; rejects when that fails.
    * `path` is a local path or a "file://" address joined from the data directory and a name.
@@ -23,7 +25,7 @@ export abstract class Files {
   abstract open(path: string, mimeType: string): Promise<void>;
 }
 
-type Storage = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'mkdir' | 'writeFile' | 'readFile'>;
+type Storage = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'mkdir' | 'writeFile' | 'readFile' | 'deleteFile'>;
 
 /** What both kinds share: the Filesystem plugin on its Data directory. */
 abstract class DataDirectoryFiles extends Files {
@@ -37,6 +39,16 @@ abstract class DataDirectoryFiles extends Files {
       return (await this.fs.stat({ path, directory: Directory.Data })).type === 'file';
     } catch {
       return false;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    const path = relativePath(name);
+    try {
+      await this.fs.deleteFile({ path, directory: Directory.Data });
+    } catch (error) {
+      // Deleting a file that is not there fails: it is gone all the same.
+      if (await this.exists(name)) throw error;
     }
   }
 

@@ -1,6 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { SqlEngine, type SqlOutcome, type SqlResult, type SqlRow, type SqlStep, type SqlUnit } from './sql-engine';
-import { TRANSACTION_CONTROL_REFUSED, controlsTransaction } from './sql-runner';
+import { SECURE_DELETE, TRANSACTION_CONTROL_REFUSED, controlsTransaction } from './sql-runner';
 
 /** The calls of the SQLite plugin that the engine makes. */
 export type SqlitePlugin = Pick<
@@ -71,6 +71,10 @@ export class NativeSqlEngine extends SqlEngine {
       if (!/already exists/i.test(message(error))) throw error;
     }
     await plugin.open({ database: name, readonly: false });
+    // What a rebuild or a delete removes is overwritten, never left in the file's free pages.
+    await plugin
+      .query({ database: name, statement: SECURE_DELETE, values: [], readonly: false })
+      .catch((error: unknown) => console.error('Deleted content will stay in the database file:', message(error)));
     return plugin;
   }
 

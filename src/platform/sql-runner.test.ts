@@ -339,3 +339,21 @@ describe('SqlRunner, binding by type from one block of text', () => {
     ]);
   });
 });
+
+describe('openDatabase', () => {
+  it('leaves nothing of a dropped table or a deleted row readable in the database file', () => {
+    const text = 'parents-day-reply-slip';
+    runner.run([
+      [{ sql: 'CREATE TABLE kept (id INTEGER PRIMARY KEY, v TEXT)' }],
+      [{ sql: 'CREATE TABLE dropped (v TEXT)' }],
+      ...Array.from({ length: 50 }, (_, i) => [
+        { sql: 'INSERT INTO kept (v) VALUES (?)', params: [`${text} ${i}`] },
+        { sql: 'INSERT INTO dropped (v) VALUES (?)', params: [`${text} ${i} ${'x'.repeat(300)}`] },
+      ]),
+    ]);
+    const file = () => new TextDecoder().decode(sqlite3.capi.sqlite3_js_db_export(db));
+    expect(file()).toContain(text);
+    runner.run([[{ sql: 'DROP TABLE dropped' }], [{ sql: 'DELETE FROM kept' }]]);
+    expect(file()).not.toContain(text);
+  });
+});

@@ -30,6 +30,9 @@ export function controlsTransaction(sql: string): boolean {
   return TRANSACTION_CONTROL.test(sql);
 }
 
+/** Set on every connection as it opens (see `openDatabase`). */
+export const SECURE_DELETE = 'PRAGMA secure_delete = ON';
+
 export const TRANSACTION_CONTROL_REFUSED = 'A statement may not begin or end a transaction of its own';
 
 /** The C functions the runner calls per value and per row, without the JS wrappers' checks. */
@@ -416,7 +419,11 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Opens a database on `vfs` (the default VFS when none) and yields its handle. */
+/**
+ * Opens a database on `vfs` (the default VFS when none) and yields its handle. Deleted content
+ * is overwritten with zeros (`secure_delete`): the cache holds a parent's messages and notices,
+ * and what a sign-out's rebuild drops must not stay readable in the file's free pages.
+ */
 export function openDatabase(sqlite3: Sqlite3Static, filename: string, vfs?: string): number {
   const { wasm, capi } = sqlite3;
   const stack = wasm.pstack.pointer;
@@ -429,6 +436,9 @@ export function openDatabase(sqlite3: Sqlite3Static, filename: string, vfs?: str
       const message = db ? capi.sqlite3_errmsg(db) : capi.sqlite3_errstr(rc);
       if (db) capi.sqlite3_close_v2(db);
       throw new Error(message);
+    }
+    if (capi.sqlite3_exec(db, SECURE_DELETE, 0, 0, 0) !== capi.SQLITE_OK) {
+      console.error('Deleted content will stay in the database file:', capi.sqlite3_errmsg(db));
     }
     return db;
   } finally {

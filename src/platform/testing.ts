@@ -195,6 +195,10 @@ export class FakeFiles extends Files {
     return file;
   }
 
+  async remove(name: string): Promise<void> {
+    this.stored.delete(name);
+  }
+
   async open(path: string, mimeType: string): Promise<void> {
     this.opened.push({ path, mimeType });
     if (this.openError) throw this.openError;

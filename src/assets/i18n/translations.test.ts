@@ -57,6 +57,7 @@ const CHINESE_ONLY = [
 const EXTRA = [
   'signinPage.do.nostudent',
   'signinPage.do.timeout',
+  'signinPage.do.storageFull',
   'pdfViewer.loadFailed',
   'pdfViewer.close',
   'pdfViewer.zoomIn',

@@ -147,7 +147,7 @@ describe('LeaveDetailPage: opened from a push', () => {
     // The writes take a while: a read that does not wait for them finds nothing.
     vi.spyOn(provider, 'saveRecords').mockImplementation(async (rows) => {
       await new Promise((resolve) => setTimeout(resolve, 30));
-      await save(rows);
+      return save(rows);
     });
     post.mockImplementation(async (url: string) =>
       url === Config.leaveGetApiUrl ? { code: 1, rows: [{ ...leave(), attachments: [picture(3)] }] } : { code: 1 },

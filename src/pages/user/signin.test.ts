@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
+import { StudentProvider } from '../../providers/student/student';
 import { SIGNIN_TIMEOUT_MS, UserProvider } from '../../providers/user/user';
+import { SecretStore } from '../../platform/secret-store';
 import { configureTestCore } from '../../testing/core';
 import { SigninPage } from './signin';
 
@@ -116,6 +118,37 @@ describe('SigninPage replies', () => {
     expect(init).toHaveBeenCalledOnce();
     expect(announced).toHaveBeenCalledOnce();
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+  });
+
+  it.each([
+    [
+      'en',
+      'This phone has no room left for the app to keep your account, so you are not signed in. Please contact the school.',
+    ],
+    ['zh-TW', '本機沒有足夠空間儲存您的帳戶資料，因此未能登入。請聯絡學校。'],
+  ])('in %s, a sign-in that local storage has no room for keeps nothing and says so', async (lang, message) => {
+    const { page, alerts, signin, init, util, settle, nav } = await setup(lang);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === 'studentDetail') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    const saved = vi.spyOn(TestBed.inject(StudentProvider), 'saveRecordsMsg');
+    signin.mockResolvedValue({
+      code: 1,
+      sessionKey: 'k',
+      profile: { id: 5, tel: '6', areaCode: '852' },
+      user: { students: children.map((child) => ({ ...child, msg: [{ id: 1, studentId: 12 }] })) },
+    });
+    page.doSignin({ areaCode: '852', tel: '6', password: 'pw' });
+    await settle();
+    expect(alerts).toEqual([message]);
+    expect(['app', 'userDetail', 'studentDetail'].map((key) => util.getStorage(key))).toEqual([null, null, null]);
+    await util.secretsSettled();
+    expect(await TestBed.inject(SecretStore).get('sessionKey')).toBeNull();
+    expect(saved).not.toHaveBeenCalled();
+    expect(init).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 });
 

@@ -10,7 +10,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
-import { Fields, Util } from '../../libs/util';
+import { Fields, StorageFull, Util } from '../../libs/util';
 import { SigninTimeout, UserProvider } from '../../providers/user/user';
 import { SignupPage } from '../signup/signup';
 
@@ -107,7 +107,14 @@ export class SigninPage {
       this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
       return;
     }
-    this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], ['msg', 'ntc', 'att', 'hwk']);
+    try {
+      this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], ['msg', 'ntc', 'att', 'hwk']);
+    } catch (error) {
+      // Nothing of the sign-in was kept: the form stays, with a message that says why.
+      if (!(error instanceof StorageFull)) throw error;
+      this.util.showAlert('error', this.translate.instant('signinPage.do.storageFull'));
+      return;
+    }
     this.user.init();
     this.events.publish('signinSuccess');
     void this.nav.setRoot('HomePage');

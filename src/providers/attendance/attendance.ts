@@ -6,7 +6,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
 import { type Condition, Where } from '../database/statements';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 /**
  * Attendance rows of the parent's children (table `attendance`), the attendance endpoint and
@@ -57,20 +57,24 @@ export class AttendanceProvider {
   }
 
   /**
-   * Stores attendance rows by REPLACE, issued without waiting for one another; each written
-   * row raises `attUpdated` of its own child. The returned promise settles once every write
-   * has ended, and never fails.
+   * Stores attendance rows by REPLACE, issued without waiting for one another under the
+   * sign-in generation of the call. Once every write has ended, `attUpdated` of each row's own
+   * child rises over the stored rows, never past one that failed. The returned promise settles
+   * then, and never fails.
    */
   async saveRecords(rows: Fields[] | null | undefined): Promise<void> {
     if (!rows) return;
     const since = this.util.signinGeneration();
+    const db = this.db.under(since);
     await this.device.ready();
-    await Promise.all(
-      rows.map(async (row) => {
-        const rowId = await this.db.replace('attendance', row);
-        if (rowId !== undefined) this.markers.setUpdatedValue('attUpdated', row['studentId'], row['updated'], since);
-      }),
+    const saved = await Promise.all(
+      rows.map(async (row): Promise<SavedRow> => ({
+        studentId: row['studentId'],
+        stamp: row['updated'],
+        stored: (await db.replace('attendance', row)) !== undefined,
+      })),
     );
+    this.markers.raiseOver('attUpdated', saved, since);
   }
 
   /** Every matching row, earliest `inDate` first; the page does not limit the result. */

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Events } from '../../core/events';
 import { configureWithDatabase, settled } from '../../testing/database';
+import { Where } from '../database/statements';
 import { BadgeProvider } from './badge';
 
 async function setup() {
@@ -97,5 +99,36 @@ describe('BadgeProvider', () => {
     badges.getAllBadges(8);
     await settled(db);
     expect(util.getStorage('updateBadge')).toEqual({ '7': { msg: 1 } });
+  });
+
+  it('a recount files its count under the child it counted, whoever is current when it ends', async () => {
+    const { badges, db, util } = await setup();
+    util.setStorage('userDetail', { id: 1, currentStudentId: 7 });
+    void db.replace('message', { id: 1, studentId: 7, m2sStatus: 0, pushType: 1 });
+    badges.recount('msg', 7, 'message', new Where('studentId = ? AND m2sStatus != 4', [7]));
+    // The parent switches to child 8 while the count waits in the queue.
+    util.setCurrentStudentId(8);
+    await settled(db);
+    expect(util.getStorage('updateBadge')).toEqual({ '7': { msg: 1 } });
+  });
+
+  // A sign-out or a sign-in between the start of a count and its end: the count is the departed parent's.
+  const recounts: [string, (badges: BadgeProvider) => void][] = [
+    ['a module recount', (badges) => badges.recount('msg', 7, 'message', new Where('studentId = ?', [7]))],
+    ['the recount of all three', (badges) => badges.setAllBadges()],
+  ];
+  it.each(recounts)('drops %s of an earlier sign-in: nothing stored, nothing announced', async (_case, recount) => {
+    const { badges, db, util } = await setup();
+    util.setStorage('userDetail', { id: 1, currentStudentId: 7 });
+    void db.replace('message', { id: 1, studentId: 7, m2sStatus: 0, pushType: 1 });
+    const announced = vi.fn();
+    TestBed.inject(Events).subscribe('updateBadge:msg:success', announced);
+    badges.getAllBadges(7);
+    recount(badges);
+    util.nextSigninGeneration();
+    util.removeAllStorage();
+    await settled(db);
+    expect(util.getStorage('updateBadge')).toBeNull();
+    expect(announced).not.toHaveBeenCalled();
   });
 });

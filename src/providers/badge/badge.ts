@@ -52,21 +52,34 @@ export class BadgeProvider {
   }
 
   /**
-   * A module's own recount: counts `table` under `condition`, stores the count (0 included)
-   * for the remembered child, then announces it to the home grid and the app icon.
+   * A module's own recount: counts `table` under `condition` for `studentId` (the child the
+   * condition names), stores the count (0 included) under that child, then announces it to the
+   * home grid and the app icon. The count is issued under `generation` (the current one by
+   * default) and is dropped, unstored and unannounced, once a sign-in or sign-out has passed.
    */
-  recount(type: BadgeType, table: string, condition: Where): void {
-    void this.db.count(table, condition).then((count) => {
-      if (count === undefined) return;
-      this.setValue(type, count);
-      this.events.publish(`updateBadge:${type}:success`);
-      this.events.publish('setDesktopBadge');
-    });
+  recount(
+    type: BadgeType,
+    studentId: number,
+    table: string,
+    condition: Where,
+    generation: number = this.util.signinGeneration(),
+  ): void {
+    void this.db
+      .under(generation)
+      .count(table, condition)
+      .then((count) => {
+        if (count === undefined || this.util.signinGeneration() !== generation) return;
+        this.store(studentId, type, count);
+        this.events.publish(`updateBadge:${type}:success`);
+        this.events.publish('setDesktopBadge');
+      });
   }
 
   /** Recounts the three counters of the remembered child; a count of 0 stores nothing. */
   setAllBadges(): void {
     const studentId = this.studentId();
+    const generation = this.util.signinGeneration();
+    const db = this.db.under(generation);
     const counts: [BadgeType, string, Where][] = [
       ['msg', 'message', new Where(UNREAD, [studentId])],
       ['news', 'news', new Where(UNREAD, [studentId])],
@@ -74,9 +87,9 @@ export class BadgeProvider {
       ['ntc', 'notice', stillToSignWhere(studentId, this.util.getCurrentDatetimeInteger())],
     ];
     for (const [type, table, condition] of counts) {
-      void this.db.count(table, condition).then((count) => {
-        // Stored under the child that was remembered when the count began.
-        if (count) this.store(studentId, type, count);
+      void db.count(table, condition).then((count) => {
+        // Stored under the child that was remembered when the count began, for that sign-in only.
+        if (count && this.util.signinGeneration() === generation) this.store(studentId, type, count);
       });
     }
   }

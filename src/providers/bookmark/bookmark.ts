@@ -49,12 +49,13 @@ export class BookmarkProvider {
    * whose star `check` and `del` look at). A record that is not stored is not marked.
    */
   add(type: string, id: unknown): Promise<void> {
+    const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
       const rows = await this.readRecord(type, id);
       if (!rows?.length) return;
       const child = this.child();
       const row = rows.find((r) => Number(r['studentId']) === child) ?? rows[0]!;
-      await this.db.replace('bookmark', {
+      await db.replace('bookmark', {
         id: 'NULL',
         studentId: row['studentId'],
         type,
@@ -68,9 +69,10 @@ export class BookmarkProvider {
 
   /** Removes the current child's marks on this record. */
   del(type: string, id: unknown): Promise<void> {
+    const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
       // A map condition: each value bound, every one of the three required.
-      await this.db.delete('bookmark', { refId: id, type, studentId: this.child() });
+      await db.delete('bookmark', { refId: id, type, studentId: this.child() });
     });
   }
 

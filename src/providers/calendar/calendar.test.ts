@@ -58,7 +58,7 @@ describe('CalendarProvider fetch', () => {
     expect(markers.getUpdatedValue(7, 'calUpdated')).toBe(70);
   });
 
-  it('an event id stored under another school fails alone; the others are inserted and the marker rises', async () => {
+  it('an event id stored under another school fails alone; the others are inserted and the marker stays', async () => {
     const { calendar, db, post, markers } = await setup();
     const events = TestBed.inject(Events);
     const dataError = vi.fn();
@@ -71,7 +71,8 @@ describe('CalendarProvider fetch', () => {
       { id: 10, schoolId: 5 },
     ]);
     expect(dataError).toHaveBeenCalledTimes(1);
-    expect(markers.getUpdatedValue(7, 'calUpdated')).toBe(80);
+    // The next fetch brings the school's events again, the failed one with them.
+    expect(markers.getUpdatedValue(7, 'calUpdated')).toBe(0);
   });
 
   it("raises the marker only after the reply's writes have ended", async () => {

@@ -3,7 +3,7 @@ import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
-import { DatabaseProvider } from '../database/database';
+import { DatabaseProvider, type Statements } from '../database/database';
 import { type Condition, Where } from '../database/statements';
 import { UpdateProvider } from '../update/update';
 
@@ -23,7 +23,8 @@ export class CalendarProvider {
    * Fetches a school's events with the child's marker. A `code` 1 reply with events deletes the
    * school's stored events and inserts the new ones right behind the delete in the statement
    * queue; with any `code` 1 reply the marker then rises to the reply's `updated`, once those
-   * writes have ended (whatever single inserts failed). A failed request, another `code`, or a
+   * writes have ended, and only when each of them succeeded: a failed one keeps the marker, so
+   * that the next fetch brings the school's events again. A failed request, another `code`, or a
    * reply that arrives after a sign-in or sign-out changes nothing.
    */
   async getLatestFromRemoteDb(schoolId: unknown, studentId: number): Promise<void> {
@@ -43,22 +44,26 @@ export class CalendarProvider {
     // Rows of another type are a garbled reply: nothing was stored, so the marker stays too.
     if (rows !== undefined && rows !== null && !Array.isArray(rows)) return;
     if (Array.isArray(rows) && rows.length > 0) {
+      const db = this.db.under(generation);
       await this.device.ready();
       // Issued in one step, so the school's inserts follow its delete in the queue.
-      const deleted = this.db.delete('calendar', { schoolId: schoolId ?? null });
-      await Promise.all([deleted, this.insertAll(rows)]);
+      const deleted = db.delete('calendar', { schoolId: schoolId ?? null });
+      const [cleared, inserted] = await Promise.all([deleted, this.insertAll(db, rows)]);
+      if (!cleared || !inserted) return;
     }
     this.markers.setUpdatedValue('calUpdated', studentId, reply['updated'], generation);
   }
 
   /**
-   * Inserts events in list order, each without its `days` (not a column). The returned promise
-   * settles once every insert has ended, and never fails.
+   * Inserts events in list order, each without its `days` (not a column), under the sign-in
+   * generation of the call. The returned promise settles once every insert has ended, and
+   * never fails.
    */
   async saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!records) return;
+    const db = this.db.under(this.util.signinGeneration());
     await this.device.ready();
-    await this.insertAll(records);
+    await this.insertAll(db, records);
   }
 
   getTotalPage(condition: Condition): Promise<number | undefined> {
@@ -78,8 +83,10 @@ export class CalendarProvider {
     );
   }
 
-  private insertAll(records: Fields[]): Promise<unknown> {
-    return Promise.all(records.map(({ days: _days, ...event }) => this.db.insert('calendar', event)));
+  /** Whether every insert succeeded. */
+  private async insertAll(db: Statements, records: Fields[]): Promise<boolean> {
+    const ids = await Promise.all(records.map(({ days: _days, ...event }) => db.insert('calendar', event)));
+    return ids.every((id) => id !== undefined);
   }
 }
 

@@ -8,7 +8,7 @@ import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-eng
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { SqlRunner, openDatabase } from '../../platform/sql-runner';
 import { configureTestCore } from '../../testing/core';
-import { DatabaseProvider, RUN_UNITS } from './database';
+import { DatabaseProvider, RUN_UNITS, type Statements } from './database';
 import { DatabaseFailureReport, type DatabaseFailure } from './failure-report';
 import { Where } from './statements';
 import { DB } from './schema';
@@ -108,6 +108,7 @@ const missingAfter: Record<string, [string, string][]> = {
   DB_V4: [],
   // The tables of this build, without their indexes.
   DB_V5: [],
+  // As this build once marked them: the tables with their indexes.
   DB_V6: [],
 };
 
@@ -173,11 +174,11 @@ afterEach(() => {
 });
 
 describe('DatabaseProvider schema', () => {
-  it('gives a new database exactly the schema and marks it DB_V6 at once', async () => {
+  it('gives a new database exactly the schema and marks it DB_V5 at once', async () => {
     const { db, post } = setup();
     await db.init();
-    expect(db.getVersion()).toBe('DB_V6');
-    expect(await userVersion(db)).toBe(6);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     const schema = await schemaOf(db);
     expect(schema).toEqual(DB.columns);
     expect(Object.keys(schema)).toHaveLength(13);
@@ -194,8 +195,8 @@ describe('DatabaseProvider schema', () => {
       await db.init();
       expect(await schemaOf(db)).toEqual(DB.columns);
       expect(await db.count('notice')).toBe(0);
-      expect(await userVersion(db)).toBe(6);
-      expect(db.getVersion()).toBe('DB_V6');
+      expect(await userVersion(db)).toBe(5);
+      expect(db.getVersion()).toBe('DB_V5');
       expect(post).not.toHaveBeenCalled();
       expect(signouts).not.toHaveBeenCalled();
     },
@@ -211,8 +212,8 @@ describe('DatabaseProvider schema', () => {
     const { db, post, signouts } = setup(engine);
 
     await db.init();
-    expect(db.getVersion()).toBe('DB_V6');
-    expect(await userVersion(db)).toBe(6);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
     expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(await db.select('notice', ['id', 'title'])).toEqual([{ id: 1, title: 'kept' }]);
@@ -229,17 +230,36 @@ describe('DatabaseProvider schema', () => {
     }
   });
 
-  it("only reads the version of a database that holds this build's, and mirrors it into local storage", async () => {
-    const engine = await stored('DB_V6', 6);
+  it("over a database at this build's version runs no set, makes sure of the list indexes, and mirrors the version into local storage", async () => {
+    const engine = await stored('DB_V5', 5);
     const { db } = setup(engine);
     const runsBefore = engine.runs.length;
     await db.init();
-    expect(engine.runs.slice(runsBefore).flat(2)).toEqual([{ sql: 'PRAGMA user_version' }]);
-    expect(db.getVersion()).toBe('DB_V6');
+    expect(engine.runs.slice(runsBefore).flat(2)).toEqual([
+      { sql: 'PRAGMA user_version' },
+      ...DB.indexes.map((sql) => ({ sql })),
+    ]);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
+  });
+
+  it('takes a database this build once marked DB_V6 for its indexes as DB_V5, and says so before it opens', async () => {
+    const engine = await stored('DB_V6', 6);
+    localStorage.setItem('DB_CURR_VERSION', 'DB_V6');
+    const { db, post, signouts } = setup(engine);
+    // The sync of a start sends its requests before the database is open.
+    expect(db.reportedVersion()).toBe('DB_V5');
+    await db.init();
+    expect(localStorage.getItem('DB_CURR_VERSION')).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
+    expect(await indexesOf(db)).toEqual(LIST_INDEXES);
+    expect(await db.select('notice', ['id', 'title'])).toEqual([{ id: 1, title: 'kept' }]);
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
   });
 
   it("leaves a newer build's database and its stored version as they are", async () => {
-    const engine = await stored('DB_V6', 9);
+    const engine = await stored('DB_V5', 9);
     localStorage.setItem('DB_CURR_VERSION', 'DB_V9');
     const { db } = setup(engine);
     const runsBefore = engine.runs.length;
@@ -303,8 +323,8 @@ describe('DatabaseProvider schema', () => {
       TestBed.resetTestingModule();
       const { db, post } = setup(inner);
       await db.init();
-      expect(db.getVersion()).toBe('DB_V6');
-      expect(await userVersion(db)).toBe(6);
+      expect(db.getVersion()).toBe('DB_V5');
+      expect(await userVersion(db)).toBe(5);
       expect(sorted(await schemaOf(db))).toEqual(sorted(DB.columns));
       expect(await db.count('notice')).toBe(1);
       expect(post).not.toHaveBeenCalled();
@@ -321,7 +341,7 @@ describe('DatabaseProvider schema', () => {
     await db.init();
     expect(db.getVersion()).toBe('');
     expect(await db.count('attachment')).toBe(0);
-    expect(db.getVersion()).toBe('DB_V6');
+    expect(db.getVersion()).toBe('DB_V5');
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -332,8 +352,8 @@ describe('DatabaseProvider schema', () => {
     const { db, post } = setup(engine);
     await db.replace('message', message(1));
     await db.rebuild();
-    expect(db.getVersion()).toBe('DB_V6');
-    expect(await userVersion(db)).toBe(6);
+    expect(db.getVersion()).toBe('DB_V5');
+    expect(await userVersion(db)).toBe(5);
     expect(await schemaOf(db)).toEqual(DB.columns);
     expect(await indexesOf(db)).toEqual(LIST_INDEXES);
     expect(await db.select('message')).toEqual([]);
@@ -381,7 +401,7 @@ describe('DatabaseProvider schema', () => {
     localStorage.removeItem('DB_CURR_VERSION');
     await db.rebuild();
     // Rolled back whole: the database is still the current schema, with its rows.
-    expect(db.getVersion()).toBe('DB_V6');
+    expect(db.getVersion()).toBe('DB_V5');
     expect(await db.count('message')).toBe(1);
     expect(post).toHaveBeenCalledTimes(1);
   });
@@ -490,14 +510,14 @@ describe('DatabaseProvider failure report', () => {
       {
         statement: 'REPLACE INTO "message" ("id", "nope") VALUES (?, ?)',
         message: 'table message has no column named nope',
-        dbVersion: 'DB_V6',
+        dbVersion: 'DB_V5',
       },
-      { statement: 'SELECT nope FROM notice', message: expect.stringContaining('nope'), dbVersion: 'DB_V6' },
+      { statement: 'SELECT nope FROM notice', message: expect.stringContaining('nope'), dbVersion: 'DB_V5' },
       {
         statement:
           'DELETE FROM "attendance" WHERE "studentId" = ?; REPLACE INTO "attendance" ("id", "studentId") VALUES (?, ?)',
         message: expect.stringContaining('NOT NULL'),
-        dbVersion: 'DB_V6',
+        dbVersion: 'DB_V5',
       },
     ]);
     expect(post).not.toHaveBeenCalled();
@@ -679,5 +699,74 @@ describe('DatabaseProvider.cleanDbByRange', () => {
     expect((await db.select('message', ['id'], null, 'id'))!.map((r) => r['id'])).toEqual([2, 3]);
     expect(await db.count('notice')).toBe(0);
     expect(await db.count('attendance')).toBe(0);
+  });
+});
+
+describe('DatabaseProvider sign-in generations', () => {
+  /** Each kind of statement, issued through a handle; the row it would touch is message 1 of child 7. */
+  const issued: [string, (db: Statements) => Promise<unknown>][] = [
+    ['replace', (db) => db.replace('message', message(1, { title: 'late' }))],
+    ['insert', (db) => db.insert('message', message(2))],
+    ['update', (db) => db.update('message', { title: 'late' }, { id: 1 })],
+    ['delete', (db) => db.delete('message', { id: 1 })],
+    ['replaceWhere', (db) => db.replaceWhere('message', { studentId: 7 }, [message(3)])],
+    ['execSql', (db) => db.execSql('UPDATE message SET title = ?', ['late'])],
+    ['select', (db) => db.select('message')],
+    ['count', (db) => db.count('message')],
+    ['getTotalPage', (db) => db.getTotalPage('message')],
+    ['a write refused before any SQL ran', (db) => db.replace('message', { id: 1, nope: 1 })],
+  ];
+  it.each(issued)('drops %s of an earlier sign-in quietly: no value, no change, no report', async (_kind, issue) => {
+    const { db, util, post, signouts } = await schemaReady();
+    await db.replace('message', message(1));
+    const departed = db.under(util.signinGeneration());
+    util.nextSigninGeneration();
+    expect(await issue(departed)).toBeUndefined();
+    expect(await db.select('message', ['id', 'title'])).toEqual([{ id: 1, title: 'm1' }]);
+    expect(post).not.toHaveBeenCalled();
+    expect(signouts).not.toHaveBeenCalled();
+  });
+
+  it('decides as a run goes to the engine: what runs before a rebuild is wiped by it, what is queued behind is dropped', async () => {
+    const inner = new MemorySqlEngine();
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    let armed = false;
+    let held = false;
+    const engine = new HookedEngine(inner, (units) => {
+      if (!armed || held) return undefined;
+      held = true;
+      return gate.then(() => inner.run(units));
+    });
+    const { db, util, post } = setup(engine);
+    await db.init();
+    armed = true;
+    const before = util.signinGeneration();
+    // The first run is with the engine; the second write waits behind it.
+    const running = db.replace('message', message(1));
+    await vi.waitFor(() => expect(held).toBe(true));
+    const waiting = db.replace('message', message(2));
+    // A sign-out, its rebuild, a write that the departed parent's save chains after it, and the next parent's own.
+    util.nextSigninGeneration();
+    const rebuilt = db.rebuild();
+    const chained = db.under(before).replace('message', message(3));
+    const next = db.replace('message', message(4));
+    letGo();
+    expect(await running).toBeTypeOf('number');
+    expect(await waiting).toBeUndefined();
+    await rebuilt;
+    expect(await chained).toBeUndefined();
+    expect(await next).toBeTypeOf('number');
+    expect(await db.select('message', ['id'])).toEqual([{ id: 4 }]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a handle of the current generation writes as the provider does, in queue order with it', async () => {
+    const { db, util } = await schemaReady();
+    const current = db.under(util.signinGeneration());
+    void db.replace('message', message(1));
+    void current.delete('message', { id: 1 });
+    await current.replace('message', message(2));
+    expect(await current.select('message', ['id'])).toEqual([{ id: 2 }]);
   });
 });

@@ -32,12 +32,42 @@ import {
 
 const VERSION_KEY = 'DB_CURR_VERSION';
 
+/**
+ * The version this build once gave a database for its list indexes alone. The indexes are no
+ * version of the platform's, so such a database is at `DB.latestVersion` and is marked so.
+ */
+const INDEXES_MARK = 'DB_V6';
+
+/** The outcome of a statement of an earlier sign-in, which the queue drops without running it. */
+const DROPPED = { ok: false, error: 'issued under an earlier sign-in', dropped: true } as const;
+
+type QueueOutcome = SqlOutcome | typeof DROPPED;
+
+/** What schema work (the open-and-upgrade, a rebuild) and development reads carry: they always run. */
+const SCHEMA = null;
+
+function isDropped(outcome: QueueOutcome): outcome is typeof DROPPED {
+  return 'dropped' in outcome;
+}
+
 interface QueueItem {
   unit: SqlUnit | null;
   /** Set for a statement refused before any SQL ran; it fails in its turn. */
   error?: string;
-  resolve(outcome: SqlOutcome): void;
+  /** The sign-in generation the statement was issued under, or `SCHEMA`. */
+  generation: number | typeof SCHEMA;
+  resolve(outcome: QueueOutcome): void;
 }
+
+/**
+ * The statement operations of `DatabaseProvider`, as `under` binds them to one sign-in
+ * generation. A statement whose generation has passed when its turn comes is dropped unrun:
+ * it yields no value, as a failed one does, but reports nothing.
+ */
+export type Statements = Pick<
+  DatabaseProvider,
+  'insert' | 'replace' | 'update' | 'delete' | 'replaceWhere' | 'select' | 'count' | 'getTotalPage' | 'execSql'
+>;
 
 /**
  * The one service through which the app runs statements against the local cache database.
@@ -48,6 +78,11 @@ interface QueueItem {
  * its own result, and no result is handed out before its run has committed. A run holds at most
  * `RUN_UNITS` statements: a sync's thousands of writes go as several runs, so that packing one
  * run for the worker never holds the page for long.
+ *
+ * Every statement carries the sign-in generation it was issued under (the current one, or the
+ * one a caller names through `under`), and a run leaves out the statements of a generation
+ * that has passed. So whatever a departed parent's work still issues (a chained write, a
+ * recount) runs before the sign-out's rebuild, which wipes it, or not at all.
  *
  * Table and column names never come from data: each one is checked against the schema and
  * quoted, and values are always bound.
@@ -60,6 +95,8 @@ export class DatabaseProvider {
   private queue: QueueItem[] = [];
   private readonly writeShapes = new WriteShapes();
   private flushing = false;
+  /** The generation that `under` names while one of its operations queues its statement. */
+  private pinned: number | null = null;
   /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
   private schema: Promise<boolean> | null = null;
   /** Schema work under way (the open-and-upgrade, a rebuild), which every statement waits for. */
@@ -102,7 +139,7 @@ export class DatabaseProvider {
 
   private async runRebuild(): Promise<void> {
     const steps = [...DB.dropTables, ...DB.schema].map((sql) => ({ sql }));
-    const rebuilt = this.enqueue([...steps, markVersion()]);
+    const rebuilt = this.enqueue([...steps, markVersion()], undefined, SCHEMA);
     const current = await this.ready().catch(() => false);
     if (current) this.setVersion(DB.latestVersion);
     const outcome = await rebuilt;
@@ -110,7 +147,16 @@ export class DatabaseProvider {
     else if (!current) this.setVersion(DB.latestVersion);
   }
 
+  /**
+   * The stored `DB_CURR_VERSION`; the empty text when none is stored. What this build once
+   * stored for its indexes reads as the version the database is at.
+   */
   getVersion(): string {
+    const stored = this.storedVersion();
+    return stored === INDEXES_MARK ? DB.latestVersion : stored;
+  }
+
+  private storedVersion(): string {
     return this.util.getStorage(VERSION_KEY, 'string');
   }
 
@@ -147,6 +193,40 @@ export class DatabaseProvider {
   }
 
   // ---- statements -------------------------------------------------------------------------
+
+  /**
+   * The statement operations bound to `generation`: for the work that a parent's request or
+   * save began, whose chained writes (questions after their notice, pictures after their leave,
+   * a recount after a save) must stay that parent's, and drop once a sign-in or sign-out passed.
+   */
+  under(generation: number): Statements {
+    // Every operation queues its statement before it returns, so the generation is the one
+    // `enqueue` stamps on it.
+    const at =
+      <A extends unknown[], R>(operation: (...args: A) => R) =>
+      (...args: A): R => {
+        const outer = this.pinned;
+        this.pinned = generation;
+        try {
+          return operation(...args);
+        } finally {
+          this.pinned = outer;
+        }
+      };
+    return {
+      insert: at((table: string, record: Fields) => this.insert(table, record)),
+      replace: at((table: string, record: Fields) => this.replace(table, record)),
+      update: at((table: string, values: Fields, condition: Fields) => this.update(table, values, condition)),
+      delete: at((table: string, condition?: Condition | null) => this.delete(table, condition)),
+      replaceWhere: at((table: string, condition: Fields, records: readonly Fields[]) =>
+        this.replaceWhere(table, condition, records),
+      ),
+      select: at((...args: SelectArgs) => this.select(...args)),
+      count: at((table: string, condition?: Condition | null) => this.count(table, condition)),
+      getTotalPage: at((table: string, condition?: Condition | null) => this.getTotalPage(table, condition)),
+      execSql: at((statement: string, values?: readonly unknown[]) => this.execSql(statement, values)),
+    };
+  }
 
   /** INSERT of one record; yields the new row's number. */
   insert(table: string, record: Fields): Promise<number | undefined> {
@@ -186,7 +266,7 @@ export class DatabaseProvider {
     const cause = [...new Set(built.map((b) => b.sql))].join('; ');
     return this.enqueue(built.map(({ sql, params }) => ({ sql, params }))).then((outcome) => {
       if (outcome.ok) return true as const;
-      this.logError(cause, outcome.error);
+      if (!isDropped(outcome)) this.logError(cause, outcome.error);
       return undefined;
     });
   }
@@ -213,7 +293,7 @@ export class DatabaseProvider {
     const built = buildSelectFrom(table, 'COUNT(*) AS count', condition);
     return this.enqueueBuilt(built).then((outcome) => {
       if (outcome.ok) return Math.ceil(Number(outcome.results[0].rows[0]?.['count'] ?? 0) / Config.pageSize);
-      console.error('The page count failed:', outcome.error);
+      if (!isDropped(outcome)) console.error('The page count failed:', outcome.error);
       return undefined;
     });
   }
@@ -229,7 +309,7 @@ export class DatabaseProvider {
    */
   async selectReadOnly(sql: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
     if (!isSingleSelect(sql)) throw new Error('Only a single SELECT statement is allowed');
-    const outcome = await this.enqueueBuilt(buildStatement(sql, params), true);
+    const outcome = await this.enqueueBuilt(buildStatement(sql, params), true, SCHEMA);
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.results[0].rows;
   }
@@ -278,37 +358,59 @@ export class DatabaseProvider {
    */
   private async createTables(): Promise<boolean> {
     const outcome = await upgradeSchema(this.engine);
-    if (outcome === 'current' && this.getVersion() !== DB.latestVersion) this.setVersion(DB.latestVersion);
+    if (outcome === 'current' && this.storedVersion() !== DB.latestVersion) this.setVersion(DB.latestVersion);
     return outcome !== 'failed';
   }
 
   // ---- the queue --------------------------------------------------------------------------
 
-  /** Runs a statement operation: its result, or `logError` and no value. */
+  /**
+   * Runs a statement operation: its result, or `logError` and no value. A statement dropped
+   * for its generation yields no value and reports nothing: it belongs to a parent who is gone.
+   */
   private statement<T>(built: Built, pick: (result: SqlResult) => T): Promise<T | undefined> {
     return this.enqueueBuilt(built).then((outcome) => {
       if (outcome.ok) return pick(outcome.results[0]);
-      this.logError(built.sql, outcome.error);
+      if (!isDropped(outcome)) this.logError(built.sql, outcome.error);
       return undefined;
     });
   }
 
-  /** Schema and maintenance statements: console lines only. */
+  /** Maintenance statements: console lines only. */
   private quiet(sql: string, success?: string, params: SqlValue[] = []): void {
     void this.enqueue([{ sql, params }]).then((outcome) => {
+      if (isDropped(outcome)) return;
       if (!outcome.ok) console.log(`Statement failed: ${sql}:`, outcome.error);
       else if (success) console.log(success);
     });
   }
 
-  private enqueueBuilt(built: Built, readOnly = false): Promise<SqlOutcome> {
-    if (built.error) return this.enqueue(null, built.error);
-    return this.enqueue([{ sql: built.sql, params: built.params, ...(readOnly ? { readOnly } : {}) }]);
+  private enqueueBuilt(
+    built: Built,
+    readOnly = false,
+    generation: number | typeof SCHEMA = this.issuedUnder(),
+  ): Promise<QueueOutcome> {
+    if (built.error) return this.enqueue(null, built.error, generation);
+    return this.enqueue(
+      [{ sql: built.sql, params: built.params, ...(readOnly ? { readOnly } : {}) }],
+      undefined,
+      generation,
+    );
   }
 
-  private enqueue(unit: SqlUnit | null, error?: string): Promise<SqlOutcome> {
+  /** The generation a statement issued now belongs to: the one `under` names, else the current one. */
+  private issuedUnder(): number {
+    return this.pinned ?? this.util.signinGeneration();
+  }
+
+  /** The one place where a statement gets its generation: the one it is issued under. */
+  private enqueue(
+    unit: SqlUnit | null,
+    error?: string,
+    generation: number | typeof SCHEMA = this.issuedUnder(),
+  ): Promise<QueueOutcome> {
     return new Promise((resolve) => {
-      this.queue.push({ unit, error, resolve });
+      this.queue.push({ unit, error, generation, resolve });
       if (!this.flushing) {
         this.flushing = true;
         // Everything issued in this turn joins the first run.
@@ -320,22 +422,38 @@ export class DatabaseProvider {
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
       const items = takeRun(this.queue);
-      const units = items.flatMap((item) => (item.unit ? [item.unit] : []));
-      let outcomes: SqlOutcome[];
+      let current = 0;
+      let sent: QueueItem[] | null = null;
+      // Decided as the run goes to the engine: what runs now runs ahead of any rebuild issued
+      // later, and what is left out never runs.
+      const live = () => {
+        current = this.util.signinGeneration();
+        return items.filter((item) => item.unit && !isPast(item, current));
+      };
+      let outcomes: SqlOutcome[] = [];
       try {
         // Statements queued while the database opens wait for its upgrade.
         await this.ready();
-        outcomes = units.length > 0 ? await this.engine.run(units) : [];
+        sent = live();
+        outcomes = sent.length > 0 ? await this.engine.run(sent.map((item) => item.unit!)) : [];
       } catch (error) {
-        outcomes = units.map(() => ({ ok: false, error: errorText(error) }));
+        sent ??= live();
+        outcomes = sent.map(() => ({ ok: false, error: errorText(error) }));
       }
       let next = 0;
       for (const item of items) {
-        item.resolve(item.unit ? outcomes[next++] : { ok: false, error: item.error ?? 'refused' });
+        if (item === sent[next]) item.resolve(outcomes[next++]!);
+        else if (isPast(item, current)) item.resolve(DROPPED);
+        else item.resolve({ ok: false, error: item.error ?? 'refused' });
       }
     }
     this.flushing = false;
   }
+}
+
+/** Whether a statement belongs to a sign-in generation before `current`. */
+function isPast(item: QueueItem, current: number): boolean {
+  return item.generation !== null && item.generation < current;
 }
 
 /** Statements per run: packed in some 20 ms, and few enough commits that a sync writes near the engine's pace. */

@@ -12,17 +12,44 @@ async function engineAt(userVersion: number): Promise<MemorySqlEngine> {
   return engine;
 }
 
+/** The version the database holds. */
+async function versionOf(engine: MemorySqlEngine): Promise<number> {
+  const [read] = await engine.run([[{ sql: 'PRAGMA user_version' }]]);
+  return read.ok ? Number(read.results[0].rows[0]?.['user_version']) : NaN;
+}
+
 describe('upgradeSchema', () => {
+  // After the read, one run: the sets and the mark where the version is not this build's, and
+  // always the list indexes. 6 is what this build once wrote for the indexes alone.
   it.each([
-    [0, 'current', 2],
-    [6, 'current', 1],
-    [9, 'newer', 1],
-  ])('over a database at version %i ends %s after %i run(s)', async (found, outcome, runs) => {
+    [0, 'current', 2, 5],
+    [5, 'current', 2, 5],
+    [6, 'current', 2, 5],
+    [9, 'newer', 1, 9],
+  ])('over a database at version %i ends %s after %i run(s), at version %i', async (found, outcome, runs, after) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const engine = await engineAt(found);
     const before = engine.runs.length;
     expect(await upgradeSchema(engine)).toBe(outcome);
     expect(engine.runs.length - before).toBe(runs);
+    expect(await versionOf(engine)).toBe(after);
+  });
+
+  it("runs no set over a database at this build's version, and creates only the missing list indexes", async () => {
+    const engine = await engineAt(5);
+    await engine.run([DB.DB_V1.map((sql) => ({ sql }))]);
+    const before = engine.runs.length;
+    expect(await upgradeSchema(engine)).toBe('current');
+    expect(
+      engine.runs
+        .slice(before)
+        .flat(2)
+        .map((step) => step.sql),
+    ).toEqual(['PRAGMA user_version', ...DB.indexes]);
+    const [indexes] = await engine.run([
+      [{ sql: "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL" }],
+    ]);
+    expect(indexes.ok && indexes.results[0].rows[0]!['n']).toBe(DB.indexes.length);
   });
 
   it('fails when the version cannot be read or the upgrade does not commit', async () => {
@@ -52,7 +79,7 @@ describe('migration steps', () => {
   });
 
   it.each([
-    ['DB_V6', 6],
+    ['DB_V5', 5],
     ['DB_V12', 12],
     ['DB_Vx', NaN],
     ['6', NaN],
@@ -61,6 +88,6 @@ describe('migration steps', () => {
   });
 
   it("marks this build's version", () => {
-    expect(markVersion()).toEqual({ sql: 'PRAGMA user_version = 6' });
+    expect(markVersion()).toEqual({ sql: 'PRAGMA user_version = 5' });
   });
 });

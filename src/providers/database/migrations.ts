@@ -12,6 +12,13 @@ const ADD_COLUMN = /^\s*ALTER\s+TABLE\s+[`"]?(\w+)[`"]?\s+ADD\s+(?:COLUMN\s+)?[`
 export type UpgradeOutcome = 'current' | 'newer' | 'failed';
 
 /**
+ * The number this build once wrote for its list indexes alone (no change of tables). The
+ * platform knows the versions up to `DB.latestVersion` only, so such a database is taken as
+ * being at that version, and marked so.
+ */
+const INDEXES_NUMBER = 6;
+
+/**
  * Create or migrate, from the version the database itself holds (`PRAGMA user_version`),
  * never from local storage alone: a database can open empty (in memory) while local
  * storage says it is current. This build writes the latest number only, in the same
@@ -19,8 +26,9 @@ export type UpgradeOutcome = 'current' | 'newer' | 'failed';
  * is at, so any number below the latest runs every set, in rising order. Each set is safe
  * over a database that already has it (`CREATE TABLE IF NOT EXISTS`; an `ALTER TABLE … ADD`
  * runs only for a missing column), so this gives a new database the whole schema and
- * brings an older one up without losing a row. Runs on the engine directly, ahead of every
- * queued statement.
+ * brings an older one up without losing a row. The list indexes follow in the same run, as a
+ * step of their own whose failure keeps none of the rest from committing. Runs on the engine
+ * directly, ahead of every queued statement.
  */
 export async function upgradeSchema(engine: SqlEngine): Promise<UpgradeOutcome> {
   const latest = versionNumber(DB.latestVersion);
@@ -32,20 +40,25 @@ export async function upgradeSchema(engine: SqlEngine): Promise<UpgradeOutcome> 
   const value = Number(read.results[0].rows[0]?.['user_version']);
   // Anything but a whole number is no version of this build's: every set runs, harmlessly.
   const found = Number.isInteger(value) ? value : 0;
-  if (found > latest) {
+  if (found > latest && found !== INDEXES_NUMBER) {
     // A newer build's database: this build knows none of its changes, so it leaves it be.
     console.error(`The local database is at version ${found}, newer than this build's ${latest}`);
     return 'newer';
   }
-  if (found < latest) {
-    const steps: SqlStep[] = [];
-    for (let i = 1; i <= latest; i++) steps.push(...migrationSteps(`DB_V${i}`));
-    const [outcome] = await engine.run([[...steps, markVersion()]]);
-    if (!outcome.ok) {
-      console.error('The local database could not be upgraded:', outcome.error);
-      return 'failed';
-    }
+  const steps: SqlStep[] = [];
+  if (found < latest) for (let i = 1; i <= latest; i++) steps.push(...migrationSteps(`DB_V${i}`));
+  if (found !== latest) steps.push(markVersion());
+  const indexes = DB.indexes.map((sql) => ({ sql }));
+  const [outcome, indexed] = await engine.run(steps.length > 0 ? [steps, indexes] : [indexes]);
+  if (steps.length === 0) {
+    if (!outcome.ok) console.error('The list indexes could not be created:', outcome.error);
+    return 'current';
   }
+  if (!outcome.ok) {
+    console.error('The local database could not be upgraded:', outcome.error);
+    return 'failed';
+  }
+  if (indexed && !indexed.ok) console.error('The list indexes could not be created:', indexed.error);
   return 'current';
 }
 

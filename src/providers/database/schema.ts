@@ -148,7 +148,7 @@ export const DB = {
   /** The set that creates a new database. */
   initVersion: 'DB_V1',
   /** The schema version of this build. */
-  latestVersion: 'DB_V6',
+  latestVersion: 'DB_V5',
   /** Display key to table name; read only by the drop-all and empty-all operations. */
   tables: {
     Attendance: 'attendance',
@@ -184,20 +184,23 @@ export const DB = {
   DB_V3: ['ALTER TABLE message ADD foto TEXT;', 'ALTER TABLE news ADD foto TEXT;'],
   DB_V4: ["ALTER TABLE notice ADD expiryTime TEXT DEFAULT '23:59:59';", 'ALTER TABLE notice ADD batchId INT;'],
   DB_V5: [creates[tableNames.indexOf('attachment')]],
-  /** Indexes only: the tables and their columns stay as they are. */
-  DB_V6: indexes,
+  /**
+   * The list indexes: no schema version of their own (the platform knows the versions up to
+   * `latestVersion`), so they are created wherever missing at every open and by the rebuild.
+   */
+  indexes,
   /** The complete schema of this build, as a rebuild creates it. */
   schema: [...creates, ...indexes],
 } as const;
 
 /**
- * The migration sets by name ("DB_V1" … "DB_V6"). A database that an older build left carries
+ * The migration sets by name ("DB_V1" … "DB_V5"). A database that an older build left carries
  * no version of its own, so the upgrade runs every set over it: each statement of a set must
  * be safe over a database that already has its change (`CREATE TABLE IF NOT EXISTS`, an
  * `ALTER TABLE … ADD` of one column, which the upgrade skips where the column is there).
  */
 export function migrationSet(name: string): readonly string[] | undefined {
-  return /^DB_V[1-6]$/.test(name) ? DB[name as 'DB_V1'] : undefined;
+  return /^DB_V[1-5]$/.test(name) ? DB[name as 'DB_V1'] : undefined;
 }
 
 export function isTable(name: string): name is TableName {

@@ -35,12 +35,14 @@ const ids = (rows: Record<string, unknown>[] | undefined) => rows?.map((row) => 
 
 describe('FileProvider saving', () => {
   it('stores both records, downloads each written file and leaves fileUpdated at the highest', async () => {
-    const { files, db, download, markers } = await setup();
+    const { files, db, download, markers, util } = await setup();
     await files.saveRecords([album(1, { updated: 100 }), album(2, { updated: 90 })]);
     expect(ids(await db.select('attachment', null, null, 'id'))).toEqual([1, 2]);
+    // Each for the sign-in that saved its row.
+    const generation = util.signinGeneration();
     expect(download.mock.calls).toEqual([
-      ['http://files/album/1.jpg', '/album/1.jpg'],
-      ['http://files/album/2.jpg', '/album/2.jpg'],
+      ['http://files/album/1.jpg', '/album/1.jpg', generation],
+      ['http://files/album/2.jpg', '/album/2.jpg', generation],
     ]);
     expect(markers.getUpdatedValue(7, 'fileUpdated')).toBe(100);
   });

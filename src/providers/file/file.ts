@@ -5,7 +5,7 @@ import { Fields, Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 /**
  * A child's files, optionally only those for one group: `toGroup` is a comma-separated list of
@@ -26,25 +26,28 @@ export class FileProvider {
   private readonly markers = inject(UpdateProvider);
 
   /**
-   * Stores album records by REPLACE, issued without waiting for one another. Each written row
-   * starts the download of its file (kept when a copy of that name exists) and raises
-   * `fileUpdated` of its own child. The returned promise settles once every write has ended
+   * Stores album records by REPLACE, issued without waiting for one another under the sign-in
+   * generation of the call. Each written row starts the download of its file (kept when a copy
+   * of that name exists). Once every write has ended, `fileUpdated` of each row's own child
+   * rises over the stored rows, never past one that failed. The returned promise settles then
    * (downloads are not waited for), and never fails.
    */
   async saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!records?.length) return;
     const since = this.util.signinGeneration();
-    await Promise.all(
-      records.map(async (record) => {
-        const rowId = await this.db.replace('attachment', record);
-        if (rowId === undefined) return;
-        this.files.download(record['fileUrl'], record['filePath']).catch((error: unknown) => {
+    const db = this.db.under(since);
+    const saved = await Promise.all(
+      records.map(async (record): Promise<SavedRow> => {
+        const row = { studentId: record['studentId'], stamp: record['updated'], stored: false };
+        if ((await db.replace('attachment', record)) === undefined) return row;
+        this.files.download(record['fileUrl'], record['filePath'], since).catch((error: unknown) => {
           // The kind of failure only: the message may carry the file's address.
           console.warn('FileProvider: an album file was not downloaded', (error as Error)?.name);
         });
-        this.markers.setUpdatedValue('fileUpdated', record['studentId'], record['updated'], since);
+        return { ...row, stored: true };
       }),
     );
+    this.markers.raiseOver('fileUpdated', saved, since);
   }
 
   /** Changes of the current child's album since its marker; the caller reads the reply. */

@@ -6,7 +6,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 export interface HomeworkSubject {
   subjectCode: string;
@@ -39,21 +39,24 @@ export class HomeworkProvider {
   }
 
   /**
-   * Stores homework records by REPLACE, issued without waiting for one another; each written
-   * row raises `hwkUpdated` of its own child. The returned promise settles once every write
-   * has ended, and never fails.
+   * Stores homework records by REPLACE, issued without waiting for one another under the
+   * sign-in generation of the call. Once every write has ended, `hwkUpdated` of each row's own
+   * child rises over the stored rows, never past one that failed. The returned promise settles
+   * then, and never fails.
    */
   async saveRecords(records: Fields[] | null | undefined): Promise<void> {
     if (!records) return;
     const since = this.util.signinGeneration();
+    const db = this.db.under(since);
     await this.device.ready();
-    await Promise.all(
-      records.map(async (record) => {
-        const rowId = await this.db.replace('homework', record);
-        if (rowId !== undefined)
-          this.markers.setUpdatedValue('hwkUpdated', record['studentId'], record['updated'], since);
-      }),
+    const saved = await Promise.all(
+      records.map(async (record): Promise<SavedRow> => ({
+        studentId: record['studentId'],
+        stamp: record['updated'],
+        stored: (await db.replace('homework', record)) !== undefined,
+      })),
     );
+    this.markers.raiseOver('hwkUpdated', saved, since);
   }
 
   /** The rows with this id, of any child. */

@@ -128,18 +128,29 @@ describe('LeaveProvider requests', () => {
 });
 
 describe('LeaveProvider fetch and store (getLatestFromRemoteDb)', () => {
-  it("stores the rows and raises the child's marker to the last row's updated, also past a failed row", async () => {
-    const { leave, db, post, markers } = await setup();
-    post.mockResolvedValueOnce({
-      code: 1,
-      rows: [leaveRecord(50, { studentId: 8, updated: 400 }), leaveRecord(51, { studentId: 8, updated: 450, bad: 1 })],
-    });
-    await leave.getLatestFromRemoteDb(8);
-    expect(body(post)).toMatchObject({ studentId: 8, updated: 0 });
-    expect(await db.select('leave', ['id'])).toEqual([{ id: 50 }]);
-    expect(markers.getUpdatedValue(8, 'lveUpdated')).toBe(450);
-    expect(markers.getUpdatedValue(7, 'lveUpdated')).toBe(0);
-  });
+  it.each([
+    ['every row is stored', {}, {}, [50, 51], 450],
+    ['the last row fails', {}, { bad: 1 }, [50], 400],
+    ['the first row fails', { bad: 1 }, {}, [51], 0],
+    ['a picture of the first row fails', { attachments: [{ id: 1, bad: 1 }] }, {}, [50, 51], 0],
+  ])(
+    "stores the rows and raises the child's marker to the last row's updated, never past a row not stored: %s",
+    async (_case, first, second, stored, marker) => {
+      const { leave, db, post, markers } = await setup();
+      post.mockResolvedValueOnce({
+        code: 1,
+        rows: [
+          leaveRecord(50, { studentId: 8, updated: 400, ...first }),
+          leaveRecord(51, { studentId: 8, updated: 450, ...second }),
+        ],
+      });
+      await leave.getLatestFromRemoteDb(8);
+      expect(body(post)).toMatchObject({ studentId: 8, updated: 0 });
+      expect((await db.select('leave', ['id'], null, 'id'))!.map((row) => row['id'])).toEqual(stored);
+      expect(markers.getUpdatedValue(8, 'lveUpdated')).toBe(marker);
+      expect(markers.getUpdatedValue(7, 'lveUpdated')).toBe(0);
+    },
+  );
 
   it("raises the fetch's marker only after the reply's writes have ended", async () => {
     const { leave, db, post, markers } = await setup();

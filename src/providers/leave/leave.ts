@@ -3,8 +3,8 @@ import { Config } from '../../core/config';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
-import { DatabaseProvider } from '../database/database';
-import { UpdateProvider } from '../update/update';
+import { DatabaseProvider, type Statements } from '../database/database';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 /** The fields of the leave form, with the parent's password that confirms it. */
 export interface LeaveForm extends Fields {
@@ -38,8 +38,9 @@ export class LeaveProvider {
 
   /**
    * Fetches and stores a child's changes in one step (the current child by default). The
-   * marker rises to the last row's `updated` once every write of the reply has ended; a reply
-   * that arrives after a sign-in or sign-out writes nothing.
+   * marker rises to the last row's `updated` once every write of the reply has ended, when
+   * every row is stored (else only as far as the stored rows take it, below the first that
+   * failed); a reply that arrives after a sign-in or sign-out writes nothing.
    */
   async getLatestFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
     const generation = this.util.signinGeneration();
@@ -52,8 +53,8 @@ export class LeaveProvider {
     }
     if (this.util.signinGeneration() !== generation || reply['code'] !== 1) return;
     const rows: Fields[] = Array.isArray(reply['rows']) ? reply['rows'] : [];
-    await this.saveRecords(rows);
-    if (rows.length > 0)
+    const stored = await this.saveRecords(rows, generation);
+    if (rows.length > 0 && stored)
       this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated'], generation);
   }
 
@@ -82,15 +83,22 @@ export class LeaveProvider {
 
   /**
    * Stores leave records: each one by REPLACE without its `attachments`, then (whatever that
-   * write's outcome) each of its pictures by REPLACE. A written row raises `lveUpdated` of the
-   * row's own child. The writes are issued without waiting for one another; the returned
-   * promise settles once all of them have ended, and never fails.
+   * write's outcome) each of its pictures by REPLACE, all under the sign-in `generation` (the
+   * current one by default). The writes are issued without waiting for one another. Once all
+   * have ended, `lveUpdated` of each row's own child rises over the rows stored with their
+   * pictures, never past one that is not. Resolves with whether every row and picture is
+   * stored; never fails.
    */
-  async saveRecords(records: Fields[] | null | undefined): Promise<void> {
-    if (!records) return;
-    const since = this.util.signinGeneration();
+  async saveRecords(
+    records: Fields[] | null | undefined,
+    generation: number = this.util.signinGeneration(),
+  ): Promise<boolean> {
+    if (!records) return true;
+    const db = this.db.under(generation);
     await this.device.ready();
-    await Promise.all(records.map((record) => this.saveRecord(record, since)));
+    const saved = await Promise.all(records.map((record) => this.saveRecord(db, record)));
+    this.markers.raiseOver('lveUpdated', saved, generation);
+    return saved.every((row) => row.stored);
   }
 
   /** The leave rows with this id, of any child (a text id and a number id select the same row). */
@@ -119,12 +127,17 @@ export class LeaveProvider {
     return { studentId, updated: this.markers.getUpdatedValue(studentId, 'lveUpdated') || 0 };
   }
 
-  private async saveRecord(record: Fields, since: number): Promise<void> {
+  private async saveRecord(db: Statements, record: Fields): Promise<SavedRow> {
     const { attachments, ...leave } = record;
-    const rowId = await this.db.replace('leave', leave);
-    if (rowId !== undefined) this.markers.setUpdatedValue('lveUpdated', leave['studentId'], leave['updated'], since);
+    const written = db.replace('leave', leave);
     const pictures: Fields[] = Array.isArray(attachments) ? attachments : [];
-    await Promise.all(pictures.map((picture) => this.db.replace('leave_attachment', picture)));
+    const rowId = await written;
+    const stored = await Promise.all(pictures.map((picture) => db.replace('leave_attachment', picture)));
+    return {
+      studentId: leave['studentId'],
+      stamp: leave['updated'],
+      stored: rowId !== undefined && stored.every((id) => id !== undefined),
+    };
   }
 }
 

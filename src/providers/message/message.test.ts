@@ -54,7 +54,7 @@ describe('MessageProvider saveRecords', () => {
   });
 
   it('stores attachments as JSON text, keeps "[]" and "undefined", and downloads every attachment with an address', async () => {
-    const { messages, db, download } = await setup();
+    const { messages, db, download, util } = await setup();
     const files = [
       { fileType: 'img', fileUrl: 'http://x/a.jpg', filePath: '/f/a.jpg' },
       { fileType: 'pdf', fileUrl: '', filePath: '/f/none.pdf' },
@@ -72,9 +72,11 @@ describe('MessageProvider saveRecords', () => {
       { id: 3, attachments: 'undefined' },
       { id: 4, attachments: 'undefined' },
     ]);
+    // Each for the sign-in that saved its row.
+    const generation = util.signinGeneration();
     expect(download.mock.calls).toEqual([
-      ['http://x/a.jpg', '/f/a.jpg'],
-      ['http://x/b.pdf', '/f/b.pdf'],
+      ['http://x/a.jpg', '/f/a.jpg', generation],
+      ['http://x/b.pdf', '/f/b.pdf', generation],
     ]);
   });
 

@@ -8,7 +8,7 @@ import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 /** The busy key of `saveRecords`. */
 export const MESSAGE_SAVE_KEY = 'message.saveRecords';
@@ -68,15 +68,16 @@ export class MessageProvider {
 
   /** Stores the entry of a get-one reply, then recounts at once; no marker, no download. */
   saveOne(record: Fields): Promise<number | undefined> {
-    const written = this.db.replace('message', toRow(record));
-    this.setBadge();
+    const generation = this.util.signinGeneration();
+    const written = this.db.under(generation).replace('message', toRow(record));
+    this.setBadge(this.child(), generation);
     return written;
   }
 
   /**
-   * Stores entries with their attachment files, raising `msgUpdated` of each entry's own child
-   * once its row is stored; ends with a recount, also for an empty list. Resolves once every
-   * write and marker has settled.
+   * Stores entries with their attachment files; ends with a recount, also for an empty list.
+   * Once every write has ended, `msgUpdated` of each entry's own child rises over the stored
+   * entries, never past one that failed. Resolves once every write and marker has settled.
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     return guardedSave(this.util, this.device, MESSAGE_SAVE_KEY, records, (list, since) => this.store(list, since));
@@ -96,52 +97,56 @@ export class MessageProvider {
       return;
     }
     if (reply['code'] !== 1 || this.util.signinGeneration() !== generation) return;
-    await this.db.update('message', { m2sStatus: 4 }, { studentId });
-    this.setBadge();
+    await this.db.under(generation).update('message', { m2sStatus: 4 }, { studentId });
+    this.setBadge(studentId, generation);
   }
 
   /** Marks every child's entry with this id read here, recounts, then tells the server for the current child. */
   async setRead(id: unknown): Promise<void> {
     const studentId = this.child();
-    await this.db.update('message', { m2sStatus: 4 }, { id });
-    this.setBadge();
+    const generation = this.util.signinGeneration();
+    await this.db.under(generation).update('message', { m2sStatus: 4 }, { id });
+    this.setBadge(studentId, generation);
     this.util.post(Config.messageSetReadApiUrl, { studentId, ids: id }).catch((error: unknown) => {
       console.log('MessageProvider.setRead: no reply', (error as Error)?.message);
     });
   }
 
-  /** Stores the count of the current child's unread entries (news aside) as `msg` and announces it. */
-  setBadge(): void {
-    this.badges.recount('msg', 'message', new Where(UNREAD_COUNTED, [this.child()]));
+  /**
+   * Stores the count of a child's unread entries (news aside; the current child's by default)
+   * as its `msg` and announces it; under `generation`, the current one by default.
+   */
+  setBadge(studentId: number = this.child(), generation?: number): void {
+    this.badges.recount('msg', studentId, 'message', new Where(UNREAD_COUNTED, [studentId]), generation);
   }
 
   /** Deletes the entry with this id for every child; the server is not told. */
   del(id: unknown): Promise<void> {
+    const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
-      await this.db.delete('message', { id });
+      await db.delete('message', { id });
     });
   }
 
   // ---- helpers ----------------------------------------------------------------------------
 
   private async store(records: Fields[], since: number): Promise<void> {
-    const writes = records.map((record) => {
-      if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments']);
+    const db = this.db.under(since);
+    const saved = records.map(async (record): Promise<SavedRow> => {
+      if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments'], since);
       const row = toRow(record);
-      return this.db.replace('message', row).then((rowId) => {
-        // The marker of the row's own child, raised only once the row is stored.
-        if (rowId) this.markers.setUpdatedValue('msgUpdated', row['studentId'], row['updated'], since);
-      });
+      const rowId = await db.replace('message', row);
+      return { studentId: row['studentId'], stamp: row['updated'], stored: !!rowId };
     });
-    this.setBadge();
-    await Promise.all(writes);
+    this.setBadge(this.child(), since);
+    this.markers.raiseOver('msgUpdated', await Promise.all(saved), since);
   }
 
-  /** Every attachment with an address, pictures and PDFs alike. */
-  private download(attachments: unknown): void {
+  /** Every attachment with an address, pictures and PDFs alike, for the sign-in `generation`. */
+  private download(attachments: unknown, generation: number): void {
     if (!Array.isArray(attachments)) return;
     for (const item of attachments) {
-      if (item?.fileUrl) void this.files.download(item.fileUrl, item.filePath).catch(() => undefined);
+      if (item?.fileUrl) void this.files.download(item.fileUrl, item.filePath, generation).catch(() => undefined);
     }
   }
 

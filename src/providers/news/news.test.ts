@@ -67,29 +67,32 @@ describe('NewsProvider fetch', () => {
     expect(markers.getUpdatedValue(7, 'newsUpdated')).toBe(2);
   });
 
-  it('raises the reply marker only once every write of the reply has settled', async () => {
-    const { news, db, post, markers } = await setup();
-    let settledWrites = 0;
-    const replace = db.replace.bind(db);
-    vi.spyOn(db, 'replace').mockImplementation((table, record) =>
-      replace(table, record).finally(() => settledWrites++),
-    );
-    const seen: unknown[][] = [];
-    vi.spyOn(markers, 'setUpdatedValue').mockImplementation((...call) => void seen.push([...call, settledWrites]));
-    post.mockResolvedValueOnce({
-      code: 1,
-      deleted: [{ refId: 5 }],
-      rows: [item(1), item(2, { bogus: 1 })],
-      updated: 9,
-    });
-    await news.getLatestFromRemoteDb(578, 7);
-    // Only the stored row raised a row marker; the reply's marker rose after both writes had settled.
-    // Each raise carries the sign-in generation in which its save began.
-    expect(seen).toEqual([
-      ['newsUpdated', 7, 1, expect.any(Number), expect.any(Number)],
-      ['newsUpdated', 7, 9, expect.any(Number), 2],
-    ]);
-  });
+  // The reply's marker stands for every row of the reply; a row's marker for the rows up to it.
+  it.each([
+    ['every row is stored', [item(1), item(2)], 9],
+    ['the second row fails', [item(1), item(2, { bogus: 1 })], 1],
+    ['the first row fails', [item(1, { bogus: 1 }), item(2)], 0],
+  ])(
+    'raises the marker only once every write of the reply has settled, never past a failed row: %s',
+    async (_case, rows, marker) => {
+      const { news, db, post, markers, util } = await setup();
+      let settledWrites = 0;
+      const replace = db.replace.bind(db);
+      vi.spyOn(db, 'replace').mockImplementation((table, record) =>
+        replace(table, record).finally(() => settledWrites++),
+      );
+      const store = util.setStorage.bind(util);
+      const raisedAfter: number[] = [];
+      vi.spyOn(util, 'setStorage').mockImplementation((key, value) => {
+        if (key === 'updatedDetail') raisedAfter.push(settledWrites);
+        store(key, value);
+      });
+      post.mockResolvedValueOnce({ code: 1, deleted: [{ refId: 5 }], rows, updated: 9 });
+      await news.getLatestFromRemoteDb(578, 7);
+      expect(markers.getUpdatedValue(7, 'newsUpdated')).toBe(marker);
+      expect(raisedAfter.every((writes) => writes === 2)).toBe(true);
+    },
+  );
 
   it('a reply with deletions and no rows deletes and leaves the marker; a lower stamp leaves it too', async () => {
     const { news, db, post, markers } = await setup();

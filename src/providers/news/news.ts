@@ -7,7 +7,7 @@ import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
 export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
@@ -53,8 +53,9 @@ export class NewsProvider {
   /**
    * Fetches the child's news changes since its `newsUpdated` marker: the listed deletions are
    * started first, then the rows are stored, and the marker rises to the reply's `updated` once
-   * all of them have settled. A reply of an earlier sign-in, a `code` other than 1 or a failed
-   * request changes nothing. Resolves when the handling has ended; it never fails.
+   * all of them have settled, when every row is stored (else only as far as the stored rows
+   * take it, below the first that failed). A reply of an earlier sign-in, a `code` other than 1
+   * or a failed request changes nothing. Resolves when the handling has ended; it never fails.
    */
   async getLatestFromRemoteDb(schoolId: unknown, studentId: number | string, _source?: unknown): Promise<void> {
     const generation = this.util.signinGeneration();
@@ -74,40 +75,45 @@ export class NewsProvider {
       console.log('NewsProvider: dropped the news reply of an earlier sign-in');
       return;
     }
-    const deleted = this.deleteRecords(reply['deleted']);
+    const deleted = this.deleteRecords(reply['deleted'], generation);
     const rows: unknown = reply['rows'];
     if (!Array.isArray(rows)) return;
     // A record without attachments gets the field, stored as the text "undefined".
     const records = rows.map((record: Fields) => ({ ...record, attachments: JSON.stringify(record['attachments']) }));
-    await Promise.all([deleted, this.saveRecords(records)]);
-    if (reply['updated'] !== undefined)
+    const [, stored] = await Promise.all([deleted, this.saveRecords(records, generation)]);
+    if (reply['updated'] !== undefined && stored)
       this.markers.setUpdatedValue('newsUpdated', studentId, reply['updated'], generation);
   }
 
   /**
-   * Stores news records once the platform is ready, raising `newsUpdated` of each row's own
-   * child once its row is stored. Resolves once every write and marker has settled.
+   * Stores news records once the platform is ready, under the sign-in `generation` (the
+   * current one by default). Once every write has ended, `newsUpdated` of each row's own child
+   * rises over the stored rows, never past one that failed. Resolves, once every write and
+   * marker has settled, with whether every row is stored.
    */
-  saveRecords(records: Fields[] | null | undefined): Promise<void> {
-    if (!Array.isArray(records)) return Promise.resolve();
-    const since = this.util.signinGeneration();
+  saveRecords(records: Fields[] | null | undefined, generation = this.util.signinGeneration()): Promise<boolean> {
+    if (!Array.isArray(records)) return Promise.resolve(true);
+    const db = this.db.under(generation);
     return this.device.ready().then(async () => {
-      await Promise.all(
-        records.map((record) =>
-          this.db.replace('news', record).then((rowId) => {
-            if (rowId) this.markers.setUpdatedValue('newsUpdated', record['studentId'], record['updated'], since);
-          }),
-        ),
+      const saved = await Promise.all(
+        records.map(async (record): Promise<SavedRow> => ({
+          studentId: record['studentId'],
+          stamp: record['updated'],
+          stored: !!(await db.replace('news', record)),
+        })),
       );
+      this.markers.raiseOver('newsUpdated', saved, generation);
+      return saved.every((row) => row.stored);
     });
   }
 
   /** Deletes, for each entry, every child's row whose `id` is the entry's `refId`. */
-  deleteRecords(entries: Fields[] | null | undefined): Promise<void> {
+  deleteRecords(entries: Fields[] | null | undefined, generation = this.util.signinGeneration()): Promise<void> {
     if (!Array.isArray(entries)) return Promise.resolve();
     // An entry without a `refId` names no row (and must not become a delete without condition).
     const ids = entries.map((entry) => entry?.['refId']).filter((id) => id !== undefined && id !== null);
-    return Promise.all(ids.map((id) => this.db.delete('news', { id }))).then(() => undefined);
+    const db = this.db.under(generation);
+    return Promise.all(ids.map((id) => db.delete('news', { id }))).then(() => undefined);
   }
 
   /**
@@ -133,8 +139,9 @@ export class NewsProvider {
 
   /** Deletes the row with this id for every child; the server is not told. */
   del(id: unknown): Promise<void> {
+    const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
-      await this.db.delete('news', { id });
+      await db.delete('news', { id });
     });
   }
 

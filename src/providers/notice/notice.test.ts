@@ -153,7 +153,8 @@ describe('NoticeProvider saveRecords', () => {
     ]);
     expect(markers.getUpdatedValue(7, 'ntcUpdated')).toBe(30);
     expect(markers.getUpdatedValue(8, 'ntcUpdated')).toBe(40);
-    expect(download.mock.calls).toEqual([['http://x/a.pdf', '/f/a.pdf']]);
+    // For the sign-in that saved it.
+    expect(download.mock.calls).toEqual([['http://x/a.pdf', '/f/a.pdf', util.signinGeneration()]]);
   });
 
   it('recounts the unread notices of the current child and announces it, also for an empty list; null does nothing', async () => {

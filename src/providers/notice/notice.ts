@@ -8,7 +8,7 @@ import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
 import { StudentProvider } from '../student/student';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 import { selectPage } from '../paging';
 import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './still-to-sign';
 
@@ -122,9 +122,10 @@ export class NoticeProvider {
 
   /**
    * Stores server records (a sync list, the list screen's fetch, the notice a reply returns):
-   * each notice, then its questions and its child's `ntcUpdated` once the notice is stored, and
-   * PDF attachments downloaded ahead. Ends with a recount of `ntc`, also for an empty list.
-   * Resolves once every notice write and marker has settled.
+   * each notice, then its questions once the notice is stored, and PDF attachments downloaded
+   * ahead. Ends with a recount of `ntc`, also for an empty list. Once every write has ended,
+   * `ntcUpdated` of each notice's own child rises over the notices stored with their questions,
+   * never past one that is not. Resolves once every write and marker has settled.
    */
   saveRecords(records: Fields[] | null | undefined): Promise<void> {
     return guardedSave(this.util, this.device, NOTICE_SAVE_KEY, records, (list, since) => this.store(list, since));
@@ -132,23 +133,32 @@ export class NoticeProvider {
 
   /** Stores the notice of a get-one reply with its questions; a failed write is reported to the server. */
   async saveOne(record: Fields): Promise<void> {
+    const generation = this.util.signinGeneration();
     const { notice, questions } = toRow(record);
-    const written = this.db.replace('notice', notice);
-    this.setBadge();
+    const written = this.db.under(generation).replace('notice', notice);
+    this.setBadge(this.child(), generation);
     if (await written) {
-      this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
+      void this.saveQuestionRecords(notice['studentId'], questions, notice['id'], generation);
       return;
     }
+    // A write left out for an earlier sign-in did not fail: nothing to report.
+    if (this.util.signinGeneration() !== generation) return;
     // A failed write yields no result, so the report carries no `ret`.
     this.postAndLog('sendback', Config.sendbackUrl, { ntcId: notice['id'], studentId: notice['studentId'] });
   }
 
   /**
    * Replaces the stored questions of one notice in one step of the database queue (a read
-   * issued after this call sees the new ones); an absent list keeps them.
+   * issued after this call sees the new ones); an absent list keeps them. Issued under
+   * `generation`, the current one by default. Yields whether the questions are stored.
    */
-  saveQuestionRecords(studentId: unknown, questions: Fields[] | null | undefined, noticeId: unknown): Promise<void> {
-    return this.students.saveQuestionRecords(studentId, questions, noticeId);
+  saveQuestionRecords(
+    studentId: unknown,
+    questions: Fields[] | null | undefined,
+    noticeId: unknown,
+    generation: number = this.util.signinGeneration(),
+  ): Promise<boolean> {
+    return this.students.saveQuestionRecords(studentId, questions, noticeId, generation);
   }
 
   /** Marks one notice read here (a signed one stays 6) and on the server, for the current child unless told. */
@@ -166,39 +176,47 @@ export class NoticeProvider {
     this.setBadge();
   }
 
-  /** Stores the count of the current child's unread notices as `ntc` and announces it. */
-  setBadge(): void {
-    this.badges.recount('ntc', 'notice', this.childWhere(UNREAD));
+  /**
+   * Stores the count of a child's unread notices (the current child's by default) as its `ntc`
+   * and announces it; under `generation`, the current one by default.
+   */
+  setBadge(studentId: number = this.child(), generation?: number): void {
+    this.badges.recount('ntc', studentId, 'notice', new Where(UNREAD, [studentId]), generation);
   }
 
   /** Deletes the notice with this id for every child that holds it; its questions stay. */
   del(id: unknown): Promise<void> {
+    const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
-      await this.db.delete('notice', { id });
+      await db.delete('notice', { id });
     });
   }
 
   // ---- helpers ----------------------------------------------------------------------------
 
+  /**
+   * Each notice, then its questions once it is stored, all under the save's generation `since`.
+   * `ntcUpdated` then rises over the notices stored with their questions, never past one that
+   * is not.
+   */
   private async store(records: Fields[], since: number): Promise<void> {
-    const writes = records.map((record) => {
+    const db = this.db.under(since);
+    const saved = records.map(async (record): Promise<SavedRow> => {
       const { notice, questions } = toRow(record);
-      this.downloadPdfs(record['attachments']);
-      return this.db.replace('notice', notice).then((rowId) => {
-        if (!rowId) return;
-        this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
-        // The marker of the row's own child, raised only once the row is stored.
-        this.markers.setUpdatedValue('ntcUpdated', notice['studentId'], notice['n2sUpdated'], since);
-      });
+      this.downloadPdfs(record['attachments'], since);
+      const rowId = await db.replace('notice', notice);
+      const stored = !!rowId && (await this.saveQuestionRecords(notice['studentId'], questions, notice['id'], since));
+      return { studentId: notice['studentId'], stamp: notice['n2sUpdated'], stored };
     });
-    this.setBadge();
-    await Promise.all(writes);
+    this.setBadge(this.child(), since);
+    this.markers.raiseOver('ntcUpdated', await Promise.all(saved), since);
   }
 
-  private downloadPdfs(attachments: unknown): void {
+  private downloadPdfs(attachments: unknown, generation: number): void {
     if (!Array.isArray(attachments)) return;
     for (const item of attachments) {
-      if (item?.fileType === 'pdf') void this.files.download(item.fileUrl, item.filePath).catch(() => undefined);
+      if (item?.fileType === 'pdf')
+        void this.files.download(item.fileUrl, item.filePath, generation).catch(() => undefined);
     }
   }
 

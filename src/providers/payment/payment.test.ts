@@ -53,20 +53,31 @@ describe('PaymentProvider fetch', () => {
     expect(markers.getUpdatedValue(7, 'pmtUpdated')).toBe('2026-12-15');
   });
 
-  it('raises the marker only once every write of the reply has settled, whatever single rows failed', async () => {
-    const { payments, db, post, markers } = await setup();
-    let settledWrites = 0;
-    const replace = db.replace.bind(db);
-    vi.spyOn(db, 'replace').mockImplementation((table, record) =>
-      replace(table, record).finally(() => settledWrites++),
-    );
-    const raise = vi.spyOn(markers, 'setUpdatedValue');
-    raise.mockImplementation(() => expect(settledWrites).toBe(3));
-    post.mockResolvedValueOnce({ code: 1, rows: [payment(1), payment(2, { bogus: 1 })], batches: [{ id: 4 }] });
-    await payments.getLatestFromRemoteDb(8);
-    expect(raise).toHaveBeenCalledExactlyOnceWith('pmtUpdated', 8, '2026-12-2', expect.any(Number));
-    expect(await db.count('payment')).toBe(1);
-  });
+  it.each([
+    ['every row is stored', [payment(1), payment(2)], '2026-12-2'],
+    ['the second row fails', [payment(1), payment(2, { bogus: 1 })], '2026-12-1'],
+    ['the first row fails', [payment(1, { bogus: 1 }), payment(2)], 0],
+  ])(
+    'raises the marker only once every write of the reply has settled, never past a failed row: %s',
+    async (_case, rows, marker) => {
+      const { payments, db, post, markers, util } = await setup();
+      let settledWrites = 0;
+      const replace = db.replace.bind(db);
+      vi.spyOn(db, 'replace').mockImplementation((table, record) =>
+        replace(table, record).finally(() => settledWrites++),
+      );
+      const store = util.setStorage.bind(util);
+      const raisedAfter: number[] = [];
+      vi.spyOn(util, 'setStorage').mockImplementation((key, value) => {
+        if (key === 'updatedDetail') raisedAfter.push(settledWrites);
+        store(key, value);
+      });
+      post.mockResolvedValueOnce({ code: 1, rows, batches: [{ id: 4 }] });
+      await payments.getLatestFromRemoteDb(8);
+      expect(markers.getUpdatedValue(8, 'pmtUpdated')).toBe(marker);
+      expect(raisedAfter.every((writes) => writes === 3)).toBe(true);
+    },
+  );
 
   it('an empty rows list renews the counter and leaves the marker; a lower last row leaves it too', async () => {
     const { payments, post, markers, students } = await setup();

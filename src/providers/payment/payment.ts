@@ -5,7 +5,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
 import { selectPage } from '../paging';
 import { StudentProvider } from '../student/student';
-import { UpdateProvider } from '../update/update';
+import { type SavedRow, UpdateProvider } from '../update/update';
 
 /**
  * Each child's payment records: the ledger rows of `payment`, the batches of `payment_batch`,
@@ -21,8 +21,8 @@ export class PaymentProvider {
 
   /**
    * Fetches and stores the child's payment changes since its `pmtUpdated` marker. The marker
-   * rises to the `created` of the reply's last row once the reply's writes have settled. A reply
-   * of an earlier sign-in, a `code` other than 1 or a failed request stores nothing.
+   * rises once the reply's writes have settled (see `raiseMarker`). A reply of an earlier
+   * sign-in, a `code` other than 1 or a failed request stores nothing.
    * Resolves when the handling has ended; it never fails.
    */
   async getLatestFromRemoteDb(studentId: number | string): Promise<void> {
@@ -44,36 +44,54 @@ export class PaymentProvider {
     }
     this.students.setPaymentCount(reply['counter'], studentId);
     const rows: unknown = reply['rows'];
-    await this.saveRecords(studentId, reply['batches'], rows as Fields[] | undefined);
-    if (Array.isArray(rows) && rows.length > 0) {
-      // The last row of the list, as the server ordered it (not the largest value).
-      this.markers.setUpdatedValue('pmtUpdated', studentId, rows[rows.length - 1]?.['created'], generation);
-    }
+    const saved = await this.saveRecords(studentId, reply['batches'], rows as Fields[] | undefined, generation);
+    this.raiseMarker(studentId, saved, generation);
   }
 
   /**
    * Stores rows as they come and batches under the child (without `required`), once the
-   * platform is ready. Resolves when every write has settled, whatever single rows failed;
-   * raises no marker.
+   * platform is ready, under the sign-in `generation` (the current one by default). Resolves
+   * when every write has settled, with each payment row's outcome in list order; raises no
+   * marker.
    */
   saveRecords(
     studentId: number | string,
     batches: Fields[] | null | undefined,
     rows: Fields[] | null | undefined,
-  ): Promise<void> {
+    generation: number = this.util.signinGeneration(),
+  ): Promise<SavedRow[]> {
+    const db = this.db.under(generation);
     return this.device.ready().then(async () => {
-      const writes: Promise<unknown>[] = [];
-      if (Array.isArray(rows)) for (const row of rows) writes.push(this.db.replace('payment', row));
+      const written = (Array.isArray(rows) ? rows : []).map(async (row): Promise<SavedRow> => ({
+        studentId,
+        stamp: row?.['created'],
+        stored: (await db.replace('payment', row)) !== undefined,
+      }));
+      const batchWrites: Promise<unknown>[] = [];
       if (Array.isArray(batches)) {
         for (const batch of batches) {
           // `required` has no column; the batch belongs to the child it came for.
           const row: Fields = { ...batch, studentId };
           delete row['required'];
-          writes.push(this.db.replace('payment_batch', row));
+          batchWrites.push(db.replace('payment_batch', row));
         }
       }
-      await Promise.all(writes);
+      const [saved] = await Promise.all([Promise.all(written), Promise.all(batchWrites)]);
+      return saved;
     });
+  }
+
+  /**
+   * Raises the child's `pmtUpdated` over a reply's stored payment rows: to the `created` of the
+   * last row of the list, as the server ordered it (not the largest value), when every row is
+   * stored; else only over the stored rows below the first that failed, which the next fetch
+   * then brings again. No rows raise nothing.
+   */
+  raiseMarker(studentId: number | string, saved: readonly SavedRow[], generation: number): void {
+    if (saved.length === 0) return;
+    if (saved.every((row) => row.stored))
+      this.markers.setUpdatedValue('pmtUpdated', studentId, saved[saved.length - 1]!.stamp, generation);
+    else this.markers.raiseOver('pmtUpdated', saved, generation);
   }
 
   /** A page of ledger rows matching the condition (column to value), highest `id` first. */

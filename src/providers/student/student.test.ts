@@ -170,3 +170,18 @@ describe('StudentProvider sign-in saves', () => {
     expect(error).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('StudentProvider payment counter', () => {
+  // A garbled reply (numbers sent as texts, a list for a record) is no counter: the stored one stays.
+  it.each([[{ balance: '1', balanceCents: '100' }], [{}], ['x'], [['x']], [null], [{ balance: Number.NaN }]])(
+    'keeps the stored payment counter over %j',
+    async (counter) => {
+      const { students } = await setup();
+      students.setStudentDetail(child({}));
+      students.setPaymentCount({ balance: 2.5, balanceCents: 250 }, 7);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      students.setPaymentCount(counter, 7);
+      expect(students.getStudentDataById(7)?.paymentCount).toEqual({ balance: 2.5, balanceCents: 250 });
+    },
+  );
+});

@@ -53,58 +53,69 @@ export class StudentProvider {
 
   /** Merges a child record over its stored entry; other fields of the entry (`paymentCount`) stay. */
   setStudentDetail(student: StudentRecord): void {
-    const students: Fields = this.util.getStorage('studentDetail') ?? {};
-    const entry: StudentEntry = {
-      ...(students[student.id] ?? {}),
-      id: student.id,
-      name: student.studentName,
-      enName: student.enName,
-      schoolName: student.school?.['name'],
-      schoolEnName: student.school?.['enName'],
-      classNo: student.classNo,
-      groupName: student.groupName,
-      avatar: student.photoUrl,
-      updated: student.updated,
-      school: student.school,
-      groups: student.groups,
-    };
-    students[student.id] = entry;
+    const students = this.withStudents([student]);
     // Integer keys keep ascending numeric order in a JSON object: the order the sync walks them.
     this.util.setStorage('studentDetail', students);
-    this.util.setGroups(entry.groups);
+    this.util.setGroups((students[student.id] as StudentEntry).groups);
+  }
+
+  /**
+   * The stored `studentDetail` with each child record merged over its entry, in list order, as
+   * `setStudentDetail` stores it; nothing is stored. A sign-in stores it with the parent, all
+   * or nothing.
+   */
+  withStudents(records: readonly StudentRecord[]): Fields {
+    const students: Fields = this.util.getStorage('studentDetail') ?? {};
+    for (const student of records) students[student.id] = studentEntry(students[student.id], student);
+    return students;
   }
 
   getStudentDataById(studentId: number | string): StudentEntry | undefined {
     return entryOf(this.util.getStorage('studentDetail'), studentId);
   }
 
+  /**
+   * Stores a counter record as the child's `paymentCount`. Only a record with a `balance` that
+   * is a number is a counter: anything else (a garbled reply) keeps the stored one.
+   */
   setPaymentCount(counter: unknown, studentId: number | string): void {
+    if (!isCounter(counter)) {
+      console.warn('StudentProvider: a payment counter without a balance was not stored');
+      return;
+    }
     const students: Fields = this.util.getStorage('studentDetail') ?? {};
     const entry = entryOf(students, studentId);
     if (entry === undefined) return;
-    entry.paymentCount = counter as Fields;
+    entry.paymentCount = counter;
     this.util.setStorage('studentDetail', students);
   }
 
-  /** Writes each record into `table` as it is, in list order. */
+  /**
+   * Writes each record into `table` as it is, in list order, under the sign-in generation of
+   * the call.
+   */
   saveRecords(table: string, records: Fields[] | null | undefined): void {
     if (!records) return;
+    const db = this.db.under(this.util.signinGeneration());
     void this.device.ready().then(() => {
-      for (const record of records) void this.db.replace(table, record);
+      for (const record of records) void db.replace(table, record);
     });
   }
 
   saveRecordsMsg(records: Fields[] | null | undefined): void {
     if (!records) return;
+    const db = this.db.under(this.util.signinGeneration());
     void this.device.ready().then(() => {
       for (const { foto: _foto, ...record } of records) {
-        void this.db.replace('message', { ...record, attachments: json(record['attachments']) });
+        void db.replace('message', { ...record, attachments: json(record['attachments']) });
       }
     });
   }
 
   saveRecordsNtc(records: Fields[] | null | undefined): void {
     if (!records) return;
+    const generation = this.util.signinGeneration();
+    const db = this.db.under(generation);
     void this.device.ready().then(() => {
       for (const { noticeFieldAnswer: questions, ...notice } of records) {
         const row = {
@@ -112,8 +123,8 @@ export class StudentProvider {
           groupNameArray: json(notice['groupNameArray']),
           attachments: json(notice['attachments']),
         };
-        void this.db.replace('notice', row).then((rowId) => {
-          if (rowId) this.saveQuestionRecords(notice['studentId'], questions, notice['id']);
+        void db.replace('notice', row).then((rowId) => {
+          if (rowId) void this.saveQuestionRecords(notice['studentId'], questions, notice['id'], generation);
         });
       }
     });
@@ -123,19 +134,30 @@ export class StudentProvider {
    * Replaces the stored reply-slip questions of one notice (each sub-question after its
    * question); an absent list keeps them. The delete and the writes are one step of the
    * database queue, so a read issued after this call sees the new questions, never none.
+   * Issued under `generation` (the current one by default): the questions that follow a
+   * notice's write belong to the sign-in that wrote it. Yields whether the questions are
+   * stored (true also for an absent list, which keeps them).
    */
-  saveQuestionRecords(studentId: unknown, records: Fields[] | null | undefined, noticeId: unknown): Promise<void> {
-    if (records === undefined || records === null) return Promise.resolve();
+  saveQuestionRecords(
+    studentId: unknown,
+    records: Fields[] | null | undefined,
+    noticeId: unknown,
+    generation: number = this.util.signinGeneration(),
+  ): Promise<boolean> {
+    if (records === undefined || records === null) return Promise.resolve(true);
     if (!Array.isArray(records)) {
       console.error('StudentProvider: the questions of a notice are not a list; the stored ones stay');
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     const rows = records.flatMap((question): Fields[] => {
       if (!question || typeof question !== 'object' || !('subQuestions' in question)) return [question];
       const { subQuestions, ...parent } = question;
       return [parent, ...(Array.isArray(subQuestions) ? (subQuestions as Fields[]) : [])];
     });
-    return this.db.replaceWhere('notice_question', { studentId, noticeId }, rows).then(() => undefined);
+    return this.db
+      .under(generation)
+      .replaceWhere('notice_question', { studentId, noticeId }, rows)
+      .then((stored) => stored === true);
   }
 }
 
@@ -152,6 +174,31 @@ export function studentSummary(child: StudentEntry | undefined, lang = ''): Stud
     studentAvatar: child?.avatar,
     schoolName: en ? child?.schoolEnName : child?.schoolName,
   };
+}
+
+/** A child record merged over its stored entry: every field the record names is replaced. */
+function studentEntry(stored: Fields | undefined, student: StudentRecord): StudentEntry {
+  return {
+    ...(stored ?? {}),
+    id: student.id,
+    name: student.studentName,
+    enName: student.enName,
+    schoolName: student.school?.['name'],
+    schoolEnName: student.school?.['enName'],
+    classNo: student.classNo,
+    groupName: student.groupName,
+    avatar: student.photoUrl,
+    updated: student.updated,
+    school: student.school,
+    groups: student.groups,
+  };
+}
+
+/** A payment counter record: a map whose `balance` is a number. */
+function isCounter(value: unknown): value is Fields {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const balance = (value as Fields)['balance'];
+  return typeof balance === 'number' && Number.isFinite(balance);
 }
 
 /** A child's entry in `studentDetail`, found by the number of its key. */

@@ -91,3 +91,39 @@ describe('UpdateProvider child fields', () => {
     expect(util.getStorage('studentDetail')['8']).toEqual({ note: 'y' });
   });
 });
+
+describe('UpdateProvider.raiseOver', () => {
+  const row = (studentId: number, stamp: unknown, stored = true) => ({ studentId, stamp, stored });
+  it.each([
+    ['every row stored', [row(4, 10), row(4, 30), row(4, 20)], { '4': { ntcUpdated: 30 } }],
+    [
+      'a failed row holds the marker below it',
+      [row(4, 10), row(4, 20, false), row(4, 30)],
+      { '4': { ntcUpdated: 10 } },
+    ],
+    // Rows out of stamp order: a stored row below the failed one still counts.
+    ['a lower stored row after a failed one', [row(4, 30), row(4, 20, false), row(4, 10)], { '4': { ntcUpdated: 10 } }],
+    ['a stored row at the failed stamp', [row(4, 20), row(4, 20, false)], null],
+    ['a failed row without a stamp', [row(4, 10), row(4, undefined, false)], null],
+    [
+      'each child by its own failed rows',
+      [row(4, 10, false), row(9, 30), row(4, 5)],
+      { '4': { ntcUpdated: 5 }, '9': { ntcUpdated: 30 } },
+    ],
+  ])('%s', (_case, rows, stored) => {
+    const { markers, util } = setup();
+    markers.raiseOver('ntcUpdated', rows, util.signinGeneration());
+    expect(util.getStorage('updatedDetail')).toEqual(stored);
+  });
+
+  it('never lowers a marker, and raises nothing for an earlier sign-in', () => {
+    const { markers, util } = setup();
+    markers.setUpdatedValue('msgUpdated', 4, 50);
+    markers.raiseOver('msgUpdated', [row(4, 40)], util.signinGeneration());
+    expect(markers.getUpdatedValue(4, 'msgUpdated')).toBe(50);
+    const departed = util.signinGeneration();
+    util.nextSigninGeneration();
+    markers.raiseOver('msgUpdated', [row(4, 60)], departed);
+    expect(markers.getUpdatedValue(4, 'msgUpdated')).toBe(50);
+  });
+});

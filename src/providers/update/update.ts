@@ -14,12 +14,20 @@ export type MarkerName =
   | 'fileUpdated'
   | 'calUpdated';
 
+/** A row of one save, for its marker: the child it belongs to, its stamp, and whether it is stored. */
+export interface SavedRow {
+  studentId: number | string;
+  stamp: unknown;
+  stored: boolean;
+}
+
 /**
  * The "updated" markers of the incremental sync, per child and module, in `updatedDetail`.
  * A marker only rises; every fetch sends it back so the server answers only what is newer.
  *
  * Callers raise a marker only after the rows it stands for have been stored (their write has
- * committed), so a marker never passes a row that the cache does not hold.
+ * committed), and never past a row whose write failed (`raiseOver`), so a marker never passes
+ * a row that the cache does not hold.
  */
 @Injectable({ providedIn: 'root' })
 export class UpdateProvider {
@@ -48,6 +56,39 @@ export class UpdateProvider {
     if (field in markers && !isGreater(updated, markers[field])) return;
     markers[field] = updated;
     this.util.setStorage('updatedDetail', all);
+  }
+
+  /**
+   * Raises `field` of each row's child over the rows of one save, once every write of the save
+   * has ended, and never past a row the cache does not hold: a child's marker follows, in list
+   * order as `setUpdatedValue` would one by one, those of its stored rows whose stamp is below
+   * the stamp of every row of that child that failed. A failed row is thus asked for again by
+   * the next sync, with the stored rows at or above it (a failed row without a stamp to compare
+   * holds the child's marker where it is). `since` as for `setUpdatedValue`. The record is
+   * stored once.
+   */
+  raiseOver(field: MarkerName, rows: readonly SavedRow[], since: number): void {
+    if (!this.engine.persistent) return;
+    if (since !== this.util.signinGeneration()) {
+      console.log(`UpdateProvider: dropped the ${field} raises of an earlier sign-in`);
+      return;
+    }
+    const failed = new Map<string, unknown[]>();
+    for (const row of rows) {
+      if (!row.stored) failed.set(String(row.studentId), [...(failed.get(String(row.studentId)) ?? []), row.stamp]);
+    }
+    const all: Fields = this.util.getStorage('updatedDetail') ?? {};
+    let changed = false;
+    for (const row of rows) {
+      if (!row.stored) continue;
+      const below = failed.get(String(row.studentId)) ?? [];
+      if (!below.every((stamp) => isGreater(stamp, row.stamp))) continue;
+      const markers: Fields = (all[row.studentId] ??= {});
+      if (field in markers && !isGreater(row.stamp, markers[field])) continue;
+      markers[field] = row.stamp;
+      changed = true;
+    }
+    if (changed) this.util.setStorage('updatedDetail', all);
   }
 
   getUpdatedValue(studentId: number | string, field: MarkerName): any {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
+import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
 import { AttendanceProvider } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
@@ -90,6 +91,7 @@ export class UserProvider {
   private readonly files = inject(FileProvider);
   private readonly payments = inject(PaymentProvider);
   private readonly homework = inject(HomeworkProvider);
+  private readonly localCopies = inject(FileAction);
 
   /** The wipe of a sign-out whose logout request is still open. */
   private pendingWipe: (() => void) | null = null;
@@ -182,25 +184,36 @@ export class UserProvider {
    * current), and each child with the lists it carries. A sign-out whose logout request is
    * still open has its wipe and rebuild run first, so nothing of the earlier parent survives
    * and the late end of that request finds nothing left to do.
+   *
+   * The three records are stored all or none: when local storage has no room for them, nothing
+   * of the sign-in is kept (no parent without children, who would never sync) and `StorageFull`
+   * is thrown for the screen to say so; the lists are then not written either.
    */
   storeSignin(reply: Fields, updated: unknown, lists: readonly ('msg' | 'ntc' | 'att' | 'hwk')[]): void {
     this.runPendingWipe();
     this.util.nextSigninGeneration();
     const profile = reply['profile'] ?? {};
     const children: StudentRecord[] = reply['user']?.['students'] ?? [];
-    this.util.pushStorage('app', { firstLaunch: false });
-    this.util.setStorage('userDetail', {
-      id: profile.id,
-      name: profile.name,
-      tel: profile.tel,
-      areaCode: profile.areaCode,
-      sessionKey: reply['sessionKey'],
-      isLogin: true,
-      currentStudentId: children[0]?.id,
-      updated,
-    });
+    this.util.setStorageAll([
+      ['app', { ...(this.util.getStorage('app') ?? {}), firstLaunch: false }],
+      [
+        'userDetail',
+        {
+          id: profile.id,
+          name: profile.name,
+          tel: profile.tel,
+          areaCode: profile.areaCode,
+          sessionKey: reply['sessionKey'],
+          isLogin: true,
+          currentStudentId: children[0]?.id,
+          updated,
+        },
+      ],
+      ['studentDetail', this.students.withStudents(children)],
+    ]);
+    // The groups of the child stored last, as storing the children one by one leaves them.
+    if (children.length > 0) this.util.setGroups(children[children.length - 1]!.groups);
     for (const child of children) {
-      this.students.setStudentDetail(child);
       if (lists.includes('msg')) this.students.saveRecordsMsg(child['msg'] as Fields[] | undefined);
       if (lists.includes('ntc')) this.students.saveRecordsNtc(child['ntc'] as Fields[] | undefined);
       if (lists.includes('att')) this.students.saveRecords('attendance', child['att'] as Fields[] | undefined);
@@ -210,14 +223,16 @@ export class UserProvider {
 
   /**
    * Signs out: posts the logout request and, once it ends (whatever its outcome) or at the
-   * latest `SIGNOUT_WIPE_BOUND_MS` after the call, wipes the stored records and rebuilds the
-   * database; whichever comes second does nothing. The caller shows the sign-in screen at once.
+   * latest `SIGNOUT_WIPE_BOUND_MS` after the call, wipes the stored records, rebuilds the
+   * database and deletes the downloaded files; whichever comes second does nothing. The caller
+   * shows the sign-in screen at once.
    */
   signout(): Promise<void> {
     this.util.nextSigninGeneration();
     const wipe = () => {
       this.util.removeAllStorage();
       void this.db.rebuild();
+      void this.localCopies.deleteDownloads();
     };
     this.pendingWipe = wipe;
     const done = () => {
@@ -312,16 +327,11 @@ export class UserProvider {
     const pmt: Fields | null | undefined = student['pmt'];
     if (pmt) {
       this.students.setPaymentCount(pmt['counter'], studentId);
-      const rows: Fields[] | undefined = pmt['rows'];
       const generation = this.util.signinGeneration();
-      const stored = this.payments.saveRecords(studentId, pmt['batches'], rows);
       // The marker passes the payment rows only once they are stored, and only for this parent.
-      if (Array.isArray(rows) && rows.length > 0) {
-        const last = rows[rows.length - 1]!['created'];
-        void Promise.resolve(stored).then(() =>
-          this.markers.setUpdatedValue('pmtUpdated', studentId, last, generation),
-        );
-      }
+      void this.payments
+        .saveRecords(studentId, pmt['batches'], pmt['rows'], generation)
+        .then((saved) => this.payments.raiseMarker(studentId, saved, generation));
     }
     if (list('hwk')) this.homework.saveRecords(list('hwk')!);
     const sessionKey = reply['sessionKey'];
