@@ -1,6 +1,7 @@
 import { DestroyRef, ElementRef, Signal, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../core/nav';
-import { Util } from './util';
+import { Fields, Util } from './util';
 
 /**
  * What a send knows of the moment it was started: the sign-in it belongs to and the screen that
@@ -28,6 +29,19 @@ export interface Sends {
   run(task: (ticket: SendTicket) => Promise<void> | void): Promise<void>;
   /** A ticket for this moment, for a reply that is not a send of its own. */
   ticket(): SendTicket;
+  /**
+   * Sends `request` under a loading overlay of its own (unless `overlay` is false), closed once
+   * it has answered. Hands back the reply while the sign-in is still the one of `ticket`, and
+   * null otherwise or when it failed; a failure is told, while the screen is on show, with the
+   * text that `failure` names ("the network is not available" unless given).
+   */
+  answer(ticket: SendTicket, request: () => Promise<Fields>, options?: AnswerOptions): Promise<Fields | null>;
+}
+
+export interface AnswerOptions {
+  overlay?: boolean;
+  /** The translation key of what a failed request tells the parent. */
+  failure?: (error: unknown) => string;
 }
 
 /**
@@ -36,6 +50,7 @@ export interface Sends {
  */
 export function screenSends(): Sends {
   const util = inject(Util);
+  const translate = inject(TranslateService);
   const nav = inject(NavService);
   const host: HTMLElement = inject(ElementRef).nativeElement;
   let destroyed = false;
@@ -51,9 +66,28 @@ export function screenSends(): Sends {
     return { sameSignin, current, shown };
   };
 
+  const answer = async (
+    ticket: SendTicket,
+    request: () => Promise<Fields>,
+    { overlay = true, failure = () => 'global.networkFailed' }: AnswerOptions = {},
+  ): Promise<Fields | null> => {
+    const loading = overlay ? util.openLoading() : null;
+    let reply: Fields;
+    try {
+      reply = await request();
+    } catch (error) {
+      loading?.dismiss();
+      if (await ticket.shown()) util.showAlert('error', translate.instant(failure(error)));
+      return null;
+    }
+    loading?.dismiss();
+    return ticket.sameSignin() ? reply : null;
+  };
+
   return {
     busy: busy.asReadonly(),
     ticket,
+    answer,
     async run(task) {
       if (busy()) return;
       busy.set(true);

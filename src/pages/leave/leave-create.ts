@@ -6,7 +6,7 @@ import { NavService } from '../../core/nav';
 import { Image } from '../../libs/image';
 import { entryId, errorKind, isRecord, textOf } from '../../libs/records';
 import { screenSends } from '../../libs/sends';
-import { Fields, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { LeaveCreateFormComponent } from './leave-create-form';
 import { firstMissing, localToday, type LeaveFormValue } from './leave-create-rules';
@@ -53,19 +53,14 @@ export class LeaveCreatePage {
         return;
       }
       const studentId = this.util.currentStudentId();
-      const loading = this.util.openLoading();
-      let reply: Fields;
-      try {
-        reply = await this.leave.create({ ...form }, [...this.imageList()]);
-      } catch (error) {
-        loading.dismiss();
-        console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
-        if (await ticket.shown()) this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-        return;
-      }
-      loading.dismiss();
+      const reply = await this.sends.answer(ticket, () => this.leave.create({ ...form }, [...this.imageList()]), {
+        failure: (error) => {
+          console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
+          return 'global.networkFailed';
+        },
+      });
       // A parent who has signed out since owns nothing here; the leave is stored at the next sync.
-      if (!ticket.sameSignin()) return;
+      if (!reply) return;
       const shown = await ticket.shown();
       if (reply['code'] !== 1) {
         // The form keeps what was entered: a wrong password or refused days can be put right.

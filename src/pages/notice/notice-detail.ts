@@ -304,23 +304,11 @@ export class NoticeDetailPage implements OnInit {
    */
   protected send({ studentId, password, answers }: SlipReply): Promise<void> {
     return this.sends.run(async (ticket) => {
-      const loading = this.util.openLoading();
-      let reply: Fields;
-      try {
-        reply = await this.notices.reply({
-          noticeFieldAnswer: answers,
-          password,
-          studentId,
-          noticeId: this.id(),
-        });
-      } catch {
-        loading.dismiss();
-        if (await ticket.shown()) this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-        return;
-      }
-      loading.dismiss();
+      const reply = await this.sends.answer(ticket, () =>
+        this.notices.reply({ noticeFieldAnswer: answers, password, studentId, noticeId: this.id() }),
+      );
       // The parent who signed has left: nothing of theirs is stored for the one signed in now.
-      if (!ticket.sameSignin()) return;
+      if (!reply) return;
       // A screen that is gone or covered shows nothing; what the server signed is still stored.
       const shown = await ticket.shown();
       if (reply['code'] !== 1) {

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
-import { Fields, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { refusalText } from '../signup/signup-replies';
 import { ResetPasswdFormComponent, ResetPasswdValues } from './reset-passwd-form';
@@ -42,17 +42,8 @@ export class ResetPasswdPage {
         this.util.showAlert('error', `${please}${this.translate.instant(missing)}`);
         return;
       }
-      const loading = this.util.openLoading();
-      let reply: Fields;
-      try {
-        reply = await this.user.resetPassword(password, newPassword);
-      } catch {
-        loading.dismiss();
-        if (await ticket.shown()) this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-        return;
-      }
-      loading.dismiss();
-      if (!(await ticket.shown())) return;
+      const reply = await this.sends.answer(ticket, () => this.user.resetPassword(password, newPassword));
+      if (!reply || !(await ticket.shown())) return;
       if (reply['code'] !== 1) {
         this.util.showAlert('error', refusalText(reply, this.translate));
         return;

@@ -14,7 +14,8 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
-import { SigninTimeout, UserProvider } from '../../providers/user/user';
+import { UserProvider } from '../../providers/user/user';
+import { signinFailure } from '../user/signin-failure';
 import { SignupHeaderComponent } from './signup-header';
 import { StudentInfo, refusalText } from './signup-replies';
 
@@ -80,17 +81,8 @@ export class SignupDetailPage implements OnInit {
         this.util.showAlert('error', this.translate.instant('signupPage.do.nopasswd'));
         return;
       }
-      const loading = this.util.openLoading();
-      let reply: Fields;
-      try {
-        reply = await this.user.signup(userId, password);
-      } catch {
-        loading.dismiss();
-        if (await ticket.shown()) this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-        return;
-      }
-      loading.dismiss();
-      if (!(await ticket.shown())) return;
+      const reply = await this.sends.answer(ticket, () => this.user.signup(userId, password));
+      if (!reply || !(await ticket.shown())) return;
       if (reply['code'] !== 1) {
         this.util.showAlert('error', refusalText(reply, this.translate));
         return;
@@ -107,16 +99,11 @@ export class SignupDetailPage implements OnInit {
    * sign-up's, whose moment the reply is checked against.
    */
   async doSignin(areaCode: string, tel: string, password: string, ticket = this.sends.ticket()): Promise<void> {
-    let reply: Fields;
-    try {
-      reply = await this.user.signin(areaCode, tel, password);
-    } catch (error) {
-      if (!(await ticket.shown())) return;
-      const key = error instanceof SigninTimeout ? 'signinPage.do.timeout' : 'global.networkFailed';
-      this.util.showAlert('error', this.translate.instant(key));
-      return;
-    }
-    if (!(await ticket.shown())) return;
+    const reply = await this.sends.answer(ticket, () => this.user.signin(areaCode, tel, password), {
+      overlay: false,
+      failure: signinFailure,
+    });
+    if (!reply || !(await ticket.shown())) return;
     const firstLaunch = this.util.checkFirstLaunch();
     if (reply['code'] !== 1) {
       this.util.showAlert('error', refusalText(reply, this.translate));

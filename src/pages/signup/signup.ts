@@ -12,7 +12,7 @@ import { informationCircle } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
-import { Fields, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { SignupHeaderComponent } from './signup-header';
 import { SignupDetailPage } from './signup-detail';
@@ -70,30 +70,19 @@ export class SignupPage {
         this.util.showAlert('error', this.translate.instant('signupPage.do.nocode'));
         return;
       }
-      const loading = this.util.openLoading();
-      try {
-        let reply: Fields;
-        try {
-          reply = await this.user.checkSignupCode(signupCode);
-        } catch {
-          if (await ticket.shown()) this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-          return;
-        }
-        if (!(await ticket.shown())) return;
-        if (reply['code'] !== 1) {
-          this.util.showAlert('error', refusalText(reply, this.translate));
-          return;
-        }
-        const studentInfo = studentInfoOf(reply);
-        // Nobody to confirm: the parent is told, rather than shown an empty confirmation.
-        if (!studentInfo) {
-          this.util.showAlert('error', this.translate.instant('signupPage.do.nostudent'));
-          return;
-        }
-        void this.nav.push(SignupDetailPage, { studentInfo });
-      } finally {
-        loading.dismiss();
+      const reply = await this.sends.answer(ticket, () => this.user.checkSignupCode(signupCode));
+      if (!reply || !(await ticket.shown())) return;
+      if (reply['code'] !== 1) {
+        this.util.showAlert('error', refusalText(reply, this.translate));
+        return;
       }
+      const studentInfo = studentInfoOf(reply);
+      // Nobody to confirm: the parent is told, rather than shown an empty confirmation.
+      if (!studentInfo) {
+        this.util.showAlert('error', this.translate.instant('signupPage.do.nostudent'));
+        return;
+      }
+      void this.nav.push(SignupDetailPage, { studentInfo });
     });
   }
 

@@ -12,8 +12,9 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
-import { SigninTimeout, UserProvider } from '../../providers/user/user';
+import { UserProvider } from '../../providers/user/user';
 import { SignupPage } from '../signup/signup';
+import { signinFailure } from './signin-failure';
 
 export interface SigninForm {
   areaCode: string;
@@ -68,21 +69,10 @@ export class SigninPage {
         this.util.showAlert('error', this.translate.instant(missing));
         return;
       }
-      const loading = this.util.openLoading();
-      try {
-        let reply: Fields;
-        try {
-          reply = await this.user.signin(areaCode, tel, password);
-        } catch (error) {
-          if (!(await ticket.shown())) return;
-          const key = error instanceof SigninTimeout ? 'signinPage.do.timeout' : 'global.networkFailed';
-          this.util.showAlert('error', this.translate.instant(key));
-          return;
-        }
-        if (await ticket.shown()) this.handleReply(reply);
-      } finally {
-        loading.dismiss();
-      }
+      const reply = await this.sends.answer(ticket, () => this.user.signin(areaCode, tel, password), {
+        failure: signinFailure,
+      });
+      if (reply && (await ticket.shown())) this.handleReply(reply);
     });
   }
 
