@@ -8,6 +8,7 @@ import {
   count,
   fault,
   fillSignIn,
+  menuEntry,
   navPop,
   navPush,
   openApp,
@@ -34,15 +35,6 @@ const doubleTap = (target: Locator) =>
     element.click();
     element.click();
   });
-
-/** Opens the side menu's entry at `index` (Home and Sign out come first). */
-async function menuEntry(page: Page, index: number): Promise<void> {
-  await top(page, 'ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu.locator('ion-item')).toHaveCount(13);
-  await menu.locator('ion-item').nth(index).click();
-  await expect(menu).not.toBeVisible();
-}
 
 /** The loading overlay's own limit, and the framework's few milliseconds after it. */
 const OVERLAY_LIMIT_MS = 30_100;
