@@ -12,7 +12,7 @@ import { informationCircle } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
-import { Util } from '../../libs/util';
+import { Fields, Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { SignupHeaderComponent } from './signup-header';
 import { SignupDetailPage } from './signup-detail';
@@ -70,20 +70,29 @@ export class SignupPage {
         this.util.showAlert('error', this.translate.instant('signupPage.do.nocode'));
         return;
       }
-      const reply = await this.sends.answer(ticket, () => this.user.checkSignupCode(signupCode));
-      if (!reply || !(await ticket.shown())) return;
-      if (reply['code'] !== 1) {
-        this.util.showAlert('error', refusalText(reply, this.translate));
-        return;
+      // The overlay closes last, once the reply has been handled.
+      const loading = this.util.openLoading();
+      try {
+        const reply = await this.sends.answer(ticket, () => this.user.checkSignupCode(signupCode), { overlay: false });
+        if (reply && (await ticket.shown())) this.handleReply(reply);
+      } finally {
+        loading.dismiss();
       }
-      const studentInfo = studentInfoOf(reply);
-      // Nobody to confirm: the parent is told, rather than shown an empty confirmation.
-      if (!studentInfo) {
-        this.util.showAlert('error', this.translate.instant('signupPage.do.nostudent'));
-        return;
-      }
-      void this.nav.push(SignupDetailPage, { studentInfo });
     });
+  }
+
+  private handleReply(reply: Fields): void {
+    if (reply['code'] !== 1) {
+      this.util.showAlert('error', refusalText(reply, this.translate));
+      return;
+    }
+    const studentInfo = studentInfoOf(reply);
+    // Nobody to confirm: the parent is told, rather than shown an empty confirmation.
+    if (!studentInfo) {
+      this.util.showAlert('error', this.translate.instant('signupPage.do.nostudent'));
+      return;
+    }
+    void this.nav.push(SignupDetailPage, { studentInfo });
   }
 
   openUrl(page: 'privacyPage' | 'faqPage'): void {

@@ -69,10 +69,17 @@ export class SigninPage {
         this.util.showAlert('error', this.translate.instant(missing));
         return;
       }
-      const reply = await this.sends.answer(ticket, () => this.user.signin(areaCode, tel, password), {
-        failure: signinFailure,
-      });
-      if (reply && (await ticket.shown())) this.handleReply(reply);
+      // The overlay closes last, once the reply has been handled.
+      const loading = this.util.openLoading();
+      try {
+        const reply = await this.sends.answer(ticket, () => this.user.signin(areaCode, tel, password), {
+          overlay: false,
+          failure: signinFailure,
+        });
+        if (reply && (await ticket.shown())) this.handleReply(reply);
+      } finally {
+        loading.dismiss();
+      }
     });
   }
 
