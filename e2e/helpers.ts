@@ -210,6 +210,15 @@ export const navPop = (page: Page) =>
 /** The screen of this selector on top of the navigation stack. */
 export const top = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 
+/** Opens the side menu's entry at `index` (Home and Sign out come first), from the screen on top. */
+export async function menuEntry(page: Page, index: number): Promise<void> {
+  await top(page, 'ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('ion-item')).toHaveCount(13);
+  await menu.locator('ion-item').nth(index).click();
+  await expect(menu).not.toBeVisible();
+}
+
 /** The number of screens on the root navigation stack. */
 export const stackLength = (page: Page): Promise<number> =>
   page.evaluate(() => (document.querySelector('ion-nav') as any).getLength());

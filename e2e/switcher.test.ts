@@ -5,6 +5,7 @@ import {
   apiBase,
   count,
   current,
+  menuEntry,
   offer,
   recordRequests,
   resetServer,
@@ -20,15 +21,6 @@ import {
 // stand-in school server.
 
 test.beforeEach(async ({ request }) => resetServer(request));
-
-/** Opens the side menu's entry at `index` (Home and Sign out come first). */
-async function menuEntry(page: Page, index: number): Promise<void> {
-  await top(page, 'ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu.locator('ion-item')).toHaveCount(13);
-  await menu.locator('ion-item').nth(index).click();
-  await expect(menu).not.toBeVisible();
-}
 
 const STUDENT_ENTRY = 11;
 

@@ -29,8 +29,11 @@ const labels = new Map<Type<unknown>, string>([
 /** A stand-in for the root `ion-nav`: the screens on it, each with a host element of its own. */
 class FakeIonNav extends EventTarget {
   readonly views: { component: Type<unknown>; params?: Record<string, unknown>; element: HTMLElement }[] = [];
+  /** While set, a push puts its screen on the stack at once and ends only when this settles (its transition). */
+  transition: Promise<void> | null = null;
   readonly push = vi.fn(async (component: Type<unknown>, params?: Record<string, unknown>, _options?: unknown) => {
     this.views.push({ component, params, element: document.createElement('div') });
+    await this.transition;
     return true;
   });
   readonly pop = vi.fn(async () => !!this.views.pop());
@@ -226,6 +229,67 @@ describe('NavService opening screens', () => {
     stack.dispatchEvent(new Event('ionNavDidChange'));
     stack.dispatchEvent(new Event('ionNavDidChange'));
     expect(nav.changes()).toBe(2);
+  });
+});
+
+describe('NavService one screen per gesture', () => {
+  const opens: Record<string, (nav: NavService) => Promise<unknown>> = {
+    push: (nav) => nav.push('NewsDetailPage', { id: 1 }),
+    'push of another screen': (nav) => nav.push(RootPage),
+    modal: (nav) => nav.modalByName('NewsDetailPage'),
+  };
+
+  // Two asked for in one turn from the same screen: the second tap of a double tap.
+  it.each<[first: string, second: string, stack: string[], modals: number]>([
+    ['push', 'push', ['RootPage', 'GuardedPage', 'DetailPage'], 0],
+    ['push', 'push of another screen', ['RootPage', 'GuardedPage', 'DetailPage'], 0],
+    ['push', 'modal', ['RootPage', 'GuardedPage', 'DetailPage'], 0],
+    ['modal', 'modal', ['RootPage', 'GuardedPage'], 1],
+    ['modal', 'push', ['RootPage', 'GuardedPage'], 1],
+  ])('a %s and a %s at once open one screen', async (first, second, expected, modals) => {
+    const { nav, stack, modal } = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answers = await Promise.all([opens[first]!(nav), opens[second]!(nav)]);
+    expect(stack.names()).toEqual(expected);
+    expect(modal.present).toHaveBeenCalledTimes(modals);
+    // A dropped modal answers null; the one that opened answers its element.
+    if (second === 'modal') expect(answers[1]).toBeNull();
+  });
+
+  it('lets a screen that is still coming up open another, and frees the next tap once it is up', async () => {
+    const { nav, stack } = setup();
+    let shown!: () => void;
+    stack.transition = new Promise((resolve) => (shown = resolve));
+    const first = nav.push('NewsDetailPage', { id: 1 });
+    await vi.waitFor(() => expect(stack.names()).toHaveLength(3));
+    // The detail found nothing and opens its list while its own transition runs.
+    const fromDetail = nav.push(RootPage);
+    await vi.waitFor(() => expect(stack.names()).toEqual(['RootPage', 'GuardedPage', 'DetailPage', 'RootPage']));
+    shown();
+    await Promise.all([first, fromDetail]);
+    stack.transition = null;
+    await nav.push('NewsDetailPage', { id: 2 });
+    expect(stack.names()).toEqual(['RootPage', 'GuardedPage', 'DetailPage', 'RootPage', 'DetailPage']);
+  });
+
+  it('a push the leave guard held up frees the next tap', async () => {
+    const { nav, stack } = setup();
+    const { guard, destroy } = guardTop(nav, stack, 'veto');
+    await nav.push('NewsDetailPage');
+    destroy();
+    await nav.push('NewsDetailPage');
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(stack.names()).toEqual(['RootPage', 'GuardedPage', 'DetailPage']);
+  });
+
+  it('isShowing answers for the screen on top only', async () => {
+    const { nav, stack } = setup();
+    const [root, top] = stack.views.map((view) => view.element);
+    const inside = top!.appendChild(document.createElement('span'));
+    expect(await nav.isShowing(inside)).toBe(true);
+    expect(await nav.isShowing(root!)).toBe(false);
+    await nav.push('NewsDetailPage');
+    expect(await nav.isShowing(inside)).toBe(false);
   });
 });
 

@@ -10,11 +10,21 @@ export type LeaveGuard = () => LeaveDecision | Promise<LeaveDecision>;
 
 export type PageParams = Record<string, unknown>;
 
+/** A push or modal on its way up, and the screen that was on top when it was asked for. */
+interface Opening {
+  from: Promise<HTMLElement | undefined>;
+}
+
 /**
  * The one root navigation stack. Screens are opened by name (loaded on first use) or by
  * class, always as a new instance, with their parameters set as inputs. Before every push,
  * pop, root change and hardware back, the top screen's leave guard is asked: it may allow,
  * veto, or pop instead (its own screen goes and the requested move does not happen).
+ *
+ * One screen opens per gesture: a push or modal asked for from the screen that another one,
+ * still on its way up, is about to cover is dropped (the second tap of a double tap, a tap on
+ * a second row in the same instant). A screen that opens another while it is itself coming up
+ * (a detail that finds nothing and opens its list) asks from a screen of its own, and goes on.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -23,6 +33,7 @@ export class NavService {
   private nav: HTMLIonNavElement | null = null;
   private readonly guards = new Map<HTMLElement, LeaveGuard>();
   private readonly loaded = new Map<string, Type<unknown>>();
+  private opening: Opening | null = null;
   /** Counts the stack's changes, each announced once its transition has ended. */
   readonly changes = signal(0);
 
@@ -54,6 +65,12 @@ export class NavService {
     return nav.canGoBack();
   }
 
+  /** Whether the screen that holds `element` is the one on top of the stack. */
+  async isShowing(element: HTMLElement): Promise<boolean> {
+    const top = await this.topElement();
+    return !!top && top.contains(element);
+  }
+
   /**
    * Registers the leave guard of the screen whose host element is `host`; it is dropped when
    * the screen is destroyed.
@@ -73,10 +90,12 @@ export class NavService {
     params?: PageParams,
     options: { animated?: boolean } = {},
   ): Promise<void> {
-    const page = typeof target === 'string' ? await this.resolve(target) : target;
-    if (!page || !(await this.mayLeave())) return;
-    if (options.animated === false) await this.stack().push(page, inputsOf(page, params), { animated: false });
-    else await this.stack().push(page, inputsOf(page, params));
+    await this.oncePerGesture(async () => {
+      const page = typeof target === 'string' ? await this.resolve(target) : target;
+      if (!page || !(await this.mayLeave())) return;
+      if (options.animated === false) await this.stack().push(page, inputsOf(page, params), { animated: false });
+      else await this.stack().push(page, inputsOf(page, params));
+    });
   }
 
   async pop(): Promise<void> {
@@ -113,11 +132,39 @@ export class NavService {
     return !!this.nav && (await this.nav.canGoBack());
   }
 
-  /** Presents a screen as a modal over everything. */
+  /**
+   * Presents a screen as a modal over everything; answers null when it was dropped, as the
+   * second of one gesture.
+   */
   async modal(
     component: Type<unknown>,
     props?: PageParams,
     options: Partial<ModalOptions> = {},
+  ): Promise<HTMLIonModalElement | null> {
+    return (await this.oncePerGesture(() => this.present(component, props, options))) ?? null;
+  }
+
+  /**
+   * Presents the named screen of the page registry as a modal, with `props` set as its inputs
+   * (those it does not declare are left out, as for `push`). A name without a screen writes a
+   * console line and answers null, as does the second of one gesture.
+   */
+  async modalByName(
+    name: PageName,
+    props?: PageParams,
+    options: Partial<ModalOptions> = {},
+  ): Promise<HTMLIonModalElement | null> {
+    const opened = await this.oncePerGesture(async () => {
+      const page = await this.resolve(name);
+      return page ? this.present(page, inputsOf(page, props), options) : null;
+    });
+    return opened ?? null;
+  }
+
+  private async present(
+    component: Type<unknown>,
+    props: PageParams | undefined,
+    options: Partial<ModalOptions>,
   ): Promise<HTMLIonModalElement> {
     const modal = await this.modals.create({ ...options, component, componentProps: props });
     // The screen is attached as the modal presents: its title is there once it is about to show.
@@ -127,23 +174,33 @@ export class NavService {
   }
 
   /**
-   * Presents the named screen of the page registry as a modal, with `props` set as its inputs
-   * (those it does not declare are left out, as for `push`). A name without a screen writes a
-   * console line and answers null.
+   * Runs `open` unless another opening, still under way, was asked for from the same top screen:
+   * then this one is the same gesture again and is dropped (answering undefined). Whether it is
+   * can only be known once the stack has answered, but the first opening is marked at once, so
+   * that two taps in one frame find each other.
    */
-  async modalByName(
-    name: PageName,
-    props?: PageParams,
-    options: Partial<ModalOptions> = {},
-  ): Promise<HTMLIonModalElement | null> {
-    const page = await this.resolve(name);
-    if (!page) return null;
-    return this.modal(page, inputsOf(page, props), options);
+  private async oncePerGesture<T>(open: () => Promise<T>): Promise<T | undefined> {
+    const earlier = this.opening;
+    const mine: Opening = { from: this.topElement() };
+    if (earlier && (await earlier.from) === (await mine.from)) {
+      console.log('NavService: a screen is still opening from this one; the second tap opens nothing');
+      return undefined;
+    }
+    this.opening = mine;
+    try {
+      return await open();
+    } finally {
+      if (this.opening === mine) this.opening = null;
+    }
+  }
+
+  private async topElement(): Promise<HTMLElement | undefined> {
+    return (await this.nav?.getActive())?.element;
   }
 
   /** Whether the top screen lets the app leave it; 'pop' takes that screen away first. */
   private async mayLeave(): Promise<boolean> {
-    const top = (await this.nav?.getActive())?.element;
+    const top = await this.topElement();
     const guard = top && this.guards.get(top);
     if (!guard) return true;
     const decision = await guard();

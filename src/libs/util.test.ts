@@ -304,17 +304,20 @@ describe('Util.post', () => {
     await expect(reply).resolves.toEqual({ code: 1 });
   });
 
-  it("replaces the caller's userId and adds the session key once signed in", async () => {
+  it("adds the parent's userId and session key once signed in, and keeps a userId the caller set", async () => {
     const { util, http } = setup();
     util.setStorage('sysData', { deviceId: 'dev-1', lang: 'zh-TW' });
     util.setStorage('userDetail', { ...parent, sessionKey: 'sk' });
-    void util.post(url, { userId: 99 }).catch(() => undefined);
+    void util.post(url, {}).catch(() => undefined);
     expect(JSON.parse(http.expectOne(url).request.body)).toEqual({
       userId: 12,
       sessionKey: 'sk',
       deviceId: 'dev-1',
       lang: 'zh-TW',
     });
+    // A sign-up names the parent who signs up, whoever is signed in on the phone.
+    void util.post(url, { userId: 99 }).catch(() => undefined);
+    expect(JSON.parse(http.expectOne(url).request.body)).toMatchObject({ userId: 99, sessionKey: 'sk' });
 
     util.setStorage('userDetail', parent);
     void util.post(url, {}).catch(() => undefined);
@@ -427,10 +430,19 @@ describe('Util.dateFormat', () => {
 /** Records what the screens would present, in place of Ionic's overlay controllers. */
 class RecordingOverlays {
   readonly created: Record<string, any>[] = [];
-  readonly dismissed: number[] = [];
+  /** Where each overlay stands: made, on show, dismissed, or taken away without ever showing. */
+  readonly states: ('made' | 'shown' | 'dismissed' | 'removed')[] = [];
+  get dismissed(): number[] {
+    return this.states.flatMap((state, index) => (state === 'dismissed' ? [index] : []));
+  }
   async create(options: Record<string, any>) {
     const index = this.created.push(options) - 1;
-    return { present: async () => undefined, dismiss: async () => void this.dismissed.push(index) };
+    this.states[index] = 'made';
+    return {
+      present: async () => void (this.states[index] = 'shown'),
+      dismiss: async () => void (this.states[index] = 'dismissed'),
+      remove: () => void (this.states[index] = 'removed'),
+    };
   }
 }
 
@@ -477,7 +489,31 @@ describe('Util dialogs', () => {
       { spinner: 'bubbles', duration: 30000 },
       { spinner: 'bubbles', duration: 30000 },
     ]);
-    expect(loadings.dismissed).toEqual([1]);
+    // The second was closed before it was up, so it never showed; the first waits for its timer.
+    expect(loadings.states).toEqual(['shown', 'removed']);
+    util.hideLoading();
+    await settle();
+    expect(loadings.states).toEqual(['shown', 'removed']);
+  });
+
+  it('each overlay of openLoading closes through its own handle, once, whichever came last', async () => {
+    const { util, loadings } = setupDialogs();
+    const first = util.openLoading();
+    const second = util.openLoading();
+    await settle();
+    expect(loadings.states).toEqual(['shown', 'shown']);
+    first.dismiss();
+    await settle();
+    expect(loadings.states).toEqual(['dismissed', 'shown']);
+    // A handle closes nothing twice, and showLoading's own handle is apart from these.
+    first.dismiss();
+    util.showLoading();
+    util.hideLoading();
+    await settle();
+    expect(loadings.states).toEqual(['dismissed', 'shown', 'removed']);
+    second.dismiss();
+    await settle();
+    expect(loadings.states).toEqual(['dismissed', 'dismissed', 'removed']);
   });
 
   it('a toast with only a message stays 3 s at the bottom', async () => {

@@ -55,6 +55,15 @@ export interface Group {
   name: string;
 }
 
+/** How long a loading overlay stays at most: it then closes itself. */
+export const LOADING_LIMIT_MS = 30_000;
+
+/** One loading overlay, as `openLoading` showed it. */
+export interface LoadingHandle {
+  /** Closes this overlay, or keeps it from showing when it is not up yet; later calls do nothing. */
+  dismiss(): void;
+}
+
 /** A guarded task that holds its busy key until it releases it. */
 export interface HttpJob {
   /** Takes the key off the list, unless a sign-in or sign-out has released it already. */
@@ -107,8 +116,8 @@ export class Util {
   private readonly jobs = new Map<string, HttpJob>();
 
   private groups: Group[] = [];
-  /** The loading overlay shown last (it may still be on its way up). */
-  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** The handle of the overlay `showLoading` showed last (it may still be on its way up). */
+  private loading: LoadingHandle | null = null;
   private sessionKey: string | null = null;
   /** Secret-store writes run one after another, in the order they were issued. */
   private secretWrites: Promise<void> = Promise.resolve();
@@ -355,11 +364,15 @@ export class Util {
   /**
    * Posts `fields` as JSON with the envelope written into it. Resolves with the reply object
    * only for a 2xx status whose body is a JSON object; everything else rejects.
+   *
+   * A `userId` the caller set stays: a request carries the account it was sent for (a sign-up
+   * names the parent who signs up, whoever is signed in on the phone). Every other caller that
+   * sets one sets the signed-in parent's, which the envelope would write anyway.
    */
   async post(endpoint: string, fields: Fields): Promise<Fields> {
     const user = this.getStorage(USER_DETAIL);
     if (user) {
-      fields['userId'] = user.id;
+      if (fields['userId'] === undefined || fields['userId'] === null) fields['userId'] = user.id;
       if (user.sessionKey !== undefined) fields['sessionKey'] = user.sessionKey;
     }
     const sys = this.getStorage('sysData') ?? {};
@@ -501,17 +514,44 @@ export class Util {
     return this.alerts.create(options);
   }
 
-  /** A spinner over the screen that closes itself after 30 s; `_text` is not shown. */
+  /**
+   * A spinner over the screen that closes itself after 30 s, closed through the handle it
+   * answers: each overlay has its own, so flows that overlap never close each other's. A dismiss
+   * that comes before the overlay is up keeps it from showing at all.
+   */
+  openLoading(): LoadingHandle {
+    let dismissed = false;
+    let shown: HTMLIonLoadingElement | null = null;
+    void this.loadings
+      .create({ spinner: 'bubbles', duration: LOADING_LIMIT_MS })
+      .then((overlay) => {
+        // Closed while it was being made: it never shows, and its element goes.
+        if (dismissed) return overlay.remove();
+        shown = overlay;
+        return overlay.present();
+      })
+      .catch(overlayFailed);
+    return {
+      dismiss: () => {
+        if (dismissed) return;
+        dismissed = true;
+        // The framework runs a dismiss after a present that is still under way.
+        void shown?.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  /**
+   * A spinner as `openLoading` shows it, which becomes the one overlay `hideLoading` closes;
+   * `_text` is not shown.
+   */
   showLoading(_text?: string): void {
-    const loading = this.loadings.create({ spinner: 'bubbles', duration: 30000 });
-    this.loading = loading;
-    void loading.then((overlay) => overlay.present()).catch(overlayFailed);
+    this.loading = this.openLoading();
   }
 
   /** Closes the overlay of the latest `showLoading`; earlier ones close on their own timer. */
   hideLoading(): void {
-    const loading = this.loading;
-    void loading?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    this.loading?.dismiss();
   }
 
   showToast(message: string, duration = 3000, position: 'top' | 'bottom' | 'middle' = 'bottom'): void {

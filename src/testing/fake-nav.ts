@@ -17,6 +17,8 @@ export function fakeNav(modalResult: { data?: unknown } = {}) {
   const nav = {
     changes: signal(0),
     hasScreenBelow: vi.fn(async () => false),
+    /** The screen under test is on show unless a test says otherwise. */
+    isShowing: vi.fn(async (_element: HTMLElement) => true),
     push: vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined),
     pop: vi.fn(async () => undefined),
     remove: vi.fn(async () => undefined),

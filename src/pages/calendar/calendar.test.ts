@@ -10,6 +10,7 @@ import { FakeBrowsers } from '../../platform/testing';
 import { CalendarProvider } from '../../providers/calendar/calendar';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureWithDatabase } from '../../testing/database';
+import { LoadingRecord, recordLoading } from '../../testing/overlays';
 import { CalendarPage, NO_CALENDAR } from './calendar';
 import { CalendarModalPage } from './calendar-modal';
 import { dayText } from './calendar-options';
@@ -27,7 +28,7 @@ let db: DatabaseProvider;
 let util: Util;
 let browsers: FakeBrowsers;
 let alerts: string[];
-let overlay: { shown: number; hidden: number };
+let overlay: LoadingRecord;
 
 const event = (id: number, schoolId: number, sDate: string, eDate = sDate) => ({
   id,
@@ -44,10 +45,8 @@ beforeEach(async () => {
   util.setStorage('userDetail', { id: 9, currentStudentId: 1001 });
   util.setStorage('studentDetail', { 1001: { id: 1001, school: SCHOOL } });
   alerts = [];
-  overlay = { shown: 0, hidden: 0 };
   vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void overlay.shown++);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void overlay.hidden++);
+  overlay = recordLoading(util);
   await TestBed.inject(CalendarProvider).saveRecords([
     event(1, 5, '2027-03-03', '2027-03-05'),
     event(2, 5, '2027-03-30', '2027-04-02'),
@@ -90,7 +89,7 @@ describe('CalendarPage event browser', () => {
   it('a day lists the school’s events running over it, dates with a time included', async () => {
     const page = await calendarPage();
     page.daySelect({ date: '2027-03-10' });
-    await vi.waitFor(() => expect(overlay.hidden).toBe(1));
+    await vi.waitFor(() => expect(overlay).toEqual({ opened: 1, open: 0 }));
     expect(ids(page.items())).toEqual([3, 4]);
     expect([page.currMonth, page.currDate]).toEqual(['2027-03-10', '2027-03-10']);
   });
@@ -143,13 +142,15 @@ describe('CalendarPage event browser', () => {
     expect(page.items()).toBe(shown);
   });
 
-  it('getRemoteData fetches the school for the current child and lists the month', async () => {
+  it('getRemoteData fetches the school for the current child, lists the month and leaves no overlay up', async () => {
     const calendar = TestBed.inject(CalendarProvider);
     const fetch = vi.spyOn(calendar, 'getLatestFromRemoteDb').mockResolvedValue();
     const page = await calendarPage();
     await page.getRemoteData('2027-04');
     await vi.waitFor(() => expect(ids(page.items())).toEqual([3, 2]));
     expect(fetch).toHaveBeenCalledWith(5, 1001);
+    // Its own overlay and the listing's, each closed.
+    await vi.waitFor(() => expect(overlay).toEqual({ opened: 2, open: 0 }));
   });
 });
 
@@ -167,7 +168,7 @@ describe('CalendarPage calendar file', () => {
     const download = vi.spyOn(files, 'download').mockResolvedValue();
     const open = vi.spyOn(files, 'openInDataDir').mockResolvedValue();
     (await calendarPage()).viewCalendar();
-    await vi.waitFor(() => expect(overlay.hidden).toBe(1));
+    await vi.waitFor(() => expect(overlay).toEqual({ opened: 1, open: 0 }));
     expect(download).toHaveBeenCalledWith(SCHOOL.schoolCalendar);
     expect(open).toHaveBeenCalledWith('calendar-5.pdf', SCHOOL.schoolCalendar);
     expect(alerts).toEqual([]);
@@ -178,7 +179,7 @@ describe('CalendarPage calendar file', () => {
     vi.spyOn(files, 'download').mockRejectedValue(new Error('HTTP 500'));
     const open = vi.spyOn(files, 'openInDataDir');
     (await calendarPage()).viewCalendar();
-    await vi.waitFor(() => expect(overlay.hidden).toBe(1));
+    await vi.waitFor(() => expect(overlay).toEqual({ opened: 1, open: 0 }));
     expect(alerts).toEqual(['The network is not available']);
     expect(open).not.toHaveBeenCalled();
   });

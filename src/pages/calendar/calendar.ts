@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { FileAction } from '../../libs/file-action';
-import { Fields, Util } from '../../libs/util';
+import { Fields, LoadingHandle, Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
 import { CalendarCondition, CalendarProvider } from '../../providers/calendar/calendar';
 import type { Condition } from '../../providers/database/statements';
@@ -62,12 +62,13 @@ export class CalendarPage {
 
   /** Fetches the school's events (not awaited) and lists the month's stored ones. */
   async getRemoteData(month: string): Promise<void> {
-    this.util.showLoading();
+    // Its own overlay: the listing below opens and closes one of its own.
+    const loading = this.util.openLoading();
     const studentId = this.util.currentStudentId();
     void this.calendar.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
     this.page = 1;
     void this.getItems(month);
-    this.util.hideLoading();
+    loading.dismiss();
   }
 
   refresh(refresher: Event | Completes, month: string): void {
@@ -86,10 +87,10 @@ export class CalendarPage {
     this.page = 1;
     this.currMonth = date;
     this.currDate = kind === 'day' ? date : '';
-    this.util.showLoading();
+    const loading = this.util.openLoading();
     const condition =
       kind === 'day' ? CalendarCondition.day(date, this.schoolId) : CalendarCondition.month(date, this.schoolId);
-    await this.list(condition);
+    await this.list(condition, loading);
   }
 
   /** The next page of the last condition, after the infinite scroll's wait; the scroll ends at once. */
@@ -143,13 +144,13 @@ export class CalendarPage {
     const { data } = await modal.onDidDismiss<CalendarChoice>();
     if (!data || typeof data.date !== 'string' || (data.kind !== 'day' && data.kind !== 'month')) return;
     this.currMonth = data.date;
-    this.util.showLoading();
+    const loading = this.util.openLoading();
     const condition =
       data.kind === 'day'
         ? CalendarCondition.startDay(data.date, this.schoolId)
         : CalendarCondition.startMonth(data.date, this.schoolId);
     this.page = 1;
-    await this.list(condition);
+    await this.list(condition, loading);
   }
 
   /** Downloads the school's calendar file and opens it; a school without one gets an alert. */
@@ -160,15 +161,15 @@ export class CalendarPage {
       this.util.showAlert('error', NO_CALENDAR);
       return;
     }
-    this.util.showLoading();
+    const loading = this.util.openLoading();
     const address = String(school['schoolCalendar'] ?? '');
     this.files.download(address).then(
       async () => {
         await this.files.openInDataDir(String(school['calendar']), address);
-        this.util.hideLoading();
+        loading.dismiss();
       },
       () => {
-        this.util.hideLoading();
+        loading.dismiss();
         this.util.showAlert('error', this.translate.instant('global.networkFailed'));
       },
     );
@@ -180,8 +181,8 @@ export class CalendarPage {
     this.util.openUrl(String(school?.['schoolCalendar'] ?? ''));
   }
 
-  /** Makes `condition` the one load-more continues and shows its first page. */
-  private async list(condition: Condition): Promise<void> {
+  /** Makes `condition` the one load-more continues and shows its first page, then closes `loading`. */
+  private async list(condition: Condition, loading: LoadingHandle): Promise<void> {
     this.eventCondition = condition;
     void this.calendar.getTotalPage(condition).then((total) => this.totalPage.set(total));
     try {
@@ -189,7 +190,7 @@ export class CalendarPage {
       // A failed query is reported by the database service; what is shown stays.
       if (rows) this.items.set(rows);
     } finally {
-      this.util.hideLoading();
+      loading.dismiss();
     }
   }
 }

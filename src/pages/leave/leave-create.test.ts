@@ -7,6 +7,7 @@ import { NavService } from '../../core/nav';
 import { Fields, RequestError, Util } from '../../libs/util';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureWithDatabase } from '../../testing/database';
+import { LoadingRecord, recordLoading } from '../../testing/overlays';
 import { LeaveCreateFormComponent } from './leave-create-form';
 import { LeaveCreatePage } from './leave-create';
 import {
@@ -91,15 +92,17 @@ let util: Util;
 let post: ReturnType<typeof vi.fn>;
 let pop: ReturnType<typeof vi.fn>;
 let alerts: [string, string][];
+let loading: LoadingRecord;
+let showing: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   ({ db, util, post } = (await configureWithDatabase()) as never);
   util.setStorage('userDetail', { id: 9, currentStudentId: 1001, sessionKey: 'key-1' });
   alerts = [];
   vi.spyOn(util, 'showAlert').mockImplementation((type, message) => void alerts.push([type, message]));
-  vi.spyOn(util, 'showLoading').mockImplementation(() => undefined);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => undefined);
+  loading = recordLoading(util);
   pop = vi.spyOn(TestBed.inject(NavService), 'pop').mockResolvedValue() as never;
+  showing = vi.spyOn(TestBed.inject(NavService), 'isShowing').mockResolvedValue(true) as never;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -181,6 +184,33 @@ describe('LeaveCreatePage', () => {
     expect(fixture.componentInstance.imageList()).toEqual(['https://up.example/a.jpg']);
     expect(await db.select('leave', ['id'])).toEqual([]);
     expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('a double tap sends one leave and goes back once', async () => {
+    post.mockResolvedValue({ code: 1, leave: { id: 77, studentId: 1001, status: 0, updated: 12, attachments: [] } });
+    const fixture = await open();
+    fill(FILLED, form(fixture));
+    const page = fixture.componentInstance;
+    await Promise.all([page.doLeave(FILLED), page.doLeave(FILLED)]);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(alerts).toEqual([['notice', '提交成功']]);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(loading).toEqual({ opened: 1, open: 0 });
+  });
+
+  it('a leave accepted once the form is off show is stored, with nothing shown and nothing popped', async () => {
+    let answer!: (reply: Fields) => void;
+    post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const fixture = await open();
+    const sending = fixture.componentInstance.doLeave(FILLED);
+    await vi.waitFor(() => expect(post).toHaveBeenCalled());
+    showing.mockResolvedValue(false);
+    answer({ code: 1, leave: { id: 78, studentId: 1001, status: 0, updated: 12, attachments: [] } });
+    await sending;
+    expect(alerts).toEqual([]);
+    expect(pop).not.toHaveBeenCalled();
+    expect(await db.select('leave', ['id'])).toEqual([{ id: 78 }]);
+    expect(loading.open).toBe(0);
   });
 
   it('the day pickers start at today', async () => {

@@ -5,7 +5,8 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Image } from '../../libs/image';
 import { entryId, errorKind, isRecord, textOf } from '../../libs/records';
-import { Fields, Util } from '../../libs/util';
+import { screenSends } from '../../libs/sends';
+import { Util } from '../../libs/util';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { LeaveCreateFormComponent } from './leave-create-form';
 import { firstMissing, localToday, type LeaveFormValue } from './leave-create-rules';
@@ -40,44 +41,40 @@ export class LeaveCreatePage {
   readonly today = localToday();
   readonly imageList = signal<string[]>([]);
 
-  private sending = false;
+  /** One leave at a time; it stays closed through the step back after a success. */
+  private readonly sends = screenSends();
 
-  async doLeave(form: LeaveFormValue): Promise<void> {
-    const missing = firstMissing(form);
-    if (missing !== null) {
-      // "Please enter" runs straight into the field's name, as both languages write it.
-      this.util.showAlert('error', this.translate.instant('leavePage.please') + this.translate.instant(missing));
-      return;
-    }
-    if (this.sending) return;
-    this.sending = true;
-    const generation = this.util.signinGeneration();
-    const studentId = this.util.currentStudentId();
-    this.util.showLoading();
-    let reply: Fields;
-    try {
-      reply = await this.leave.create({ ...form }, [...this.imageList()]);
-    } catch (error) {
-      console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
-      this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-      return;
-    } finally {
-      this.sending = false;
-      this.util.hideLoading();
-    }
-    if (this.util.signinGeneration() !== generation) return;
-    if (reply['code'] !== 1) {
-      // The form keeps what was entered: a wrong password or refused days can be put right.
-      this.util.showAlert('error', textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
-      return;
-    }
-    this.sending = true;
-    this.util.showAlert('notice', this.translate.instant('global.submitSuccess'));
-    const copy: unknown = reply['leave'];
-    // Stored only when it is a leave of this child: a garbled copy would be a row of no one's.
-    const own = isRecord(copy) && entryId(copy['id']) !== null && entryId(copy['studentId']) === studentId;
-    if (own) await this.leave.saveRecords([copy]);
-    this.events.publish('leaveCreateSuccess');
-    await this.nav.pop();
+  doLeave(form: LeaveFormValue): Promise<void> {
+    return this.sends.run(async (ticket) => {
+      const missing = firstMissing(form);
+      if (missing !== null) {
+        // "Please enter" runs straight into the field's name, as both languages write it.
+        this.util.showAlert('error', this.translate.instant('leavePage.please') + this.translate.instant(missing));
+        return;
+      }
+      const studentId = this.util.currentStudentId();
+      const reply = await this.sends.answer(ticket, () => this.leave.create({ ...form }, [...this.imageList()]), {
+        failure: (error) => {
+          console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
+          return 'global.networkFailed';
+        },
+      });
+      // A parent who has signed out since owns nothing here; the leave is stored at the next sync.
+      if (!reply) return;
+      const shown = await ticket.shown();
+      if (reply['code'] !== 1) {
+        // The form keeps what was entered: a wrong password or refused days can be put right.
+        if (shown)
+          this.util.showAlert('error', textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
+        return;
+      }
+      if (shown) this.util.showAlert('notice', this.translate.instant('global.submitSuccess'));
+      const copy: unknown = reply['leave'];
+      // Stored only when it is a leave of this child: a garbled copy would be a row of no one's.
+      const own = isRecord(copy) && entryId(copy['id']) !== null && entryId(copy['studentId']) === studentId;
+      if (own) await this.leave.saveRecords([copy]);
+      this.events.publish('leaveCreateSuccess');
+      if (shown) await this.nav.pop();
+    });
   }
 }

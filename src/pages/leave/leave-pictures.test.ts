@@ -8,6 +8,7 @@ import { Image } from '../../libs/image';
 import { Util } from '../../libs/util';
 import { FakePictureSource, FakeUpload } from '../../platform/testing';
 import { configureTestCore } from '../../testing/core';
+import { recordLoading } from '../../testing/overlays';
 import { LeavePicturesComponent } from './leave-pictures';
 
 const origin = new URL(Config.attachmentUploadUrl).origin;
@@ -17,7 +18,7 @@ let pictures: FakePictureSource;
 let upload: FakeUpload;
 let util: Util;
 let sheets: { header?: string; buttons: { text: string; role?: string; handler?: () => void }[] }[];
-let shown: { alerts: [string, string][]; toasts: string[]; overlay: number };
+let shown: { alerts: [string, string][]; toasts: string[]; readonly overlay: number };
 
 beforeEach(async () => {
   pictures = new FakePictureSource();
@@ -27,11 +28,16 @@ beforeEach(async () => {
   util = TestBed.inject(Util);
   util.setStorage('userDetail', { id: 9, currentStudentId: 1001, sessionKey: 'key-1' });
   await firstValueFrom(TestBed.inject(TranslateService).use('en'));
-  shown = { alerts: [], toasts: [], overlay: 0 };
+  const loading = recordLoading(util);
+  shown = {
+    alerts: [],
+    toasts: [],
+    get overlay() {
+      return loading.open;
+    },
+  };
   vi.spyOn(util, 'showAlert').mockImplementation((type, message) => void shown.alerts.push([type, message]));
   vi.spyOn(util, 'showToast').mockImplementation((message) => void shown.toasts.push(message));
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void shown.overlay++);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void shown.overlay--);
   sheets = [];
   vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(async (options) => {
     sheets.push(options as never);
@@ -40,13 +46,14 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function make(texts: 'translated' | 'fixed' = 'translated', images: string[] = []) {
+function build(texts: 'translated' | 'fixed' = 'translated', images: string[] = []) {
   const fixture = TestBed.createComponent(LeavePicturesComponent);
   fixture.componentRef.setInput('texts', texts);
   fixture.componentRef.setInput('images', images);
   fixture.detectChanges();
-  return fixture.componentInstance;
+  return fixture;
 }
+const make = (texts?: 'translated' | 'fixed', images?: string[]) => build(texts, images).componentInstance;
 
 describe('LeavePicturesComponent: the add picture', () => {
   it.each([
@@ -65,6 +72,12 @@ describe('LeavePicturesComponent: the add picture', () => {
       expect(shown.alerts).toEqual([['notice', atMost]]);
     },
   );
+
+  it('a double tap opens one sheet', async () => {
+    const pieces = make();
+    await Promise.all([pieces.showUpload(), pieces.showUpload()]);
+    expect(sheets).toHaveLength(1);
+  });
 
   it('the sheet buttons take from the library and the camera, at quality 60, 800 x 800, not into the album', async () => {
     await make().showUpload();
@@ -133,6 +146,37 @@ describe('LeavePicturesComponent: one upload', () => {
     expect(upload.sent).toEqual([]);
     expect([shown.toasts, shown.alerts, shown.overlay]).toEqual([[], [], 0]);
     expect(log).toHaveBeenCalledWith('LeavePictures: no picture taken:', 'Error');
+  });
+
+  it.each<[string, (fixture: ReturnType<typeof build>) => void, string | Error]>([
+    ['an accepted upload, after a sign-out', () => util.nextSigninGeneration(), 'ok'],
+    ['a refusal, after a sign-out', () => util.nextSigninGeneration(), 'Your session has expired.'],
+    ['a lost transfer, after a sign-out', () => util.nextSigninGeneration(), new Error('aborted')],
+    ['an accepted upload, once the screen has gone', (fixture) => fixture.destroy(), 'ok'],
+  ])('%s adds and shows nothing', async (_case, meanwhile, outcome) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let answer!: () => void;
+    upload.answers.push(
+      new Promise((resolve, reject) => {
+        answer = () =>
+          outcome instanceof Error
+            ? reject(outcome)
+            : resolve(
+                outcome === 'ok'
+                  ? { responseCode: 200, response: address(3) }
+                  : { responseCode: 401, response: outcome },
+              );
+      }),
+    );
+    const fixture = build();
+    const pieces = fixture.componentInstance;
+    const taking = pieces.takePicture('library');
+    await vi.waitFor(() => expect(upload.sent).toHaveLength(1));
+    meanwhile(fixture);
+    answer();
+    await taking;
+    expect(pieces.images()).toEqual([]);
+    expect([shown.toasts, shown.alerts, shown.overlay]).toEqual([[], [], 0]);
   });
 
   it('the session key is in no log line', async () => {

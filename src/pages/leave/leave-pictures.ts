@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Image, uploadedAddress } from '../../libs/image';
 import { errorKind } from '../../libs/records';
+import { screenSends } from '../../libs/sends';
 import { Util } from '../../libs/util';
 import type { PictureOrigin } from '../../platform/picture-source';
 
@@ -58,6 +59,7 @@ export class LeavePicturesComponent {
   private readonly translate = inject(TranslateService);
   private readonly sheets = inject(ActionSheetController);
   private readonly image = inject(Image);
+  private readonly sends = screenSends();
 
   /** The addresses of the pictures uploaded on this visit, in upload order. */
   readonly images = model<string[]>([]);
@@ -70,26 +72,32 @@ export class LeavePicturesComponent {
     return this.texts() === 'fixed' ? FIXED[name] : this.translate.instant(TRANSLATED[name]);
   }
 
-  /** The add picture's tap: the choice of source, or the notice that no more may be added. */
-  async showUpload(): Promise<void> {
-    if (this.full()) {
-      this.util.showAlert('notice', this.text('atMost'));
-      return;
-    }
-    const sheet = await this.sheets.create({
-      header: this.text('sheetTitle'),
-      buttons: [
-        { text: this.text('library'), handler: () => void this.takePicture('library') },
-        { text: this.text('camera'), handler: () => void this.takePicture('camera') },
-        { text: this.text('cancel'), role: 'cancel' },
-      ],
+  /** The add picture's tap: the choice of source, or the notice that no more may be added; one sheet per tap. */
+  showUpload(): Promise<void> {
+    return this.sends.run(async () => {
+      if (this.full()) {
+        this.util.showAlert('notice', this.text('atMost'));
+        return;
+      }
+      const sheet = await this.sheets.create({
+        header: this.text('sheetTitle'),
+        buttons: [
+          { text: this.text('library'), handler: () => void this.takePicture('library') },
+          { text: this.text('camera'), handler: () => void this.takePicture('camera') },
+          { text: this.text('cancel'), role: 'cancel' },
+        ],
+      });
+      await sheet.present();
     });
-    await sheet.present();
   }
 
-  /** Takes one picture from `source` and uploads it. */
+  /**
+   * Takes one picture from `source` and uploads it. An answer that comes once this screen has
+   * gone, or after a sign-out, is nobody's to see: it adds and shows nothing.
+   */
   async takePicture(source: PictureOrigin): Promise<void> {
     if (this.full()) return;
+    const ticket = this.sends.ticket();
     let location: string;
     try {
       location = await this.image.take({ source, ...PICTURE_REQUEST });
@@ -98,18 +106,20 @@ export class LeavePicturesComponent {
       console.log('LeavePictures: no picture taken:', errorKind(error));
       return;
     }
-    this.util.showLoading();
+    if (!ticket.current()) return;
+    const loading = this.util.openLoading();
     let reply;
     try {
       reply = await this.image.upload(location);
     } catch (error) {
-      this.util.hideLoading();
+      loading.dismiss();
       console.log('LeavePictures: the upload got no answer:', errorKind(error));
       // Unlike a refusal, a lost transfer has no text of its own to show.
-      this.util.showToast(this.translate.instant('global.networkFailed'));
+      if (ticket.current()) this.util.showToast(this.translate.instant('global.networkFailed'));
       return;
     }
-    this.util.hideLoading();
+    loading.dismiss();
+    if (!ticket.current()) return;
     const address = uploadedAddress(reply);
     if (address === null) {
       // The host's refusal in its own words; an empty one still tells the parent something.

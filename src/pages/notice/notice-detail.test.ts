@@ -11,6 +11,7 @@ import { Fields, Util } from '../../libs/util';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureTestCore } from '../../testing/core';
 import { settled } from '../../testing/database';
+import { LoadingRecord, recordLoading } from '../../testing/overlays';
 import { NoticeDetailPage } from './notice-detail';
 
 let db: DatabaseProvider;
@@ -19,13 +20,14 @@ let post: ReturnType<typeof vi.fn>;
 let guard: LeaveGuard | undefined;
 let alertRole: string;
 const alerts: string[] = [];
-let loading: { shown: number; hidden: number };
+let loading: LoadingRecord;
 
 const nav = {
   push: vi.fn(async () => {}),
   pop: vi.fn(async () => {}),
   changes: signal(0),
   hasScreenBelow: async () => true,
+  isShowing: vi.fn(async (_element: HTMLElement) => true),
   guardLeave: (_host: unknown, g: LeaveGuard) => (guard = g),
 };
 
@@ -49,15 +51,14 @@ beforeEach(async () => {
   db = TestBed.inject(DatabaseProvider);
   await db.init();
   await firstValueFrom(TestBed.inject(TranslateService).use('zh-TW'));
-  loading = { shown: 0, hidden: 0 };
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void loading.shown++);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void loading.hidden++);
+  loading = recordLoading(util);
   vi.spyOn(util, 'showToast').mockImplementation(() => {});
   vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
   util.setStorage('userDetail', { id: 9, currentStudentId: 1001 });
   util.setStorage('studentDetail', { 1001: { id: 1001, paymentCount: { balance: 88.5 } }, 1002: { id: 1002 } });
   alerts.length = 0;
   nav.push.mockClear();
+  nav.isShowing.mockReset().mockResolvedValue(true);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -142,7 +143,7 @@ function submit(screen: Screen): void {
 /** Signs and waits until the screen is done: every path closes the loading overlay it opened. */
 async function sign(screen: Screen): Promise<void> {
   submit(screen);
-  await vi.waitFor(() => expect(loading.hidden).toBeGreaterThanOrEqual(loading.shown));
+  await vi.waitFor(() => expect(loading.open).toBe(0));
   await screen.fixture.whenStable();
 }
 
@@ -371,6 +372,47 @@ describe('NoticeDetailPage', () => {
     expect(await db.count('notice')).toBe(0);
     expect(util.getStorage('updatedDetail')).toBeNull();
     expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it.each([[undefined], [null], ['']])('opened with the id %j it reads nothing and shows no spinner', async (id) => {
+    const read = vi.spyOn(TestBed.inject(DatabaseProvider), 'select');
+    create(id);
+    await settled(db);
+    expect(loading.opened).toBe(0);
+    expect(read).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on the sign button sends one reply', async () => {
+    await storeNotice({}, [QUESTIONS[2]!]);
+    const screen = await open();
+    await answer(screen, 3, 'Chan');
+    await typePassword(screen, 'secret');
+    submit(screen);
+    await sign(screen);
+    expect(sent(Config.noticeReplyApiUrl)).toHaveLength(1);
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a signed reply that comes once the screen is off show stores the signed notice and shows nothing', async () => {
+    await storeNotice({}, [QUESTIONS[2]!]);
+    const screen = await open();
+    await answer(screen, 3, 'Chan');
+    await typePassword(screen, 'secret');
+    let reply!: (reply: object) => void;
+    post.mockImplementation((url: string) =>
+      url === Config.noticeReplyApiUrl ? new Promise((resolve) => (reply = resolve)) : Promise.resolve({ code: 1 }),
+    );
+    const toast = vi.mocked(util.showToast);
+    submit(screen);
+    await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
+    nav.isShowing.mockResolvedValue(false);
+    reply({ code: 1, notice: { id: 50, studentId: 1001, title: 'Trip', n2sStatus: 6, needReply: 1 } });
+    await vi.waitFor(() => expect(screen.page.sending()).toBe(false));
+    expect([alerts, toast.mock.calls, nav.push.mock.calls]).toEqual([[], [], []]);
+    expect(loading.open).toBe(0);
+    await settled(db, 8);
+    expect(await db.selectReadOnly('SELECT n2sStatus FROM notice WHERE id = 50')).toEqual([{ n2sStatus: 6 }]);
   });
 
   it('a reply cannot be sent again while one is under way; a slip without questions sends an empty answer map', async () => {

@@ -13,6 +13,7 @@ import { LeaveDecision, NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, isRecord, textOf } from '../../libs/records';
+import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NoticeProvider } from '../../providers/notice/notice';
@@ -74,7 +75,9 @@ export class NoticeDetailPage implements OnInit {
   /** The slip's questions; a new list starts the slip's answers afresh. */
   readonly items = signal<SlipItem[]>([]);
   readonly balance = signal('0');
-  readonly sending = signal(false);
+  /** One reply at a time; the slip's button follows it. */
+  private readonly sends = screenSends();
+  readonly sending = this.sends.busy;
   /** A new notice with attachments that none of has been opened yet: leaving it asks first. */
   readonly attachmentsUnread = signal(false);
   /** Once true the screen may be left without asking. */
@@ -101,10 +104,20 @@ export class NoticeDetailPage implements OnInit {
   // ---- finding and showing the notice ---------------------------------------------------
 
   private async load(): Promise<void> {
-    this.util.showLoading();
     for (const key of OLD_SLIP_KEYS) this.util.removeStorage(key);
     const id = this.id();
+    // Nothing can be found by such an id (an inbox row without its notice's): no spinner either.
     if (id === undefined || id === null || id === '') return;
+    const loading = this.util.openLoading();
+    try {
+      await this.find(id);
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** Shows the stored notice, else the server's copy (stored too); a notice that is not there opens the list. */
+  private async find(id: unknown): Promise<void> {
     void this.bookmarks.check('notice', id).then((count) => this.bookmarked.set(count > 0));
     const [row] = await this.notices.getItem(id);
     if (row) {
@@ -116,7 +129,6 @@ export class NoticeDetailPage implements OnInit {
       const reply = await this.notices.getOneFromRemoteDb(id);
       if (this.util.signinGeneration() !== generation) {
         console.log('NoticeDetailPage: dropped the notice of an earlier sign-in');
-        this.util.hideLoading();
         return;
       }
       if (reply['code'] === 1) {
@@ -124,10 +136,8 @@ export class NoticeDetailPage implements OnInit {
         void this.notices.saveOne(reply['row']);
         return;
       }
-      this.util.hideLoading();
       void this.nav.push('NoticePage');
     } catch (error) {
-      this.util.hideLoading();
       console.log('NoticeDetailPage: the notice could not be fetched', (error as Error)?.message);
     }
   }
@@ -165,7 +175,6 @@ export class NoticeDetailPage implements OnInit {
     this.notice.set(shown);
     this.attachmentsUnread.set(attachments.length > 0 && String(record['n2sStatus']) === '0');
     if (attachments.length === 0) this.markRead(this.id());
-    this.util.hideLoading();
   }
 
   private async loadQuestions(record: Fields): Promise<void> {
@@ -293,45 +302,34 @@ export class NoticeDetailPage implements OnInit {
    * opened on top may have made another child the current one. The slip keeps its state when the
    * reply fails.
    */
-  protected async send({ studentId, password, answers }: SlipReply): Promise<void> {
-    this.sending.set(true);
-    const generation = this.util.signinGeneration();
-    let reply: Fields;
-    try {
-      reply = await this.notices.reply({
-        noticeFieldAnswer: answers,
-        password,
-        studentId,
-        noticeId: this.id(),
-      });
-    } catch {
-      this.sending.set(false);
-      this.failed(this.translate.instant('global.networkFailed'));
-      return;
-    }
-    this.sending.set(false);
-    if (this.util.signinGeneration() !== generation) {
+  protected send({ studentId, password, answers }: SlipReply): Promise<void> {
+    return this.sends.run(async (ticket) => {
+      const reply = await this.sends.answer(ticket, () =>
+        this.notices.reply({ noticeFieldAnswer: answers, password, studentId, noticeId: this.id() }),
+      );
       // The parent who signed has left: nothing of theirs is stored for the one signed in now.
-      this.util.hideLoading();
-      return;
-    }
-    if (reply['code'] !== 1) {
-      // A refusal without a text of its own (an empty or garbled reply) still says something.
-      this.failed(textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
-      return;
-    }
-    // The server has signed. Its copy is stored only when it is this notice of this child: a
-    // garbled copy would land as a row of no notice. The list opened below fetches the signed state.
-    const copy: unknown = reply['notice'];
-    const own =
-      isRecord(copy) && entryId(copy['id']) === entryId(this.id()) && entryId(copy['studentId']) === studentId;
-    const signed: Fields = own ? copy : {};
-    if (own) void this.notices.saveRecords([signed]);
-    this.util.showToast(this.translate.instant('global.operationSuccess'));
-    this.events.publish('noticeReplySuccess');
-    this.util.hideLoading();
-    this.showSigned(signed);
-    void this.nav.push('NoticePage');
+      if (!reply) return;
+      // A screen that is gone or covered shows nothing; what the server signed is still stored.
+      const shown = await ticket.shown();
+      if (reply['code'] !== 1) {
+        // A refusal without a text of its own (an empty or garbled reply) still says something.
+        if (shown)
+          this.util.showAlert('error', textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
+        return;
+      }
+      // The server has signed. Its copy is stored only when it is this notice of this child: a
+      // garbled copy would land as a row of no notice. The list opened below fetches the signed state.
+      const copy: unknown = reply['notice'];
+      const own =
+        isRecord(copy) && entryId(copy['id']) === entryId(this.id()) && entryId(copy['studentId']) === studentId;
+      const signed: Fields = own ? copy : {};
+      if (own) void this.notices.saveRecords([signed]);
+      this.events.publish('noticeReplySuccess');
+      if (!shown) return;
+      this.util.showToast(this.translate.instant('global.operationSuccess'));
+      this.showSigned(signed);
+      void this.nav.push('NoticePage');
+    });
   }
 
   /** After a signed reply the screen shows the answers as the server keeps them. */
@@ -343,11 +341,6 @@ export class NoticeDetailPage implements OnInit {
     if (Array.isArray(signed['noticeFieldAnswer'])) {
       this.items.set(prepareQuestions(flattenQuestions(signed['noticeFieldAnswer'])));
     }
-  }
-
-  private failed(message: string): void {
-    this.util.showAlert('error', message);
-    this.util.hideLoading();
   }
 
   getStudentBalance(studentId: number): string {

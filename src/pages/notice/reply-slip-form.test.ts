@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fields, Util } from '../../libs/util';
 import { configureTestCore } from '../../testing/core';
+import { LoadingRecord, recordLoading } from '../../testing/overlays';
 import { SlipItem, prepareQuestions } from './reply-slip';
 import { ReplySlipFormComponent, SlipReply } from './reply-slip-form';
 
@@ -14,17 +15,15 @@ const QUESTIONS: Fields[] = [
 ];
 
 let alerts: string[];
-let loading: { shown: number; hidden: number };
+let loading: LoadingRecord;
 
 beforeEach(async () => {
   configureTestCore();
   const util = TestBed.inject(Util);
   await firstValueFrom(TestBed.inject(TranslateService).use('zh-TW'));
   alerts = [];
-  loading = { shown: 0, hidden: 0 };
   vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void loading.shown++);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void loading.hidden++);
+  loading = recordLoading(util);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -79,7 +78,7 @@ describe('ReplySlipFormComponent', () => {
       },
     ]);
     expect(alerts).toEqual([]);
-    expect(loading).toEqual({ shown: 1, hidden: 0 });
+    expect(loading.opened).toBe(0);
   });
 
   it.each([
@@ -97,7 +96,7 @@ describe('ReplySlipFormComponent', () => {
     await submit(slip);
     expect(alerts).toEqual([refusal]);
     expect(slip.replies).toEqual([]);
-    expect(loading).toEqual({ shown: 1, hidden: 1 });
+    expect(loading.open).toBe(0);
     expect(slip.el.querySelector<HTMLIonInputElement>('ion-input.password')!.value).toBe(password);
   });
 
@@ -105,7 +104,7 @@ describe('ReplySlipFormComponent', () => {
     const slip = await render({ sending: true });
     await fire(slip, 'ion-input.password', 'ionInput', { value: 'secret' });
     await submit(slip);
-    expect([slip.replies, alerts, loading.shown]).toEqual([[], [], 0]);
+    expect([slip.replies, alerts, loading.opened]).toEqual([[], [], 0]);
     expect(slip.el.querySelector<HTMLIonButtonElement>('ion-button.confirm')!.disabled).toBe(true);
   });
 

@@ -60,8 +60,8 @@ interface QuestionView {
  * The reply slip of a notice: its questions (read only once signed), the running total against
  * the child's balance, and the signing with the account password. It keeps its own answers, so
  * two screens of one notice never share their ticks; a new list of questions starts them afresh.
- * A reply that passes its checks goes out through `reply`; the screen sends it and closes the
- * loading overlay the slip opened.
+ * A reply that passes its checks goes out through `reply`; the screen sends it under a loading
+ * overlay of its own.
  */
 @Component({
   // An attribute on the screen's own section, so the slip adds no element of its own.
@@ -172,7 +172,6 @@ export class ReplySlipFormComponent {
    */
   protected submit(): void {
     if (this.sending()) return;
-    this.util.showLoading();
     const studentId = this.studentId();
     if (studentId === null) return this.refuse('global.dataErrorMsg');
     if (this.password() === '') return this.refuse('noticePage.do.nopasswd');
@@ -183,7 +182,6 @@ export class ReplySlipFormComponent {
 
   private refuse(key: string): void {
     this.util.showAlert('error', this.translate.instant(key));
-    this.util.hideLoading();
   }
 }
 

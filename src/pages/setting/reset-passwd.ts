@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
+import { screenSends } from '../../libs/sends';
 import { Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { refusalText } from '../signup/signup-replies';
@@ -26,29 +27,29 @@ export class ResetPasswdPage {
   private readonly user = inject(UserProvider);
   private readonly nav = inject(NavService);
 
-  /** Names the first empty field, in order; otherwise sends the change. */
+  private readonly sends = screenSends();
+
+  /**
+   * Names the first empty field, in order; otherwise sends the change, one at a time. A reply
+   * that comes once this screen is no longer on show, or after a sign-out, shows nothing and
+   * pops nothing.
+   */
   doReset({ password, newPassword }: ResetPasswdValues): void {
-    const missing = !password ? 'resetPasswdPage.password' : !newPassword ? 'resetPasswdPage.newPassword' : null;
-    if (missing) {
-      const please = this.translate.instant('leavePage.please');
-      this.util.showAlert('error', `${please}${this.translate.instant(missing)}`);
-      return;
-    }
-    this.util.showLoading();
-    this.user.resetPassword(password, newPassword).then(
-      (reply) => {
-        this.util.hideLoading();
-        if (reply['code'] !== 1) {
-          this.util.showAlert('error', refusalText(reply, this.translate));
-          return;
-        }
-        this.util.showAlert('notice', this.translate.instant('resetPasswdPage.success'));
-        void this.nav.pop();
-      },
-      () => {
-        this.util.hideLoading();
-        this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-      },
-    );
+    void this.sends.run(async (ticket) => {
+      const missing = !password ? 'resetPasswdPage.password' : !newPassword ? 'resetPasswdPage.newPassword' : null;
+      if (missing) {
+        const please = this.translate.instant('leavePage.please');
+        this.util.showAlert('error', `${please}${this.translate.instant(missing)}`);
+        return;
+      }
+      const reply = await this.sends.answer(ticket, () => this.user.resetPassword(password, newPassword));
+      if (!reply || !(await ticket.shown())) return;
+      if (reply['code'] !== 1) {
+        this.util.showAlert('error', refusalText(reply, this.translate));
+        return;
+      }
+      this.util.showAlert('notice', this.translate.instant('resetPasswdPage.success'));
+      await this.nav.pop();
+    });
   }
 }

@@ -9,6 +9,7 @@ import { NavService } from '../../core/nav';
 import { Fields } from '../../libs/util';
 import { FakeBrowsers } from '../../platform/testing';
 import { configureWithDatabase } from '../../testing/database';
+import { recordLoading } from '../../testing/overlays';
 import { ResetPasswdPage } from './reset-passwd';
 import { SettingPage } from './setting';
 
@@ -18,9 +19,7 @@ async function setup(lang = 'en') {
   await firstValueFrom(TestBed.inject(TranslateService).use(lang));
   const { util } = ctx;
   util.setStorage('sysData', { deviceId: 'phone-1', model: 'm', version: '1', deviceType: 'web', lang: 'zh-TW' });
-  const overlay = { shown: 0, hidden: 0 };
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void overlay.shown++);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void overlay.hidden++);
+  const overlay = recordLoading(util);
   const alerts: { type: string; message: string; buttons?: Fields[] }[] = [];
   vi.spyOn(util, 'showAlert').mockImplementation(
     (type, message, buttons) => void alerts.push({ type, message, buttons: buttons as Fields[] | undefined }),
@@ -29,8 +28,9 @@ async function setup(lang = 'en') {
   const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
   const push = vi.spyOn(nav, 'push').mockResolvedValue();
   const pop = vi.spyOn(nav, 'pop').mockResolvedValue();
+  const showing = vi.spyOn(nav, 'isShowing').mockResolvedValue(true);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { ...ctx, browsers, overlay, alerts, setRoot, push, pop, settle };
+  return { ...ctx, browsers, overlay, alerts, setRoot, push, pop, showing, settle };
 }
 
 /** A screen built with its template, once it has rendered. */
@@ -104,7 +104,7 @@ describe('SettingPage', () => {
 
       page.clearCache('1');
       ctx.alerts[1]!.buttons![1]!['handler']();
-      expect(ctx.overlay).toEqual({ shown: 1, hidden: 1 });
+      expect(ctx.overlay).toEqual({ opened: 1, open: 0 });
       expect(await counts(ctx)).toEqual({ message: 0, notice: 0, notice_question: 2, bookmark: 2, news: 2 });
     });
   });
@@ -142,7 +142,7 @@ describe('ResetPasswdPage', () => {
     expect(post).toHaveBeenCalledWith(Config.resetPasswdApiUrl, { password: 'old-one', newPw: 'new-one' });
     expect(alerts.map((a) => [a.type, a.message])).toEqual([['notice', '修改成功']]);
     expect(pop).toHaveBeenCalledTimes(1);
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
     expect(util.getStorage('userDetail')).toMatchObject({ sessionKey: 'k' });
   });
 
@@ -164,7 +164,51 @@ describe('ResetPasswdPage', () => {
     await settle();
     expect(alerts.map((a) => [a.type, a.message])).toEqual([['error', told]]);
     expect(pop).not.toHaveBeenCalled();
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
+  });
+
+  it('a double tap on Confirm changes the password once, with one alert and one step back', async () => {
+    const { post, alerts, pop, overlay, settle } = await setup();
+    post.mockResolvedValue({ code: 1 });
+    const page = await resetPage();
+    page.doReset({ password: 'old-one', newPassword: 'new-one' });
+    page.doReset({ password: 'old-one', newPassword: 'new-one' });
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(alerts).toHaveLength(1);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(overlay).toEqual({ opened: 1, open: 0 });
+  });
+
+  it.each<[string, (env: Awaited<ReturnType<typeof setup>>) => void, () => Promise<Fields>]>([
+    [
+      'a success, once the screen is off show',
+      ({ showing }) => showing.mockResolvedValue(false),
+      async () => ({ code: 1 }),
+    ],
+    ['a success, after a sign-out', ({ util }) => util.nextSigninGeneration(), async () => ({ code: 1 })],
+    [
+      'a refusal, once the screen is off show',
+      ({ showing }) => showing.mockResolvedValue(false),
+      async () => ({ code: 0, msg: 'x' }),
+    ],
+    [
+      'a failure, once the screen is off show',
+      ({ showing }) => showing.mockResolvedValue(false),
+      async () => Promise.reject(new Error('x')),
+    ],
+  ])('%s, shows nothing and pops nothing', async (_case, change, outcome) => {
+    const env = await setup();
+    let answer!: () => void;
+    env.post.mockReturnValueOnce(new Promise((resolve, reject) => (answer = () => outcome().then(resolve, reject))));
+    (await resetPage()).doReset({ password: 'old-one', newPassword: 'new-one' });
+    await env.settle();
+    change(env);
+    answer();
+    await env.settle();
+    expect(env.alerts).toEqual([]);
+    expect(env.pop).not.toHaveBeenCalled();
+    expect(env.overlay.open).toBe(0);
   });
 
   it('the form keeps its values after it is sent', async () => {

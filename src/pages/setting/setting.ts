@@ -89,9 +89,9 @@ export class SettingPage {
       {
         text: this.translate.instant('global.confirm'),
         handler: () => {
-          this.util.showLoading();
+          const loading = this.util.openLoading();
           this.db.cleanDbByRange(Number(months));
-          this.util.hideLoading();
+          loading.dismiss();
         },
       },
     ]);

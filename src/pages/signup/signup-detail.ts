@@ -12,8 +12,10 @@ import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
+import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
-import { SigninTimeout, UserProvider } from '../../providers/user/user';
+import { UserProvider } from '../../providers/user/user';
+import { signinFailure } from '../user/signin-failure';
 import { SignupHeaderComponent } from './signup-header';
 import { StudentInfo, refusalText } from './signup-replies';
 
@@ -48,6 +50,7 @@ export class SignupDetailPage implements OnInit {
   private readonly nav = inject(NavService);
 
   readonly studentInfo = input<StudentInfo>({} as StudentInfo);
+  private readonly sends = screenSends();
 
   readonly form = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -67,62 +70,54 @@ export class SignupDetailPage implements OnInit {
     this.doSignup(this.form.getRawValue());
   }
 
-  /** Registers the chosen password; the sign-in that follows uses the phone number the server answers. */
+  /**
+   * Registers the chosen password; the sign-in that follows uses the phone number the server
+   * answers. One sign-up at a time, the sign-in after it included; a reply that comes once this
+   * screen is no longer on show, or after another sign-in, does nothing.
+   */
   doSignup({ password, userId }: SignupForm): void {
-    if (!password) {
-      this.util.showAlert('error', this.translate.instant('signupPage.do.nopasswd'));
-      return;
-    }
-    this.util.showLoading();
-    this.user
-      .signup(userId, password)
-      .then(
-        (reply) => {
-          this.util.hideLoading();
-          if (reply['code'] !== 1) {
-            this.util.showAlert('error', refusalText(reply, this.translate));
-            return;
-          }
-          const profile: Fields = reply['profile'] ?? {};
-          this.doSignin(profile['areaCode'], profile['tel'], password);
-        },
-        () => {
-          this.util.hideLoading();
-          this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-        },
-      )
-      .catch((error: unknown) => console.error('SignupDetailPage: the sign-up could not be handled', error));
+    void this.sends.run(async (ticket) => {
+      if (!password) {
+        this.util.showAlert('error', this.translate.instant('signupPage.do.nopasswd'));
+        return;
+      }
+      const reply = await this.sends.answer(ticket, () => this.user.signup(userId, password));
+      if (!reply || !(await ticket.shown())) return;
+      if (reply['code'] !== 1) {
+        this.util.showAlert('error', refusalText(reply, this.translate));
+        return;
+      }
+      const profile: Fields = reply['profile'] ?? {};
+      await this.doSignin(profile['areaCode'], profile['tel'], password, ticket);
+    });
   }
 
   /**
    * The sign-in after a sign-up, without an overlay. It stores the parent and the children but
    * none of the lists the sign-in reply carries; the sync it starts fills the tables. A failure
-   * leaves the parent registered, on this screen, with the typed password.
+   * leaves the parent registered, on this screen, with the typed password. `ticket` is the
+   * sign-up's, whose moment the reply is checked against.
    */
-  doSignin(areaCode: string, tel: string, password: string): void {
-    this.user.signin(areaCode, tel, password).then(
-      (reply) => {
-        const firstLaunch = this.util.checkFirstLaunch();
-        if (reply['code'] !== 1) {
-          this.util.showAlert('error', refusalText(reply, this.translate));
-          return;
-        }
-        const children = reply['user']?.['students'];
-        if (!Array.isArray(children) || children.length === 0) {
-          this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
-          return;
-        }
-        this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], []);
-        this.user.init();
-        this.events.publish('signinSuccess');
-        void this.nav.setRoot('HomePage');
-      },
-      (error: unknown) =>
-        this.util.showAlert(
-          'error',
-          this.translate.instant(error instanceof SigninTimeout ? 'signinPage.do.timeout' : 'global.networkFailed'),
-        ),
-    );
+  async doSignin(areaCode: string, tel: string, password: string, ticket = this.sends.ticket()): Promise<void> {
+    const reply = await this.sends.answer(ticket, () => this.user.signin(areaCode, tel, password), {
+      overlay: false,
+      failure: signinFailure,
+    });
+    if (!reply || !(await ticket.shown())) return;
+    const firstLaunch = this.util.checkFirstLaunch();
+    if (reply['code'] !== 1) {
+      this.util.showAlert('error', refusalText(reply, this.translate));
+      return;
+    }
+    const children = reply['user']?.['students'];
+    if (!Array.isArray(children) || children.length === 0) {
+      this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
+      return;
+    }
+    this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], []);
+    this.user.init();
+    this.events.publish('signinSuccess');
+    void this.nav.setRoot('HomePage');
   }
 
   openUrl(address: string): void {

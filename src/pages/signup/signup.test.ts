@@ -10,6 +10,7 @@ import { NavService } from '../../core/nav';
 import { Fields } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { configureWithDatabase } from '../../testing/database';
+import { recordLoading } from '../../testing/overlays';
 import { SigninPage } from '../user/signin';
 import { SignupPage } from './signup';
 import { SignupDetailPage } from './signup-detail';
@@ -52,18 +53,17 @@ async function setup(lang = 'en') {
   const ctx = await configureWithDatabase();
   await firstValueFrom(TestBed.inject(TranslateService).use(lang));
   const { util } = ctx;
-  const overlay = { shown: 0, hidden: 0 };
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void overlay.shown++);
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void overlay.hidden++);
+  const overlay = recordLoading(util);
   const alerts: string[] = [];
   vi.spyOn(util, 'showAlert').mockImplementation((_type, message) => void alerts.push(message));
   const nav = TestBed.inject(NavService);
   const push = vi.spyOn(nav, 'push').mockResolvedValue();
   const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+  const showing = vi.spyOn(nav, 'isShowing').mockResolvedValue(true);
   const user = TestBed.inject(UserProvider);
   const init = vi.spyOn(user, 'init').mockImplementation(() => {});
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { ...ctx, overlay, alerts, push, setRoot, user, init, settle };
+  return { ...ctx, overlay, alerts, push, setRoot, showing, user, init, settle };
 }
 
 /** A screen built with its template, once it has rendered. */
@@ -109,7 +109,7 @@ describe('SignupPage code check', () => {
     (await codePage()).checkSignupCode({ signupCode: '' });
     expect(alerts).toEqual(['Please enter Signup Code']);
     expect(post).not.toHaveBeenCalled();
-    expect(overlay.shown).toBe(0);
+    expect(overlay.opened).toBe(0);
   });
 
   it('a code that names a child opens the confirmation with the first child and the parent', async () => {
@@ -132,7 +132,7 @@ describe('SignupPage code check', () => {
         userId: 77,
       },
     });
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
   });
 
   it.each<[string, Fields]>([
@@ -147,7 +147,7 @@ describe('SignupPage code check', () => {
     await settle();
     expect(alerts).toEqual(['此驗證碼尚未登記學生，請和學校聯絡。']);
     expect(push).not.toHaveBeenCalled();
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
   });
 
   it.each<[string, () => Promise<Fields>, string]>([
@@ -164,7 +164,7 @@ describe('SignupPage code check', () => {
     await settle();
     expect(alerts).toEqual([told]);
     expect(push).not.toHaveBeenCalled();
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
   });
 });
 
@@ -192,7 +192,7 @@ describe('SignupDetailPage sign-up and sign-in', () => {
       [Config.signupApiUrl, '77', undefined, undefined],
       [Config.signinApiUrl, undefined, '853', '60000001'],
     ]);
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
     expect(util.getStorage('userDetail')).toMatchObject({ id: 77, isLogin: true, currentStudentId: 2001, updated: 0 });
     expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['2001']);
     for (const table of ['message', 'notice', 'attendance', 'homework']) {
@@ -222,7 +222,7 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     fixture.componentInstance.submit();
     await settle();
     expect(alerts).toEqual([told]);
-    expect(overlay).toEqual({ shown: 1, hidden: 1 });
+    expect(overlay).toEqual({ opened: 1, open: 0 });
     expect(fixture.componentInstance.form.controls.password.value).toBe('chosen-1');
     expect(util.getStorage('userDetail')).toBeNull();
   });
@@ -242,7 +242,7 @@ describe('SignupDetailPage sign-up and sign-in', () => {
 
   it("a sign-up while an earlier sign-out's logout is still open wipes first and sends the code's user", async () => {
     const { post, user, util, settle } = await setup();
-    // The real envelope: it writes the stored parent's id over the one given.
+    // The real envelope.
     post.mockRestore();
     const http = TestBed.inject(HttpTestingController);
     util.setStorage('sysData', { deviceId: 'phone-1', lang: 'en' });
@@ -260,5 +260,82 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     expect(util.getStorage('studentDetail')).toBeNull();
     signup.flush({ code: 0, msg: 'stop here' });
     logout.flush({ code: 1 });
+  });
+});
+
+describe('the sign-up screens send once, and only for the screen on show', () => {
+  const signedUp = { code: 1, profile: { areaCode: '852', tel: '63456789' } };
+
+  it('a double tap on Next checks the code once and opens one confirmation', async () => {
+    const { post, push, overlay, settle } = await setup();
+    post.mockResolvedValue(CHECKED);
+    const page = await codePage();
+    page.checkSignupCode({ signupCode: '578026' });
+    page.checkSignupCode({ signupCode: '578026' });
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(overlay).toEqual({ opened: 1, open: 0 });
+  });
+
+  it('a double tap on Submit signs up once and signs in once', async () => {
+    const { post, setRoot, settle } = await setup();
+    post.mockResolvedValueOnce(signedUp).mockResolvedValueOnce(SIGNED_IN);
+    const page = detailPage().componentInstance;
+    page.doSignup({ password: 'chosen-1', userId: '77' });
+    page.doSignup({ password: 'chosen-1', userId: '77' });
+    await settle();
+    await settle();
+    expect(post.mock.calls.map(([url]) => url)).toEqual([Config.signupApiUrl, Config.signinApiUrl]);
+    expect(setRoot).toHaveBeenCalledTimes(1);
+  });
+
+  type Env = Awaited<ReturnType<typeof setup>>;
+  const meanwhile: [string, (env: Env) => void][] = [
+    ['the screen is no longer on show', ({ showing }) => showing.mockResolvedValue(false)],
+    ['another sign-in came first', ({ util }) => util.nextSigninGeneration()],
+  ];
+
+  it.each(meanwhile)('a code check answered once %s opens and shows nothing', async (_case, change) => {
+    const env = await setup();
+    let answer!: (reply: Fields) => void;
+    env.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    (await codePage()).checkSignupCode({ signupCode: '578026' });
+    await env.settle();
+    change(env);
+    answer(CHECKED);
+    await env.settle();
+    expect(env.push).not.toHaveBeenCalled();
+    expect(env.alerts).toEqual([]);
+    expect(env.overlay.open).toBe(0);
+  });
+
+  it.each(meanwhile)('a sign-up answered once %s signs nobody in', async (_case, change) => {
+    const env = await setup();
+    let answer!: (reply: Fields) => void;
+    env.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve))).mockResolvedValueOnce(SIGNED_IN);
+    detailPage().componentInstance.doSignup({ password: 'chosen-1', userId: '77' });
+    await env.settle();
+    change(env);
+    answer(signedUp);
+    await env.settle();
+    await env.settle();
+    expect(env.post).toHaveBeenCalledTimes(1);
+    expect(env.setRoot).not.toHaveBeenCalled();
+    expect(env.util.getStorage('userDetail')).toBeNull();
+    expect(env.alerts).toEqual([]);
+  });
+
+  it('a sign-up sent while another parent is signed in names the parent of the code', async () => {
+    const { post, util, settle } = await setup();
+    post.mockRestore();
+    const http = TestBed.inject(HttpTestingController);
+    util.setStorage('sysData', { deviceId: 'phone-1', lang: 'en' });
+    util.setStorage('userDetail', { id: 5, sessionKey: 'other-key', currentStudentId: 1001 });
+    detailPage().componentInstance.doSignup({ password: 'chosen-1', userId: '77' });
+    await settle();
+    const signup = http.expectOne(Config.signupApiUrl);
+    expect(JSON.parse(signup.request.body)).toMatchObject({ userId: '77', password: 'chosen-1' });
+    signup.flush({ code: 0, msg: 'stop here' });
   });
 });

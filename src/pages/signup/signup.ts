@@ -11,7 +11,8 @@ import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
-import { Util } from '../../libs/util';
+import { screenSends } from '../../libs/sends';
+import { Fields, Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { SignupHeaderComponent } from './signup-header';
 import { SignupDetailPage } from './signup-detail';
@@ -44,6 +45,8 @@ export class SignupPage {
   private readonly user = inject(UserProvider);
   private readonly nav = inject(NavService);
 
+  private readonly sends = screenSends();
+
   readonly form = new FormGroup({
     signupCode: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
@@ -56,31 +59,40 @@ export class SignupPage {
     this.checkSignupCode(this.form.getRawValue());
   }
 
+  /**
+   * Checks the code with the server and opens the confirmation. One check at a time; a reply
+   * that comes once this screen is no longer on show (the parent went back, perhaps signed in
+   * as someone else) opens and shows nothing.
+   */
   checkSignupCode({ signupCode }: SignupCodeForm): void {
-    if (!signupCode) {
-      this.util.showAlert('error', this.translate.instant('signupPage.do.nocode'));
+    void this.sends.run(async (ticket) => {
+      if (!signupCode) {
+        this.util.showAlert('error', this.translate.instant('signupPage.do.nocode'));
+        return;
+      }
+      // The overlay closes last, once the reply has been handled.
+      const loading = this.util.openLoading();
+      try {
+        const reply = await this.sends.answer(ticket, () => this.user.checkSignupCode(signupCode), { overlay: false });
+        if (reply && (await ticket.shown())) this.handleReply(reply);
+      } finally {
+        loading.dismiss();
+      }
+    });
+  }
+
+  private handleReply(reply: Fields): void {
+    if (reply['code'] !== 1) {
+      this.util.showAlert('error', refusalText(reply, this.translate));
       return;
     }
-    this.util.showLoading();
-    this.user
-      .checkSignupCode(signupCode)
-      .then(
-        (reply) => {
-          if (reply['code'] !== 1) {
-            this.util.showAlert('error', refusalText(reply, this.translate));
-            return;
-          }
-          const studentInfo = studentInfoOf(reply);
-          // Nobody to confirm: the parent is told, rather than shown an empty confirmation.
-          if (!studentInfo) {
-            this.util.showAlert('error', this.translate.instant('signupPage.do.nostudent'));
-            return;
-          }
-          void this.nav.push(SignupDetailPage, { studentInfo });
-        },
-        () => this.util.showAlert('error', this.translate.instant('global.networkFailed')),
-      )
-      .finally(() => this.util.hideLoading());
+    const studentInfo = studentInfoOf(reply);
+    // Nobody to confirm: the parent is told, rather than shown an empty confirmation.
+    if (!studentInfo) {
+      this.util.showAlert('error', this.translate.instant('signupPage.do.nostudent'));
+      return;
+    }
+    void this.nav.push(SignupDetailPage, { studentInfo });
   }
 
   openUrl(page: 'privacyPage' | 'faqPage'): void {

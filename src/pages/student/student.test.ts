@@ -37,8 +37,10 @@ async function setup(students: object = children, lang = 'en') {
   util.setStorage('userDetail', { id: 9, name: '陳大文', areaCode: '852', tel: '61234567', currentStudentId: 1001 });
   util.setStorage('studentDetail', students);
   const steps: string[] = [];
-  vi.spyOn(util, 'showLoading').mockImplementation(() => void steps.push('overlay'));
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => void steps.push('overlay hidden'));
+  vi.spyOn(util, 'openLoading').mockImplementation(() => {
+    steps.push('overlay');
+    return { dismiss: () => void steps.push('overlay hidden') };
+  });
   const alerts: string[][] = [];
   vi.spyOn(util, 'showAlert').mockImplementation((type, message) => void alerts.push([type, message]));
   const nav = TestBed.inject(NavService);
@@ -99,6 +101,24 @@ describe('StudentPage', () => {
       expect(published).not.toHaveBeenCalled();
     },
   );
+
+  it('a double tap switches once: one overlay, closed, under one home screen', async () => {
+    vi.useFakeTimers();
+    const { page, steps } = await setup();
+    page.setCurrentStudent(1003);
+    page.setCurrentStudent(1003);
+    await vi.advanceTimersByTimeAsync(SWITCH_DELAY_MS * 2);
+    expect(steps).toEqual(['overlay', 'overlay hidden', 'root HomePage']);
+  });
+
+  it('a sign-out within the wait closes the overlay and opens no home screen', async () => {
+    vi.useFakeTimers();
+    const { page, util, steps } = await setup();
+    page.setCurrentStudent(1003);
+    util.nextSigninGeneration();
+    await vi.advanceTimersByTimeAsync(SWITCH_DELAY_MS);
+    expect(steps).toEqual(['overlay', 'overlay hidden']);
+  });
 
   it.each(['en', 'zh-TW'])('with one child, in %s, the tap only says there is no one to switch to', async (lang) => {
     vi.useFakeTimers();

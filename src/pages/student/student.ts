@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { NavService } from '../../core/nav';
+import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
 
 /** The wait between storing the new current child and showing it. */
@@ -65,6 +66,7 @@ export class StudentPage implements OnInit {
 
   readonly userDetail = signal<Fields>({});
   readonly items = signal<StudentItem[]>([]);
+  private readonly sends = screenSends();
 
   constructor() {
     addIcons({ checkmarkCircle });
@@ -81,19 +83,26 @@ export class StudentPage implements OnInit {
 
   /**
    * Stores the child as the current one at once (the side menu follows it); half a second later
-   * a fresh home screen for it replaces the stack. The switch publishes no event.
+   * a fresh home screen for it replaces the stack. The switch publishes no event. A second tap
+   * while a switch is under way does nothing, and a sign-out within the wait leaves its sign-in
+   * screen where it is.
    */
   setCurrentStudent(studentId: number | string): void {
-    if (this.items().length === 1) {
-      this.util.showAlert('notice', ONLY_ONE_CHILD);
-      return;
-    }
-    this.util.showLoading();
-    this.util.setCurrentStudentId(studentId);
-    setTimeout(() => {
-      this.util.hideLoading();
-      void this.nav.setRoot('HomePage');
-    }, SWITCH_DELAY_MS);
+    void this.sends.run((ticket) => {
+      if (this.items().length === 1) {
+        this.util.showAlert('notice', ONLY_ONE_CHILD);
+        return;
+      }
+      const loading = this.util.openLoading();
+      this.util.setCurrentStudentId(studentId);
+      return new Promise<void>((done) =>
+        setTimeout(() => {
+          loading.dismiss();
+          if (ticket.sameSignin()) void this.nav.setRoot('HomePage');
+          done();
+        }, SWITCH_DELAY_MS),
+      );
+    });
   }
 
   protected groupNames(item: StudentItem): string {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Mock, afterEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
@@ -10,6 +10,7 @@ import { StudentProvider } from '../../providers/student/student';
 import { SIGNIN_TIMEOUT_MS, UserProvider } from '../../providers/user/user';
 import { SecretStore } from '../../platform/secret-store';
 import { configureTestCore } from '../../testing/core';
+import { recordLoading } from '../../testing/overlays';
 import { SigninPage } from './signin';
 
 async function setup(lang: string) {
@@ -20,12 +21,11 @@ async function setup(lang: string) {
       provide: AlertController,
       useValue: { create: async (o: { message: string }) => (alerts.push(o.message), { present: async () => {} }) },
     },
-    { provide: NavService, useValue: { setRoot: vi.fn(async () => {}) } },
+    { provide: NavService, useValue: { setRoot: vi.fn(async () => {}), isShowing: vi.fn(async () => true) } },
   );
   await firstValueFrom(TestBed.inject(TranslateService).use(lang));
   const util = TestBed.inject(Util);
-  vi.spyOn(util, 'showLoading').mockImplementation(() => {});
-  vi.spyOn(util, 'hideLoading').mockImplementation(() => {});
+  const loading = recordLoading(util);
   const user = TestBed.inject(UserProvider);
   const signin = vi.spyOn(user, 'signin');
   const init = vi.spyOn(user, 'init').mockImplementation(() => {});
@@ -33,7 +33,8 @@ async function setup(lang: string) {
   await fixture.whenStable();
   const page = fixture.componentInstance;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { page, alerts, signin, init, util, settle, nav: TestBed.inject(NavService), events: TestBed.inject(Events) };
+  const nav = TestBed.inject(NavService) as unknown as { setRoot: Mock; isShowing: Mock };
+  return { page, alerts, signin, init, util, settle, nav, loading, events: TestBed.inject(Events) };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -152,6 +153,51 @@ describe('SigninPage replies', () => {
   });
 });
 
+describe('SigninPage sends once, and only for the screen on show', () => {
+  const success = {
+    code: 1,
+    sessionKey: 'k',
+    profile: { id: 5, name: 'Chan', tel: '6', areaCode: '852', updated: 9 },
+    user: { students: [{ id: 12, studentName: 'Amy', school: { id: 578, modules: 'message' } }] },
+  };
+  const form = { areaCode: '852', tel: '6', password: 'pw' };
+
+  it('a double tap sends one sign-in and leaves no overlay', async () => {
+    const { page, signin, nav, loading, settle } = await setup('en');
+    signin.mockResolvedValue(success);
+    page.doSignin(form);
+    page.doSignin(form);
+    await settle();
+    expect(signin).toHaveBeenCalledOnce();
+    expect(nav.setRoot).toHaveBeenCalledOnce();
+    expect(loading).toEqual({ opened: 1, open: 0 });
+  });
+
+  it.each<[string, (env: Awaited<ReturnType<typeof setup>>) => void, object | Error]>([
+    ['the screen is no longer on show', ({ nav }) => nav.isShowing.mockResolvedValue(false), success],
+    ['another sign-in came first', ({ util }) => util.nextSigninGeneration(), success],
+    ['the screen is no longer on show (a failure)', ({ nav }) => nav.isShowing.mockResolvedValue(false), new Error()],
+  ])('a reply that comes once %s stores and shows nothing', async (_case, meanwhile, outcome) => {
+    const env = await setup('en');
+    let answer!: () => void;
+    env.signin.mockReturnValue(
+      new Promise(
+        (resolve, reject) => (answer = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
+      ),
+    );
+    env.page.doSignin(form);
+    await env.settle();
+    meanwhile(env);
+    answer();
+    await env.settle();
+    expect(env.util.getStorage('userDetail')).toBeNull();
+    expect(env.init).not.toHaveBeenCalled();
+    expect(env.nav.setRoot).not.toHaveBeenCalled();
+    expect(env.alerts).toEqual([]);
+    expect(env.loading.open).toBe(0);
+  });
+});
+
 describe('SigninPage with a stalled connection', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -166,7 +212,7 @@ describe('SigninPage with a stalled connection', () => {
     ['en', 'The server did not answer in time. Please try again.'],
     ['zh-TW', '伺服器沒有及時回應，請再試一次。'],
   ])('in %s, frees the form once the overlay has had its time, and drops the late reply', async (lang, message) => {
-    const { page, alerts, util, nav, init } = await setup(lang);
+    const { page, alerts, util, nav, init, loading } = await setup(lang);
     // The screen renders first; the sign-in's timers are the ones the test moves on.
     vi.useFakeTimers();
     // The real sign-in request of the account service, over a connection that never answers.
@@ -184,7 +230,7 @@ describe('SigninPage with a stalled connection', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(page.sending()).toBe(false);
     expect(alerts).toEqual([message]);
-    expect(util.hideLoading).toHaveBeenCalledOnce();
+    expect(loading).toEqual({ opened: 1, open: 0 });
 
     // The form is sent again and answered.
     page.doSignin(form);

@@ -10,9 +10,11 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
+import { screenSends } from '../../libs/sends';
 import { Fields, StorageFull, Util } from '../../libs/util';
-import { SigninTimeout, UserProvider } from '../../providers/user/user';
+import { UserProvider } from '../../providers/user/user';
 import { SignupPage } from '../signup/signup';
+import { signinFailure } from './signin-failure';
 
 export interface SigninForm {
   areaCode: string;
@@ -40,7 +42,9 @@ export class SigninPage {
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
   readonly passwordShown = signal(false);
-  readonly sending = signal(false);
+  /** One sign-in at a time: a second tap while one is open sends nothing. */
+  private readonly sends = screenSends();
+  readonly sending = this.sends.busy;
 
   submit(): void {
     this.doSignin(this.form.getRawValue());
@@ -49,36 +53,34 @@ export class SigninPage {
   /**
    * Checks the fields in order, naming only the first that is missing; then signs in. The button
    * stays disabled while the request is open, which is at most `SIGNIN_TIMEOUT_MS`: a stalled
-   * connection ends with a message, and the form can be sent again.
+   * connection ends with a message, and the form can be sent again. A reply that comes once this
+   * screen is no longer on show, or after another sign-in, does nothing.
    */
   doSignin({ areaCode, tel, password }: SigninForm): void {
-    const missing = !tel
-      ? 'signinPage.do.notel'
-      : !password
-        ? 'signinPage.do.nopasswd'
-        : !areaCode
-          ? 'signinPage.do.noareacode'
-          : null;
-    if (missing) {
-      this.util.showAlert('error', this.translate.instant(missing));
-      return;
-    }
-    this.util.showLoading();
-    this.sending.set(true);
-    this.user
-      .signin(areaCode, tel, password)
-      .then(
-        (reply) => this.handleReply(reply),
-        (error: unknown) =>
-          this.util.showAlert(
-            'error',
-            this.translate.instant(error instanceof SigninTimeout ? 'signinPage.do.timeout' : 'global.networkFailed'),
-          ),
-      )
-      .finally(() => {
-        this.sending.set(false);
-        this.util.hideLoading();
-      });
+    void this.sends.run(async (ticket) => {
+      const missing = !tel
+        ? 'signinPage.do.notel'
+        : !password
+          ? 'signinPage.do.nopasswd'
+          : !areaCode
+            ? 'signinPage.do.noareacode'
+            : null;
+      if (missing) {
+        this.util.showAlert('error', this.translate.instant(missing));
+        return;
+      }
+      // The overlay closes last, once the reply has been handled.
+      const loading = this.util.openLoading();
+      try {
+        const reply = await this.sends.answer(ticket, () => this.user.signin(areaCode, tel, password), {
+          overlay: false,
+          failure: signinFailure,
+        });
+        if (reply && (await ticket.shown())) this.handleReply(reply);
+      } finally {
+        loading.dismiss();
+      }
+    });
   }
 
   showPasswd(checked: boolean): void {

@@ -79,8 +79,8 @@ describe('UserProvider request bodies', () => {
       ],
       [() => user.logout(), Config.logoutApiUrl, signedInEnvelope],
       [() => user.setToken('tok-2'), Config.setTokenApiUrl, { device: device('tok-2'), ...signedInEnvelope }],
-      // The caller's userId gives way to the stored parent's.
-      [() => user.signup(55, 'pw'), Config.signupApiUrl, { password: 'pw', ...signedInEnvelope }],
+      // A sign-up names the parent of its code, whoever is signed in on the phone.
+      [() => user.signup(55, 'pw'), Config.signupApiUrl, { password: 'pw', ...signedInEnvelope, userId: 55 }],
     ];
     for (const [call, url, body] of later) {
       const reply = call();

@@ -111,7 +111,8 @@ export class UserProvider {
 
   /**
    * A sign-out whose logout request is still open has its wipe run first, as a sign-in does: the
-   * request envelope would otherwise write the departed parent's `userId` over the new one.
+   * request envelope would otherwise carry the departed parent's session key. The `userId` sent
+   * is the one given, the parent of the sign-up code.
    */
   signup(userId: unknown, password: string): Promise<Fields> {
     this.runPendingWipe();
