@@ -65,8 +65,7 @@ export class LeaveDetailPage implements OnInit {
   protected readonly blocks = computed<ShownLeave[]>(() =>
     this.items().map((row) => ({
       ...leaveBlock(row),
-      // A stored "null" or "undefined" is no content: it shows as nothing, never as the word.
-      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(textOf(row['content']))),
+      contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(row['content'])),
     })),
   );
 
