@@ -2,6 +2,7 @@ import { Page, Response } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import {
+  DEMO_PROMOTION,
   apiBase,
   count,
   current,
@@ -10,6 +11,7 @@ import {
   navPush,
   offer,
   openApp,
+  openPdfWithoutCopy,
   recordRequests,
   replace,
   resetServer,
@@ -26,13 +28,6 @@ import {
 // Chinese apart from what the school sent and the language picker's own names.
 
 test.beforeEach(async ({ request }) => resetServer(request));
-
-/** The stand-in's own promotion, as its sync hands it out. */
-const PROMOTION = {
-  img: `${apiBase}/files/promotion.png`,
-  url: `${apiBase}/web/school`,
-  desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
-};
 
 type Json = string | string[] | { [name: string]: Json };
 const file = (name: string) => JSON.parse(readFileSync(`src/assets/i18n/${name}`, 'utf8')) as Record<string, Json>;
@@ -276,7 +271,7 @@ test('every screen in English shows English: no translation key, no Chinese of t
   await page.evaluate(() => (document.querySelector('ion-nav') as any).popToRoot());
   await expect(top(page, 'page-signin')).toBeVisible();
 
-  await offer(page.request, { promotion: PROMOTION });
+  await offer(page.request, { promotion: DEMO_PROMOTION });
   const sent = recordRequests(page);
   await fillSignIn(page);
   await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(3);
@@ -433,22 +428,7 @@ test('every screen in English shows English: no translation key, no Chinese of t
   await chosen;
 
   // A PDF without a local copy opens in the viewer.
-  await replace(page, 'message', {
-    id: 990401,
-    studentId: await current(page),
-    pushType: 1,
-    title: 'PDF',
-    content: '<p>PDF</p>',
-    publishDate: '2026-03-01',
-    updated: 1,
-    m2sStatus: 4,
-    attachments: JSON.stringify([
-      { fileType: 'pdf', fileUrl: `${apiBase}/files/lunch-menu.pdf`, filePath: 'never-fetched.pdf', fileName: 'Lunch' },
-    ]),
-  });
-  await navPush(page, 'MessageDetailPage', { id: 990401 });
-  await top(page, 'page-message-detail').locator('button.pdf-button').click();
-  await expect(page.locator('page-pdf-viewer .pdf-page').first()).toBeVisible({ timeout: 20_000 });
+  await openPdfWithoutCopy(page, 990401);
   await check(page, school, 'PDF viewer');
   await page.locator('page-pdf-viewer ion-header ion-button').click();
   await expect(page.locator('page-pdf-viewer')).toHaveCount(0);
