@@ -74,9 +74,14 @@ export async function fault(request: APIRequestContext, path: string, mode: stri
   expect((await request.post(`${apiBase}/__dev/fault`, { data: { path, mode, ...extra } })).ok()).toBe(true);
 }
 
-/** Lets the requests held on a path go on. */
-export async function release(request: APIRequestContext, path: string): Promise<void> {
-  expect((await request.post(`${apiBase}/__dev/release`, { data: { path } })).ok()).toBe(true);
+/**
+ * Lets the requests held on a path go on; how many there were. A request the browser has sent
+ * may not have reached the server yet: it is then held after this, until the next release.
+ */
+export async function release(request: APIRequestContext, path: string): Promise<number> {
+  const response = await request.post(`${apiBase}/__dev/release`, { data: { path } });
+  expect(response.ok()).toBe(true);
+  return Number((await response.json()).released ?? 0);
 }
 
 /** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */
