@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { scan } from './a11y';
 import { test, expect } from './fixtures';
 import {
+  DEMO_PROMOTION,
   addLeavePicture,
   apiBase,
   current,
@@ -9,8 +10,8 @@ import {
   navPush,
   offer,
   openApp,
+  openPdfWithoutCopy,
   recordRequests,
-  replace,
   count,
   resetServer,
   screenshot,
@@ -24,13 +25,6 @@ import {
 // serious or critical may be found. Screenshots of each are taken along the way.
 
 test.beforeEach(async ({ request }) => resetServer(request));
-
-/** The stand-in's own promotion, as its sync hands it out. */
-const PROMOTION = {
-  img: `${apiBase}/files/promotion.png`,
-  url: `${apiBase}/web/school`,
-  desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
-};
 
 /** The id of the current child's entry of `table` whose title starts with `title`. */
 async function idOf(page: Page, table: string, title: string): Promise<number> {
@@ -76,7 +70,7 @@ for (const lang of ['zh-TW', 'en']) {
     await expect(top(page, 'page-signin')).toBeVisible();
 
     // The sync stores the promotion that the promotion modal shows below.
-    await offer(page.request, { promotion: PROMOTION });
+    await offer(page.request, { promotion: DEMO_PROMOTION });
     const sent = recordRequests(page);
     await fillSignIn(page);
     await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(3);
@@ -259,27 +253,7 @@ for (const lang of ['zh-TW', 'en']) {
     await expect(top(page, 'page-home')).toBeVisible();
 
     // A PDF without a local copy opens in the viewer, as the app opens it.
-    await replace(page, 'message', {
-      id: 990301,
-      studentId: await current(page),
-      pushType: 1,
-      title: 'PDF',
-      content: '<p>PDF</p>',
-      publishDate: '2026-03-01',
-      updated: 1,
-      m2sStatus: 4,
-      attachments: JSON.stringify([
-        {
-          fileType: 'pdf',
-          fileUrl: `${apiBase}/files/lunch-menu.pdf`,
-          filePath: 'never-fetched.pdf',
-          fileName: 'Lunch menu',
-        },
-      ]),
-    });
-    await navPush(page, 'MessageDetailPage', { id: 990301 });
-    await top(page, 'page-message-detail').locator('button.pdf-button').click();
-    await expect(page.locator('page-pdf-viewer .pdf-page').first()).toBeVisible({ timeout: 20_000 });
+    await openPdfWithoutCopy(page, 990301);
     await scan(page, `PDF viewer (${lang})`);
     await screenshot(page, `a11y-pdf-viewer-${lang}`);
   });

@@ -109,7 +109,8 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
   const end = ended(page, ep.url ?? api(ep.path));
   await ep.drive(d);
   await sent;
-  if (mode === 'hold') await release(request, ep.path);
+  // The request is on its way once the browser sends it, but held only once the server has it.
+  if (mode === 'hold') await expect.poll(() => release(request, ep.path)).toBeGreaterThan(0);
   if (!(await end)) outcome.problems.push('the request did not end');
 
   await expect

@@ -74,9 +74,14 @@ export async function fault(request: APIRequestContext, path: string, mode: stri
   expect((await request.post(`${apiBase}/__dev/fault`, { data: { path, mode, ...extra } })).ok()).toBe(true);
 }
 
-/** Lets the requests held on a path go on. */
-export async function release(request: APIRequestContext, path: string): Promise<void> {
-  expect((await request.post(`${apiBase}/__dev/release`, { data: { path } })).ok()).toBe(true);
+/**
+ * Lets the requests held on a path go on; how many there were. A request the browser has sent
+ * may not have reached the server yet: it is then held after this, until the next release.
+ */
+export async function release(request: APIRequestContext, path: string): Promise<number> {
+  const response = await request.post(`${apiBase}/__dev/release`, { data: { path } });
+  expect(response.ok()).toBe(true);
+  return Number((await response.json()).released ?? 0);
 }
 
 /** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */
@@ -265,6 +270,41 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   // One more frame, so that what the last animation left is drawn.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+/** The stand-in's own promotion, as its sync hands it out when a test offers it. */
+export const DEMO_PROMOTION = {
+  img: `${apiBase}/files/promotion.png`,
+  url: `${apiBase}/web/school`,
+  desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
+};
+
+/**
+ * Stores a message of the current child whose PDF has no local copy, opens it and taps the PDF,
+ * as a parent does, and waits until the viewer shows a page.
+ */
+export async function openPdfWithoutCopy(page: Page, id: number): Promise<void> {
+  await replace(page, 'message', {
+    id,
+    studentId: await current(page),
+    pushType: 1,
+    title: 'PDF',
+    content: '<p>PDF</p>',
+    publishDate: '2026-03-01',
+    updated: 1,
+    m2sStatus: 4,
+    attachments: JSON.stringify([
+      {
+        fileType: 'pdf',
+        fileUrl: `${apiBase}/files/lunch-menu.pdf`,
+        filePath: 'never-fetched.pdf',
+        fileName: 'Lunch menu',
+      },
+    ]),
+  });
+  await navPush(page, 'MessageDetailPage', { id });
+  await top(page, 'page-message-detail').locator('button.pdf-button').click();
+  await expect(page.locator('page-pdf-viewer .pdf-page').first()).toBeVisible({ timeout: 20_000 });
 }
 
 // ---- leave screens ---------------------------------------------------------------------------

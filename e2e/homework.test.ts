@@ -215,18 +215,22 @@ for (const lang of ['zh-TW', 'en']) {
     const year = new Date().getFullYear();
     const picker = page.locator('page-attendance-month-picker');
 
+    // The year and the months in the chosen language.
+    const yearText = (y: number) => (lang === 'en' ? String(y) : `${y} 年`);
+    const december = lang === 'en' ? 'Dec' : '12月';
+
     const chosen = page.evaluate(() => (window as any).__qm.modal('AttendanceMonthPickerPage'));
-    await expect(picker.locator('.year')).toHaveText(`${year} 年`);
+    await expect(picker.locator('.year')).toHaveText(yearText(year));
     await screenshot(page, `month-picker-${lang}`);
     await picker.locator('ion-button.prev-year').click();
     await picker.locator('ion-button.prev-year').click();
-    await expect(picker.locator('.year')).toHaveText(`${year - 2} 年`);
-    await picker.locator('button.month', { hasText: /^\s*12月\s*$/ }).click();
+    await expect(picker.locator('.year')).toHaveText(yearText(year - 2));
+    await picker.locator('button.month', { hasText: new RegExp(`^\\s*${december}\\s*$`) }).click();
     expect(await chosen).toBe(`${year - 2}-12`);
     await expect(picker).toHaveCount(0);
 
     const closed = page.evaluate(() => (window as any).__qm.modal('AttendanceMonthPickerPage'));
-    await expect(picker.locator('.year')).toHaveText(`${year} 年`);
+    await expect(picker.locator('.year')).toHaveText(yearText(year));
     await picker.locator('ion-button.close').click();
     expect(await closed).toBeUndefined();
     await expect(picker).toHaveCount(0);

@@ -1,6 +1,18 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { current, navPush, replace, resetServer, screenshot, select, settle, signIn, stored, top } from './helpers';
+import {
+  count,
+  current,
+  navPush,
+  replace,
+  resetServer,
+  screenshot,
+  select,
+  settle,
+  signIn,
+  stored,
+  top,
+} from './helpers';
 
 // The search screen over the local tables, in Chromium against the stand-in school server.
 
@@ -129,5 +141,60 @@ test.describe('search', () => {
     await expect(screen(page).locator('.search-section')).toHaveCount(0);
     await field(page).fill('qmzzab');
     await expect(screen(page).locator('.search-section')).toHaveCount(4);
+  });
+
+  for (const [lang, unsigned, signed] of [
+    ['zh-TW', '未簽', '已簽'],
+    ['en', 'Not Signed', 'Signed'],
+  ] as const) {
+    test(`the second child's notices from the stand-in are marked as the notice list marks them (${lang})`, async ({
+      page,
+    }) => {
+      await signIn(page, { lang });
+      const second = Object.keys(await stored(page, 'studentDetail'))
+        .map(Number)
+        .sort((a, b) => a - b)[1]!;
+      await page.evaluate((id) => (window as any).__qm.get('Util').setCurrentStudentId(id), second);
+      const notices = await select(
+        page,
+        'SELECT title, n2sStatus, signDate FROM notice WHERE studentId = ? AND needReply = 1 ORDER BY id',
+        [second],
+      );
+      const due = notices.find((n) => n['n2sStatus'] !== 6)!;
+      const done = notices.find((n) => n['n2sStatus'] === 6)!;
+      expect(due, 'a notice still to sign').toBeTruthy();
+      expect(done, 'a signed notice').toBeTruthy();
+      // What the platform sends as the sign date of a notice never signed.
+      expect(due['signDate']).toBe('0000-00-00 00:00:00');
+      await navPush(page, 'SearchPage');
+      for (const [notice, mark] of [
+        [due, unsigned],
+        [done, signed],
+      ] as const) {
+        await field(page).fill(String(notice['title']).split(' ')[0]!);
+        const row = section(page, 'notice')
+          .locator('ion-item')
+          .filter({ hasText: String(notice['title']) });
+        await expect(row.locator('.mark')).toHaveText(mark);
+      }
+    });
+  }
+
+  test('a keyword of 20,000 Chinese characters is cut at the field, and no search fails', async ({ page }) => {
+    const sent = await signIn(page);
+    const from = sent.length;
+    await navPush(page, 'SearchPage');
+    await expect(field(page)).toHaveAttribute('maxlength', '100');
+    await field(page).fill('測'.repeat(20_000));
+    await expect(field(page)).toHaveValue('測'.repeat(100));
+    // A keyword past the field, as a paste that bypassed it would bring, is bounded all the same.
+    await page.evaluate((keyword) => {
+      const screen = document.querySelector('page-search:not(.ion-page-hidden)');
+      (window as any).ng.getComponent(screen).search(new CustomEvent('ionInput', { detail: { value: keyword } }));
+    }, 'x'.repeat(60_000));
+    await select(page, 'SELECT 1');
+    await settle(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(count(sent, 'parent/device/sendback', from)).toBe(0);
   });
 });

@@ -62,9 +62,9 @@ test.describe('child switcher', () => {
     });
   }
 
-  for (const [lang, title] of [
-    ['zh-TW', '提示'],
-    ['en', 'Notice'],
+  for (const [lang, title, text] of [
+    ['zh-TW', '提示', '只有一位學生，無須切換'],
+    ['en', 'Notice', 'There is only one child on this account, so there is no one to switch to.'],
   ] as const) {
     test(`the parent of one child is told there is no one to switch to (${lang})`, async ({ page }) => {
       await signIn(page, { lang, tel: '62345678', password: 'demo5678' });
@@ -72,7 +72,7 @@ test.describe('child switcher', () => {
       await menuEntry(page, STUDENT_ENTRY);
       await top(page, 'page-student').locator('.child-row').click();
       await expect(page.locator('ion-alert .alert-title')).toHaveText(title);
-      expect(await alertText(page)).toBe('只有一位學生，無須切換');
+      expect(await alertText(page)).toBe(text);
       expect(await current(page)).toBe(only);
       await expect(top(page, 'page-student')).toBeVisible();
       expect(await stackLength(page)).toBe(2);

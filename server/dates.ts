@@ -9,6 +9,9 @@ export const dateText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMont
 export const dateTimeText = (d: Date): string =>
   `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
+/** The sign date of a notice that was never signed, as the platform writes it. */
+export const NEVER_SIGNED = '0000-00-00 00:00:00';
+
 export const fromSeconds = (s: number): Date => new Date(s * 1000);
 
 /** A valid calendar day written "YYYY-MM-DD", or null. */

@@ -70,6 +70,9 @@ describe('sign-in rows and the demo school', () => {
       assert.ok(expired.length > 0 && expired.every((n) => n['expire'] === 1), `${s['id']} expired`);
       const signed = ntc.filter((n) => n['n2sStatus'] === 6);
       assert.ok(signed.length > 0, `${s['id']} signed`);
+      const unsigned = ntc.filter((n) => n['n2sStatus'] !== 6);
+      assert.ok(unsigned.length > 0, `${s['id']} unsigned`);
+      for (const n of unsigned) assert.equal(n['signDate'], '0000-00-00 00:00:00', `${s['id']} ${n['title']}`);
       for (const n of signed) {
         assert.match(n['signDate'], /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
         assert.ok(

@@ -1,4 +1,5 @@
 import { APP_COLUMNS, LIST_FIELDS, type AppTable } from './columns.ts';
+import { NEVER_SIGNED } from './dates.ts';
 import type { Db, Row } from './db.ts';
 import { toId } from './services.ts';
 
@@ -89,6 +90,8 @@ export function noticeRow(db: Db, noticeId: number, studentId: number, now = Dat
   row['expire'] = row['expiryDate'] !== ' -- ' && expiry < now ? 1 : 0;
   const out: Row = {};
   for (const c of APP_COLUMNS.notice) out[c] = row[c];
+  // Kept empty until the child signs; the app is sent the platform's own text for that.
+  out['signDate'] ??= NEVER_SIGNED;
   out['noticeFieldAnswer'] = questionRows(db, noticeId, studentId);
   return withLists(out);
 }

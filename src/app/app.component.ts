@@ -185,7 +185,10 @@ export class MyApp implements AfterViewInit {
     void this.initializeApp();
   }
 
-  /** The start-up sequence, once the platform is ready; no step waits for an earlier one. */
+  /**
+   * The start-up sequence. A stored session's home grid shows at once; everything else waits for
+   * the platform and for `sysData` to be written, then starts without waiting for each other.
+   */
   async initializeApp(): Promise<void> {
     // A stored session shows the home grid from what is stored, without waiting for the
     // device's details: the grid shows none of them, and sysData from the last run stands

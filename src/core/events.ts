@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 
 /** Every topic of the bus, with the arguments its handlers receive. */
 export interface Topics {
-  /** The sign-in reply's versions, for the update offer. */
+  /** A child's sync reply was handled: its `version` record, for the update offer. */
   checkUpdate: [versions: unknown];
   /** The calendar entry of the home grid was tapped. */
   gotoCalendar: [];
@@ -24,7 +24,10 @@ export interface Topics {
   'updateBadge:msg:success': [];
   'updateBadge:news:success': [];
   'updateBadge:ntc:success': [];
-  /** The sign-in's sync of the whole account has stored its replies; the current child's id. */
+  /**
+   * A sync pass has sent its requests (before any reply is handled, so nothing of it is stored
+   * yet); the current child's id, 0 when nobody is signed in.
+   */
   'user:init:success': [studentId: number];
 }
 

@@ -5,7 +5,7 @@ import type { PageName } from './pages';
 /** One module as the home grid and the side menu offer it. */
 export interface ModuleEntry {
   name: string;
-  /** A translation key; the texts without one ('Activity', 'Website'...) show the key itself. */
+  /** A translation key: a group's key, or one of the top-level ones ('Activity', 'Website'...). */
   text: string;
   /** The ionicon of its side-menu entry. */
   icon: string;

@@ -26,3 +26,12 @@ export function monthsBefore(date: Date, months: number): Date {
   result.setDate(Math.min(day, lastDay));
   return result;
 }
+
+/**
+ * The short names of the twelve months in a language of the app, January first: "1月" to "12月"
+ * in Chinese, "Jan" to "Dec" in English. The platform's own names, so no list ships per language.
+ */
+export function monthNames(lang: string): string[] {
+  const format = new Intl.DateTimeFormat(lang === 'en' ? 'en' : 'zh-TW', { month: 'short', timeZone: 'UTC' });
+  return Array.from({ length: 12 }, (_, i) => format.format(Date.UTC(2000, i, 1)));
+}

@@ -138,7 +138,10 @@ describe('purifyHtml', () => {
     ['content: "position"', false],
   ])('the declarations %j leave the content: %s', (css, leaves) => expect(leavesFlow(css)).toBe(leaves));
 
-  it.each([[null], [undefined]])('gives an empty text for %s', (value) => expect(purifyHtml(value)).toBe(''));
+  it.each([[null], [undefined], ['null'], ['undefined'], ['']])('gives an empty text for %j', (value) => {
+    expect(purifyHtml(value)).toBe('');
+    expect(purifyHtml(value, { keepStyles: true })).toBe('');
+  });
 });
 
 describe('tappedLink', () => {

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { textOf } from './records';
 
 /** How much of the school's own presentation survives. */
 export interface PurifyOptions {
@@ -138,11 +139,15 @@ function plainCss(css: string): string {
   return out;
 }
 
-/** The school's HTML with nothing left in it that can run. */
+/**
+ * The school's HTML with nothing left in it that can run. A stored text that holds nothing ("",
+ * "null", "undefined": the stored-text rule of `textOf`) gives nothing.
+ */
 export function purifyHtml(html: unknown, options: PurifyOptions = {}): string {
-  if (html === undefined || html === null) return '';
+  const text = textOf(html);
+  if (text === '') return '';
   const keepStyles = !!options.keepStyles;
-  return purifier(keepStyles).sanitize(String(html), keepStyles ? STYLED : PLAIN) as string;
+  return purifier(keepStyles).sanitize(text, keepStyles ? STYLED : PLAIN) as string;
 }
 
 /**

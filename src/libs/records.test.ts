@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentList, entryId, errorKind, isRecord, textOf } from './records';
+import { attachmentList, entryId, errorKind, isRecord, textOf, textsOf } from './records';
 
 describe('the record readers', () => {
   it.each([
@@ -37,6 +37,16 @@ describe('the record readers', () => {
     [0, '0'],
     ['a b', 'a b'],
   ])('textOf(%j) is %j', (value, text) => expect(textOf(value)).toBe(text));
+
+  it('textsOf reads the named fields by the same rule, and only those', () => {
+    const record = { title: 'null', sender: 'undefined', code: 7, content: 'null' };
+    expect(textsOf(record, ['title', 'sender', 'code', 'publishDate'])).toEqual({
+      title: '',
+      sender: '',
+      code: '7',
+      publishDate: '',
+    });
+  });
 
   it.each([
     [{}, true],

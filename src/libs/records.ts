@@ -24,6 +24,11 @@ export function textOf(value: unknown): string {
   return text === 'null' || text === 'undefined' ? '' : text;
 }
 
+/** The named fields of a stored record as the screens show them, each read by `textOf`. */
+export function textsOf<K extends string>(record: Fields, names: readonly K[]): Record<K, string> {
+  return Object.fromEntries(names.map((name) => [name, textOf(record[name])])) as Record<K, string>;
+}
+
 /** A usable record id (a positive whole number, or its digits as text), else null. */
 export function entryId(value: unknown): number | null {
   const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;

@@ -32,26 +32,11 @@ const enKeys = enLeaves.map((l) => l.key);
 const zhText = new Map(zhLeaves.map((l) => [l.key, l.value]));
 const enText = new Map(enLeaves.map((l) => [l.key, l.value]));
 
-/** Keys that only the Chinese file carries; in English the translation service shows the key itself. */
-const CHINESE_ONLY = [
-  '',
-  'Login name',
-  'Others',
-  'Website',
-  'Focus',
-  'Activity',
-  'global.class',
-  'global.group',
-  'global.dataErrorMsg',
-  'noticePage.do.nopasswd',
-  'noticePage.do.enterAllNeed',
-  'noticePage.whatsYourEntered',
-  'noticePage.total',
-  'noticePage.balance',
-  'leavePage.upload',
-  'searchPage.search',
-  'searchPage.keywords',
-];
+/**
+ * Keys that only the Chinese file carries: the empty key, which nothing shows. Every key a screen
+ * shows has an English text, so an English screen never shows a key.
+ */
+const CHINESE_ONLY = [''];
 
 /** Keys the app needs beyond the base set; both files carry them. */
 const EXTRA = [
@@ -74,6 +59,15 @@ const EXTRA = [
   'leavePage.picture',
   'attendancePage.prevYear',
   'attendancePage.nextYear',
+  'global.colon',
+  'noticePage.perUnit',
+  'attendancePage.year',
+  'leavePage.pictureSource',
+  'leavePage.libraryPicture',
+  'leavePage.cameraPicture',
+  'leavePage.pictureUploaded',
+  'studentPage.onlyOneChild',
+  'studentPage.classNo',
 ];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */
@@ -141,11 +135,11 @@ describe('translation files', () => {
   it('exactly the Chinese-only keys are missing from English', () => {
     const missing = zhKeys.filter((k) => !enText.has(k));
     expect(missing).toEqual(CHINESE_ONLY);
-    expect(Object.keys(enFile)).toEqual(
-      GROUP_SIZES.map(([g]) => g)
-        .filter((g) => g !== 'searchPage')
-        .concat('pdfViewer'),
-    );
+    expect(Object.keys(enFile)).toEqual([
+      ...TOP_LEVEL_TEXTS.filter((k) => k !== ''),
+      ...GROUP_SIZES.map(([g]) => g),
+      'pdfViewer',
+    ]);
   });
 
   it('groups nest at most two levels, and only the known sub-groups exist', () => {
@@ -154,8 +148,7 @@ describe('translation files', () => {
       ...new Set(keys.filter((k) => k.split('.').length === 3).map((k) => k.split('.').slice(0, 2).join('.'))),
     ];
     expect(subGroups(zhKeys)).toEqual(NESTED_GROUPS);
-    // `noticePage.do` holds Chinese-only keys, so the English file has no such sub-group.
-    expect(subGroups(enKeys)).toEqual(NESTED_GROUPS.filter((g) => g !== 'noticePage.do'));
+    expect(subGroups(enKeys)).toEqual(NESTED_GROUPS);
   });
 
   it('values are texts, except the two calendar lists; only the empty key has an empty text', () => {
@@ -188,13 +181,15 @@ describe('translation files', () => {
     expect(enText.get('calendarPage.options.weekdays')).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
   });
 
-  it('the attachment count placeholder stands in both files, and no other text holds a placeholder', () => {
+  it('placeholders stand in both files, the same in each, and only in the texts that are filled', () => {
+    const PLACEHOLDERS: Record<string, string[]> = {
+      'noticePage.totalAttachments': ['{{total}}'],
+      'attendancePage.year': ['{{year}}'],
+      'studentPage.classNo': ['{{classNo}}'],
+    };
     for (const texts of [zhText, enText]) {
-      const line = texts.get('noticePage.totalAttachments') as string;
-      expect(line.match(/\{\{\s*total\s*\}\}/g)).toEqual(['{{total}}']);
       for (const [key, value] of texts) {
-        if (key === 'noticePage.totalAttachments') continue;
-        expect(JSON.stringify(value), key).not.toMatch(/\{\{|\}\}/);
+        expect(JSON.stringify(value).match(/\{\{[^}]*\}\}|\{\{|\}\}/g) ?? [], key).toEqual(PLACEHOLDERS[key] ?? []);
       }
     }
     expect(zhText.get('noticePage.totalAttachments')).toBe('附件:（共{{total}}件）');
@@ -207,6 +202,13 @@ describe('translation files', () => {
     expect(zhText.get('signupPage.confirm')).toBe('確 認');
     expect(enText.get('signupPage.question')).toBe('Any Problems? ');
     expect(enText.get('noticePage.replyTime')).toBe('Replied At: ');
-    expect(zhText.get('global.title')).toBe(enText.get('global.title'));
+    expect(zhText.get('noticePage.perUnit')).toBe(' 每個: ＄');
+    expect(zhText.get('attendancePage.year')).toBe('{{year}} 年');
+  });
+
+  it('English texts hold no Chinese: an English screen shows none of its own', () => {
+    const chinese = /[\p{Script=Han}\p{Script=Bopomofo}\u3000-\u303f]/u;
+    for (const [key, value] of enText) expect(JSON.stringify(value), key).not.toMatch(chinese);
+    expect(zhText.get('global.title')).toBe('Corvale中學(家長版)');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,15 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
-
-/** The twelve months: the text shown (the same in every language) and the number returned. */
-export const MONTHS = Array.from({ length: 12 }, (_, i) => ({
-  label: `${i + 1}月`,
-  value: String(i + 1).padStart(2, '0'),
-}));
+import { monthNames } from '../../libs/dates';
 
 /**
  * The year-and-month picker of the attendance list, shown as a modal. It closes with the month
@@ -28,9 +23,16 @@ export const MONTHS = Array.from({ length: 12 }, (_, i) => ({
 })
 export class AttendanceMonthPickerPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly translate = inject(TranslateService);
 
   readonly currentYear = signal(String(new Date().getFullYear()));
-  protected readonly months = MONTHS;
+  /** The twelve months: the name shown in the current language and the number returned. */
+  protected readonly months = computed(() =>
+    monthNames(this.translate.currentLang() ?? '').map((label, i) => ({
+      label,
+      value: String(i + 1).padStart(2, '0'),
+    })),
+  );
 
   constructor() {
     addIcons({ chevronBack, chevronForward, close });

@@ -249,18 +249,19 @@ describe('AttendanceMonthPickerPage', () => {
     return { element, modal, click };
   }
 
-  it.each(['zh-TW', 'en'])('back twice, then December, returns that year (%s)', async (lang) => {
+  it.each([
+    ['zh-TW', (year: number) => `${year} 年`, Array.from({ length: 12 }, (_, i) => `${i + 1}月`)],
+    ['en', String, ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']],
+  ])('back twice, then December, returns that year (%s)', async (lang, yearText, months) => {
     const { element, modal, click } = await picker(lang);
     const year = new Date().getFullYear();
-    expect(element.querySelector('.year')!.textContent).toBe(`${year} 年`);
-    expect([...element.querySelectorAll('.month')].map((m) => m.textContent!.trim())).toEqual(
-      Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
-    );
+    expect(element.querySelector('.year')!.textContent).toBe(yearText(year));
+    expect([...element.querySelectorAll('.month')].map((m) => m.textContent!.trim())).toEqual(months);
     await click('.prev-year');
     await click('.prev-year');
     await click('.next-year');
     await click('.prev-year');
-    expect(element.querySelector('.year')!.textContent).toBe(`${year - 2} 年`);
+    expect(element.querySelector('.year')!.textContent).toBe(yearText(year - 2));
     await click('.month[data-month="12"]');
     expect(modal.dismiss).toHaveBeenCalledWith(`${year - 2}-12`);
   });

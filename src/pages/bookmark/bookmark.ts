@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { NavService } from '../../core/nav';
 import { purifyHtml } from '../../libs/html';
+import { textOf } from '../../libs/records';
 import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
@@ -41,7 +42,7 @@ export interface BookmarkEntry extends BookmarkRow {
 
 /** The first 50 characters of a title and "..." when it is longer. */
 export function shortTitle(title: unknown): string {
-  const text = title === null || title === undefined ? '' : String(title);
+  const text = textOf(title);
   return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
 }
 
@@ -131,5 +132,5 @@ export class BookmarkPage implements OnInit {
 }
 
 function entry(row: BookmarkRow): BookmarkEntry {
-  return { ...row, titleHtml: purifyHtml(shortTitle(row.title)) };
+  return { ...row, date: textOf(row.date), titleHtml: purifyHtml(shortTitle(row.title)) };
 }

@@ -114,6 +114,23 @@ describe('LeaveDetailPage: showing a leave', () => {
     expect(element(fixture).querySelector('.add-pictures') !== null).toBe(area);
   });
 
+  it.each([[null], ['null'], ['undefined'], ['']])('content stored as %j shows nothing', async (content) => {
+    await store(leave({ content }));
+    const fixture = await open({ id: 41 });
+    expect(textAt(fixture, '.reason')).toBe('病假');
+    expect(element(fixture).querySelector('.content')!.innerHTML).toBe('');
+  });
+
+  it.each([
+    ['zh-TW', '上傳'],
+    ['en', 'Upload'],
+  ])('the attach button reads %j in %s', async (lang, label) => {
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await store(leave());
+    const fixture = await open({ id: 41 });
+    expect(textAt(fixture, '.add-pictures ion-button.submit')).toBe(label);
+  });
+
   it('a tap on a stored picture opens the gallery over all of them, at that one', async () => {
     await store(leave(), [picture(1), picture(2)]);
     const fixture = await open({ id: 41 });

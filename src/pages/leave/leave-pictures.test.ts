@@ -57,11 +57,14 @@ const make = (texts?: 'translated' | 'fixed', images?: string[]) => build(texts,
 
 describe('LeavePicturesComponent: the add picture', () => {
   it.each([
-    ['translated', ['Please choose photo', 'Local photo', 'Take photo', 'Cancel'], '5 photos at most'],
-    ['fixed', ['请选择图片来源', '本地图片', '相机拍摄', '取消'], '最多只能上傳5張圖片'],
+    ['en', 'translated', ['Please choose photo', 'Local photo', 'Take photo', 'Cancel'], '5 photos at most'],
+    ['en', 'fixed', ['Add a picture from', 'Photo library', 'Camera', 'Cancel'], '5 photos at most'],
+    ['zh-TW', 'translated', ['請選擇圖片', '本地圖片', '拍攝', '取消'], '最多只能上傳5張圖片'],
+    ['zh-TW', 'fixed', ['请选择图片来源', '本地图片', '相机拍摄', '取消'], '最多只能上傳5張圖片'],
   ] as const)(
-    'with 4 pictures offers the sources (%s texts); with 5 says no more and offers nothing',
-    async (texts, sheet, atMost) => {
+    'with 4 pictures offers the sources (%s, %s texts); with 5 says no more and offers nothing',
+    async (lang, texts, sheet, atMost) => {
+      await firstValueFrom(TestBed.inject(TranslateService).use(lang));
       const four = [1, 2, 3, 4].map(address);
       await make(texts, four).showUpload();
       expect(sheets.map((s) => [s.header, ...s.buttons.map((b) => b.text)])).toEqual([sheet]);
@@ -93,15 +96,23 @@ describe('LeavePicturesComponent: the add picture', () => {
 });
 
 describe('LeavePicturesComponent: one upload', () => {
-  it('an accepted upload adds its address under an overlay that closes, and says so in the screen’s texts', async () => {
-    upload.answers.push({ responseCode: 200, response: `saved: ${address(7)}` });
-    const pieces = make('fixed', [address(1)]);
-    await pieces.takePicture('library');
-    expect(pieces.images()).toEqual([address(1), address(7)]);
-    expect(upload.sent[0]!.file).toBe('file:///fake/picture-1.jpg');
-    expect(shown.toasts).toEqual(['圖片上傳成功！']);
-    expect(shown.overlay).toBe(0);
-  });
+  it.each([
+    ['en', 'fixed', 'Picture uploaded!'],
+    ['zh-TW', 'fixed', '圖片上傳成功！'],
+    ['zh-TW', 'translated', '上傳成功'],
+  ] as const)(
+    'an accepted upload adds its address under an overlay that closes, and says so in the screen’s texts (%s, %s)',
+    async (lang, texts, said) => {
+      await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+      upload.answers.push({ responseCode: 200, response: `saved: ${address(7)}` });
+      const pieces = make(texts, [address(1)]);
+      await pieces.takePicture('library');
+      expect(pieces.images()).toEqual([address(1), address(7)]);
+      expect(upload.sent[0]!.file).toBe('file:///fake/picture-1.jpg');
+      expect(shown.toasts).toEqual([said]);
+      expect(shown.overlay).toBe(0);
+    },
+  );
 
   it.each([
     [

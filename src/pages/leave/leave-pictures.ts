@@ -13,7 +13,7 @@ export const MAX_PICTURES = 5;
 /** How a picture is asked for: scaled to fit 800 x 800, JPEG quality 60, kept out of the album. */
 export const PICTURE_REQUEST = { quality: 60, width: 800, height: 800, saveToGallery: false } as const;
 
-/** The texts of the picture adding: translation keys, or texts that show as they are. */
+/** The translation keys of the picture adding's texts. */
 interface PictureTexts {
   sheetTitle: string;
   library: string;
@@ -23,6 +23,7 @@ interface PictureTexts {
   uploaded: string;
 }
 
+/** The leave detail's texts. */
 const TRANSLATED: PictureTexts = {
   sheetTitle: 'global.choosePic',
   library: 'global.localPic',
@@ -32,14 +33,14 @@ const TRANSLATED: PictureTexts = {
   uploaded: 'global.uploadSuccess',
 };
 
-/** The leave form's own texts, the same in every language. */
+/** The leave form's own texts, worded apart from the detail's in Chinese. */
 const FIXED: PictureTexts = {
-  sheetTitle: '请选择图片来源',
-  library: '本地图片',
-  camera: '相机拍摄',
-  cancel: '取消',
-  atMost: '最多只能上傳5張圖片',
-  uploaded: '圖片上傳成功！',
+  sheetTitle: 'leavePage.pictureSource',
+  library: 'leavePage.libraryPicture',
+  camera: 'leavePage.cameraPicture',
+  cancel: 'global.cancel',
+  atMost: 'global.most5Pic',
+  uploaded: 'leavePage.pictureUploaded',
 };
 
 /**
@@ -63,13 +64,13 @@ export class LeavePicturesComponent {
 
   /** The addresses of the pictures uploaded on this visit, in upload order. */
   readonly images = model<string[]>([]);
-  /** "fixed" for the leave form's texts, which show as they are in every language. */
+  /** "fixed" for the leave form's own texts. */
   readonly texts = input<'translated' | 'fixed'>('translated');
 
   protected readonly full = computed(() => this.images().length >= MAX_PICTURES);
 
   private text(name: keyof PictureTexts): string {
-    return this.texts() === 'fixed' ? FIXED[name] : this.translate.instant(TRANSLATED[name]);
+    return this.translate.instant((this.texts() === 'fixed' ? FIXED : TRANSLATED)[name]);
   }
 
   /** The add picture's tap: the choice of source, or the notice that no more may be added; one sheet per tap. */

@@ -9,7 +9,7 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
-import { Attachment, attachmentList, entryId, errorKind, isRecord } from '../../libs/records';
+import { Attachment, attachmentList, entryId, errorKind, isRecord, textsOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { MessageProvider } from '../../providers/message/message';
@@ -131,6 +131,7 @@ export class MessageDetailPage implements OnInit {
     }
     this.message.set({
       ...record,
+      ...textsOf(record, ['title', 'publishDate', 'sender']),
       attachments: attachmentList(record['attachments']),
       contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'])),
     });

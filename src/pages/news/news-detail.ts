@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { attach, volumeHigh } from 'ionicons/icons';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
-import { Attachment, attachmentList, entryId, errorKind } from '../../libs/records';
+import { Attachment, attachmentList, entryId, errorKind, textsOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NewsProvider } from '../../providers/news/news';
@@ -99,6 +99,7 @@ export class NewsDetailPage implements OnInit {
     const attachments = attachmentList(row['attachments']);
     this.item.set({
       ...row,
+      ...textsOf(row, ['title', 'publishDate', 'sender']),
       attachments,
       // The school lays its news out itself: inline styles stay, anything that could run goes.
       contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(row['content'], { keepStyles: true })),

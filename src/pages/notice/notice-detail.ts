@@ -12,7 +12,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { LeaveDecision, NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
-import { Attachment, attachmentList, entryId, isRecord, textOf } from '../../libs/records';
+import { Attachment, attachmentList, entryId, isRecord, textOf, textsOf } from '../../libs/records';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -164,6 +164,7 @@ export class NoticeDetailPage implements OnInit {
     const expiryTime = textOf(record['expiryTime']);
     const shown: ShownNotice = {
       ...record,
+      ...textsOf(record, ['title', 'publishDate', 'expiryDate', 'sender', 'groupName', 'code']),
       attachments,
       // Notices are laid out by the school: their inline styles stay, as news keep theirs.
       contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'], { keepStyles: true })),

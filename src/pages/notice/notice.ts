@@ -199,6 +199,7 @@ export class NoticePage implements OnInit {
   private decorate(row: Fields): NoticeRow {
     return {
       ...row,
+      publishDate: textOf(row['publishDate']),
       isExpired: this.notices.isExpired(row),
       isUnsigned: this.notices.isUnsigned(row),
       isSigned: isSigned(row),

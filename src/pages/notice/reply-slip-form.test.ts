@@ -100,6 +100,20 @@ describe('ReplySlipFormComponent', () => {
     expect(slip.el.querySelector<HTMLIonInputElement>('ion-input.password')!.value).toBe(password);
   });
 
+  it.each([
+    ['zh-TW', ['每個: ＄5', '你輸入的是：3', '總數: $15', '(結餘: $88.5)', '請輸入密碼以確認提交']],
+    ['en', ['each: $5', 'You entered: 3', 'Total: $15', '(Balance: $88.5)', 'Please enter your password to confirm']],
+  ])('names the unit price, the answer, the total and a missing password in %s', async (lang, expected) => {
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    const slip = await render({}, [
+      { id: 4, fieldType: 'range', label: 'Tickets', fieldValue: '0+10', fieldAmount: '5', needReply: 0 },
+    ]);
+    await fire(slip, 'ion-range', 'ionChange', { value: 3 });
+    await submit(slip);
+    const shown = ['.unit', '.range-answer', '.total-amount', '.total-balance'].map((s) => text(slip, s));
+    expect([...shown, ...alerts]).toEqual(expected);
+  });
+
   it('sends nothing more while a reply is under way', async () => {
     const slip = await render({ sending: true });
     await fire(slip, 'ion-input.password', 'ionInput', { value: 'secret' });

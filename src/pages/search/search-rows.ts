@@ -1,6 +1,8 @@
 import { Where } from '../../providers/database/statements';
 import type { SqlRow } from '../../platform/sql-engine';
 import { purifyHtml } from '../../libs/html';
+import { textOf } from '../../libs/records';
+import { isReplyDue, isSigned } from '../../providers/notice/still-to-sign';
 
 export type SearchModule = 'message' | 'notice' | 'homework' | 'news';
 
@@ -19,47 +21,59 @@ export const SEARCHED_COLUMNS: Record<SearchModule, readonly string[]> = {
 };
 
 /**
+ * The longest keyword searched, in characters. The field takes no more, and a longer keyword
+ * (pasted past the field, say) is searched by its first this many: SQLite refuses a LIKE pattern
+ * of more than 50,000 bytes, and four refusals per keystroke would each end in the data-error
+ * prompt. No stored title holds such a keyword anyway.
+ */
+export const SEARCH_KEYWORD_MAX = 100;
+
+/**
  * One module's search condition. The child and the pattern are bound, and the searched columns
  * stand in brackets after the child condition, so a sibling's row never matches whichever
  * column holds the keyword. "%" and "_" in the keyword stay wildcards of LIKE.
  */
 export function searchCondition(module: SearchModule, studentId: number, keyword: string): Where {
   const columns = SEARCHED_COLUMNS[module];
-  const pattern = `%${keyword}%`;
+  // Counted in characters, so a character outside the basic plane is never cut in two.
+  const pattern = `%${Array.from(keyword).slice(0, SEARCH_KEYWORD_MAX).join('')}%`;
   const text = `studentId = ? AND (${columns.map((column) => `${column} LIKE ?`).join(' OR ')})`;
   return new Where(text, [studentId, ...columns.map(() => pattern)]);
 }
 
-/** A stored text that holds nothing: empty, or the JSON text of null. */
-export const blank = (value: unknown) => value === undefined || value === null || value === '' || value === 'null';
+/** A stored text that holds nothing: empty, "null" or "undefined" (the stored-text rule). */
+const blank = (value: unknown) => textOf(value) === '';
 
 export interface MessageHit {
   id: unknown;
   contentHtml: string;
-  publishDate: unknown;
+  publishDate: string;
 }
 
 export interface NoticeHit {
   id: unknown;
   titleHtml: string;
-  publishDate: unknown;
+  publishDate: string;
   hasAttachment: boolean;
+  /** A reply is needed and not given yet (bold title, "Not Signed"). */
   unsigned: boolean;
+  /** A reply was needed and is given ("Signed"); a notice that needs none is neither. */
+  signed: boolean;
 }
 
 export interface HomeworkHit {
   id: unknown;
   title: string;
   subjectName: string | null;
-  handinDate: unknown;
+  handinDate: string;
   hasAttachment: boolean;
-  publishDate: unknown;
+  publishDate: string;
 }
 
 export interface NewsHit {
   id: unknown;
   titleHtml: string;
-  publishDate: unknown;
+  publishDate: string;
   hasAttachment: boolean;
 }
 
@@ -69,37 +83,34 @@ export interface NewsHit {
  */
 export type SearchHit = Partial<MessageHit & NoticeHit & HomeworkHit & NewsHit> & { id: unknown };
 
-/** A notice counts as unsigned here when it has never been signed, by its sign date alone. */
-const UNSIGNED_DATE = '0000-00-00 00:00:00';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export const messageHit = (row: SqlRow): MessageHit => ({
   id: row['id'],
-  contentHtml: purifyHtml(text(row['content'])),
-  publishDate: row['publishDate'],
+  contentHtml: purifyHtml(textOf(row['content'])),
+  publishDate: textOf(row['publishDate']),
 });
 
+/** Signed or not by the rule the notice list and the badge count use, not by the sign date. */
 export const noticeHit = (row: SqlRow): NoticeHit => ({
   id: row['id'],
-  titleHtml: purifyHtml(text(row['title'])),
-  publishDate: row['publishDate'],
+  titleHtml: purifyHtml(textOf(row['title'])),
+  publishDate: textOf(row['publishDate']),
   hasAttachment: !blank(row['attachment']),
-  unsigned: row['signDate'] === UNSIGNED_DATE,
+  unsigned: isReplyDue(row),
+  signed: isSigned(row),
 });
 
 export const homeworkHit = (row: SqlRow): HomeworkHit => ({
   id: row['id'],
-  title: text(row['title']),
-  subjectName: blank(row['subjectName']) ? null : text(row['subjectName']),
-  handinDate: row['handinDate'],
+  title: textOf(row['title']),
+  subjectName: blank(row['subjectName']) ? null : textOf(row['subjectName']),
+  handinDate: textOf(row['handinDate']),
   hasAttachment: !blank(row['attachmentUrl']),
-  publishDate: row['publishDate'],
+  publishDate: textOf(row['publishDate']),
 });
 
 export const newsHit = (row: SqlRow): NewsHit => ({
   id: row['id'],
-  titleHtml: purifyHtml(text(row['title'])),
-  publishDate: row['publishDate'],
+  titleHtml: purifyHtml(textOf(row['title'])),
+  publishDate: textOf(row['publishDate']),
   hasAttachment: !blank(row['attachment']),
 });

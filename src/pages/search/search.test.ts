@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
@@ -7,7 +9,7 @@ import { DatabaseProvider } from '../../providers/database/database';
 import { Where } from '../../providers/database/statements';
 import { configureWithDatabase } from '../../testing/database';
 import { SearchPage } from './search';
-import { searchCondition } from './search-rows';
+import { SEARCH_KEYWORD_MAX, searchCondition } from './search-rows';
 
 const ME = 1001;
 const SIBLING = 1002;
@@ -29,7 +31,9 @@ beforeEach(async () => {
     title: 'Trip',
     content: 'about the abacus club',
     publishDate: '2026-03-03',
-    signDate: '0000-00-00 00:00:00',
+    needReply: 1,
+    n2sStatus: 0,
+    signDate: null,
     attachment: 'null',
   });
   await db.replace('notice', {
@@ -179,6 +183,104 @@ describe('SearchPage', () => {
     expect(homework.textContent).toContain('科目：[Abacus]');
     expect(homework.querySelector('.row-attach')).not.toBeNull();
     expect(host.querySelector('[data-section=message] [onerror]')).toBeNull();
+  });
+
+  it('marks a notice by whether its reply is due or given, whatever its sign date; one that needs none has no mark', async () => {
+    const notice = (id: number, fields: object) =>
+      db.replace('notice', { id, studentId: ME, title: `mark ${id}`, publishDate: '2026-03-08', ...fields });
+    await notice(20, { needReply: 1, n2sStatus: 4, signDate: null });
+    await notice(21, { needReply: 1, n2sStatus: 6, signDate: '2026-03-09 08:00:00' });
+    await notice(22, { needReply: 0, n2sStatus: 4, signDate: '0000-00-00 00:00:00' });
+    await notice(23, { needReply: '1', n2sStatus: '0', signDate: '0000-00-00 00:00:00' });
+    const fixture = open();
+    fixture.componentInstance.search(typed('mark'));
+    await answered();
+    await fixture.whenStable();
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-section=notice] ion-item')];
+    const marks = rows.map((row) => [
+      row.querySelector('.row-title')!.textContent,
+      row.querySelector('.mark')?.textContent ?? null,
+      row.querySelector('.row-title.due') !== null,
+    ]);
+    expect(marks).toEqual([
+      ['mark 20', '未簽', true],
+      ['mark 21', '已簽', false],
+      ['mark 22', null, false],
+      ['mark 23', '未簽', true],
+    ]);
+  });
+
+  it('shows stored "null" and "undefined" texts as empty in every section', async () => {
+    await db.replace('message', { id: 30, studentId: ME, content: 'empty fields', publishDate: null });
+    await db.replace('notice', {
+      id: 31,
+      studentId: ME,
+      title: null,
+      content: 'empty fields',
+      publishDate: 'undefined',
+    });
+    await db.replace('homework', {
+      id: 32,
+      studentId: ME,
+      title: 'empty fields',
+      subjectName: 'undefined',
+      handinDate: null,
+      attachmentUrl: 'undefined',
+      publishDate: null,
+    });
+    await db.replace('news', { id: 33, studentId: ME, title: 'undefined', content: 'empty fields', publishDate: null });
+    const fixture = open();
+    fixture.componentInstance.search(typed('empty fields'));
+    await answered();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelectorAll('.search-section').length).toBe(4);
+    expect(host.textContent).not.toMatch(/null|undefined/);
+    const homework = host.querySelector('[data-section=homework] ion-item')!;
+    expect(homework.querySelectorAll('.row-line').length).toBe(1);
+    expect(homework.querySelector('.row-attach')).toBeNull();
+  });
+
+  it.each([
+    ['English', 'en', ['subject: [Abacus]', 'Hand In: 2026-03-09'], ['Search', 'Keywords']],
+    ['Chinese', 'zh-TW', ['科目：[Abacus]', '遞交：2026-03-09'], ['搜索', '關鍵詞']],
+  ])('reads in %s: the title, the field and the homework lines', async (_name, lang, lines, [title, hint]) => {
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    const fixture = open();
+    fixture.componentInstance.search(typed('Math'));
+    await answered();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const shown = [...host.querySelectorAll('[data-section=homework] .row-line')].map((l) => l.textContent!.trim());
+    expect(shown).toEqual(lines);
+    expect(host.querySelector('ion-title')!.textContent!.trim()).toBe(title);
+    expect(host.querySelector<HTMLIonSearchbarElement>('ion-searchbar')!.placeholder).toBe(hint);
+  });
+
+  it.each([
+    ['20,000 Chinese characters', '測'.repeat(20_000)],
+    ['60,000 letters', 'x'.repeat(60_000)],
+  ])('a keyword of %s is searched by its first characters, and raises no prompt', async (_name, keyword) => {
+    await db.replace('message', {
+      id: 40,
+      studentId: ME,
+      content: `${keyword.slice(0, SEARCH_KEYWORD_MAX)} end`,
+      publishDate: '2026-03-10',
+    });
+    const page = open().componentInstance;
+    page.search(typed(keyword));
+    await answered();
+    expect(hits(page)['message']).toEqual([40]);
+    expect(dataError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    [[], 0],
+    [[{ id: 1 }], 1],
+  ])('has(%j) is %i', (rows, shown) => {
+    expect(open().componentInstance.has(rows)).toBe(shown);
   });
 
   it('a hit opens its detail with its id', async () => {

@@ -15,6 +15,7 @@ import { Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../../providers/database/database';
 import {
+  SEARCH_KEYWORD_MAX,
   SEARCH_LIMIT,
   SEARCH_MODULES,
   SearchHit,
@@ -71,6 +72,9 @@ export class SearchPage {
   private cancelledAt = 0;
   /** The search bar empties itself after its cancel button and reports that as a change. */
   private cancelled = false;
+  /** Set while a hit's detail is opening. */
+  private opening = false;
+  protected readonly keywordMax = SEARCH_KEYWORD_MAX;
 
   /** The sections that have hits, in the modules' order. */
   protected readonly sections = computed(() => {
@@ -80,7 +84,7 @@ export class SearchPage {
       titleKey: `sideMenu.${module}`,
       ...SECTIONS[module],
       hits: (results[module] ?? []).map(SECTIONS[module].hit),
-    })).filter((section) => section.hits.length > 0);
+    })).filter((section) => this.has(section.hits) === 1);
   });
 
   constructor() {
@@ -117,9 +121,12 @@ export class SearchPage {
     return this.run('news', keyword);
   }
 
-  /** The cancel button: every section goes. */
-  private opening = false;
+  /** Whether a section shows: 0 for absent or empty rows, else 1. */
+  has(rows: readonly unknown[] | null | undefined): 0 | 1 {
+    return rows && rows.length > 0 ? 1 : 0;
+  }
 
+  /** The cancel button: every section goes. */
   cancel(): void {
     this.cancelledAt = this.round;
     this.cancelled = true;

@@ -7,7 +7,7 @@ import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { StudentProvider } from '../../providers/student/student';
 import { configureTestCore } from '../../testing/core';
-import { ONLY_ONE_CHILD, SWITCH_DELAY_MS, StudentPage, studentItems } from './student';
+import { SWITCH_DELAY_MS, StudentPage, studentItems } from './student';
 import { SchoolPage } from '../school/school';
 
 const school = {
@@ -69,10 +69,17 @@ describe('StudentPage', () => {
       false,
     ]);
     expect(cards[0]!.querySelector('.groups')!.textContent).toBe('Choir, Chess, ');
-    expect(cards[0]!.textContent).toContain('5B（12）');
-    // English has no text for the class and group labels: the keys show.
-    expect(cards[0]!.textContent).toContain('global.class: ');
     expect(host.querySelector('.parent-tel')!.textContent).toBe('852 - 61234567');
+  });
+
+  it.each([
+    ['en', ['Class: 5B (12)', 'Groups: Choir, Chess,']],
+    ['zh-TW', ['班別: 5B（12）', '群组: Choir, Chess,']],
+  ])('labels the class and the groups in %s', async (lang, lines) => {
+    const { fixture } = await setup(children, lang);
+    const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card.child')!;
+    const texts = [...card.querySelectorAll('ion-label p')].map((p) => p.textContent!.trim());
+    expect(texts).toEqual(expect.arrayContaining(lines));
   });
 
   it('a child without a stored school shows empty school fields', async () => {
@@ -120,12 +127,15 @@ describe('StudentPage', () => {
     expect(steps).toEqual(['overlay', 'overlay hidden']);
   });
 
-  it.each(['en', 'zh-TW'])('with one child, in %s, the tap only says there is no one to switch to', async (lang) => {
+  it.each([
+    ['en', 'There is only one child on this account, so there is no one to switch to.'],
+    ['zh-TW', '只有一位學生，無須切換'],
+  ])('with one child, in %s, the tap only says there is no one to switch to', async (lang, text) => {
     vi.useFakeTimers();
     const { page, steps, alerts, util } = await setup({ 1001: children[1001] }, lang);
     page.setCurrentStudent(1001);
     vi.advanceTimersByTime(SWITCH_DELAY_MS * 2);
-    expect(alerts).toEqual([['notice', ONLY_ONE_CHILD]]);
+    expect(alerts).toEqual([['notice', text]]);
     expect(steps).toEqual([]);
     expect(util.getCurrentStudentId()).toBe(1001);
   });

@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
@@ -18,8 +18,8 @@ import { Fields, Util } from '../../libs/util';
 /** The wait between storing the new current child and showing it. */
 export const SWITCH_DELAY_MS = 500;
 
-/** What the switcher shows of the only child: the same in every language. */
-export const ONLY_ONE_CHILD = '只有一位學生，無須切換';
+/** What the switcher says when there is only one child to choose. */
+export const ONLY_ONE_CHILD = 'studentPage.onlyOneChild';
 
 /** A linked child as the switcher lists it. */
 export interface StudentItem extends Fields {
@@ -63,6 +63,7 @@ export function studentItems(students: Fields | null | undefined, currentId: num
 export class StudentPage implements OnInit {
   private readonly util = inject(Util);
   private readonly nav = inject(NavService);
+  private readonly translate = inject(TranslateService);
 
   readonly userDetail = signal<Fields>({});
   readonly items = signal<StudentItem[]>([]);
@@ -90,7 +91,7 @@ export class StudentPage implements OnInit {
   setCurrentStudent(studentId: number | string): void {
     void this.sends.run((ticket) => {
       if (this.items().length === 1) {
-        this.util.showAlert('notice', ONLY_ONE_CHILD);
+        this.util.showAlert('notice', this.translate.instant(ONLY_ONE_CHILD));
         return;
       }
       const loading = this.util.openLoading();

@@ -59,14 +59,17 @@ describe('SigninPage checks', () => {
 describe('SigninPage replies', () => {
   const children = [{ id: 12, studentName: 'Amy', school: { id: 578, modules: 'message' } }];
 
-  it("shows the server's msg and stores nothing on a refusal", async () => {
-    const { page, alerts, signin, util, settle } = await setup('en');
-    signin.mockResolvedValue({ code: 0, msg: 'Wrong password (from server)' });
-    page.doSignin({ areaCode: '852', tel: '61234567', password: 'bad' });
-    await settle();
-    expect(alerts).toEqual(['Wrong password (from server)']);
-    expect(util.getStorage('userDetail')).toBeNull();
-  });
+  it.each(['Wrong password (from server)', ' 密碼錯誤\nWrong password '])(
+    "shows the server's msg %j as sent and stores nothing on a refusal",
+    async (msg) => {
+      const { page, alerts, signin, util, settle } = await setup('en');
+      signin.mockResolvedValue({ code: 0, msg });
+      page.doSignin({ areaCode: '852', tel: '61234567', password: 'bad' });
+      await settle();
+      expect(alerts).toEqual([msg]);
+      expect(util.getStorage('userDetail')).toBeNull();
+    },
+  );
 
   it.each([[{}], [{ code: 0 }], [{ code: '1', msg: '  ' }]])(
     'says the reply could not be read when %j carries no text of its own',

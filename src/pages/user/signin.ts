@@ -99,9 +99,10 @@ export class SigninPage {
   private handleReply(reply: Fields): void {
     const firstLaunch = this.util.checkFirstLaunch();
     if (reply['code'] !== 1) {
-      // A refusal without a text of its own (an empty or garbled reply) still says something.
-      const msg = typeof reply['msg'] === 'string' ? reply['msg'].trim() : '';
-      this.util.showAlert('error', msg || this.translate.instant('global.badReply'));
+      // The server's text as it came; a refusal without one (an empty or garbled reply) still
+      // says something.
+      const msg = typeof reply['msg'] === 'string' ? reply['msg'] : '';
+      this.util.showAlert('error', msg.trim() === '' ? this.translate.instant('global.badReply') : msg);
       return;
     }
     const children = reply['user']?.['students'];

@@ -38,11 +38,6 @@ export interface SysData {
   lang: string;
 }
 
-/**
- * The account service: every request of the parent's account and of the phone as a push
- * target. It shows nothing and decides nothing about screens; each request returns the
- * pending reply for the calling screen to read.
- */
 /** The optional markers of the sync request, by the school module tag that asks for each. */
 const MODULE_MARKERS = [
   ['news', 'newsUpdated'],
@@ -74,6 +69,11 @@ export class SigninTimeout extends Error {
   }
 }
 
+/**
+ * The account service: every request of the parent's account and of the phone as a push
+ * target, and the sync. It shows nothing and decides nothing about screens; each request
+ * returns the pending reply for the calling screen to read.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
   private readonly util = inject(Util);
