@@ -74,6 +74,27 @@ describe('MyApp device sign-in', () => {
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
     expect(app.isLogin()).toBe(true);
   });
+  it('a reply that local storage has no room for keeps nothing, says so and opens the sign-in screen', async () => {
+    const { app, nav, util, uuidSignin } = setup('dev-1');
+    const alert = vi.spyOn(util, 'showAlert').mockImplementation(() => undefined);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === 'studentDetail') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    uuidSignin.mockResolvedValue({
+      code: 1,
+      sessionKey: 'k',
+      profile: { id: 5, name: 'Chan', tel: '6', areaCode: '852' },
+      user: { students: [{ id: 12, studentName: 'Amy', school: { id: 578 } }] },
+    });
+    app.uuidSignin();
+    await settle();
+    expect(alert).toHaveBeenCalledWith('error', '本機沒有足夠空間儲存您的帳戶資料，因此未能登入。請聯絡學校。');
+    expect(['app', 'userDetail', 'studentDetail'].map((key) => util.getStorage(key))).toEqual([null, null, null]);
+    expect(nav.setRoot).toHaveBeenCalledWith(SigninPage);
+    expect(nav.setRoot).not.toHaveBeenCalledWith('HomePage');
+  });
 });
 
 describe('MyApp start-up', () => {

@@ -46,6 +46,7 @@ import { PushService, type PushNotification } from '../platform/push-service';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { SigninPage } from '../pages/user/signin';
+import { storedOrSaid } from '../pages/user/signin-failure';
 import { BadgeProvider } from '../providers/badge/badge';
 import { DatabaseProvider } from '../providers/database/database';
 import { StudentProvider, studentSummary } from '../providers/student/student';
@@ -252,7 +253,11 @@ export class MyApp implements AfterViewInit {
           this.setRoot(SigninPage);
           return;
         }
-        this.user.storeSignin(reply, 0, ['msg', 'ntc']);
+        // A full store keeps nothing of the sign-in: the parent is told, then signs in by hand.
+        if (!storedOrSaid(() => this.user.storeSignin(reply, 0, ['msg', 'ntc']), this.util, this.translate)) {
+          this.setRoot(SigninPage);
+          return;
+        }
         this.setRoot('HomePage');
         this.initSideMenuUserInfo();
         setTimeout(() => this.initPush(), 3000);

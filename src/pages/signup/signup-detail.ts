@@ -15,7 +15,7 @@ import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
-import { signinFailure } from '../user/signin-failure';
+import { signinFailure, storedOrSaid } from '../user/signin-failure';
 import { SignupHeaderComponent } from './signup-header';
 import { StudentInfo, refusalText } from './signup-replies';
 
@@ -114,7 +114,8 @@ export class SignupDetailPage implements OnInit {
       this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
       return;
     }
-    this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], []);
+    const updated = firstLaunch ? 0 : reply['profile']?.['updated'];
+    if (!storedOrSaid(() => this.user.storeSignin(reply, updated, []), this.util, this.translate)) return;
     this.user.init();
     this.events.publish('signinSuccess');
     void this.nav.setRoot('HomePage');

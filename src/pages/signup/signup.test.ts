@@ -240,6 +240,27 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     expect(util.getStorage('userDetail')).toBeNull();
   });
 
+  it('a sign-in after the sign-up that local storage has no room for keeps nothing and says so', async () => {
+    const { post, alerts, setRoot, init, util, settle } = await setup();
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === 'studentDetail') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    post
+      .mockResolvedValueOnce({ code: 1, profile: { areaCode: '852', tel: '63456789' } })
+      .mockResolvedValueOnce(SIGNED_IN);
+    detailPage().componentInstance.doSignup({ password: 'chosen-1', userId: '77' });
+    await settle();
+    await settle();
+    expect(alerts).toEqual([
+      'This phone has no room left for the app to keep your account, so you are not signed in. Please contact the school.',
+    ]);
+    expect(['app', 'userDetail', 'studentDetail'].map((key) => util.getStorage(key))).toEqual([null, null, null]);
+    expect(init).not.toHaveBeenCalled();
+    expect(setRoot).not.toHaveBeenCalled();
+  });
+
   it("a sign-up while an earlier sign-out's logout is still open wipes first and sends the code's user", async () => {
     const { post, user, util, settle } = await setup();
     // The real envelope.

@@ -11,10 +11,10 @@ import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
-import { Fields, StorageFull, Util } from '../../libs/util';
+import { Fields, Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
 import { SignupPage } from '../signup/signup';
-import { signinFailure } from './signin-failure';
+import { signinFailure, storedOrSaid } from './signin-failure';
 
 export interface SigninForm {
   areaCode: string;
@@ -110,14 +110,10 @@ export class SigninPage {
       this.util.showAlert('error', this.translate.instant('signinPage.do.nostudent'));
       return;
     }
-    try {
-      this.user.storeSignin(reply, firstLaunch ? 0 : reply['profile']?.['updated'], ['msg', 'ntc', 'att', 'hwk']);
-    } catch (error) {
-      // Nothing of the sign-in was kept: the form stays, with a message that says why.
-      if (!(error instanceof StorageFull)) throw error;
-      this.util.showAlert('error', this.translate.instant('signinPage.do.storageFull'));
-      return;
-    }
+    const updated = firstLaunch ? 0 : reply['profile']?.['updated'];
+    const lists = ['msg', 'ntc', 'att', 'hwk'] as const;
+    // A full store keeps nothing of the sign-in: the form stays, with a message that says why.
+    if (!storedOrSaid(() => this.user.storeSignin(reply, updated, lists), this.util, this.translate)) return;
     this.user.init();
     this.events.publish('signinSuccess');
     void this.nav.setRoot('HomePage');
