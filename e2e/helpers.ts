@@ -104,6 +104,24 @@ export async function offer(
   expect((await request.post(`${apiBase}/__dev/offer`, { data: records })).ok()).toBe(true);
 }
 
+/** A field value for `setRecord`: as it stands, or a text made of `repeat` said `times` times. */
+export type RecordValue = string | number | null | { repeat: string; times: number };
+
+/**
+ * Changes fields of the server's records with `id` in `table` (school, student, parent, homework,
+ * payment, ...). Nothing marks the change for the sync: call it before signing in.
+ */
+export async function setRecord(
+  request: APIRequestContext,
+  table: string,
+  id: number,
+  set: Record<string, RecordValue>,
+): Promise<void> {
+  const response = await request.post(`${apiBase}/__dev/record`, { data: { table, id, set } });
+  expect(response.ok(), await response.text()).toBe(true);
+  expect((await response.json()).changed).toBeGreaterThan(0);
+}
+
 // ---- the app ---------------------------------------------------------------------------------
 
 /**
