@@ -108,18 +108,21 @@ export async function offer(
 export type RecordValue = string | number | null | { repeat: string; times: number };
 
 /**
- * Changes fields of the server's records with `id` in `table` (school, student, parent, homework,
- * payment, ...). Nothing marks the change for the sync: call it before signing in.
+ * Changes fields of the server's records in `table` (school, student, parent, homework, payment,
+ * ...): the records with the id `which`, or whose fields equal it. Nothing marks the change for
+ * the sync: call it before signing in.
  */
 export async function setRecord(
   request: APIRequestContext,
   table: string,
-  id: number,
+  which: number | Record<string, string | number>,
   set: Record<string, RecordValue>,
 ): Promise<void> {
-  const response = await request.post(`${apiBase}/__dev/record`, { data: { table, id, set } });
+  const response = await request.post(`${apiBase}/__dev/record`, {
+    data: { table, ...(typeof which === 'number' ? { id: which } : { where: which }), set },
+  });
   expect(response.ok(), await response.text()).toBe(true);
-  expect((await response.json()).changed).toBeGreaterThan(0);
+  expect((await response.json()).changed, `${table} ${JSON.stringify(which)}`).toBeGreaterThan(0);
 }
 
 // ---- the app ---------------------------------------------------------------------------------

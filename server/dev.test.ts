@@ -303,6 +303,19 @@ describe('record changes', () => {
     assert.equal((await record({ table: 'student', id: 999_999, set: { classNo: 1 } })).json()['changed'], 0);
   });
 
+  test('change the records whose fields match', async () => {
+    const [child] = (await signIn(app, 1)).reply['user'].students as Json[];
+    const schoolId = (child!['school'] as Json)['id'];
+    const changed = await record({ table: 'grp', where: { schoolId, name: '5A' }, set: { name: 'Five A' } });
+    assert.deepEqual(changed.json(), { code: 1, changed: 1 });
+    const [after] = (await signIn(app, 1)).reply['user'].students as Json[];
+    assert.ok((after!['groups'] as Json[]).some((g) => g['name'] === 'Five A'));
+    assert.equal(
+      (await record({ table: 'grp', where: { name: 'none such' }, set: { name: 'x' } })).json()['changed'],
+      0,
+    );
+  });
+
   test('refuse what is not a field of a record table', async () => {
     for (const body of [
       { table: 'session_key', id: 1, set: { created: 1 } },
@@ -313,6 +326,8 @@ describe('record changes', () => {
       { table: 'student', id: 1001, set: { classNo: { repeat: 'x', times: 5_000_000 } } },
       { table: 'student', id: 1001, set: { classNo: [1] } },
       { table: 'student', id: 'x', set: { classNo: 1 } },
+      { table: 'student', set: { classNo: 1 } },
+      { table: 'student', where: { 'schoolId" OR 1 --': 1 }, set: { classNo: 1 } },
     ]) {
       assert.equal((await record(body)).statusCode, 400, JSON.stringify(body));
     }

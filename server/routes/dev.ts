@@ -128,29 +128,42 @@ function routes(app: FastifyInstance, services: Services & { log: RequestLog; fa
 
   app.get('/__dev/accounts', async () => ({ code: 1, ...DEMO }));
 
-  // Changes fields of the records with one id in a table of the school's own data, as the
-  // school's staff would; a value is a text, a number, null, or {repeat, times} for a text too
-  // long to send. Nothing marks the change for the sync: change records before signing in.
+  // Changes fields of records in a table of the school's own data, as the school's staff would:
+  // the records with `id`, or those whose fields equal `where`. A value is a text, a number, null,
+  // or {repeat, times} for a text too long to send. Nothing marks the change for the sync:
+  // change records before signing in.
   app.post('/__dev/record', async (request, reply) => {
     const body = request.body as DevBody;
     const table = body?.['table'];
-    const id = toId(body?.['id']);
+    const id = body?.['id'] === undefined ? undefined : toId(body['id']);
+    const where = body?.['where'] ?? {};
     const set = body?.['set'];
-    if (typeof table !== 'string' || !RECORD_TABLES.has(table) || id === null || !isRecord(set)) {
-      return reply.code(400).send({ code: 0, msg: `table (${[...RECORD_TABLES].join('|')}), id and set required` });
+    if (typeof table !== 'string' || !RECORD_TABLES.has(table) || id === null || !isRecord(where) || !isRecord(set)) {
+      return reply
+        .code(400)
+        .send({ code: 0, msg: `table (${[...RECORD_TABLES].join('|')}), id or where, and set required` });
     }
     const columns = new Set(db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]);
-    const fields = Object.entries(set).map(([column, value]) => [column, recordValue(value)] as const);
-    const unknown = fields.filter(([column, value]) => column === 'id' || !columns.has(column) || value === undefined);
-    if (fields.length === 0 || unknown.length > 0) {
-      return reply.code(400).send({ code: 0, msg: `no such field to set: ${unknown.map(([c]) => c).join(', ')}` });
+    const pairs = (fields: Record<string, unknown>) =>
+      Object.entries(fields).map(([column, value]) => [column, recordValue(value)] as const);
+    const changes = pairs(set);
+    const conditions = [...pairs(where), ...(id === undefined ? [] : [['id', BigInt(id)] as const])];
+    const wrong = [
+      ...changes.filter(([column]) => column === 'id'),
+      ...[...changes, ...conditions].filter(([column, value]) => !columns.has(column) || value === undefined),
+    ];
+    if (changes.length === 0 || conditions.length === 0 || wrong.length > 0) {
+      return reply.code(400).send({ code: 0, msg: `no such field: ${wrong.map(([c]) => c).join(', ')}` });
     }
     // Names come from the table's own column list, never from the request as written.
-    const assignments = fields.map(([column]) => `"${column.replaceAll('"', '""')}" = ?`).join(', ');
-    const { changes } = db
-      .prepare(`UPDATE "${table}" SET ${assignments} WHERE id = ?`)
-      .run(...fields.map(([, value]) => value), id);
-    return { code: 1, changed: changes };
+    const name = (column: string) => `"${column.replaceAll('"', '""')}"`;
+    const result = db
+      .prepare(
+        `UPDATE "${table}" SET ${changes.map(([c]) => `${name(c)} = ?`).join(', ')}
+        WHERE ${conditions.map(([c]) => `${name(c)} IS ?`).join(' AND ')}`,
+      )
+      .run(...changes.map(([, value]) => value), ...conditions.map(([, value]) => value));
+    return { code: 1, changed: result.changes };
   });
 
   // Adds a parent with three children and some 4,000 records each (see heavy.ts), for the
