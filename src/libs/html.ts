@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { breakLongRuns } from './bounded';
 
 /** How much of the school's own presentation survives. */
 export interface PurifyOptions {
@@ -134,11 +135,14 @@ function plainCss(css: string): string {
   return out;
 }
 
-/** The school's HTML with nothing left in it that can run. */
+/**
+ * The school's HTML with nothing left in it that can run, and a break opportunity in every run
+ * of text so long that laying it out would hold the screen for minutes (`breakLongRuns`).
+ */
 export function purifyHtml(html: unknown, options: PurifyOptions = {}): string {
   if (html === undefined || html === null) return '';
   const keepStyles = !!options.keepStyles;
-  return purifier(keepStyles).sanitize(String(html), keepStyles ? STYLED : PLAIN) as string;
+  return purifier(keepStyles).sanitize(breakLongRuns(String(html)), keepStyles ? STYLED : PLAIN) as string;
 }
 
 /** The address of a link the parent tapped inside purified content, when it is a web address. */
