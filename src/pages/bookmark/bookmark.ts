@@ -19,6 +19,7 @@ import { NavService } from '../../core/nav';
 import { purifyHtml } from '../../libs/html';
 import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
 import type { PageName } from '../../core/pages';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
@@ -66,6 +67,7 @@ export function shortTitle(title: unknown): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class BookmarkPage implements OnInit {

@@ -1,3 +1,4 @@
+import { boundedHtml } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { attachmentList, textOf } from '../../libs/records';
 import type { Fields, GalleryPhoto } from '../../libs/util';
@@ -129,7 +130,7 @@ export function inboxRow(row: Fields, uploadDirUrl: unknown): InboxRow {
     hasImg,
     attachmentUrl,
     title,
-    titleHtml: purifyHtml(title),
+    titleHtml: purifyHtml(boundedHtml(title, 'title')),
     publishDate: textOf(row['publishDate']),
     unread: status !== null && status !== undefined && status !== '' && Number(status) === 0,
     read: Number(status) > 0,

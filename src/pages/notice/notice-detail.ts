@@ -14,6 +14,7 @@ import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { StudentProvider } from '../../providers/student/student';
@@ -50,7 +51,7 @@ const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
   styleUrl: 'notice-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [ScreenHeaderComponent, IonIcon, IonContent, ReplySlipFormComponent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, ReplySlipFormComponent, TranslatePipe, BoundedPipe],
 })
 export class NoticeDetailPage implements OnInit {
   private readonly util = inject(Util);

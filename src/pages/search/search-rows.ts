@@ -1,5 +1,6 @@
 import { Where } from '../../providers/database/statements';
 import type { SqlRow } from '../../platform/sql-engine';
+import { bounded, boundedHtml } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 
 export type SearchModule = 'message' | 'notice' | 'homework' | 'news';
@@ -76,13 +77,13 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 export const messageHit = (row: SqlRow): MessageHit => ({
   id: row['id'],
-  contentHtml: purifyHtml(text(row['content'])),
+  contentHtml: purifyHtml(boundedHtml(text(row['content']), 'title')),
   publishDate: row['publishDate'],
 });
 
 export const noticeHit = (row: SqlRow): NoticeHit => ({
   id: row['id'],
-  titleHtml: purifyHtml(text(row['title'])),
+  titleHtml: purifyHtml(boundedHtml(text(row['title']), 'title')),
   publishDate: row['publishDate'],
   hasAttachment: !blank(row['attachment']),
   unsigned: row['signDate'] === UNSIGNED_DATE,
@@ -90,8 +91,8 @@ export const noticeHit = (row: SqlRow): NoticeHit => ({
 
 export const homeworkHit = (row: SqlRow): HomeworkHit => ({
   id: row['id'],
-  title: text(row['title']),
-  subjectName: blank(row['subjectName']) ? null : text(row['subjectName']),
+  title: bounded(text(row['title']), 'title'),
+  subjectName: blank(row['subjectName']) ? null : bounded(text(row['subjectName'])),
   handinDate: row['handinDate'],
   hasAttachment: !blank(row['attachmentUrl']),
   publishDate: row['publishDate'],
@@ -99,7 +100,7 @@ export const homeworkHit = (row: SqlRow): HomeworkHit => ({
 
 export const newsHit = (row: SqlRow): NewsHit => ({
   id: row['id'],
-  titleHtml: purifyHtml(text(row['title'])),
+  titleHtml: purifyHtml(boundedHtml(text(row['title']), 'title')),
   publishDate: row['publishDate'],
   hasAttachment: !blank(row['attachment']),
 });

@@ -13,6 +13,7 @@ import { informationCircle } from 'ionicons/icons';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { SigninTimeout, UserProvider } from '../../providers/user/user';
 import { SignupHeaderComponent } from './signup-header';
 import { StudentInfo, refusalText } from './signup-replies';
@@ -38,6 +39,7 @@ export interface SignupForm {
     IonIcon,
     IonButton,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class SignupDetailPage implements OnInit {

@@ -13,6 +13,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { NavService } from '../../core/nav';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 
 /** The wait between storing the new current child and showing it. */
 export const SWITCH_DELAY_MS = 500;
@@ -57,6 +58,7 @@ export function studentItems(students: Fields | null | undefined, currentId: num
     IonLabel,
     IonIcon,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class StudentPage implements OnInit {
@@ -94,9 +96,5 @@ export class StudentPage implements OnInit {
       this.util.hideLoading();
       void this.nav.setRoot('HomePage');
     }, SWITCH_DELAY_MS);
-  }
-
-  protected groupNames(item: StudentItem): string {
-    return item.allGroups.map((group) => `${group?.name ?? ''}, `).join('');
   }
 }
