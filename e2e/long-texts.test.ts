@@ -5,6 +5,7 @@ import {
   api,
   apiBase,
   current,
+  fault,
   navPush,
   offer,
   openApp,
@@ -610,4 +611,25 @@ test('right-to-left marks in a name stay inside it: the brackets and the class k
   await expect(line).toBeVisible();
   expect(rising(await leftEdges(line, ['5A', '（', '12', '）']))).toBe(true);
   await screenshot(page, 'direction-child-switcher-zh-TW');
+});
+
+test("a refusal's message a megabyte long: the alert shows a bounded piece of it", async ({ page, request }) => {
+  await fault(request, 'parent/profile/login', 'code0', { msg: LONG_TEXT, times: 1 });
+  await openApp(page, 'en');
+  await expect(page.locator('page-signin')).toBeVisible();
+  await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(WONG.tel);
+  await page.locator('page-signin ion-input[formcontrolname=password] input').fill(WONG.password);
+  await page.locator('page-signin ion-button[type=submit]').click();
+  await expectBounded(
+    page,
+    {
+      name: 'alert',
+      async open() {
+        await expect(page.locator('ion-alert')).toBeVisible();
+        return page.locator('ion-alert .alert-wrapper');
+      },
+      fields: [{ selector: '.alert-message', max: TEXT }],
+    },
+    'long-refusal-en',
+  );
 });
