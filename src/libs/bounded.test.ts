@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BOUNDS, ELLIPSIS, LONGEST_RUN, approximateClusters, boundedHtml, bounded, breakLongRuns } from './bounded';
+import {
+  BOUNDS,
+  ELLIPSIS,
+  LONGEST_RUN,
+  approximateClusters,
+  boundedHtml,
+  bounded,
+  breakLongRuns,
+  leadingCharacters,
+} from './bounded';
 
 const graphemes = (text: string) => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)];
 
@@ -64,6 +73,18 @@ describe('bounded', () => {
     const astral = bounded(`a${'\u{1d167}'.repeat(100_000)}`, 'name');
     expect(loneSurrogate(astral)).toBe(false);
     expect([...astral].length).toBeLessThanOrEqual(BOUNDS.name + 1);
+  });
+});
+
+describe('leadingCharacters', () => {
+  it.each([
+    ['a text of the count', 'abc', 3, { text: 'abc', cut: false }],
+    ['a longer text', 'abcd', 3, { text: 'abc', cut: true }],
+    ['pairs', '😀😀😀😀', 3, { text: '😀😀😀', cut: true }],
+    ['as many pairs as the count', '😀😀😀', 3, { text: '😀😀😀', cut: false }],
+    ['a combining sequence', 'ae\u0301\u0323b', 2, { text: 'ae\u0301\u0323', cut: true }],
+  ])('keeps whole characters: %s', (_name, text, count, head) => {
+    expect(leadingCharacters(text, count)).toEqual(head);
   });
 });
 

@@ -55,6 +55,16 @@ export function bounded(value: unknown, bound: Bound | number = 'name'): string 
 }
 
 /**
+ * The first `count` characters of a text (all of it when it has no more), cut between whole
+ * characters: for a screen's own cut that marks the rest in its own way.
+ */
+export function leadingCharacters(text: string, count: number): { text: string; cut: boolean } {
+  if (text.length <= count) return { text, cut: false };
+  const head = leadingClusters(text, count);
+  return head.rest ? { text: head.clusters.join(''), cut: true } : { text, cut: false };
+}
+
+/**
  * HTML whose text (the text of all its nodes together) is cut as `bounded` cuts a field, the
  * nodes after the cut left out. The HTML is parsed inert (nothing in it runs or loads) and is
  * not made safe here: purify the result as any HTML from the server.

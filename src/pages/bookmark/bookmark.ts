@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { NavService } from '../../core/nav';
+import { leadingCharacters } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
@@ -43,7 +44,8 @@ export interface BookmarkEntry extends BookmarkRow {
 /** The first 50 characters of a title and "..." when it is longer. */
 export function shortTitle(title: unknown): string {
   const text = title === null || title === undefined ? '' : String(title);
-  return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
+  const head = leadingCharacters(text, TITLE_LENGTH);
+  return head.cut ? `${head.text}...` : text;
 }
 
 /** The current child's bookmarks, newest first, ten at a time. */

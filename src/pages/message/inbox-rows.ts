@@ -1,4 +1,4 @@
-import { boundedHtml } from '../../libs/bounded';
+import { boundedHtml, leadingCharacters } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { attachmentList, textOf } from '../../libs/records';
 import type { Fields, GalleryPhoto } from '../../libs/util';
@@ -103,7 +103,8 @@ export function rowTitle(row: Fields): string {
   const title = textOf(row['title']);
   if (title !== '') return title;
   const content = textOf(row['content']);
-  return content.length > TITLE_LENGTH ? `${content.slice(0, TITLE_LENGTH)}...` : content;
+  const head = leadingCharacters(content, TITLE_LENGTH);
+  return head.cut ? `${head.text}...` : content;
 }
 
 /**
