@@ -293,6 +293,13 @@ const rowCard = (name: string, pageName: string, selector: string, fields: Field
   content: '.content',
 });
 
+/** The title and the facts of a message or a news item. */
+const HEADLINE: Field[] = [
+  { selector: '.title b', max: TITLE },
+  { selector: '.sender', max: NAME },
+  { selector: '.publish-date', max: SHORT },
+];
+
 const ROW_CASES: RowCase[] = [
   {
     name: 'a payment row',
@@ -386,35 +393,13 @@ const ROW_CASES: RowCase[] = [
         },
         fields: [{ selector: '[data-section="message"] .row-title', max: TITLE }],
       },
-      rowCard(
-        'message detail',
-        'MessageDetailPage',
-        'page-message-detail',
-        [
-          { selector: '.title b', max: TITLE },
-          { selector: '.sender', max: NAME },
-          { selector: '.publish-date', max: SHORT },
-        ],
-        id,
-      ),
+      rowCard('message detail', 'MessageDetailPage', 'page-message-detail', HEADLINE, id),
     ],
   },
   {
     name: 'a news item',
     write: (page) => lengthen(page, 'news', { ...long('title', 'sender', 'publishDate'), content: LONG_CONTENT }),
-    screens: (id) => [
-      rowCard(
-        'news detail',
-        'NewsDetailPage',
-        'page-news-detail',
-        [
-          { selector: '.title b', max: TITLE },
-          { selector: '.sender', max: NAME },
-          { selector: '.publish-date', max: SHORT },
-        ],
-        id,
-      ),
-    ],
+    screens: (id) => [rowCard('news detail', 'NewsDetailPage', 'page-news-detail', HEADLINE, id)],
   },
   {
     name: 'a reply slip',
