@@ -109,6 +109,27 @@ export async function offer(
   expect((await request.post(`${apiBase}/__dev/offer`, { data: records })).ok()).toBe(true);
 }
 
+/** A field value for `setRecord`: as it stands, or a text made of `repeat` said `times` times. */
+export type RecordValue = string | number | null | { repeat: string; times: number };
+
+/**
+ * Changes fields of the server's records in `table` (school, student, parent, homework, payment,
+ * ...): the records with the id `which`, or whose fields equal it. Nothing marks the change for
+ * the sync: call it before signing in.
+ */
+export async function setRecord(
+  request: APIRequestContext,
+  table: string,
+  which: number | Record<string, string | number>,
+  set: Record<string, RecordValue>,
+): Promise<void> {
+  const response = await request.post(`${apiBase}/__dev/record`, {
+    data: { table, ...(typeof which === 'number' ? { id: which } : { where: which }), set },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  expect((await response.json()).changed, `${table} ${JSON.stringify(which)}`).toBeGreaterThan(0);
+}
+
 // ---- the app ---------------------------------------------------------------------------------
 
 /**

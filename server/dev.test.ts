@@ -244,6 +244,7 @@ describe('dev routes', () => {
         ['GET', '/__dev/accounts'],
         ['POST', '/__dev/push'],
         ['POST', '/__dev/fault'],
+        ['POST', '/__dev/record'],
       ] as const) {
         assert.equal((await app.inject({ method, url })).statusCode, 404, url);
       }
@@ -277,6 +278,61 @@ describe('dev routes', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('record changes', () => {
+  let app: FastifyInstance;
+  before(async () => (app = await testServer()));
+  after(() => app.close());
+
+  const record = (body: Json) => dev(app, 'POST', '/__dev/record', body);
+
+  test('change the fields a sign-in hands out, a long text repeated', async () => {
+    const [first] = (await signIn(app, 1)).reply['user'].students as Json[];
+    const changed = await record({
+      table: 'student',
+      id: first!['id'],
+      set: { studentName: { repeat: 'ab名', times: 100_000 }, classNo: 7, enName: null },
+    });
+    assert.deepEqual(changed.json(), { code: 1, changed: 1 });
+    const [after] = (await signIn(app, 1)).reply['user'].students as Json[];
+    assert.equal(after!['studentName'], 'ab名'.repeat(100_000));
+    assert.equal(String(after!['classNo']), '7');
+    assert.equal(after!['enName'], null);
+    assert.equal((await record({ table: 'student', id: 999_999, set: { classNo: 1 } })).json()['changed'], 0);
+  });
+
+  test('change the records whose fields match', async () => {
+    const [child] = (await signIn(app, 1)).reply['user'].students as Json[];
+    const schoolId = (child!['school'] as Json)['id'];
+    const changed = await record({ table: 'grp', where: { schoolId, name: '5A' }, set: { name: 'Five A' } });
+    assert.deepEqual(changed.json(), { code: 1, changed: 1 });
+    const [after] = (await signIn(app, 1)).reply['user'].students as Json[];
+    assert.ok((after!['groups'] as Json[]).some((g) => g['name'] === 'Five A'));
+    assert.equal(
+      (await record({ table: 'grp', where: { name: 'none such' }, set: { name: 'x' } })).json()['changed'],
+      0,
+    );
+  });
+
+  test('refuse what is not a field of a record table', async () => {
+    for (const body of [
+      { table: 'session_key', id: 1, set: { created: 1 } },
+      { table: 'student; DROP TABLE student', id: 1, set: { classNo: 1 } },
+      { table: 'student', id: 1001, set: { 'classNo" = 1, "studentName': 'x' } },
+      { table: 'student', id: 1001, set: { id: 5 } },
+      { table: 'student', id: 1001, set: {} },
+      { table: 'student', id: 1001, set: { classNo: { repeat: 'x', times: 5_000_000 } } },
+      { table: 'student', id: 1001, set: { classNo: [1] } },
+      { table: 'student', id: 'x', set: { classNo: 1 } },
+      { table: 'student', set: { classNo: 1 } },
+      { table: 'student', where: { 'schoolId" OR 1 --': 1 }, set: { classNo: 1 } },
+    ]) {
+      assert.equal((await record(body)).statusCode, 400, JSON.stringify(body));
+    }
+    const [child] = (await signIn(app, 1)).reply['user'].students as Json[];
+    assert.equal(typeof child!['studentName'], 'string');
   });
 });
 

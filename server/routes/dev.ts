@@ -9,6 +9,39 @@ type DevBody = Record<string, unknown> | undefined;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The tables of the school's own records that `/__dev/record` may change. */
+const RECORD_TABLES = new Set([
+  'school',
+  'grp',
+  'student',
+  'parent',
+  'notice',
+  'notice_question',
+  'message',
+  'news',
+  'homework',
+  'leave',
+  'payment',
+  'payment_batch',
+  'calendar',
+  'attachment',
+]);
+
+/** The longest text `{repeat, times}` makes, in UTF-16 units. */
+const LONGEST_RECORD_TEXT = 4 * 1024 * 1024;
+
+/** A field's value for `/__dev/record`; undefined when it is none. */
+function recordValue(value: unknown): string | number | bigint | null | undefined {
+  if (value === null || typeof value === 'string') return value;
+  // A whole number is bound as one: a text column keeps "7", not "7.0".
+  if (typeof value === 'number' && Number.isFinite(value)) return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (isRecord(value) && typeof value['repeat'] === 'string' && value['repeat'] !== '') {
+    const times = toId(value['times']);
+    if (times !== null && times * value['repeat'].length <= LONGEST_RECORD_TEXT) return value['repeat'].repeat(times);
+  }
+  return undefined;
+}
+
 /**
  * Refuses a state-changing request that is not JSON. A web page of any origin can send a form
  * (or a bodiless POST) here without asking CORS first; a JSON body always needs the preflight,
@@ -94,6 +127,44 @@ function routes(app: FastifyInstance, services: Services & { log: RequestLog; fa
   });
 
   app.get('/__dev/accounts', async () => ({ code: 1, ...DEMO }));
+
+  // Changes fields of records in a table of the school's own data, as the school's staff would:
+  // the records with `id`, or those whose fields equal `where`. A value is a text, a number, null,
+  // or {repeat, times} for a text too long to send. Nothing marks the change for the sync:
+  // change records before signing in.
+  app.post('/__dev/record', async (request, reply) => {
+    const body = request.body as DevBody;
+    const table = body?.['table'];
+    const id = body?.['id'] === undefined ? undefined : toId(body['id']);
+    const where = body?.['where'] ?? {};
+    const set = body?.['set'];
+    if (typeof table !== 'string' || !RECORD_TABLES.has(table) || id === null || !isRecord(where) || !isRecord(set)) {
+      return reply
+        .code(400)
+        .send({ code: 0, msg: `table (${[...RECORD_TABLES].join('|')}), id or where, and set required` });
+    }
+    const columns = new Set(db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]);
+    const pairs = (fields: Record<string, unknown>) =>
+      Object.entries(fields).map(([column, value]) => [column, recordValue(value)] as const);
+    const changes = pairs(set);
+    const conditions = [...pairs(where), ...(id === undefined ? [] : [['id', BigInt(id)] as const])];
+    const wrong = [
+      ...changes.filter(([column]) => column === 'id'),
+      ...[...changes, ...conditions].filter(([column, value]) => !columns.has(column) || value === undefined),
+    ];
+    if (changes.length === 0 || conditions.length === 0 || wrong.length > 0) {
+      return reply.code(400).send({ code: 0, msg: `no such field: ${wrong.map(([c]) => c).join(', ')}` });
+    }
+    // Names come from the table's own column list, never from the request as written.
+    const name = (column: string) => `"${column.replaceAll('"', '""')}"`;
+    const result = db
+      .prepare(
+        `UPDATE "${table}" SET ${changes.map(([c]) => `${name(c)} = ?`).join(', ')}
+        WHERE ${conditions.map(([c]) => `${name(c)} IS ?`).join(' AND ')}`,
+      )
+      .run(...changes.map(([, value]) => value), ...conditions.map(([, value]) => value));
+    return { code: 1, changed: result.changes };
+  });
 
   // Adds a parent with three children and some 4,000 records each (see heavy.ts), for the
   // benchmarks; answers its sign-in, with a password made for this call, and its row counts.

@@ -21,6 +21,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BoundedPipe } from '../pipes/bounded/bounded';
 import { addIcons } from 'ionicons';
 import {
   americanFootball,
@@ -102,6 +103,7 @@ export function isNewerVersion(remote: unknown, own: string): boolean {
     IonLabel,
     IonAvatar,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class MyApp implements AfterViewInit {

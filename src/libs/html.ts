@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { breakLongRuns } from './bounded';
 import { textOf } from './records';
 
 /** How much of the school's own presentation survives. */
@@ -140,14 +141,16 @@ function plainCss(css: string): string {
 }
 
 /**
- * The school's HTML with nothing left in it that can run. A stored text that holds nothing ("",
- * "null", "undefined": the stored-text rule of `textOf`) gives nothing.
+ * The school's HTML with nothing left in it that can run, and a break opportunity in every run
+ * of text so long that laying it out would hold the screen for minutes (`breakLongRuns`). A
+ * stored text that holds nothing ("", "null", "undefined": the stored-text rule of `textOf`)
+ * gives nothing.
  */
 export function purifyHtml(html: unknown, options: PurifyOptions = {}): string {
   const text = textOf(html);
   if (text === '') return '';
   const keepStyles = !!options.keepStyles;
-  return purifier(keepStyles).sanitize(text, keepStyles ? STYLED : PLAIN) as string;
+  return purifier(keepStyles).sanitize(breakLongRuns(text), keepStyles ? STYLED : PLAIN) as string;
 }
 
 /**

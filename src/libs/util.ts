@@ -12,6 +12,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { NetworkState } from '../platform/network-state';
 import { SecretStore } from '../platform/secret-store';
 import type { PageName } from '../core/pages';
+import { bounded } from './bounded';
 
 /** A JSON object as the server sends it, or a request body the app builds. */
 export type Fields = Record<string, any>;
@@ -496,13 +497,14 @@ export class Util {
 
   /**
    * An alert titled "Error" for `type` "error" and "Notice" otherwise. The message is shown as
-   * text: it often comes from a server and is never rendered as HTML.
+   * text: it often comes from a server and is never rendered as HTML, and is bounded as a
+   * screen bounds a server text.
    */
   showAlert(type: string, message: string, buttons?: (AlertButton | string)[]): void {
     const title = this.translate.instant(type === 'error' ? 'global.error' : 'global.notice');
     void this.createAlert({
       header: title,
-      message: String(message ?? ''),
+      message: bounded(message, 'text'),
       buttons: buttons?.length ? buttons : [{ text: this.translate.instant('global.confirm'), role: 'cancel' }],
     })
       .then((alert) => alert.present())

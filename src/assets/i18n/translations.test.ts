@@ -67,7 +67,8 @@ const EXTRA = [
   'leavePage.cameraPicture',
   'leavePage.pictureUploaded',
   'studentPage.onlyOneChild',
-  'studentPage.classNo',
+  'studentPage.classNoOpen',
+  'studentPage.classNoClose',
 ];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */
@@ -185,7 +186,6 @@ describe('translation files', () => {
     const PLACEHOLDERS: Record<string, string[]> = {
       'noticePage.totalAttachments': ['{{total}}'],
       'attendancePage.year': ['{{year}}'],
-      'studentPage.classNo': ['{{classNo}}'],
     };
     for (const texts of [zhText, enText]) {
       for (const [key, value] of texts) {

@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 
 /** The promotion the last sync stored: a picture, the address it leads to, and a text. */
 export interface Promotion {
@@ -48,7 +49,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
           <img [src]="picture()" alt="" (error)="pictureFailed.set(true)" />
         </button>
       }
-      <p class="ad-desc">{{ desc() }}</p>
+      <p class="ad-desc long-words">{{ desc() | bounded: 'text' }}</p>
     </ion-content>
   `,
   styles: `
@@ -76,7 +77,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
       white-space: pre-line;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe, BoundedPipe],
 })
 export class AdPage {
   private readonly util = inject(Util);

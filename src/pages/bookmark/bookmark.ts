@@ -16,10 +16,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { NavService } from '../../core/nav';
+import { leadingCharacters } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { textOf } from '../../libs/records';
 import { afterPull } from '../../libs/pull';
 import { Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
 import type { PageName } from '../../core/pages';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
@@ -43,7 +45,8 @@ export interface BookmarkEntry extends BookmarkRow {
 /** The first 50 characters of a title and "..." when it is longer. */
 export function shortTitle(title: unknown): string {
   const text = textOf(title);
-  return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
+  const head = leadingCharacters(text, TITLE_LENGTH);
+  return head.cut ? `${head.text}...` : text;
 }
 
 /** The current child's bookmarks, newest first, ten at a time. */
@@ -67,6 +70,7 @@ export function shortTitle(title: unknown): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class BookmarkPage implements OnInit {

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { entryId, errorKind, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { HomeworkProvider } from '../../providers/homework/homework';
@@ -48,7 +49,7 @@ export function homeworkBlock(row: Fields): HomeworkBlock {
   templateUrl: 'homework-detail.html',
   styleUrl: 'homework-detail.scss',
   host: { class: 'detail-card' },
-  imports: [ScreenHeaderComponent, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent, TranslatePipe, BoundedPipe],
 })
 export class HomeworkDetailPage implements OnInit {
   private readonly util = inject(Util);

@@ -9,6 +9,7 @@ import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Image } from '../../libs/image';
 import { entryId, errorKind, isRecord, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import type { SqlRow } from '../../platform/sql-engine';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { LeavePicturesComponent } from './leave-pictures';
@@ -41,7 +42,7 @@ export interface ShownLeave extends LeaveBlock {
   host: { class: 'detail-card' },
   // This screen's own upload service: its transfers are its own.
   providers: [Image],
-  imports: [ScreenHeaderComponent, LeavePicturesComponent, IonButton, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, LeavePicturesComponent, IonButton, IonContent, TranslatePipe, BoundedPipe],
 })
 export class LeaveDetailPage implements OnInit {
   private readonly util = inject(Util);

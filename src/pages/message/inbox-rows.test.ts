@@ -27,10 +27,16 @@ describe('the title of an inbox row', () => {
     ['content of exactly 50 characters', { title: '', content: fifty }, fifty],
     ['content of 51 characters', { title: '', content: `${fifty}y` }, `${fifty}...`],
     [
-      '50 UTF-16 units, a pair cut in two',
+      '50 characters ending in a surrogate pair, which stays whole',
       { title: '', content: `${'x'.repeat(49)}😀z` },
-      `${'x'.repeat(49)}\ud83d...`,
+      `${'x'.repeat(49)}😀...`,
     ],
+    [
+      '50 characters ending in a combining sequence, which stays whole',
+      { title: '', content: `${'x'.repeat(49)}e\u0301z` },
+      `${'x'.repeat(49)}e\u0301...`,
+    ],
+    ['50 characters of more UTF-16 units, not cut', { title: '', content: '😀'.repeat(50) }, '😀'.repeat(50)],
     ['a title stored as "null"', { title: 'null', content: 'Body' }, 'Body'],
     ['a title stored as "undefined"', { title: 'undefined', content: 'Body' }, 'Body'],
     ['a NULL title', { title: null, content: 'Body' }, 'Body'],

@@ -1,3 +1,4 @@
+import { boundedHtml, leadingCharacters } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { attachmentList, textOf } from '../../libs/records';
 import type { Fields, GalleryPhoto } from '../../libs/util';
@@ -102,7 +103,8 @@ export function rowTitle(row: Fields): string {
   const title = textOf(row['title']);
   if (title !== '') return title;
   const content = textOf(row['content']);
-  return content.length > TITLE_LENGTH ? `${content.slice(0, TITLE_LENGTH)}...` : content;
+  const head = leadingCharacters(content, TITLE_LENGTH);
+  return head.cut ? `${head.text}...` : content;
 }
 
 /**
@@ -129,7 +131,7 @@ export function inboxRow(row: Fields, uploadDirUrl: unknown): InboxRow {
     hasImg,
     attachmentUrl,
     title,
-    titleHtml: purifyHtml(title),
+    titleHtml: purifyHtml(boundedHtml(title, 'title')),
     publishDate: textOf(row['publishDate']),
     unread: status !== null && status !== undefined && status !== '' && Number(status) === 0,
     read: Number(status) > 0,

@@ -11,6 +11,7 @@ import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, isRecord, textsOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { MessageProvider } from '../../providers/message/message';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
@@ -33,7 +34,7 @@ export interface ShownMessage extends Fields {
   styleUrl: 'message-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe, BoundedPipe],
 })
 export class MessageDetailPage implements OnInit {
   private readonly util = inject(Util);

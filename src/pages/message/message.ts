@@ -23,6 +23,7 @@ import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
 import { afterPull } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { MessageProvider } from '../../providers/message/message';
 import { InboxRow, galleryPhotos, inboxRow } from './inbox-rows';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
@@ -57,6 +58,7 @@ import { afterSave } from '../../libs/after-save';
     IonFabButton,
     IonFabList,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class MessagePage implements OnInit {

@@ -9,6 +9,7 @@ import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, textsOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NewsProvider } from '../../providers/news/news';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
@@ -39,7 +40,7 @@ export interface ShownNews extends Fields {
   styleUrl: 'news-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe, BoundedPipe],
 })
 export class NewsDetailPage implements OnInit {
   private readonly util = inject(Util);

@@ -15,6 +15,7 @@ import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, isRecord, textOf, textsOf } from '../../libs/records';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { StudentProvider } from '../../providers/student/student';
@@ -51,7 +52,7 @@ const OLD_SLIP_KEYS = ['selectedChx', 'amountRadio', 'amountChx'];
   styleUrl: 'notice-detail.scss',
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
-  imports: [ScreenHeaderComponent, IonIcon, IonContent, ReplySlipFormComponent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, ReplySlipFormComponent, TranslatePipe, BoundedPipe],
 })
 export class NoticeDetailPage implements OnInit {
   private readonly util = inject(Util);

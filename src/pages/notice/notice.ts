@@ -23,10 +23,12 @@ import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { NavService } from '../../core/nav';
+import { boundedHtml } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { afterPull } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { PaymentProvider } from '../../providers/payment/payment';
 import { isReplyDue, isSigned } from '../../providers/notice/still-to-sign';
@@ -92,6 +94,7 @@ const emptyLists = (): Record<Segment, SegmentList> => ({
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class NoticePage implements OnInit {
@@ -207,7 +210,7 @@ export class NoticePage implements OnInit {
       hasAttachment: textOf(row['attachment']) !== '',
       attachmentLocalUrl: textOf(row['attachmentUrl']),
       picture: rowPicture(row),
-      titleHtml: purifyHtml(row['title']),
+      titleHtml: purifyHtml(boundedHtml(row['title'], 'title')),
     };
   }
 

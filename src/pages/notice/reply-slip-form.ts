@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { createOutline, megaphoneOutline } from 'ionicons/icons';
 import { textOf } from '../../libs/records';
 import { Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import {
   ReplyAnswers,
   SlipItem,
@@ -68,7 +69,18 @@ interface QuestionView {
   selector: 'section[qm-reply-slip-form]',
   templateUrl: 'reply-slip-form.html',
   styleUrl: 'reply-slip-form.scss',
-  imports: [IonIcon, IonRadioGroup, IonRadio, IonCheckbox, IonInput, IonTextarea, IonRange, IonButton, TranslatePipe],
+  imports: [
+    IonIcon,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+    IonInput,
+    IonTextarea,
+    IonRange,
+    IonButton,
+    TranslatePipe,
+    BoundedPipe,
+  ],
 })
 export class ReplySlipFormComponent {
   private readonly util = inject(Util);

@@ -7,6 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
 import { TranslatePipe } from '@ngx-translate/core';
+import { bounded } from '../../libs/bounded';
 import { afterPull } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
@@ -39,7 +40,7 @@ interface Kind {
   side?: 'credit' | 'debit';
 }
 
-const batchTitle = (row: Fields): LedgerLabel => ({ text: textOf(row['batchTitle']) });
+const batchTitle = (row: Fields): LedgerLabel => ({ text: bounded(textOf(row['batchTitle']), 'title') });
 
 /**
  * The kinds of ledger entry by `type`. "Pay Batch Summary", "Closed" and "Opening" are no
@@ -55,13 +56,16 @@ const KINDS: Record<string, Kind> = {
   '8': { label: () => ({ text: 'Opening' }) },
 };
 
-/** What the ledger shows for a row; `type` is compared as text, so 1 and "1" are one kind. */
+/**
+ * What the ledger shows for a row; `type` is compared as text, so 1 and "1" are one kind. The
+ * server's texts are bounded as a phone shows them.
+ */
 export function ledgerLine(row: Fields): LedgerLine {
   const type = textOf(row['type']);
   const kind = Object.hasOwn(KINDS, type) ? KINDS[type] : undefined;
   const line: LedgerLine = {
     id: row['id'],
-    payDate: textOf(row['payDate']),
+    payDate: bounded(textOf(row['payDate']), 'short'),
     label: {},
     typeKey: null,
     amount: null,
@@ -71,7 +75,7 @@ export function ledgerLine(row: Fields): LedgerLine {
   line.label = kind.label(row);
   if (kind.side) {
     line.typeKey = kind.side === 'credit' ? 'paymentPage.credit' : 'paymentPage.debit';
-    line.amount = (kind.side === 'credit' ? '+' : '-') + textOf(row['amount']);
+    line.amount = (kind.side === 'credit' ? '+' : '-') + bounded(textOf(row['amount']), 'short');
     line.color = kind.side === 'credit' ? 'danger' : 'success';
   }
   return line;

@@ -4,6 +4,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 
 /** The current child's school: picture, names and telephone. No control of the app opens it. */
@@ -16,11 +17,12 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
         @if (info()['schoolPic']; as pic) {
           <img class="school-pic" [src]="pic" alt="" />
         }
-        <ion-card-content>
-          <h2 class="school-name">{{ info()['name'] }}</h2>
-          <p class="school-en">{{ info()['enName'] }}</p>
+        <ion-card-content class="long-words">
+          <h2 class="school-name">{{ info()['name'] | bounded }}</h2>
+          <p class="school-en">{{ info()['enName'] | bounded }}</p>
           <p class="school-tel">
-            <span class="fact-label">{{ 'schoolPage.tel' | translate }}: </span>{{ info()['tel'] }}
+            <span class="fact-label">{{ 'schoolPage.tel' | translate }}: </span
+            ><bdi>{{ info()['tel'] | bounded: 'short' }}</bdi>
           </p>
         </ion-card-content>
       </ion-card>
@@ -60,7 +62,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
       color: var(--ion-color-medium-shade);
     }
   `,
-  imports: [ScreenHeaderComponent, IonContent, IonCard, IonCardContent, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent, IonCard, IonCardContent, TranslatePipe, BoundedPipe],
 })
 export class SchoolPage implements OnInit {
   private readonly util = inject(Util);

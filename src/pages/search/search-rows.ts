@@ -1,5 +1,6 @@
 import { Where } from '../../providers/database/statements';
 import type { SqlRow } from '../../platform/sql-engine';
+import { bounded, boundedHtml } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { textOf } from '../../libs/records';
 import { isReplyDue, isSigned } from '../../providers/notice/still-to-sign';
@@ -85,14 +86,14 @@ export type SearchHit = Partial<MessageHit & NoticeHit & HomeworkHit & NewsHit> 
 
 export const messageHit = (row: SqlRow): MessageHit => ({
   id: row['id'],
-  contentHtml: purifyHtml(textOf(row['content'])),
+  contentHtml: purifyHtml(boundedHtml(textOf(row['content']), 'title')),
   publishDate: textOf(row['publishDate']),
 });
 
 /** Signed or not by the rule the notice list and the badge count use, not by the sign date. */
 export const noticeHit = (row: SqlRow): NoticeHit => ({
   id: row['id'],
-  titleHtml: purifyHtml(textOf(row['title'])),
+  titleHtml: purifyHtml(boundedHtml(textOf(row['title']), 'title')),
   publishDate: textOf(row['publishDate']),
   hasAttachment: !blank(row['attachment']),
   unsigned: isReplyDue(row),
@@ -101,8 +102,8 @@ export const noticeHit = (row: SqlRow): NoticeHit => ({
 
 export const homeworkHit = (row: SqlRow): HomeworkHit => ({
   id: row['id'],
-  title: textOf(row['title']),
-  subjectName: blank(row['subjectName']) ? null : textOf(row['subjectName']),
+  title: bounded(textOf(row['title']), 'title'),
+  subjectName: blank(row['subjectName']) ? null : bounded(textOf(row['subjectName'])),
   handinDate: textOf(row['handinDate']),
   hasAttachment: !blank(row['attachmentUrl']),
   publishDate: textOf(row['publishDate']),
@@ -110,7 +111,7 @@ export const homeworkHit = (row: SqlRow): HomeworkHit => ({
 
 export const newsHit = (row: SqlRow): NewsHit => ({
   id: row['id'],
-  titleHtml: purifyHtml(textOf(row['title'])),
+  titleHtml: purifyHtml(boundedHtml(textOf(row['title']), 'title')),
   publishDate: textOf(row['publishDate']),
   hasAttachment: !blank(row['attachment']),
 });

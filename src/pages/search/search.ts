@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { attach, list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../../providers/database/database';
 import {
@@ -57,6 +58,7 @@ const SECTIONS: Record<SearchModule, { page: PageName; icon: string; hit: (row: 
     IonLabel,
     IonIcon,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class SearchPage {

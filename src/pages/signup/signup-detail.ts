@@ -14,6 +14,7 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { UserProvider } from '../../providers/user/user';
 import { signinFailure, storedOrSaid } from '../user/signin-failure';
 import { SignupHeaderComponent } from './signup-header';
@@ -40,6 +41,7 @@ export interface SignupForm {
     IonIcon,
     IonButton,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class SignupDetailPage implements OnInit {

@@ -14,6 +14,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
+import { BoundedPipe } from '../../pipes/bounded/bounded';
 
 /** The wait between storing the new current child and showing it. */
 export const SWITCH_DELAY_MS = 500;
@@ -58,6 +59,7 @@ export function studentItems(students: Fields | null | undefined, currentId: num
     IonLabel,
     IonIcon,
     TranslatePipe,
+    BoundedPipe,
   ],
 })
 export class StudentPage implements OnInit {
@@ -104,9 +106,5 @@ export class StudentPage implements OnInit {
         }, SWITCH_DELAY_MS),
       );
     });
-  }
-
-  protected groupNames(item: StudentItem): string {
-    return item.allGroups.map((group) => `${group?.name ?? ''}, `).join('');
   }
 }
