@@ -256,6 +256,25 @@ describe('NavService one screen per gesture', () => {
     if (second === 'modal') expect(answers[1]).toBeNull();
   });
 
+  // A menu entry tapped twice: the second root change to the same screen is the same gesture.
+  // Root changes never hold up a modal (the promotion opens while the home screen becomes the root).
+  it.each<[second: string, roots: string[], modals: number]>([
+    ['a root change to the same screen', ['DetailPage'], 0],
+    ['a root change to another screen', ['DetailPage', 'RootPage'], 0],
+    ['a modal', ['DetailPage'], 1],
+  ])('a root change and %s at once', async (second, roots, modals) => {
+    const { nav, stack, modal } = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const moves: Record<string, () => Promise<unknown>> = {
+      'a root change to the same screen': () => nav.setRoot('NewsDetailPage'),
+      'a root change to another screen': () => nav.setRoot(RootPage),
+      'a modal': () => nav.modalByName('NewsDetailPage'),
+    };
+    await Promise.all([nav.setRoot('NewsDetailPage'), moves[second]!()]);
+    expect(stack.setRoot.mock.calls.map(([page]) => labels.get(page)).sort()).toEqual(roots);
+    expect(modal.present).toHaveBeenCalledTimes(modals);
+  });
+
   it('lets a screen that is still coming up open another, and frees the next tap once it is up', async () => {
     const { nav, stack } = setup();
     let shown!: () => void;

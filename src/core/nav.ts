@@ -10,9 +10,11 @@ export type LeaveGuard = () => LeaveDecision | Promise<LeaveDecision>;
 
 export type PageParams = Record<string, unknown>;
 
-/** A push or modal on its way up, and the screen that was on top when it was asked for. */
+/** A push, modal or root change on its way, and the screen that was on top when it was asked for. */
 interface Opening {
   from: Promise<HTMLElement | undefined>;
+  /** For a root change, the screen it puts in place. */
+  target?: unknown;
 }
 
 /**
@@ -25,6 +27,8 @@ interface Opening {
  * still on its way up, is about to cover is dropped (the second tap of a double tap, a tap on
  * a second row in the same instant). A screen that opens another while it is itself coming up
  * (a detail that finds nothing and opens its list) asks from a screen of its own, and goes on.
+ * A root change to the screen that another, still under way from the same screen, puts in place
+ * is dropped too (a double tap on a menu entry); root changes never hold up pushes or modals.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -33,7 +37,8 @@ export class NavService {
   private nav: HTMLIonNavElement | null = null;
   private readonly guards = new Map<HTMLElement, LeaveGuard>();
   private readonly loaded = new Map<string, Type<unknown>>();
-  private opening: Opening | null = null;
+  /** The push or modal under way, and the root change under way. */
+  private readonly underway: Record<'open' | 'root', Opening | null> = { open: null, root: null };
   /** Counts the stack's changes, each announced once its transition has ended. */
   readonly changes = signal(0);
 
@@ -90,7 +95,7 @@ export class NavService {
     params?: PageParams,
     options: { animated?: boolean } = {},
   ): Promise<void> {
-    await this.oncePerGesture(async () => {
+    await this.oncePerGesture('open', async () => {
       const page = typeof target === 'string' ? await this.resolve(target) : target;
       if (!page || !(await this.mayLeave())) return;
       if (options.animated === false) await this.stack().push(page, inputsOf(page, params), { animated: false });
@@ -111,9 +116,15 @@ export class NavService {
     params?: PageParams,
     options: { force?: boolean } = {},
   ): Promise<void> {
-    const page = typeof target === 'string' ? await this.resolve(target) : target;
-    if (!page || !(options.force || (await this.mayLeave()))) return;
-    await this.stack().setRoot(page, inputsOf(page, params));
+    await this.oncePerGesture(
+      'root',
+      async () => {
+        const page = typeof target === 'string' ? await this.resolve(target) : target;
+        if (!page || !(options.force || (await this.mayLeave()))) return;
+        await this.stack().setRoot(page, inputsOf(page, params));
+      },
+      target,
+    );
   }
 
   /** Takes the screen whose host element is `host` out of the stack, wherever it stands. */
@@ -141,7 +152,7 @@ export class NavService {
     props?: PageParams,
     options: Partial<ModalOptions> = {},
   ): Promise<HTMLIonModalElement | null> {
-    return (await this.oncePerGesture(() => this.present(component, props, options))) ?? null;
+    return (await this.oncePerGesture('open', () => this.present(component, props, options))) ?? null;
   }
 
   /**
@@ -154,7 +165,7 @@ export class NavService {
     props?: PageParams,
     options: Partial<ModalOptions> = {},
   ): Promise<HTMLIonModalElement | null> {
-    const opened = await this.oncePerGesture(async () => {
+    const opened = await this.oncePerGesture('open', async () => {
       const page = await this.resolve(name);
       return page ? this.present(page, inputsOf(page, props), options) : null;
     });
@@ -174,23 +185,28 @@ export class NavService {
   }
 
   /**
-   * Runs `open` unless another opening, still under way, was asked for from the same top screen:
-   * then this one is the same gesture again and is dropped (answering undefined). Whether it is
-   * can only be known once the stack has answered, but the first opening is marked at once, so
-   * that two taps in one frame find each other.
+   * Runs `open` unless another move of the same kind (and, for a root change, to the same
+   * screen), still under way, was asked for from the same top screen: then this one is the same
+   * gesture again and is dropped (answering undefined). Whether it is can only be known once the
+   * stack has answered, but the first move is marked at once, so that two taps in one frame find
+   * each other.
    */
-  private async oncePerGesture<T>(open: () => Promise<T>): Promise<T | undefined> {
-    const earlier = this.opening;
-    const mine: Opening = { from: this.topElement() };
-    if (earlier && (await earlier.from) === (await mine.from)) {
-      console.log('NavService: a screen is still opening from this one; the second tap opens nothing');
+  private async oncePerGesture<T>(
+    kind: 'open' | 'root',
+    open: () => Promise<T>,
+    target?: unknown,
+  ): Promise<T | undefined> {
+    const earlier = this.underway[kind];
+    const mine: Opening = { from: this.topElement(), target };
+    if (earlier && earlier.target === target && (await earlier.from) === (await mine.from)) {
+      console.log('NavService: the same move is still under way from this screen; the second tap does nothing');
       return undefined;
     }
-    this.opening = mine;
+    this.underway[kind] = mine;
     try {
       return await open();
     } finally {
-      if (this.opening === mine) this.opening = null;
+      if (this.underway[kind] === mine) this.underway[kind] = null;
     }
   }
 
