@@ -41,7 +41,7 @@ const shownIds = (inbox: Locator) =>
 async function firstPage(page: Page, child: number): Promise<Row[]> {
   return select(
     page,
-    'SELECT id, refId, pushType, m2sStatus FROM message WHERE studentId = ? ORDER BY publishDate DESC, updated DESC LIMIT 10',
+    'SELECT id, refId, pushType, m2sStatus FROM message WHERE studentId = ? ORDER BY publishDate DESC, updated DESC, id DESC LIMIT 10',
     [child],
   );
 }
