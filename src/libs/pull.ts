@@ -11,3 +11,28 @@ export function afterPull(event: Event, action: () => unknown): void {
     void (event.target as HTMLIonRefresherElement | HTMLIonInfiniteScrollElement).complete();
   }, PULL_DELAY_MS);
 }
+
+/** What a refresh needs to know of the network and to tell the parent. */
+export interface PullNetwork {
+  hasNetwork(): Promise<boolean>;
+  showToast(message: string): void;
+}
+
+/**
+ * Pull-to-refresh of a list that the server feeds: after the pause, `online` asks the server;
+ * without network the parent is told so (`noNetwork`, a translated text) and `offline` reads
+ * the table again.
+ */
+export function refreshFromServer(
+  event: Event,
+  network: PullNetwork,
+  noNetwork: () => string,
+  online: () => unknown,
+  offline: () => unknown,
+): void {
+  afterPull(event, async () => {
+    if (await network.hasNetwork()) return online();
+    network.showToast(noNetwork());
+    return offline();
+  });
+}
