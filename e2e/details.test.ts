@@ -378,6 +378,13 @@ for (const lang of ['zh-TW', 'en']) {
     await picturesLoaded(message);
     await screenshot(page, `message-detail-${lang}`);
 
+    // An entry with nothing to show says so.
+    await navPush(page, 'MessageDetailPage', { id: 0 });
+    await expect(top(page, 'page-message-detail').locator('.nothing')).toHaveText(
+      lang === 'en' ? 'There is nothing to show for this message.' : '這則訊息沒有可顯示的內容。',
+    );
+    await screenshot(page, `message-detail-nothing-${lang}`);
+
     const newsId = await idOf(page, 'news', 'Science fair report', 1003);
     await navPush(page, 'NewsDetailPage', { id: newsId });
     const news = top(page, 'page-news-detail');

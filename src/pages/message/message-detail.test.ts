@@ -188,6 +188,7 @@ describe('MessageDetailPage', () => {
       expect(alerts).toEqual(['沒有網絡']);
       expect(push).not.toHaveBeenCalled();
       expect(element(fixture).querySelector('.card')).toBeNull();
+      expect(element(fixture).querySelector('.nothing')!.textContent).toBe('這則訊息沒有可顯示的內容。');
       expect(overlays).toEqual({ shown: 1, hidden: 1 });
       expect(await db.selectReadOnly('SELECT id FROM message')).toEqual([]);
     });
@@ -215,15 +216,26 @@ describe('MessageDetailPage', () => {
   });
 
   it.each([[''], [0], ['0'], [null], [undefined], [{ id: 70 }], [true], ['abc']])(
-    'the id %j gives an empty screen without a spinner or a request',
+    'the id %j says plainly that there is nothing to show, without a spinner or a request',
     async (id) => {
       await db.replace('message', message());
       const fixture = await open(id);
       expect(element(fixture).querySelector('.card')).toBeNull();
+      expect(element(fixture).querySelector('.nothing')!.textContent).toBe('這則訊息沒有可顯示的內容。');
+      // Nothing on show to bookmark.
+      expect(element(fixture).querySelector('.star')).toBeNull();
       expect(overlays.shown).toBe(0);
       expect(post).not.toHaveBeenCalled();
     },
   );
+
+  it('a shown message has no nothing-to-show line', async () => {
+    await db.replace('message', message());
+    const fixture = await open(70);
+    expect(element(fixture).querySelector('.card')).not.toBeNull();
+    expect(element(fixture).querySelector('.nothing')).toBeNull();
+    expect(element(fixture).querySelector('.star')).not.toBeNull();
+  });
 
   describe('attachments', () => {
     it.each([

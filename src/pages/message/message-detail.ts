@@ -51,6 +51,8 @@ export class MessageDetailPage implements OnInit {
   readonly source = input<unknown>();
 
   readonly message = signal<ShownMessage | null>(null);
+  /** Set once the load has ended without an entry to show: the screen says so plainly. */
+  readonly nothing = signal(false);
   /** The star: false (outline) until the bookmark check has answered. */
   readonly bookmarked = signal(false);
 
@@ -70,8 +72,11 @@ export class MessageDetailPage implements OnInit {
 
   private async load(): Promise<void> {
     const id = entryId(this.id());
-    // Nothing can be found by such an id: the screen stays empty, without a spinner.
-    if (id === null) return;
+    // Nothing can be found by such an id: no spinner, no request, only a line that says so.
+    if (id === null) {
+      this.nothing.set(true);
+      return;
+    }
     const generation = this.util.signinGeneration();
     this.util.showLoading();
     let record: Fields | null = null;
@@ -81,7 +86,9 @@ export class MessageDetailPage implements OnInit {
       this.util.hideLoading();
     }
     // A reply to a parent who has signed out since belongs to nobody on show now.
-    if (record && this.util.signinGeneration() === generation) await this.showDetail(record);
+    if (this.util.signinGeneration() !== generation) return;
+    if (record) await this.showDetail(record);
+    else this.nothing.set(true);
   }
 
   /** The local row, else the server's copy once it is stored; null when there is none to show. */
