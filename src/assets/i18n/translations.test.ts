@@ -73,6 +73,10 @@ const EXTRA = [
   'leavePage.picture',
   'attendancePage.prevYear',
   'attendancePage.nextYear',
+  'messagePage.nothingToShow',
+  'portalFrame.unreachable',
+  'portalFrame.whenOnline',
+  'portalFrame.retry',
 ];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */
@@ -123,7 +127,7 @@ describe('translation files', () => {
 
   it('Chinese file: top-level texts first, then the groups in order with their sizes, extras at the end', () => {
     const members = Object.keys(zhFile);
-    expect(members).toEqual([...TOP_LEVEL_TEXTS, ...GROUP_SIZES.map(([g]) => g), 'pdfViewer']);
+    expect(members).toEqual([...TOP_LEVEL_TEXTS, ...GROUP_SIZES.map(([g]) => g), 'pdfViewer', 'portalFrame']);
     for (const name of TOP_LEVEL_TEXTS) expect(typeof zhFile[name]).toBe('string');
     for (const [group, size] of GROUP_SIZES) {
       const extras = EXTRA.filter((k) => groupOf(k) === group).length;
@@ -143,7 +147,7 @@ describe('translation files', () => {
     expect(Object.keys(enFile)).toEqual(
       GROUP_SIZES.map(([g]) => g)
         .filter((g) => g !== 'searchPage')
-        .concat('pdfViewer'),
+        .concat('pdfViewer', 'portalFrame'),
     );
   });
 
