@@ -4,12 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { list } from 'ionicons/icons';
+import { imageOutline, list } from 'ionicons/icons';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, isRecord } from '../../libs/records';
+import { StoredPictures } from '../../libs/stored-pictures';
 import { Fields, Util } from '../../libs/util';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { MessageProvider } from '../../providers/message/message';
@@ -20,6 +21,19 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 export interface ShownMessage extends Fields {
   attachments: Attachment[];
   contentHtml: SafeHtml;
+}
+
+/**
+ * Where a picture is shown from: its remote address; the stored copy once that failed (offline);
+ * a plain placeholder when there is no copy either.
+ */
+export type PictureSource = { kind: 'remote' | 'stored'; src: string } | { kind: 'placeholder' };
+
+/** One attachment block as the template shows it. */
+export interface AttachmentBlock {
+  attachment: Attachment;
+  /** A picture's source; none for a PDF. */
+  picture: PictureSource | null;
 }
 
 /**
@@ -34,6 +48,7 @@ export interface ShownMessage extends Fields {
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
   imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe],
+  providers: [StoredPictures],
 })
 export class MessageDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -44,6 +59,7 @@ export class MessageDetailPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly stored = inject(StoredPictures);
 
   /** The entry id, a number or its text. */
   readonly id = input<unknown>();
@@ -57,11 +73,21 @@ export class MessageDetailPage implements OnInit {
   readonly bookmarked = signal(false);
 
   protected readonly attachments = computed(() => this.message()?.attachments ?? []);
+  /** The pictures that could not be loaded from the network, by their place: the copy, or none. */
+  private readonly fallbacks = signal<ReadonlyMap<number, PictureSource>>(new Map());
+  protected readonly blocks = computed<AttachmentBlock[]>(() => {
+    const fallbacks = this.fallbacks();
+    return this.attachments().map((attachment, index) => ({
+      attachment,
+      picture:
+        attachment.fileType === 'pdf' ? null : (fallbacks.get(index) ?? { kind: 'remote', src: attachment.fileUrl }),
+    }));
+  });
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
 
   constructor() {
-    addIcons({ list });
+    addIcons({ imageOutline, list });
   }
 
   ngOnInit(): void {
@@ -169,13 +195,38 @@ export class MessageDetailPage implements OnInit {
     this.util.openUrl(attachment.fileUrl);
   }
 
-  /** The gallery over the pictures, at the tapped one (the first when the tapped one is not a picture). */
+  /**
+   * The gallery over the pictures, at the tapped one (the first when the tapped one is not a
+   * picture); a picture shown from its stored copy is shown from it there too.
+   */
   openGallery(attachment: Attachment): void {
-    const photos = this.attachments().filter((a) => a.fileType === 'img');
-    const start = Math.max(0, photos.indexOf(attachment));
+    const photos = this.blocks().filter((block) => block.attachment.fileType === 'img');
+    const start = Math.max(
+      0,
+      photos.findIndex((block) => block.attachment === attachment),
+    );
     void this.util.openGallery(
-      photos.map((a) => ({ url: a.fileUrl, type: a.fileType })),
+      photos.map(({ attachment: a, picture }) => ({
+        url: picture?.kind === 'stored' ? picture.src : a.fileUrl,
+        type: a.fileType,
+      })),
       start,
+    );
+  }
+
+  /**
+   * A picture that cannot be loaded from the network (offline, say) is shown from the copy that
+   * storing the message kept, named by its address as the download names it (or by its path);
+   * without one, a plain placeholder takes its place, never a broken picture with its name.
+   */
+  async pictureFailed(index: number): Promise<void> {
+    const block = this.blocks()[index];
+    if (!block?.picture || block.picture.kind === 'placeholder') return;
+    const { fileUrl, filePath } = block.attachment;
+    const copy =
+      block.picture.kind === 'remote' ? await this.stored.url([localFileName(fileUrl), localFileName(filePath)]) : null;
+    this.fallbacks.update((shown) =>
+      new Map(shown).set(index, copy ? { kind: 'stored', src: copy } : { kind: 'placeholder' }),
     );
   }
 
