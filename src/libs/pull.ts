@@ -18,21 +18,24 @@ export interface PullNetwork {
   showToast(message: string): void;
 }
 
+/** The text a refresh without network shows, in the app's language. */
+const NO_NETWORK = 'global.networkFailed';
+
 /**
  * Pull-to-refresh of a list that the server feeds: after the pause, `online` asks the server;
- * without network the parent is told so (`noNetwork`, a translated text) and `offline` reads
- * the table again.
+ * without network the parent is told so (in the app's language) and `offline` reads the table
+ * again.
  */
 export function refreshFromServer(
   event: Event,
   network: PullNetwork,
-  noNetwork: () => string,
+  translate: { instant(key: string): string },
   online: () => unknown,
   offline: () => unknown,
 ): void {
   afterPull(event, async () => {
     if (await network.hasNetwork()) return online();
-    network.showToast(noNetwork());
+    network.showToast(translate.instant(NO_NETWORK));
     return offline();
   });
 }

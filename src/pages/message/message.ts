@@ -117,7 +117,7 @@ export class MessagePage implements OnInit {
     refreshFromServer(
       event,
       this.util,
-      () => this.translate.instant('global.networkFailed'),
+      this.translate,
       () => this.getRemoteData(),
       () => this.getLocalData(),
     );

@@ -170,7 +170,7 @@ export class NoticePage implements OnInit {
     refreshFromServer(
       event,
       this.util,
-      () => this.translate.instant('global.networkFailed'),
+      this.translate,
       () => this.getRemoteData(),
       () => this.getLocalData(),
     );

@@ -137,7 +137,7 @@ export class PaymentDetailPage implements OnInit {
     refreshFromServer(
       event,
       this.util,
-      () => this.translate.instant('global.networkFailed'),
+      this.translate,
       () => this.getRemoteData(),
       () => {
         this.page.set(1);
