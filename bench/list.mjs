@@ -114,7 +114,8 @@ async function seed(rows) {
 async function measure(rounds) {
   const { db, engine, notices, STUDENT } = window.__bench;
   const segments = ['all', 'unsigned', 'signed'];
-  const pageSql = 'SELECT * FROM "notice" WHERE studentId = ? ORDER BY "publishDate" DESC, "updated" DESC LIMIT ?';
+  const pageSql =
+    'SELECT * FROM "notice" WHERE studentId = ? ORDER BY "publishDate" DESC, "updated" DESC, "id" DESC LIMIT ?';
   const result = { open: [], settled: [], select: [], runs: [], reopen: [] };
   /** One opening as the screen issues it; the time until the shown page is back. */
   async function opening() {

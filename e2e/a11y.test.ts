@@ -173,6 +173,19 @@ for (const lang of ['zh-TW', 'en']) {
       await scan(page, `${name} (${lang})`);
     }
 
+    // A portal screen whose page cannot be reached says why in place of the frame.
+    const portal = `${apiBase}/crv/appMobile.php*`;
+    await page.route(portal, (route) => route.abort('connectionrefused'));
+    await navPush(page, 'HomeworkPage');
+    await expect(top(page, 'page-homework').locator('.portal-unreachable ion-button')).toBeVisible();
+    await scan(page, `portal out of reach (${lang})`);
+    await page.unroute(portal);
+
+    // A message with nothing to show says so.
+    await navPush(page, 'MessageDetailPage', { id: 0 });
+    await expect(top(page, 'page-message-detail').locator('.nothing')).toBeVisible();
+    await scan(page, `message detail with nothing to show (${lang})`);
+
     const [homework] = await select(page, 'SELECT id FROM homework WHERE studentId = ? ORDER BY id LIMIT 1', [
       await current(page),
     ]);

@@ -6,6 +6,7 @@ import {
   apiBase,
   count,
   current,
+  navPop,
   navPush,
   replace,
   resetServer,
@@ -368,6 +369,52 @@ test('the bookmark list opens a starred message and a starred news item', async 
 });
 
 for (const lang of ['zh-TW', 'en']) {
+  test(`offline, a message's picture shows its stored copy, and one without a copy a plain placeholder (${lang})`, async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, { lang });
+    const messageId = await idOf(page, 'message', 'Open Day volunteers', 1003);
+    // Storing the message kept a copy of its picture.
+    await expect.poll(() => hasLocalCopy(page, 'class-photo.png')).toBe(true);
+    await replace(page, 'message', {
+      id: 990801,
+      studentId: 1003,
+      pushType: 1,
+      title: 'Never stored 未存圖片',
+      content: '<p>A picture that was never stored.</p>',
+      sender: '校務處 General Office',
+      publishDate: '2026-03-02',
+      updated: 1,
+      m2sStatus: 4,
+      attachments: JSON.stringify([file('img', 'never-stored.png')]),
+    });
+    // On a phone the screen's code ships with the app; here it is fetched when first opened.
+    await navPush(page, 'MessageDetailPage', { id: 990801 });
+    await expect(top(page, 'page-message-detail').locator('.title')).toContainText('Never stored');
+    await navPop(page);
+    await expect(top(page, 'page-message-detail')).toHaveCount(0);
+    // Nothing comes from the network, and nothing from the browser's cache either.
+    await page.route(`${apiBase}/files/**`, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+
+    await navPush(page, 'MessageDetailPage', { id: messageId });
+    const message = top(page, 'page-message-detail');
+    const picture = message.locator('.attachment[data-type=img] img.picture');
+    await expect(picture).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await picturesLoaded(message);
+    await screenshot(page, `message-detail-offline-${lang}`);
+
+    await navPush(page, 'MessageDetailPage', { id: 990801 });
+    const without = top(page, 'page-message-detail');
+    await expect(without.locator('.picture-placeholder')).toBeVisible();
+    await expect(without.locator('.attachment img')).toHaveCount(0);
+    await expect(without.locator('.attachments')).not.toContainText('never-stored.png');
+    await screenshot(page, `message-detail-placeholder-${lang}`);
+    await context.setOffline(false);
+  });
+
   test(`the message and news details in ${lang}`, async ({ page }) => {
     await signIn(page, { lang });
     const messageId = await idOf(page, 'message', 'Open Day volunteers', 1003);
@@ -376,7 +423,20 @@ for (const lang of ['zh-TW', 'en']) {
     await expect(message.locator('ion-title')).toHaveText(lang === 'en' ? 'Message Detail' : '訊息詳情');
     await expect(message.locator('.attachment')).toHaveCount(2);
     await picturesLoaded(message);
+    // The picture sits in the middle of the card.
+    const middle = async (selector: string) => {
+      const box = (await message.locator(selector).boundingBox())!;
+      return box.x + box.width / 2;
+    };
+    expect(Math.abs((await middle('img.picture')) - (await middle('.card')))).toBeLessThan(1.5);
     await screenshot(page, `message-detail-${lang}`);
+
+    // An entry with nothing to show says so.
+    await navPush(page, 'MessageDetailPage', { id: 0 });
+    await expect(top(page, 'page-message-detail').locator('.nothing')).toHaveText(
+      lang === 'en' ? 'There is nothing to show for this message.' : '這則訊息沒有可顯示的內容。',
+    );
+    await screenshot(page, `message-detail-nothing-${lang}`);
 
     const newsId = await idOf(page, 'news', 'Science fair report', 1003);
     await navPush(page, 'NewsDetailPage', { id: newsId });

@@ -74,14 +74,26 @@ export async function fault(request: APIRequestContext, path: string, mode: stri
   expect((await request.post(`${apiBase}/__dev/fault`, { data: { path, mode, ...extra } })).ok()).toBe(true);
 }
 
-/**
- * Lets the requests held on a path go on; how many there were. A request the browser has sent
- * may not have reached the server yet: it is then held after this, until the next release.
- */
+/** Lets the requests held on a path go on; the number of requests that were held. */
 export async function release(request: APIRequestContext, path: string): Promise<number> {
   const response = await request.post(`${apiBase}/__dev/release`, { data: { path } });
   expect(response.ok()).toBe(true);
   return Number((await response.json()).released ?? 0);
+}
+
+/**
+ * Releases the request held on a path once the stand-in server holds it (the browser reports a
+ * request sent before it reaches the server, and a release before that would leave it held);
+ * false when none came to be held.
+ */
+export async function releaseHeld(request: APIRequestContext, path: string, timeout = 10_000): Promise<boolean> {
+  return expect
+    .poll(() => release(request, path), { timeout })
+    .toBeGreaterThan(0)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */

@@ -248,5 +248,20 @@ for (const lang of ['zh-TW', 'en']) {
       )
       .toBeGreaterThan(0);
     await screenshot(page, `homework-detail-${lang}`);
+
+    // A PDF, as the other detail screens show one: its icon beside its file name.
+    const [sheet] = await select(
+      page,
+      "SELECT * FROM homework WHERE studentId = ? AND attachmentUrl LIKE '%.pdf' LIMIT 1",
+      [await current(page)],
+    );
+    expect(sheet, 'a homework item with a PDF').toBeDefined();
+    await navPush(page, 'HomeworkDetailPage', { id: sheet!['id'] });
+    const pdf = detail(page).locator('.attachment[data-type=pdf] button.pdf-button');
+    await expect(pdf.locator('.attachment-name')).toHaveText(sheet!['fileName']);
+    await expect
+      .poll(() => pdf.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, `homework-detail-pdf-${lang}`);
   });
 }

@@ -19,6 +19,7 @@ import {
   signIn,
   stackLength,
   stored,
+  toastText,
   top,
 } from './helpers';
 
@@ -41,7 +42,7 @@ const shownIds = (inbox: Locator) =>
 async function firstPage(page: Page, child: number): Promise<Row[]> {
   return select(
     page,
-    'SELECT id, refId, pushType, m2sStatus FROM message WHERE studentId = ? ORDER BY publishDate DESC, updated DESC LIMIT 10',
+    'SELECT id, refId, pushType, m2sStatus FROM message WHERE studentId = ? ORDER BY publishDate DESC, updated DESC, id DESC LIMIT 10',
     [child],
   );
 }
@@ -223,7 +224,7 @@ test('each module’s entry opens its screen with the right id', async ({ page }
   expect(news, 'a news item of the child').toBeDefined();
   await injectRows(page, child, [
     { id: 990101, pushType: 1, title: '通訊 Letter', content: '<p>信件內容 The letter.</p>', m2sStatus: 4 },
-    { id: 990105, pushType: 5, refId: 990101, title: '戶口 Account', m2sStatus: 4 },
+    { id: 990105, pushType: 5, refId: 990101, title: '戶口 Account', content: '<p>結餘 Balance</p>', m2sStatus: 4 },
     { id: 990107, pushType: 7, refId: news!.id, title: news!.title, m2sStatus: 4 },
     { id: 990103, pushType: 3, refId: 31, title: '功課 Homework', m2sStatus: 4 },
     { id: 990104, pushType: 4, refId: 41, title: '請假 Leave', m2sStatus: 4 },
@@ -234,7 +235,8 @@ test('each module’s entry opens its screen with the right id', async ({ page }
 
   const cases: [number, string, number, string | null][] = [
     [990101, 'MessageDetailPage', 990101, 'page-message-detail'],
-    [990105, 'MessageDetailPage', 990101, 'page-message-detail'],
+    // A payment reminder is its own message: its refId names no message, its own id opens it.
+    [990105, 'MessageDetailPage', 990105, 'page-message-detail'],
     [990107, 'NewsDetailPage', news!.id, 'page-news-detail'],
     [990104, 'LeaveDetailPage', 41, 'page-leave-detail'],
     // Screens that later work builds: the app is asked for them, and the inbox stays.
@@ -249,12 +251,32 @@ test('each module’s entry opens its screen with the right id', async ({ page }
       .toEqual([{ name, params: { id: opened } }]);
     if (screen) {
       await expect(top(page, screen)).toBeVisible();
+      if (id === 990105) await expect(top(page, screen).locator('.content')).toHaveText('結餘 Balance');
       await settle(page);
       await navPop(page);
     }
     await expect(inbox).toBeVisible();
     await settle(page);
   }
+});
+
+test('a payment reminder, which points to no record, opens the message detail with its own content', async ({
+  page,
+}) => {
+  await signIn(page);
+  const child = await current(page);
+  const [reminder] = await select(page, 'SELECT * FROM message WHERE studentId = ? AND pushType = 5', [child]);
+  expect(reminder, "the child's payment reminder").toMatchObject({ refId: 0 });
+  // To the top of the list, as it stands otherwise.
+  const { publishDate: _date, updated: _updated, ...entry } = reminder!;
+  await injectRows(page, child, [{ ...entry, m2sStatus: 4 }]);
+  const inbox = await openInbox(page);
+  await rowOf(inbox, reminder!.id).locator('ion-item').click();
+  const detail = top(page, 'page-message-detail');
+  await expect(detail.locator('.title')).toHaveText(String(reminder!.title));
+  await expect(detail.locator('.content')).toContainText('Your balance is low. Please top up.');
+  await expect(detail.locator('.attachment[data-type=pdf] .attachment-name')).toHaveText('payment-statement.pdf');
+  await expect(detail.locator('.nothing')).toHaveCount(0);
 });
 
 test('a refresh sends the marker and shows what came; offline it only reads the table; two quick pulls send one request', async ({
@@ -290,6 +312,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   from = sent.length;
   await pull(page, inbox);
   await expect(rowOf(inbox, 990201)).toBeVisible();
+  expect(await toastText(page)).toBe('沒有網絡');
   await settle(page);
   expect(count(sent, GET, from)).toBe(0);
   await context.setOffline(false);

@@ -291,6 +291,37 @@ test('the leave form names the first empty field, keeps its values after a refus
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('demo1234');
 });
 
+test("the form's labels are one size with one colour of asterisk, and the boxes to type in show a border", async ({
+  page,
+}) => {
+  await signIn(page);
+  const fields = await openForm(page);
+  // The label texts as drawn: their height on screen, and their asterisk's colour.
+  const labels = await fields.locator('.field-label').evaluateAll((all) =>
+    all.map((label) => {
+      const star = label.querySelector('.required');
+      return {
+        text: label.textContent!.replace(/\s+/g, ' ').trim(),
+        height: Math.round(label.getBoundingClientRect().height),
+        star: star ? getComputedStyle(star).color : null,
+      };
+    }),
+  );
+  expect(labels.map((l) => l.text)).toEqual(['開始日期 *', '結束日期 *', '請假原因 *', '內容 *', '上傳圖片', '密碼 *']);
+  const [start] = labels;
+  for (const label of labels) expect(label.height, label.text).toBe(start!.height);
+  const stars = labels.filter((l) => l.star !== null).map((l) => l.star);
+  expect(stars).toHaveLength(5);
+  expect(new Set(stars)).toEqual(new Set([start!.star]));
+
+  for (const box of ['ion-textarea.content textarea', 'ion-input.password input']) {
+    const border = await fields
+      .locator(box)
+      .evaluate((field) => getComputedStyle(field.closest('.native-wrapper')!).borderTopWidth);
+    expect(parseFloat(border), box).toBeGreaterThanOrEqual(1);
+  }
+});
+
 test('in English the untouched form names the start date', async ({ page }) => {
   await signIn(page, { lang: 'en' });
   await openForm(page);

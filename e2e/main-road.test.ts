@@ -133,6 +133,10 @@ for (const mode of ['code0', 'http500', 'notjson', 'fail'] as const) {
     const sent = recordRequests(page);
     await fillSignIn(page);
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(0);
+    // A pass that is still waiting for its replies turns the next entry's pass away: wait for them.
+    await expect
+      .poll(() => page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init')))
+      .toBe(false);
     const before = count(sent, 'parent/profile/init');
     await setRoot(page, 'HomePage');
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(before);

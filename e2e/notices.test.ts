@@ -126,7 +126,7 @@ test("the three segments list the child's notices newest first and page by 10", 
     (
       await select(
         page,
-        `SELECT id FROM notice WHERE studentId = ? ${condition} ORDER BY publishDate DESC, updated DESC`,
+        `SELECT id FROM notice WHERE studentId = ? ${condition} ORDER BY publishDate DESC, updated DESC, id DESC`,
         [child],
       )
     ).map((r) => r.id);

@@ -261,6 +261,101 @@ test('homework and attendance pushes, and inbox rows of attendance, open their p
   expect(address.searchParams.get('flag')).toBe('IO');
 });
 
+/** The six screens that frame the portal, the calendar one (which no control opens) by name. */
+const FRAMED: { name: string; selector: string; open: (page: Page) => Promise<unknown> }[] = [
+  ...ENTRIES.map((entry) => ({
+    name: entry.name,
+    selector: entry.selector,
+    open: (page: Page) => top(page, 'page-home').locator(`.home-tile[data-tag="${entry.tag}"]`).click(),
+  })),
+  { name: 'calendar', selector: 'page-calendar', open: (page: Page) => navPush(page, 'CalendarPage') },
+];
+
+const UNREACHABLE = {
+  'zh-TW': ['暫時未能開啟學校網頁', '請檢查網絡連線。網絡恢復後，頁面會自動開啟。', '重試'],
+  en: [
+    'The school portal cannot be opened now',
+    'Check the network connection. The page opens by itself when the network returns.',
+    'Try again',
+  ],
+} as const;
+
+/** The screen on top says, in `lang`, that the portal cannot be opened, and shows no frame and no address. */
+async function saysUnreachable(page: Page, selector: string, lang: 'zh-TW' | 'en'): Promise<void> {
+  const screen = top(page, selector);
+  const panel = screen.locator('.portal-unreachable');
+  const [heading, text, retry] = UNREACHABLE[lang];
+  await expect(panel.locator('h2')).toHaveText(heading);
+  await expect(panel.locator('p')).toHaveText(text);
+  await expect(panel.locator('ion-button.portal-retry')).toHaveText(retry);
+  await expect(screen.locator('iframe')).toHaveCount(0);
+  const shown = await page.locator('body').innerHTML();
+  for (const secret of [PORTAL, 'pID=', 'tID=']) expect(shown, secret).not.toContain(secret);
+}
+
+/** Chromium tells the page that the network is back only where it has an interface besides loopback. */
+const networkBack = (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event('online')));
+
+for (const lang of ['zh-TW', 'en'] as const) {
+  test(`offline, every portal screen says so in ${lang} with no address, and loads its page when the network returns`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await signIn(page, { lang });
+    const name = await childName(page);
+    for (const screen of FRAMED) {
+      // On a phone the screens' code ships with the app; here it is fetched when first opened.
+      await screen.open(page);
+      await addressOf(page, screen.selector);
+      await backHome(page);
+
+      await context.setOffline(true);
+      await screen.open(page);
+      await expect(top(page, screen.selector)).toBeVisible();
+      await saysUnreachable(page, screen.selector, lang);
+      if (screen.name === 'homework') await screenshot(page, `portal-offline-${lang}`);
+
+      await context.setOffline(false);
+      await networkBack(page);
+      const address = await addressOf(page, screen.selector);
+      expect(address.searchParams.get('stuID')).toBe(String(await current(page)));
+      await portalNames(page, screen.selector, name);
+      await expect(top(page, screen.selector).locator('.portal-unreachable')).toHaveCount(0);
+      await backHome(page);
+    }
+  });
+}
+
+test('with the platform out of reach the screen says so and names no address; "Try again" loads it once it answers', async ({
+  page,
+}) => {
+  await signIn(page, { lang: 'en' });
+  const asked: string[] = [];
+  const refuse = async (route: import('@playwright/test').Route) => {
+    asked.push(route.request().url());
+    await route.abort('connectionrefused');
+  };
+  await page.route(`${PORTAL}*`, refuse);
+  await top(page, 'page-home').locator('.home-tile[data-tag="att"]').click();
+  await expect(top(page, 'page-attendance')).toBeVisible();
+  await saysUnreachable(page, 'page-attendance', 'en');
+  await screenshot(page, 'portal-unreachable-en');
+  // Only the page alone was asked for: nothing of the parent left the app.
+  expect(asked).toEqual([PORTAL]);
+
+  // Still out of reach: the parent's try says so again.
+  await top(page, 'page-attendance').locator('ion-button.portal-retry').click();
+  await expect.poll(() => asked.length).toBe(2);
+  await saysUnreachable(page, 'page-attendance', 'en');
+
+  await page.unroute(`${PORTAL}*`, refuse);
+  await top(page, 'page-attendance').locator('ion-button.portal-retry').click();
+  const address = await addressOf(page, 'page-attendance');
+  expect(address.searchParams.get('flag')).toBe('IO');
+  await portalNames(page, 'page-attendance', 'Attendance');
+});
+
 for (const lang of ['zh-TW', 'en']) {
   test(`the portal screens look finished (${lang})`, async ({ page }) => {
     await signIn(page, { lang });

@@ -142,7 +142,7 @@ test.describe('promotion', () => {
     await expect(top(page, 'page-home')).toBeVisible();
   });
 
-  test('a javascript: address opens nothing; a picture that fails leaves the text and the button', async ({
+  test('a javascript: address opens nothing; a picture that fails gives way to a placeholder above the text', async ({
     page,
     context,
   }) => {
@@ -154,8 +154,9 @@ test.describe('promotion', () => {
     await page.reload();
     const ad = page.locator('page-ad');
     await expect(ad.locator('.ad-desc')).toHaveText('Open Day');
-    // The picture never loads: only the text and the close button stay.
-    await expect(ad.locator('.ad-picture')).toHaveCount(0);
+    // The picture never loads: a plain placeholder takes its place, above the text.
+    await expect(ad.locator('.ad-picture .ad-placeholder')).toBeVisible();
+    await expect(ad.locator('.ad-picture img')).toHaveCount(0);
     await settle(page);
     await screenshot(page, 'ad-broken-picture');
     await ad.locator('ion-button.ad-close').click();

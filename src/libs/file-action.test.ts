@@ -443,9 +443,38 @@ describe('FileAction', () => {
       expect(files.opened).toEqual([{ path: '/fake/data/calendar', mimeType: 'application/calendar' }]);
     });
 
-    it('shows the viewer instead of opening a name that leaves the data directory', async () => {
+    it.each([
+      ['cal/2018.pdf', '/fake/data/cal/2018.pdf', 'application/pdf'],
+      ['school/cal/2018-19.PDF', '/fake/data/school/cal/2018-19.PDF', 'application/pdf'],
+      ['%2e%2e/x.pdf', '/fake/data/%2e%2e/x.pdf', 'application/pdf'],
+      ['..cal', '/fake/data/..cal', 'application/cal'],
+    ])('opens the sub-path %j of the data directory', async (name, path, mimeType) => {
+      const { action, files, modals } = setup('android');
+      await action.openInDataDir(name, `${HOST}/files/x.pdf`);
+
+      expect(files.opened).toEqual([{ path, mimeType }]);
+      expect(modals.create).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      '../shared_prefs/x.xml',
+      'cal/../../x.pdf',
+      'cal/./2018.pdf',
+      '..',
+      '.',
+      '',
+      '/etc/passwd',
+      'cal//2018.pdf',
+      'cal/',
+      'cal\\..\\x.pdf',
+      'file:///etc/passwd',
+      'content://media/x.pdf',
+      'https://evil.example/x.pdf',
+      'cal/2018\u0000.pdf',
+      'cal/2018\n.pdf',
+    ])('shows the viewer instead of opening %j, which is no path inside the data directory', async (name) => {
       const { action, files, modals } = setup('ios');
-      await action.openInDataDir('../shared_prefs/x.xml', `${HOST}/files/x.pdf`);
+      await action.openInDataDir(name, `${HOST}/files/x.pdf`);
 
       expect(files.opened).toEqual([]);
       expect(modals.create.mock.calls).toEqual([viewerOf(`${HOST}/files/x.pdf`)]);

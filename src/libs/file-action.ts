@@ -93,6 +93,25 @@ function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/');
 }
 
+/**
+ * True for a path inside the data directory: plain names joined by "/" ("calendar",
+ * "cal/2018.pdf"). Refused: an absolute path, a scheme ("file:", "content:"), an empty, "." or
+ * ".." segment, a backslash and control characters, so nothing leads out of the directory.
+ */
+function isDataDirPath(path: string): boolean {
+  if (typeof path !== 'string' || path === '' || path.includes('\\') || hasControlCharacter(path)) return false;
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) return false;
+  return path.split('/').every(isPlainName);
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
 function isWebAddress(address: string): boolean {
   try {
     return ['http:', 'https:'].includes(new URL(address).protocol);
@@ -244,10 +263,14 @@ export class FileAction {
     }
   }
 
-  /** `open` of `fileName` in the data directory, given by its path without "file://". */
+  /**
+   * `open` of `fileName` (a name or a sub-path such as "cal/2018.pdf") in the data directory,
+   * given by its path without "file://". A name that would lead out of it opens nothing local:
+   * the viewer shows `url` instead.
+   */
   async openInDataDir(fileName: string, url: string): Promise<void> {
     const directory = (await this.getDataDirectory()).replace(/^file:\/\//, '');
-    return this.open(isPlainName(fileName) ? directory + fileName : '', url);
+    return this.open(isDataDirPath(fileName) ? directory + fileName : '', url);
   }
 
   getMimeType(ext: string): string {

@@ -11,3 +11,31 @@ export function afterPull(event: Event, action: () => unknown): void {
     void (event.target as HTMLIonRefresherElement | HTMLIonInfiniteScrollElement).complete();
   }, PULL_DELAY_MS);
 }
+
+/** What a refresh needs to know of the network and to tell the parent. */
+export interface PullNetwork {
+  hasNetwork(): Promise<boolean>;
+  showToast(message: string): void;
+}
+
+/** The text a refresh without network shows, in the app's language. */
+const NO_NETWORK = 'global.networkFailed';
+
+/**
+ * Pull-to-refresh of a list that the server feeds: after the pause, `online` asks the server;
+ * without network the parent is told so (in the app's language) and `offline` reads the table
+ * again.
+ */
+export function refreshFromServer(
+  event: Event,
+  network: PullNetwork,
+  translate: { instant(key: string): string },
+  online: () => unknown,
+  offline: () => unknown,
+): void {
+  afterPull(event, async () => {
+    if (await network.hasNetwork()) return online();
+    network.showToast(translate.instant(NO_NETWORK));
+    return offline();
+  });
+}

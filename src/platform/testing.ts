@@ -51,9 +51,30 @@ export class FakeDeviceInfo extends DeviceInfo {
 
 export class FakeNetworkState extends NetworkState {
   type = 'wifi';
+  readonly listeners = new Set<(connectionType: string) => void>();
+  /** What `reaches` answers, and the addresses it was asked for. */
+  reach: (address: string) => Promise<boolean> = async () => true;
+  readonly reached: string[] = [];
 
   async connectionType(): Promise<string> {
     return this.type;
+  }
+
+  onChange(listener: (connectionType: string) => void): () => void {
+    const own = (type: string) => listener(type);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  reaches(address: string): Promise<boolean> {
+    this.reached.push(address);
+    return this.reach(address);
+  }
+
+  /** The device reports another kind of connection. */
+  change(type: string): void {
+    this.type = type;
+    for (const listener of [...this.listeners]) listener(type);
   }
 }
 

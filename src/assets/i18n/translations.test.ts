@@ -69,6 +69,10 @@ const EXTRA = [
   'studentPage.onlyOneChild',
   'studentPage.classNoOpen',
   'studentPage.classNoClose',
+  'messagePage.nothingToShow',
+  'portalFrame.unreachable',
+  'portalFrame.whenOnline',
+  'portalFrame.retry',
 ];
 
 /** Groups of the Chinese file in file order, with the number of keys each holds (base set, without the extras). */
@@ -119,7 +123,7 @@ describe('translation files', () => {
 
   it('Chinese file: top-level texts first, then the groups in order with their sizes, extras at the end', () => {
     const members = Object.keys(zhFile);
-    expect(members).toEqual([...TOP_LEVEL_TEXTS, ...GROUP_SIZES.map(([g]) => g), 'pdfViewer']);
+    expect(members).toEqual([...TOP_LEVEL_TEXTS, ...GROUP_SIZES.map(([g]) => g), 'pdfViewer', 'portalFrame']);
     for (const name of TOP_LEVEL_TEXTS) expect(typeof zhFile[name]).toBe('string');
     for (const [group, size] of GROUP_SIZES) {
       const extras = EXTRA.filter((k) => groupOf(k) === group).length;
@@ -140,6 +144,7 @@ describe('translation files', () => {
       ...TOP_LEVEL_TEXTS.filter((k) => k !== ''),
       ...GROUP_SIZES.map(([g]) => g),
       'pdfViewer',
+      'portalFrame',
     ]);
   });
 

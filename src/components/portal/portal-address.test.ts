@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '../../libs/util';
 import { configureTestCore } from '../../testing/core';
 import { Config } from '../../core/config';
-import { PortalAddress, checkCode } from './portal-address';
+import { PortalAddress, checkCode, portalPage } from './portal-address';
 
 function setup(tel = '61234567') {
   configureTestCore();
@@ -60,5 +60,12 @@ describe('PortalAddress', () => {
   it('opens the calendar with the flag alone', () => {
     const { portal } = setup();
     expect(portal.calendarAddress()).toBe(`${Config.wsUrl}?flag=CAL2`);
+  });
+
+  it.each([
+    ['https://portal.example/crv/appMobile.php', 'https://portal.example/crv/appMobile.php'],
+    ['https://portal.example/crv/appMobile.php?flag=HW&pID=1#x', 'https://portal.example/crv/appMobile.php'],
+  ])('the page alone of %s is %s', (address, page) => {
+    expect(portalPage(address)).toBe(page);
   });
 });

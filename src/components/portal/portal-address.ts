@@ -18,12 +18,12 @@ export type PortalFlag = 'HW' | 'IO' | 'ACT' | 'FOCUS' | 'CAL' | 'CAL2' | null;
 export class PortalAddress {
   private readonly util = inject(Util);
 
-  /** The framed portal page of `flag`, with fresh check values. */
-  async build(flag: PortalFlag): Promise<string> {
+  /** The framed portal page of `flag` for child `studentId` (the current one), with fresh check values. */
+  async build(flag: PortalFlag, studentId: number = this.util.currentStudentId()): Promise<string> {
     const user = this.util.getStorage('userDetail') ?? {};
     const phoneID = String(user.tel ?? '');
     const userID = String(user.id ?? '');
-    const stuID = String(this.util.currentStudentId());
+    const stuID = String(studentId);
     const seconds = Math.floor(Date.now() / 1000);
     const tID = `${seconds}${this.util.getRndInteger(1000000, 9999999)}`;
     const pID = await checkCode(String(user.sessionKey ?? ''), [tID, phoneID, userID, stuID]);
@@ -37,6 +37,12 @@ export class PortalAddress {
   calendarAddress(): string {
     return `${Config.wsUrl}?flag=CAL2`;
   }
+}
+
+/** The portal page's address alone (its origin and path, no query): asking it tells nobody who asks. */
+export function portalPage(address: string = Config.wsUrl): string {
+  const url = new URL(address);
+  return url.origin + url.pathname;
 }
 
 /** HMAC-SHA256 of the parts joined by "|", keyed by `key`; its first 48 bits as 15 digits. */

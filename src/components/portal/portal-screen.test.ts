@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Util } from '../../libs/util';
+import { FakeNetworkState } from '../../platform/testing';
 import { configureTestCore } from '../../testing/core';
 import { Config } from '../../core/config';
 import { PortalScreenComponent } from './portal-screen';
@@ -19,9 +20,15 @@ class HostComponent {
 }
 
 const menu = { toggle: vi.fn(async () => true) };
+/** Whether the portal answers; each check asks it once. */
+let reachable: ReturnType<typeof vi.fn<(address: string) => Promise<boolean>>>;
+let network: FakeNetworkState;
 
 async function setup(lang = 'zh-TW') {
-  configureTestCore({}, { provide: MenuController, useValue: menu });
+  reachable = vi.fn(async () => true);
+  network = new FakeNetworkState();
+  network.reach = reachable;
+  configureTestCore({ networkState: network }, { provide: MenuController, useValue: menu });
   const util = TestBed.inject(Util);
   util.setStorage('userDetail', { id: 41, tel: '61234567', sessionKey: 'k', currentStudentId: 7 });
   await firstValueFrom(TestBed.inject(TranslateService).use(lang));
@@ -99,5 +106,89 @@ describe('PortalScreenComponent', () => {
     await fixture.whenStable();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('PortalFrame: no portal address', expect.any(String)));
     expect(frameSrc(fixture)).toBe('');
+  });
+});
+
+describe('PortalScreenComponent when the portal cannot be reached', () => {
+  const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+  const panel = (fixture: ComponentFixture<unknown>) => host(fixture).querySelector('.portal-unreachable');
+
+  async function openUnreachable(lang = 'zh-TW') {
+    const util = await setup(lang);
+    reachable.mockResolvedValue(false);
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(panel(fixture)).not.toBeNull());
+    return { util, fixture };
+  }
+
+  it.each([
+    ['zh-TW', '暫時未能開啟學校網頁', '請檢查網絡連線。網絡恢復後，頁面會自動開啟。', '重試'],
+    [
+      'en',
+      'The school portal cannot be opened now',
+      'Check the network connection. The page opens by itself when the network returns.',
+      'Try again',
+    ],
+  ])('says so in %s, with no frame and no address anywhere', async (lang, heading, text, retry) => {
+    const { fixture } = await openUnreachable(lang);
+    const shown = panel(fixture)!;
+    expect(shown.querySelector('h2')!.textContent).toBe(heading);
+    expect(shown.querySelector('p')!.textContent).toBe(text);
+    expect(shown.querySelector('ion-button')!.textContent!.trim()).toBe(retry);
+    expect(shown.getAttribute('role')).toBe('status');
+    expect(host(fixture).querySelector('iframe')).toBeNull();
+    expect(network.reached).toEqual([Config.wsUrl.replace(/[?#].*$/, '')]);
+    for (const secret of [Config.wsUrl, 'pID', 'tID', '61234567'])
+      expect(host(fixture).innerHTML).not.toContain(secret);
+  });
+
+  it('loads the frame when the network returns, for the child of the screen, with values made then', async () => {
+    const { util, fixture } = await openUnreachable();
+    util.setCurrentStudentId(8);
+    network.change('none');
+    await fixture.whenStable();
+    expect(reachable).toHaveBeenCalledTimes(1);
+
+    reachable.mockResolvedValue(true);
+    const before = Math.floor(Date.now() / 1000);
+    network.change('wifi');
+    await vi.waitFor(() => expect(frameSrc(fixture)).not.toBe(''));
+    expect(panel(fixture)).toBeNull();
+    const query = new URL(frameSrc(fixture)).searchParams;
+    expect(query.get('stuID')).toBe('7');
+    expect(Number(query.get('tID')!.slice(0, 10))).toBeGreaterThanOrEqual(before);
+
+    // Shown once: a later change loads nothing again.
+    network.change('cellular');
+    await fixture.whenStable();
+    expect(reachable).toHaveBeenCalledTimes(2);
+  });
+
+  it('tries again when the parent asks', async () => {
+    const { fixture } = await openUnreachable();
+    reachable.mockResolvedValue(true);
+    panel(fixture)!.querySelector<HTMLElement>('ion-button.portal-retry')!.click();
+    await vi.waitFor(() => expect(frameSrc(fixture)).not.toBe(''));
+  });
+
+  it('a network that returns while a check is under way gets a check of its own', async () => {
+    await setup();
+    let answer!: (reachable: boolean) => void;
+    reachable.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(reachable).toHaveBeenCalledTimes(1));
+    network.change('wifi');
+    answer(false);
+    await vi.waitFor(() => expect(frameSrc(fixture)).not.toBe(''));
+    expect(reachable).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening to the network when the screen goes', async () => {
+    const { fixture } = await openUnreachable();
+    expect(network.listeners.size).toBe(1);
+    fixture.destroy();
+    expect(network.listeners.size).toBe(0);
   });
 });

@@ -41,13 +41,17 @@ describe('AdPage', () => {
     },
   );
 
-  it('a picture that fails to load leaves the text and the close button', async () => {
-    const { fixture, host } = open(AD);
+  it('a picture that fails to load gives way to a placeholder that still opens the address', async () => {
+    const { fixture, host, browsers } = open(AD);
     host.querySelector('img')!.dispatchEvent(new Event('error'));
     await fixture.whenStable();
-    expect(host.querySelector('.ad-picture')).toBeNull();
+    const picture = host.querySelector<HTMLButtonElement>('.ad-picture')!;
+    expect(picture.querySelector('img')).toBeNull();
+    expect(picture.querySelector('.ad-placeholder')).not.toBeNull();
     expect(host.querySelector('.ad-desc')!.textContent).toBe('Open Day');
     expect(host.querySelector('ion-button.ad-close')).not.toBeNull();
+    picture.click();
+    expect(browsers.system).toEqual([AD.url]);
   });
 
   it('a promotion that is no record shows nothing but the close button', () => {

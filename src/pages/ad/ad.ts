@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, imageOutline } from 'ionicons/icons';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 
@@ -24,7 +24,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /**
  * The start-up promotion, as a modal that only its close button closes. The picture opens its
  * address in the system browser, and only an http(s) address (`Util.openUrl` refuses others);
- * a picture that fails to load leaves the text and the close button.
+ * a picture that fails to load (offline, say) gives way to a plain placeholder of its place.
  */
 @Component({
   selector: 'page-ad',
@@ -39,14 +39,18 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
       </ion-toolbar>
     </ion-header>
     <ion-content class="ad">
-      @if (picture()) {
+      @if (picture(); as src) {
         <button
           type="button"
           class="ad-picture"
           [attr.aria-label]="'global.openInBrowser' | translate"
           (click)="openUrl(url())"
         >
-          <img [src]="picture()" alt="" (error)="pictureFailed.set(true)" />
+          @if (pictureFailed()) {
+            <span class="ad-placeholder" aria-hidden="true"><ion-icon name="image-outline"></ion-icon></span>
+          } @else {
+            <img [src]="src" alt="" (error)="pictureFailed.set(true)" />
+          }
         </button>
       }
       <p class="ad-desc long-words">{{ desc() | bounded: 'text' }}</p>
@@ -69,6 +73,17 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
       width: 100%;
       height: auto;
     }
+    .ad-placeholder {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      aspect-ratio: 16 / 9;
+      background: #eef3f4;
+      color: var(--qm-text-muted);
+    }
+    .ad-placeholder ion-icon {
+      font-size: 56px;
+    }
     .ad-desc {
       margin: 16px 20px;
       font-size: 16px;
@@ -85,12 +100,12 @@ export class AdPage {
 
   readonly ad: Promotion = this.storedPromotion();
   readonly pictureFailed = signal(false);
-  protected readonly picture = computed(() => (this.pictureFailed() ? '' : text(this.ad.img)));
+  protected readonly picture = computed(() => text(this.ad.img));
   protected readonly url = computed(() => text(this.ad.url));
   protected readonly desc = computed(() => text(this.ad.desc));
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, imageOutline });
   }
 
   close(): void {

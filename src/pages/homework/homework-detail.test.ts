@@ -71,6 +71,14 @@ describe('homeworkBlock', () => {
     expect(homeworkBlock(item(1, fields))).toMatchObject({ picture, pdf });
   });
 
+  it.each([
+    [{ attachmentUrl: 'https://files.example/sheet.pdf', fileName: 'Fractions.pdf' }, 'Fractions.pdf'],
+    [{ attachmentUrl: 'https://files.example/%E5%B7%A5%E4%BD%9C%E7%B4%99.pdf?v=2', fileName: 'null' }, '工作紙.pdf'],
+    [{ attachmentUrl: 'https://files.example/100%.pdf', fileName: '' }, '100%.pdf'],
+  ])('names the PDF of %j %j', (fields, name) => {
+    expect(homeworkBlock(item(1, fields)).pdfName).toBe(name);
+  });
+
   it('leaves out a subject stored as "null"', () => {
     expect(homeworkBlock(item(1, { subjectName: 'null' })).subjectName).toBeNull();
     expect(homeworkBlock(item(1)).subjectName).toBe('Maths');
@@ -84,6 +92,9 @@ describe('HomeworkDetailPage', () => {
     await vi.waitFor(() => expect(blocks(fixture)).toHaveLength(2));
     const first = blocks(fixture)[0]!;
     expect(first.querySelector('.title')!.textContent).toBe('Homework 5');
+    // The title line of the other detail screens: the list icon and the title in bold.
+    expect(first.querySelector('.title > ion-icon[name=list]')).not.toBeNull();
+    expect(first.querySelector('.title > b')!.textContent).toBe('Homework 5');
     expect([...first.querySelectorAll('dt')].map((dt) => dt.textContent)).toEqual([
       'Publish Date',
       'Hand In Date',
@@ -103,12 +114,16 @@ describe('HomeworkDetailPage', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
-  it('shows a PDF attachment as a button that opens the local copy, else the remote address', async () => {
+  it('shows a PDF attachment as the other details do, its icon and file name on a button that opens the local copy', async () => {
     const url = 'https://files.example/homework/sheet.pdf';
-    await insert([item(5, { attachmentUrl: url })]);
+    await insert([item(5, { attachmentUrl: url, fileName: 'Fractions worksheet.pdf' })]);
     const openFile = vi.spyOn(TestBed.inject(FileAction), 'open').mockResolvedValue();
     const fixture = await open({ id: 5 });
     await vi.waitFor(() => expect(element(fixture).querySelector('button.pdf-button')).not.toBeNull());
+    const button = element(fixture).querySelector('.attachments .attachment[data-type=pdf] button.pdf-button')!;
+    expect(button.querySelector('img.pdf')!.getAttribute('width')).toBe('80');
+    expect(button.querySelector('.attachment-name')!.textContent).toBe('Fractions worksheet.pdf');
+    expect(button.getAttribute('aria-label')).toBe('Open PDF Fractions worksheet.pdf');
     expect(element(fixture).querySelector('img.picture')).toBeNull();
     expect(download.mock.calls).toEqual([[url]]);
     element(fixture).querySelector<HTMLElement>('button.pdf-button')!.click();

@@ -1,8 +1,11 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { list } from 'ionicons/icons';
 import { FileAction, localFileName } from '../../libs/file-action';
-import { entryId, errorKind, textOf } from '../../libs/records';
+import { entryId, errorKind, lastSegment, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { PDF_ICON, usePdfFallback } from '../notice/icons';
@@ -21,6 +24,8 @@ export interface HomeworkBlock {
   picture: string | null;
   /** The address of an attachment that is a PDF, which no picture can show; null otherwise. */
   pdf: string | null;
+  /** The name the PDF is shown by: the row's file name, else the last segment of its address. */
+  pdfName: string;
 }
 
 /** A PDF by the extension of its address (a query or fragment aside). */
@@ -35,7 +40,18 @@ export function homeworkBlock(row: Fields): HomeworkBlock {
     subjectName: String(row['subjectName']) === 'null' ? null : textOf(row['subjectName']),
     picture: attachment && !isPdf(attachment) ? attachment : null,
     pdf: attachment && isPdf(attachment) ? attachment : null,
+    pdfName: textOf(row['fileName']) || addressName(attachment),
   };
+}
+
+/** The last segment of an address, without its query, as a reader would write it. */
+function addressName(address: string): string {
+  const segment = lastSegment(address.replace(/[?#].*$/s, ''));
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 /**
@@ -49,7 +65,7 @@ export function homeworkBlock(row: Fields): HomeworkBlock {
   templateUrl: 'homework-detail.html',
   styleUrl: 'homework-detail.scss',
   host: { class: 'detail-card' },
-  imports: [ScreenHeaderComponent, IonContent, TranslatePipe, BoundedPipe],
+  imports: [ScreenHeaderComponent, IonContent, IonIcon, TranslatePipe, BoundedPipe],
 })
 export class HomeworkDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -68,6 +84,10 @@ export class HomeworkDetailPage implements OnInit {
 
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
+
+  constructor() {
+    addIcons({ list });
+  }
 
   ngOnInit(): void {
     const id = entryId(this.id());

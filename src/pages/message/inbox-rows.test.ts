@@ -144,7 +144,9 @@ describe('the screen an inbox row opens', () => {
     [2, 'NoticeDetailPage', 70],
     [3, 'HomeworkDetailPage', 70],
     [4, 'LeaveDetailPage', 70],
-    [5, 'MessageDetailPage', 70],
+    // A payment reminder is a message of its own: its refId names no message.
+    [5, 'MessageDetailPage', 31],
+    ['5', 'MessageDetailPage', 31],
     [6, 'AttendancePage', 70],
     [7, 'NewsDetailPage', 70],
     [8, 'MessageDetailPage', 70],

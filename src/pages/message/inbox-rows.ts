@@ -93,9 +93,17 @@ export function detailPage(row: Fields): PageName {
   return INBOX_ROUTES[moduleCode(row)] ?? DEFAULT_ROUTE;
 }
 
+/**
+ * The modules whose entries are messages themselves: a message (1), and a payment reminder (5),
+ * whose module has no screen of its own, so the entry's own title and content are all there is
+ * to show. Its `refId` names no message (a reminder carries 0), so the message detail opens it
+ * by the entry's own id.
+ */
+const OPENED_BY_OWN_ID = new Set([1, 5]);
+
 /** A message opens by its own id; an entry of another module by the id of the record it points to. */
 export function redirectId(row: Fields): unknown {
-  return moduleCode(row) === 1 ? row['id'] : row['refId'];
+  return OPENED_BY_OWN_ID.has(moduleCode(row)) ? row['id'] : row['refId'];
 }
 
 /** The title, or the start of the content when the row has none. */

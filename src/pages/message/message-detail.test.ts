@@ -188,6 +188,7 @@ describe('MessageDetailPage', () => {
       expect(alerts).toEqual(['沒有網絡']);
       expect(push).not.toHaveBeenCalled();
       expect(element(fixture).querySelector('.card')).toBeNull();
+      expect(element(fixture).querySelector('.nothing')!.textContent).toBe('這則訊息沒有可顯示的內容。');
       expect(overlays).toEqual({ shown: 1, hidden: 1 });
       expect(await db.selectReadOnly('SELECT id FROM message')).toEqual([]);
     });
@@ -215,15 +216,26 @@ describe('MessageDetailPage', () => {
   });
 
   it.each([[''], [0], ['0'], [null], [undefined], [{ id: 70 }], [true], ['abc']])(
-    'the id %j gives an empty screen without a spinner or a request',
+    'the id %j says plainly that there is nothing to show, without a spinner or a request',
     async (id) => {
       await db.replace('message', message());
       const fixture = await open(id);
       expect(element(fixture).querySelector('.card')).toBeNull();
+      expect(element(fixture).querySelector('.nothing')!.textContent).toBe('這則訊息沒有可顯示的內容。');
+      // Nothing on show to bookmark.
+      expect(element(fixture).querySelector('.star')).toBeNull();
       expect(overlays.shown).toBe(0);
       expect(post).not.toHaveBeenCalled();
     },
   );
+
+  it('a shown message has no nothing-to-show line', async () => {
+    await db.replace('message', message());
+    const fixture = await open(70);
+    expect(element(fixture).querySelector('.card')).not.toBeNull();
+    expect(element(fixture).querySelector('.nothing')).toBeNull();
+    expect(element(fixture).querySelector('.star')).not.toBeNull();
+  });
 
   describe('attachments', () => {
     it.each([
@@ -278,6 +290,55 @@ describe('MessageDetailPage', () => {
       const fixture = await open(70);
       for (const name of element(fixture).querySelectorAll<HTMLButtonElement>('.attachment-name')) name.click();
       expect((TestBed.inject(Browsers) as FakeBrowsers).system).toEqual(['https://s.example/files/menu.pdf']);
+    });
+
+    it('a picture that cannot be loaded shows its stored copy, else a plain placeholder, never its name', async () => {
+      const made: Blob[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => `blob:app/copy-${made.push(blob as Blob)}`);
+      const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      // The copy of a.png, named as storing the message downloads it: by its address.
+      const copy = new Blob(['png bytes'], { type: 'image/png' });
+      files.stored.set('a.png', copy);
+      await db.replace('message', message({ attachments: JSON.stringify(PICTURES) }));
+      const fixture = await open(70);
+      const page = element(fixture);
+      const picture = (type: string, nth = 0) =>
+        page.querySelectorAll(`.attachment[data-type=${type}] button.picture-button`)[nth]!;
+      const fail = async (type: string, nth = 0) => {
+        picture(type, nth).querySelector('img')!.dispatchEvent(new Event('error'));
+        await vi.waitFor(() => fixture.detectChanges());
+        await fixture.whenStable();
+      };
+      expect(picture('img').querySelector('img')!.getAttribute('src')).toBe('https://s.example/files/a.png');
+      // No picture names its file where it would show: the button says what it opens.
+      for (const img of page.querySelectorAll('.picture-button img')) expect(img.getAttribute('alt')).toBe('');
+
+      await fail('img', 0);
+      await vi.waitFor(() => expect(picture('img').querySelector('img')!.getAttribute('src')).toBe('blob:app/copy-1'));
+      expect(made).toEqual([copy]);
+      const gallery = vi.spyOn(util, 'openGallery').mockResolvedValue();
+      (picture('img') as HTMLButtonElement).click();
+      expect(gallery).toHaveBeenLastCalledWith(
+        [
+          { url: 'blob:app/copy-1', type: 'img' },
+          { url: 'https://s.example/files/b.png', type: 'img' },
+        ],
+        0,
+      );
+
+      // b.png has no copy: a placeholder, still the button that opens it.
+      await fail('img', 1);
+      await vi.waitFor(() => expect(picture('img', 1).querySelector('.picture-placeholder')).not.toBeNull());
+      expect(picture('img', 1).querySelector('img')).toBeNull();
+      expect(picture('img', 1).getAttribute('aria-label')).toBe('查看圖片 b.png');
+      expect(picture('img', 1).textContent!.trim()).toBe('');
+
+      // A copy that cannot be shown either gives way to the placeholder too.
+      await fail('img', 0);
+      await vi.waitFor(() => expect(picture('img').querySelector('.picture-placeholder')).not.toBeNull());
+
+      fixture.destroy();
+      expect(revoke).toHaveBeenCalledWith('blob:app/copy-1');
     });
 
     it.each([

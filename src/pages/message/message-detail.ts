@@ -4,12 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { list } from 'ionicons/icons';
+import { imageOutline, list } from 'ionicons/icons';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, isRecord, textsOf } from '../../libs/records';
+import { StoredPictures } from '../../libs/stored-pictures';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -24,6 +25,19 @@ export interface ShownMessage extends Fields {
 }
 
 /**
+ * Where a picture is shown from: its remote address; the stored copy once that failed (offline);
+ * a plain placeholder when there is no copy either.
+ */
+export type PictureSource = { kind: 'remote' | 'stored'; src: string } | { kind: 'placeholder' };
+
+/** One attachment block as the template shows it. */
+export interface AttachmentBlock {
+  attachment: Attachment;
+  /** A picture's source; none for a PDF. */
+  picture: PictureSource | null;
+}
+
+/**
  * One inbox entry with its content, attachments and bookmark star. The local row is shown when
  * the table holds it; otherwise the server is asked for it, and it is stored before it is shown,
  * so that marking it read leaves the stored row read too.
@@ -35,6 +49,7 @@ export interface ShownMessage extends Fields {
   // The detail card's shared look (src/theme/detail-card.scss), the header's star included.
   host: { class: 'detail-card' },
   imports: [ScreenHeaderComponent, IonIcon, IonContent, TranslatePipe, BoundedPipe],
+  providers: [StoredPictures],
 })
 export class MessageDetailPage implements OnInit {
   private readonly util = inject(Util);
@@ -45,6 +60,7 @@ export class MessageDetailPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly stored = inject(StoredPictures);
 
   /** The entry id, a number or its text. */
   readonly id = input<unknown>();
@@ -52,15 +68,27 @@ export class MessageDetailPage implements OnInit {
   readonly source = input<unknown>();
 
   readonly message = signal<ShownMessage | null>(null);
+  /** Set once the load has ended without an entry to show: the screen says so plainly. */
+  readonly nothing = signal(false);
   /** The star: false (outline) until the bookmark check has answered. */
   readonly bookmarked = signal(false);
 
   protected readonly attachments = computed(() => this.message()?.attachments ?? []);
+  /** The pictures that could not be loaded from the network, by their place: the copy, or none. */
+  private readonly fallbacks = signal<ReadonlyMap<number, PictureSource>>(new Map());
+  protected readonly blocks = computed<AttachmentBlock[]>(() => {
+    const fallbacks = this.fallbacks();
+    return this.attachments().map((attachment, index) => ({
+      attachment,
+      picture:
+        attachment.fileType === 'pdf' ? null : (fallbacks.get(index) ?? { kind: 'remote', src: attachment.fileUrl }),
+    }));
+  });
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
 
   constructor() {
-    addIcons({ list });
+    addIcons({ imageOutline, list });
   }
 
   ngOnInit(): void {
@@ -71,8 +99,11 @@ export class MessageDetailPage implements OnInit {
 
   private async load(): Promise<void> {
     const id = entryId(this.id());
-    // Nothing can be found by such an id: the screen stays empty, without a spinner.
-    if (id === null) return;
+    // Nothing can be found by such an id: no spinner, no request, only a line that says so.
+    if (id === null) {
+      this.nothing.set(true);
+      return;
+    }
     const generation = this.util.signinGeneration();
     this.util.showLoading();
     let record: Fields | null = null;
@@ -82,7 +113,9 @@ export class MessageDetailPage implements OnInit {
       this.util.hideLoading();
     }
     // A reply to a parent who has signed out since belongs to nobody on show now.
-    if (record && this.util.signinGeneration() === generation) await this.showDetail(record);
+    if (this.util.signinGeneration() !== generation) return;
+    if (record) await this.showDetail(record);
+    else this.nothing.set(true);
   }
 
   /** The local row, else the server's copy once it is stored; null when there is none to show. */
@@ -164,13 +197,38 @@ export class MessageDetailPage implements OnInit {
     this.util.openUrl(attachment.fileUrl);
   }
 
-  /** The gallery over the pictures, at the tapped one (the first when the tapped one is not a picture). */
+  /**
+   * The gallery over the pictures, at the tapped one (the first when the tapped one is not a
+   * picture); a picture shown from its stored copy is shown from it there too.
+   */
   openGallery(attachment: Attachment): void {
-    const photos = this.attachments().filter((a) => a.fileType === 'img');
-    const start = Math.max(0, photos.indexOf(attachment));
+    const photos = this.blocks().filter((block) => block.attachment.fileType === 'img');
+    const start = Math.max(
+      0,
+      photos.findIndex((block) => block.attachment === attachment),
+    );
     void this.util.openGallery(
-      photos.map((a) => ({ url: a.fileUrl, type: a.fileType })),
+      photos.map(({ attachment: a, picture }) => ({
+        url: picture?.kind === 'stored' ? picture.src : a.fileUrl,
+        type: a.fileType,
+      })),
       start,
+    );
+  }
+
+  /**
+   * A picture that cannot be loaded from the network (offline, say) is shown from the copy that
+   * storing the message kept, named by its address as the download names it (or by its path);
+   * without one, a plain placeholder takes its place, never a broken picture with its name.
+   */
+  async pictureFailed(index: number): Promise<void> {
+    const block = this.blocks()[index];
+    if (!block?.picture || block.picture.kind === 'placeholder') return;
+    const { fileUrl, filePath } = block.attachment;
+    const copy =
+      block.picture.kind === 'remote' ? await this.stored.url([localFileName(fileUrl), localFileName(filePath)]) : null;
+    this.fallbacks.update((shown) =>
+      new Map(shown).set(index, copy ? { kind: 'stored', src: copy } : { kind: 'placeholder' }),
     );
   }
 

@@ -143,7 +143,7 @@ describe('MessagePage', () => {
     const [first] = engine.runs.slice(before);
     expect(first!.map((unit) => unit[0]!.sql)).toEqual([
       'SELECT COUNT(*) AS count FROM "message" WHERE "studentId" = ?',
-      'SELECT * FROM "message" WHERE "studentId" = ? ORDER BY "publishDate" DESC, "updated" DESC LIMIT ?',
+      'SELECT * FROM "message" WHERE "studentId" = ? ORDER BY "publishDate" DESC, "updated" DESC, "id" DESC LIMIT ?',
       'SELECT "id" FROM "message" WHERE studentId = ? AND m2sStatus != 4',
     ]);
     expect(sent(Config.messageSetReadApiUrl)).toEqual([{ studentId: 1001, ids: '2,3' }]);

@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, checkmarkDone, close, timeOutline } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
-import { afterPull } from '../../libs/pull';
+import { afterPull, refreshFromServer } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { MessageProvider } from '../../providers/message/message';
@@ -114,9 +114,14 @@ export class MessagePage implements OnInit {
     return this.fetch();
   }
 
+  /** Offline the parent is told so, and the table is read again. */
   refresh(event: Event): void {
-    afterPull(event, () =>
-      this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData())),
+    refreshFromServer(
+      event,
+      this.util,
+      this.translate,
+      () => this.getRemoteData(),
+      () => this.getLocalData(),
     );
   }
 

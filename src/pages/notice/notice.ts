@@ -16,7 +16,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, timeOutline } from 'ionicons/icons';
 import { Config } from '../../core/config';
@@ -25,7 +25,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { NavService } from '../../core/nav';
 import { boundedHtml } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
-import { afterPull } from '../../libs/pull';
+import { afterPull, refreshFromServer } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
@@ -105,6 +105,7 @@ export class NoticePage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly host = inject(ElementRef);
+  private readonly translate = inject(TranslateService);
 
   /** The segment a fresh list opens on (after a delete, the one that was on show). */
   readonly segment = input<Segment>('all');
@@ -167,9 +168,14 @@ export class NoticePage implements OnInit {
     }
   }
 
+  /** Offline the parent is told so, and the table is read again. */
   refresh(event: Event): void {
-    afterPull(event, () =>
-      this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData())),
+    refreshFromServer(
+      event,
+      this.util,
+      this.translate,
+      () => this.getRemoteData(),
+      () => this.getLocalData(),
     );
   }
 

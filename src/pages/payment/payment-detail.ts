@@ -6,9 +6,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { bounded } from '../../libs/bounded';
-import { afterPull } from '../../libs/pull';
+import { afterPull, refreshFromServer } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { PaymentProvider } from '../../providers/payment/payment';
@@ -105,6 +105,7 @@ export function ledgerLine(row: Fields): LedgerLine {
 export class PaymentDetailPage implements OnInit {
   private readonly util = inject(Util);
   private readonly payments = inject(PaymentProvider);
+  private readonly translate = inject(TranslateService);
 
   readonly page = signal(1);
   readonly totalPage = signal<number | undefined>(undefined);
@@ -135,8 +136,18 @@ export class PaymentDetailPage implements OnInit {
     this.items.set(await this.payments.getItemsFromLocalDb(this.page(), condition));
   }
 
+  /** Offline the parent is told so, and the table is read again without a fetch. */
   refresh(event: Event): void {
-    afterPull(event, () => this.getRemoteData());
+    refreshFromServer(
+      event,
+      this.util,
+      this.translate,
+      () => this.getRemoteData(),
+      () => {
+        this.page.set(1);
+        return this.getItems();
+      },
+    );
   }
 
   loadMore(event: Event): void {

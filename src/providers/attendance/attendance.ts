@@ -79,7 +79,7 @@ export class AttendanceProvider {
 
   /** Every matching row, earliest `inDate` first; the page does not limit the result. */
   getItemsFromLocalDb(_page: number | undefined, condition: Condition): Promise<SqlRow[] | undefined> {
-    return this.db.select('attendance', null, condition, 'inDate ASC');
+    return this.db.select('attendance', null, condition, 'inDate ASC, id ASC');
   }
 
   getTotalPage(condition: Condition): Promise<number | undefined> {

@@ -76,7 +76,7 @@ export class CalendarProvider {
       'calendar',
       null,
       condition,
-      'sDate ASC',
+      'sDate ASC, id ASC',
       null,
       Config.pageSize,
       (page - 1) * Config.pageSize,

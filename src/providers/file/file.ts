@@ -72,7 +72,7 @@ export class FileProvider {
       'attachment',
       null,
       where,
-      'updated DESC',
+      'updated DESC, id DESC',
       null,
       Config.pageSize,
       (page - 1) * Config.pageSize,

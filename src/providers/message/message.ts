@@ -56,7 +56,7 @@ export class MessageProvider {
 
   /** One page of the current child's entries, newest first; empty when the read fails. */
   async getItemsFromLocalDb(page?: number | null): Promise<Fields[]> {
-    return selectPage(this.db, 'message', { studentId: this.child() }, 'publishDate DESC, updated DESC', page);
+    return selectPage(this.db, 'message', { studentId: this.child() }, 'publishDate DESC, updated DESC, id DESC', page);
   }
 
   /** Every child's entry with this id; callers take the first. */

@@ -51,7 +51,7 @@ async function insert(db: { replace(t: string, r: Fields): Promise<unknown> }, r
 
 describe('NoticeProvider list plan', () => {
   it.each(['all', 'unsigned', 'signed'])(
-    'reads a page of %s from the list index in its order, with no scan and no sort',
+    'reads a page of %s from the list index in its order, with no scan and no sort but of rows that tie',
     async (segment) => {
       const { notices, db } = await setup();
       await insert(db, [row(1), row(2, { studentId: 8 })]);
@@ -60,7 +60,11 @@ describe('NoticeProvider list plan', () => {
       expect(await notices.getItemsFromLocalDb(2, segment)).toEqual([]);
       const [step] = engine.runs[before]![0]!;
       const plan = await db.execSql(`EXPLAIN QUERY PLAN ${step!.sql}`, step!.params);
-      expect(plan?.rows.map((r) => r['detail'])).toEqual(['SEARCH notice USING INDEX notice_list (studentId=?)']);
+      // The id, the last key, sorts only rows that tie on the indexed date and marker.
+      expect(plan?.rows.map((r) => r['detail'])).toEqual([
+        'SEARCH notice USING INDEX notice_list (studentId=?)',
+        'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+      ]);
     },
   );
 });

@@ -27,7 +27,7 @@ const SEGMENTS: Record<string, string> = {
 };
 const UNREAD = 'studentId = ? AND n2sStatus < 4';
 
-const NEWEST_FIRST = 'publishDate DESC, updated DESC';
+const NEWEST_FIRST = 'publishDate DESC, updated DESC, id DESC';
 
 /** Marks rows read without touching signed ones (6) or ones already read. */
 const MARK_READ = 'UPDATE "notice" SET "n2sStatus" = 4 WHERE "studentId" = ? AND "n2sStatus" < 4';

@@ -105,7 +105,7 @@ export class PaymentProvider {
 
   /** A page of batches matching the condition, latest start first. */
   async getBatchesFromLocalDb(page: number | null | undefined, condition: Fields): Promise<Fields[]> {
-    return selectPage(this.db, 'payment_batch', condition, 'sDate DESC', page);
+    return selectPage(this.db, 'payment_batch', condition, 'sDate DESC, id DESC', page);
   }
 
   /** The current child's school record. */
