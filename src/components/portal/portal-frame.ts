@@ -31,7 +31,7 @@ type FrameState = 'checking' | 'shown' | 'unreachable';
   template: `
     @switch (state()) {
       @case ('shown') {
-        <iframe class="portal-frame" [src]="address()" title="portal"></iframe>
+        <iframe class="portal-frame" [src]="address()" [title]="titleKey() | translate"></iframe>
       }
       @case ('unreachable') {
         <div class="portal-unreachable" role="status">
@@ -107,6 +107,8 @@ export class PortalFrameComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly flag = input<PortalFlag>(null);
+  /** The translation key of the screen's title, which also names the frame for a screen reader. */
+  readonly titleKey = input('');
   readonly state = signal<FrameState>('checking');
   readonly address = signal<SafeResourceUrl | null>(null);
 

@@ -64,10 +64,13 @@ describe('PortalScreenComponent', () => {
     ['zh-TW', 'Focus', ' 焦點'],
     ['en', 'Focus', 'Focus'],
     ['en', 'sideMenu.attendance', 'Attendance'],
-  ])('titles the screen in %s by its key %s', async (lang, key, title) => {
+  ])('titles the screen and names its frame in %s by its key %s', async (lang, key, title) => {
     await setup(lang);
     const fixture = await open(key, 'FOCUS');
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent).toBe(title);
+    expect((fixture.nativeElement as HTMLElement).querySelector('iframe')?.getAttribute('title')?.trim()).toBe(
+      title.trim(),
+    );
   });
 
   it('keeps the address it was built with; a new screen makes new check values', async () => {

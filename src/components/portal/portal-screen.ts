@@ -18,7 +18,7 @@ import { PortalFrameComponent } from './portal-frame';
   template: `
     <qm-screen-header [titleKey]="titleKey()" menuToggle></qm-screen-header>
     <ion-content class="portal-content" [scrollY]="true">
-      <qm-portal-frame [flag]="portalFlag()"></qm-portal-frame>
+      <qm-portal-frame [flag]="portalFlag()" [titleKey]="titleKey()"></qm-portal-frame>
     </ion-content>
   `,
   styles: `
