@@ -14,6 +14,8 @@ test('the app boots with its root component and one root navigation stack', asyn
 
 test('a sign-in through the account service carries the envelope', async ({ page, request }) => {
   await openApp(page);
+  // The start-up writes the device record once the platform is ready; the test's own goes after it.
+  await expect(page.locator('page-signin')).toBeVisible();
   const reply = await page.evaluate(async () => {
     const qm = (window as any).__qm;
     const util = qm.get('Util');
