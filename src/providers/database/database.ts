@@ -52,8 +52,11 @@ function isDropped(outcome: QueueOutcome): outcome is typeof DROPPED {
 
 interface QueueItem {
   unit: SqlUnit | null;
-  /** Builds the statement when its turn comes, for the records of `replaceEach`. */
-  build?: () => Built;
+  /**
+   * Builds the statement when its turn comes (the records of `replaceEach`, the questions of
+   * `replaceWhere`): sets `unit`, or `error` when none may run.
+   */
+  build?: () => void;
   /** Set for a statement refused before any SQL ran; it fails in its turn. */
   error?: string;
   /** The sign-in generation the statement was issued under, or `SCHEMA`. */
@@ -270,17 +273,22 @@ export class DatabaseProvider {
       records.forEach((record, i) => {
         if (!isFilledMap(record)) return;
         open++;
-        let built: Built | undefined;
-        this.push({
+        let cause = '';
+        const item: QueueItem = {
           unit: null,
-          build: () => (built = this.writeShapes.build('REPLACE', table, record)),
+          build: () => {
+            const built = this.writeShapes.build('REPLACE', table, record);
+            cause = built.sql;
+            settleBuilt(item, built.error, [built]);
+          },
           generation,
           resolve: (outcome) => {
             if (outcome.ok) ids[i] = outcome.results[0]!.lastId;
-            else if (!isDropped(outcome)) this.logError(built?.sql ?? '', outcome.error);
+            else if (!isDropped(outcome)) this.logError(cause, outcome.error);
             if (--open === 0) resolve(ids);
           },
-        });
+        };
+        this.push(item);
       });
       if (open === 0) resolve(ids);
     });
@@ -308,11 +316,22 @@ export class DatabaseProvider {
    */
   replaceWhere(table: string, condition: Fields, records: readonly Fields[]): Promise<true | undefined> {
     if (!table || !isFilledMap(condition)) return Promise.resolve(undefined);
-    const built = buildReplaceWhere(this.writeShapes, table, condition, records);
-    const refused = built.find((b) => b.error);
-    if (refused) return this.statement(refused, () => true as const);
-    const cause = [...new Set(built.map((b) => b.sql))].join('; ');
-    return this.enqueue(built.map(({ sql, params }) => ({ sql, params }))).then((outcome) => {
+    let cause = '';
+    // Built in its turn, like the records of `replaceEach`: a save issues one per notice.
+    return new Promise<QueueOutcome>((resolve) => {
+      const item: QueueItem = {
+        unit: null,
+        build: () => {
+          const built = buildReplaceWhere(this.writeShapes, table, condition, records);
+          const refused = built.find((b) => b.error);
+          cause = refused ? refused.sql : [...new Set(built.map((b) => b.sql))].join('; ');
+          settleBuilt(item, refused?.error, built);
+        },
+        generation: this.issuedUnder(),
+        resolve,
+      };
+      this.push(item);
+    }).then((outcome) => {
       if (outcome.ok) return true as const;
       if (!isDropped(outcome)) this.logError(cause, outcome.error);
       return undefined;
@@ -559,14 +578,18 @@ function takeRun(queue: QueueItem[]): QueueItem[] {
   while (end < queue.length && units < RUN_UNITS) {
     const item = queue[end++]!;
     if (item.build) {
-      const built = item.build();
+      item.build();
       item.build = undefined;
-      if (built.error) item.error = built.error;
-      else item.unit = [{ sql: built.sql, params: built.params }];
     }
     if (item.unit) units++;
   }
   return queue.splice(0, end);
+}
+
+/** Gives an item built in its turn its unit of `built`, or its refusal. */
+function settleBuilt(item: QueueItem, error: string | undefined, built: readonly Built[]): void {
+  if (error !== undefined) item.error = error;
+  else item.unit = built.map(({ sql, params }) => ({ sql, params }));
 }
 
 /** Resolves in a task of its own, after what the page has queued meanwhile (not a timer: no clamping, no fakes). */

@@ -200,16 +200,22 @@ export class NoticeProvider {
    * is not.
    */
   private async store(records: Fields[], since: number): Promise<void> {
-    const db = this.db.under(since);
-    const saved = records.map(async (record): Promise<SavedRow> => {
-      const { notice, questions } = toRow(record);
+    const rows = records.map((record) => {
       this.downloadPdfs(record['attachments'], since);
-      const rowId = await db.replace('notice', notice);
-      const stored = !!rowId && (await this.saveQuestionRecords(notice['studentId'], questions, notice['id'], since));
-      return { studentId: notice['studentId'], stamp: notice['n2sUpdated'], stored };
+      return toRow(record);
     });
+    const notices = rows.map((row) => row.notice);
+    const written = this.db.under(since).replaceEach('notice', notices);
     this.setBadge(this.child(), since);
-    this.markers.raiseOver('ntcUpdated', await Promise.all(saved), since);
+    const ids = await written;
+    const saved = await Promise.all(
+      rows.map(async ({ notice, questions }, i): Promise<SavedRow> => {
+        const stored =
+          !!ids[i] && (await this.saveQuestionRecords(notice['studentId'], questions, notice['id'], since));
+        return { studentId: notice['studentId'], stamp: notice['n2sUpdated'], stored };
+      }),
+    );
+    this.markers.raiseOver('ntcUpdated', saved, since);
   }
 
   private downloadPdfs(attachments: unknown, generation: number): void {
