@@ -386,6 +386,16 @@ describe('SqlRunner, binding by type from one block of text', () => {
     expect(rows().map((r) => r['v'])).toEqual(texts);
   });
 
+  it('keeps each text apart where one ends halfway through a surrogate pair that the next one completes', () => {
+    // As the JS wrappers store them: each lone half as U+FFFD.
+    const texts = ['中文', 'x\ud83d', '\udc6a!', 'end 👪'];
+    const outcomes = runner.run(
+      texts.map((v, i) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [i + 1, v] }]),
+    );
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect(rows().map((r) => r['v'])).toEqual(['中文', 'x\ufffd', '\ufffd!', 'end 👪']);
+  });
+
   it('fails only the unit with a value it cannot bind, and names its type', () => {
     const outcomes = runner.run([
       [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] }],

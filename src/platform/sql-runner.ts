@@ -6,6 +6,7 @@ import {
   TEXT_VALUE,
   UNLESS_COLUMN,
   packRun,
+  textBytes,
   transferables,
   unpackOutcomes,
   type PackedOutcomes,
@@ -68,6 +69,8 @@ interface UnitStart {
 /** One run of a transaction: what it carries, and its outcomes once it has been run. */
 interface RunOfTransaction {
   run: PackedRun;
+  /** The UTF-8 of the run's texts (see `textBytes`). */
+  bytes: Uint8Array;
   starts: UnitStart[];
   failed: Int32Array;
   errors: string[];
@@ -135,7 +138,14 @@ export class SqlRunner {
   runPacked(run: PackedRun, more = false): PackedOutcomes[] | null {
     const transaction = (this.open ??= this.begin());
     const starts = unitStarts(run.code);
-    const entry: RunOfTransaction = { run, starts, failed: new Int32Array(0), errors: [], batch: null };
+    const entry: RunOfTransaction = {
+      run,
+      bytes: textBytes(run),
+      starts,
+      failed: new Int32Array(0),
+      errors: [],
+      batch: null,
+    };
     transaction.runs.push(entry);
     try {
       if (transaction.lost === null) this.runAll(transaction, entry);
@@ -214,14 +224,14 @@ export class SqlRunner {
    */
   private pass(entry: RunOfTransaction, safe: boolean): { end: Pass; error: string } {
     const { wasm } = this.sqlite3;
-    const { run, starts } = entry;
+    const { run, bytes, starts } = entry;
     entry.failed = new Int32Array(starts.length);
     entry.errors = [];
     // At least one byte, so that even an empty text has a pointer (a null one would bind NULL).
-    const text = wasm.alloc(Math.max(1, run.text.length)) as number;
+    const text = wasm.alloc(Math.max(1, bytes.length)) as number;
     try {
-      wasm.heap8u().set(run.text, text);
-      const batch = (entry.batch = new Batch(run, text));
+      wasm.heap8u().set(bytes, text);
+      const batch = (entry.batch = new Batch(run, bytes, text));
       for (let i = 0; i < starts.length; i++) {
         const error = safe ? this.runUnit(batch, starts[i]!) : this.runBare(batch, starts[i]!);
         if (error === null) {
@@ -523,7 +533,9 @@ class Batch {
 
   constructor(
     readonly run: PackedRun,
-    /** Where `run.text` lies in wasm memory. */
+    /** The UTF-8 of the run's texts, which `code` refers to. */
+    readonly bytes: Uint8Array,
+    /** Where `bytes` lies in wasm memory. */
     readonly text: number,
   ) {}
 
@@ -533,8 +545,8 @@ class Batch {
 
   /** The text whose ref is at `code[at]`. */
   textAt(at: number): string {
-    const { code, text } = this.run;
-    return this.decoder.decode(text.subarray(code[at], code[at] + code[at + 1]));
+    const { code } = this.run;
+    return this.decoder.decode(this.bytes.subarray(code[at], code[at]! + code[at + 1]!));
   }
 }
 

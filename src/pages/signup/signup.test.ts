@@ -9,6 +9,7 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Fields } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
+import { replyBody } from '../../testing/core';
 import { configureWithDatabase } from '../../testing/database';
 import { SigninPage } from '../user/signin';
 import { SignupPage } from './signup';
@@ -258,7 +259,7 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     expect(body).toMatchObject({ userId: '77', password: 'chosen-1', deviceId: 'phone-1' });
     expect(body).not.toHaveProperty('sessionKey');
     expect(util.getStorage('studentDetail')).toBeNull();
-    signup.flush({ code: 0, msg: 'stop here' });
-    logout.flush({ code: 1 });
+    signup.flush(replyBody({ code: 0, msg: 'stop here' }));
+    logout.flush(replyBody({ code: 1 }));
   });
 });

@@ -233,7 +233,9 @@ export class DatabaseProvider {
     return {
       insert: at((table: string, record: Fields) => this.insert(table, record)),
       replace: at((table: string, record: Fields) => this.replace(table, record)),
-      replaceEach: at((table: string, records: readonly Fields[]) => this.replaceEach(table, records)),
+      replaceEach: at((table: string, records: readonly Fields[], row?: (record: Fields) => Fields) =>
+        this.replaceEach(table, records, row),
+      ),
       update: at((table: string, values: Fields, condition: Fields) => this.update(table, values, condition)),
       delete: at((table: string, condition?: Condition | null) => this.delete(table, condition)),
       replaceWhere: at((table: string, condition: Fields, records: readonly Fields[]) =>
@@ -262,9 +264,14 @@ export class DatabaseProvider {
    * Yields the row numbers in list order (none for a record not written) once every one has
    * settled. The statements keep their places in the queue from the call on, but each is built
    * only when its turn comes, in the runs the queue packs task by task, so a save of thousands of
-   * records never holds the page: the records must not change until it has settled.
+   * records never holds the page: the records must not change until it has settled. `row`, when
+   * given, makes each record's row then (and may start what goes with it, a download say).
    */
-  replaceEach(table: string, records: readonly Fields[]): Promise<(number | undefined)[]> {
+  replaceEach(
+    table: string,
+    records: readonly Fields[],
+    row?: (record: Fields) => Fields,
+  ): Promise<(number | undefined)[]> {
     const ids = new Array<number | undefined>(records.length).fill(undefined);
     if (!table) return Promise.resolve(ids);
     const generation = this.issuedUnder();
@@ -277,7 +284,12 @@ export class DatabaseProvider {
         const item: QueueItem = {
           unit: null,
           build: () => {
-            const built = this.writeShapes.build('REPLACE', table, record);
+            let built: Built;
+            try {
+              built = this.writeShapes.build('REPLACE', table, row ? row(record) : record);
+            } catch (error) {
+              built = { sql: `REPLACE INTO ${quote(table)}`, params: [], error: errorText(error) };
+            }
             cause = built.sql;
             settleBuilt(item, built.error, [built]);
           },
@@ -559,8 +571,9 @@ function isPast(item: QueueItem, current: number): boolean {
   return item.generation !== null && item.generation < current;
 }
 
-/** Statements per run: built and packed in a few milliseconds, a task of its own. */
+/** Statements per run, and characters of text values: built and packed in a few milliseconds, a task of its own. */
 export const RUN_UNITS = 500;
+export const RUN_CHARS = 256 * 1024;
 
 /**
  * Statements per transaction at most: a read queued behind a long sync still gets its result
@@ -569,19 +582,23 @@ export const RUN_UNITS = 500;
 export const TRANSACTION_UNITS = 8_000;
 
 /**
- * Takes the next run off the front of the queue: at most `RUN_UNITS` statements, in order,
- * each built now if it was left to be built in its turn.
+ * Takes the next run off the front of the queue: at most `RUN_UNITS` statements and about
+ * `RUN_CHARS` characters of text, in order, each built now if it was left to be built in its turn.
  */
 function takeRun(queue: QueueItem[]): QueueItem[] {
   let units = 0;
+  let chars = 0;
   let end = 0;
-  while (end < queue.length && units < RUN_UNITS) {
+  while (end < queue.length && units < RUN_UNITS && chars < RUN_CHARS) {
     const item = queue[end++]!;
     if (item.build) {
       item.build();
       item.build = undefined;
     }
-    if (item.unit) units++;
+    if (!item.unit) continue;
+    units++;
+    for (const step of item.unit)
+      for (const value of step.params ?? []) if (typeof value === 'string') chars += value.length;
   }
   return queue.splice(0, end);
 }

@@ -131,14 +131,14 @@ export class MessageProvider {
   // ---- helpers ----------------------------------------------------------------------------
 
   private async store(records: Fields[], since: number): Promise<void> {
-    const rows = records.map((record) => {
+    // Each row is made, and its attachments asked for, when the queue comes to it.
+    const written = this.db.under(since).replaceEach('message', records, (record) => {
       if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments'], since);
       return toRow(record);
     });
-    const written = this.db.under(since).replaceEach('message', rows);
     // Issued after the writes, so the queue counts them.
     this.setBadge(this.child(), since);
-    this.markers.raiseOver('msgUpdated', savedRows(rows, await written, 'updated'), since);
+    this.markers.raiseOver('msgUpdated', savedRows(records, await written, 'updated'), since);
   }
 
   /** Every attachment with an address, pictures and PDFs alike, for the sign-in `generation`. */

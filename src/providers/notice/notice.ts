@@ -200,19 +200,18 @@ export class NoticeProvider {
    * is not.
    */
   private async store(records: Fields[], since: number): Promise<void> {
-    const rows = records.map((record) => {
+    // Each row is made, and its PDFs asked for, when the queue comes to it.
+    const written = this.db.under(since).replaceEach('notice', records, (record) => {
       this.downloadPdfs(record['attachments'], since);
-      return toRow(record);
+      return toRow(record).notice;
     });
-    const notices = rows.map((row) => row.notice);
-    const written = this.db.under(since).replaceEach('notice', notices);
     this.setBadge(this.child(), since);
     const ids = await written;
     const saved = await Promise.all(
-      rows.map(async ({ notice, questions }, i): Promise<SavedRow> => {
-        const stored =
-          !!ids[i] && (await this.saveQuestionRecords(notice['studentId'], questions, notice['id'], since));
-        return { studentId: notice['studentId'], stamp: notice['n2sUpdated'], stored };
+      records.map(async (record, i): Promise<SavedRow> => {
+        const { id, studentId, n2sUpdated, noticeFieldAnswer } = record;
+        const stored = !!ids[i] && (await this.saveQuestionRecords(studentId, noticeFieldAnswer, id, since));
+        return { studentId, stamp: n2sUpdated, stored };
       }),
     );
     this.markers.raiseOver('ntcUpdated', saved, since);
