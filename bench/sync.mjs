@@ -228,7 +228,8 @@ async function projectRound(page, account) {
     window.__bench.writes = 0;
     engine.run = (units, more) => {
       for (const unit of units)
-        for (const step of unit) if (/^\s*(REPLACE|INSERT)\b/i.test(step.sql)) window.__bench.writes++;
+        for (const step of unit)
+          if (step.sql.startsWith('REPLACE') || step.sql.startsWith('INSERT')) window.__bench.writes++;
       return run(units, more);
     };
   });
@@ -236,9 +237,10 @@ async function projectRound(page, account) {
   if (profiler) {
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-    await profiler.send('Profiler.start');
   }
+  // Where the profile's clock starts on the page's: just before it starts.
   const profileAt = profiler ? await page.evaluate(() => performance.now()) : 0;
+  if (profiler) await profiler.send('Profiler.start');
   await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(account.tel);
   await page.locator('page-signin ion-input[formcontrolname=password] input').fill(account.password);
   await page.locator('page-signin ion-button[type=submit]').click();

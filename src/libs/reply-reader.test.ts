@@ -77,8 +77,8 @@ class LoopbackWorker {
 
   constructor(private readonly broken = false) {}
 
-  postMessage(request: ReplyToWorker): void {
-    const copy = structuredClone(request);
+  postMessage(request: ReplyToWorker, transfer: Transferable[] = []): void {
+    const copy = structuredClone(request, { transfer });
     this.bodies.push(new TextDecoder().decode(copy.bytes));
     if (this.broken) {
       setTimeout(() => this.onerror?.({ preventDefault: () => undefined } as ErrorEvent));
@@ -113,6 +113,16 @@ describe('ReplyReader', () => {
     expect(worker.delivered).toBe(2 + Math.ceil(long.student.msg.length / SLICE_ITEMS));
     expect(await replies.read(bytes('{"code":0,"msg":"busy"}'))).toEqual({ code: 0, msg: 'busy' });
     expect(worker.bodies).toHaveLength(1);
+  });
+
+  it('hands the worker a copy of the body until it has answered once, then the body itself', async () => {
+    const replies = reader(new LoopbackWorker());
+    const first = bytes(JSON.stringify(long));
+    const second = bytes(JSON.stringify(long));
+    expect(await replies.read(first)).toEqual(long);
+    expect(first.byteLength).toBeGreaterThan(0);
+    expect(await replies.read(second)).toEqual(long);
+    expect(second.byteLength).toBe(0);
   });
 
   it('reads two long replies at once, each whole', async () => {

@@ -32,6 +32,8 @@ export class ReplyReader {
   private readonly createWorker = inject(REPLY_WORKER);
   /** The worker once started; null when it cannot be had. */
   private worker: Worker | null | undefined;
+  /** Whether the worker has answered a reading: from then on it is handed bodies, not copies. */
+  private proven = false;
   private nextId = 1;
   private readonly readings = new Map<number, Reading>();
 
@@ -42,8 +44,9 @@ export class ReplyReader {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.readings.set(id, { bytes, resolve });
-      // Copied, not handed over: should the worker fail, the page still has the body to parse.
-      worker.postMessage({ id, bytes } satisfies ReplyToWorker);
+      // Until the worker has answered once, it gets a copy: should it fail to load, the page
+      // still has the body to parse.
+      worker.postMessage({ id, bytes } satisfies ReplyToWorker, this.proven ? [bytes] : []);
     });
   }
 
@@ -77,6 +80,7 @@ export class ReplyReader {
       reading.lists![message.list]!.push(...message.items);
     } else {
       this.readings.delete(message.id);
+      this.proven = true;
       reading.resolve('failed' in message ? undefined : reading.skeleton!.value);
     }
   }

@@ -571,9 +571,12 @@ function isPast(item: QueueItem, current: number): boolean {
   return item.generation !== null && item.generation < current;
 }
 
-/** Statements per run, and characters of text values: built and packed in a few milliseconds, a task of its own. */
-export const RUN_UNITS = 500;
-export const RUN_CHARS = 256 * 1024;
+/**
+ * Statements per run, and characters of their text values: a run is built and packed in a task
+ * of its own of a few milliseconds, also on a slow phone.
+ */
+export const RUN_UNITS = 250;
+export const RUN_CHARS = 128 * 1024;
 
 /**
  * Statements per transaction at most: a read queued behind a long sync still gets its result
