@@ -46,13 +46,7 @@ await runWithServers(async (servers) => {
   await waitForServer(appUrl);
   await waitForServer(`${apiBase}/__dev/accounts`);
   const seeding = performance.now();
-  const seeded = await fetch(`${apiBase}/__dev/heavy`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  if (!seeded.ok) throw new Error(`/__dev/heavy answered HTTP ${seeded.status}`);
-  const account = await seeded.json();
+  const account = await seedHeavy();
   const total = Object.values(account.counts).reduce((a, b) => a + b, 0);
   console.log(`Heavy parent seeded in ${Math.round(performance.now() - seeding)} ms: ${total} rows to store`);
   console.log(
@@ -65,12 +59,28 @@ await runWithServers(async (servers) => {
   for (const rate of RATES) await measureAt(rate, account, total);
 });
 
+/**
+ * A fresh demo school with the heavy parent (a new password each time); the server's sign-in
+ * counts start over with it, so that the rounds' sign-ins stay below its attempt limits.
+ */
+async function seedHeavy() {
+  const post = (path) =>
+    fetch(`${apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const reset = await post('/__dev/reset');
+  if (!reset.ok) throw new Error(`/__dev/reset answered HTTP ${reset.status}`);
+  const seeded = await post('/__dev/heavy');
+  if (!seeded.ok) throw new Error(`/__dev/heavy answered HTTP ${seeded.status}`);
+  return seeded.json();
+}
+
 /** Every figure at one CPU slowdown: `ROUNDS` rounds of the app and of the reference, side by side. */
-async function measureAt(rate, account, total) {
+async function measureAt(rate, firstAccount, total) {
+  let account = firstAccount;
   const at = rate === 1 ? '' : ` at ${rate}x CPU`;
   console.log(`\nCPU slowdown ${rate}x:`);
   const rounds = { project: [], reference: [] };
   for (let round = 1; round <= ROUNDS; round++) {
+    if (round > 1 || rate !== RATES[0]) account = await seedHeavy();
     const project = await inBrowser(rate, (page) => projectRound(page, account));
     const reference = await inBrowser(rate, (page) => page.evaluate(referenceRound, { account, apiBase: BUILT_FOR }));
     rounds.project.push(project);
