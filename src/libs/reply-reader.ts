@@ -45,7 +45,7 @@ export class ReplyReader {
     return new Promise((resolve) => {
       this.readings.set(id, { bytes, resolve });
       // Until the worker has answered once, it gets a copy: should it fail to load, the page
-      // still has the body to parse.
+      // still has the body to parse. (One that fails after that fails its reading as no JSON.)
       worker.postMessage({ id, bytes } satisfies ReplyToWorker, this.proven ? [bytes] : []);
     });
   }

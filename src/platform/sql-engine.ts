@@ -1,7 +1,7 @@
 /**
  * The SQL engine under the local cache database. It runs a *run* of units in one transaction:
- * BEGIN; every unit inside its own SAVEPOINT, so a failing unit undoes only itself and gets
- * its own error; COMMIT. Outcomes are handed back only after COMMIT succeeded; when COMMIT
+ * BEGIN; every unit as inside its own SAVEPOINT, so a failing unit undoes only itself and gets
+ * its own error (the browser's runner takes the savepoints only once a unit has failed); COMMIT. Outcomes are handed back only after COMMIT succeeded; when COMMIT
  * fails, every unit of the run fails with its error, and so does every unit when a statement
  * takes the whole transaction with it (SQLite's own rollback on a full disk or an I/O error).
  * A unit may not begin or end a transaction itself (BEGIN, COMMIT, ROLLBACK, SAVEPOINT, …).

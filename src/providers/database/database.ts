@@ -555,14 +555,25 @@ export class DatabaseProvider {
     const answered = outcomes.catch((error: unknown) =>
       sent.map((): SqlOutcome => ({ ok: false, error: errorText(error) })),
     );
-    this.settled = Promise.all([this.settled, answered]).then(([, outcomes]) => {
-      let next = 0;
-      for (const item of items) {
-        if (item === sent[next]) item.resolve(outcomes[next++]!);
-        else if (isPast(item, current)) item.resolve(DROPPED);
-        else item.resolve({ ok: false, error: item.error ?? 'refused' });
-      }
-    });
+    this.settled = this.settled
+      .then(() => answered)
+      .then((outcomes) => {
+        let next = 0;
+        for (const item of items) {
+          const outcome =
+            item === sent[next]
+              ? outcomes[next++]!
+              : isPast(item, current)
+                ? DROPPED
+                : { ok: false as const, error: item.error ?? 'refused' };
+          try {
+            item.resolve(outcome);
+          } catch (error) {
+            // One caller's failing handler must not keep the outcomes from the others.
+            console.error('A database caller failed on its outcome:', errorText(error));
+          }
+        }
+      });
   }
 }
 
@@ -595,7 +606,11 @@ function takeRun(queue: QueueItem[]): QueueItem[] {
   while (end < queue.length && units < RUN_UNITS && chars < RUN_CHARS) {
     const item = queue[end++]!;
     if (item.build) {
-      item.build();
+      try {
+        item.build();
+      } catch (error) {
+        item.error = errorText(error);
+      }
       item.build = undefined;
     }
     if (!item.unit) continue;

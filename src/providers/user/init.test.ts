@@ -303,6 +303,23 @@ describe('UserProvider.init', () => {
     expect(await db.count('attendance')).toBe(3);
   });
 
+  it('sends the pass of a sign-in whose rows never settle SYNC_PASS_BOUND_MS later', async () => {
+    const { user, inits, db } = await setup({});
+    vi.spyOn(db, 'replaceEach').mockReturnValue(new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const child = { id: 12, studentName: 'Amy', school: school(578, 'message'), msg: [{ id: 1, studentId: 12 }] };
+      user.storeSignin({ code: 1, sessionKey: 'sk', profile: { id: 50 }, user: { students: [child] } }, 0, ['msg']);
+      user.init();
+      await vi.advanceTimersByTimeAsync(SYNC_PASS_BOUND_MS - 1);
+      expect(inits()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(inits().map((p) => p.body['studentId'])).toEqual([12]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('with no stored child sends nothing, releases the key at once and still publishes', async () => {
     const { user, posts, events } = await setup({});
     user.init();

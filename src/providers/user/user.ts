@@ -299,7 +299,11 @@ export class UserProvider {
     const generation = this.util.signinGeneration();
     const saves = this.signinSaves;
     if (!saves) return this.sendPass(job, generation);
-    void saves.then(() => {
+    // Saves that never settle (an engine that hangs) hold the pass back as long as the key at most.
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (bound = setTimeout(resolve, SYNC_PASS_BOUND_MS)));
+    void Promise.race([saves, waited]).then(() => {
+      clearTimeout(bound);
       // A sign-in or sign-out since has taken the key, and the pass is no longer anyone's.
       if (this.util.signinGeneration() === generation) this.sendPass(job, generation);
     });
