@@ -1,8 +1,9 @@
 /* global window, performance */
-// Database benchmark: 10,000 message records saved through DatabaseProvider.replace the way the
-// module saves issue them (one call per record, none awaited but the last), against the same
-// rows written by a thin binder over the raw C API in the same worker (values bound by type,
-// one prepared statement, one transaction): once with the rows already in the worker (the
+// Database benchmark: 10,000 message records saved through the DatabaseProvider queue, both the
+// way the module saves issue them (`replaceEach`, one call for the list) and one `replace` call
+// per record (none awaited but the last), against the same rows written by a thin binder over
+// the raw C API in the same worker (every text of the run encoded at once, values bound by
+// type, one prepared statement, one transaction): once with the rows already in the worker (the
 // engine's limit) and once with the rows sent from the page in that run (end to end). One
 // transaction per row (the naive way) is shown for scale. The page runs in headless Chromium
 // with a persistent profile, so the database lives in OPFS on disk as it does for the app.
@@ -24,6 +25,7 @@ await onBenchPage({ outputPath: 'bench', port, profilePrefix: 'qm-bench-' }, asy
   const rates = (list, rows) => list.map((ms) => Math.round((rows * 1000) / ms));
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const provider = rates(figures.provider, ROWS);
+  const each = rates(figures.each, ROWS);
   const limit = rates(figures.limit, ROWS);
   const endToEnd = rates(figures.endToEnd, ROWS);
   const naive = rates(figures.naive, NAIVE_ROWS);
@@ -35,33 +37,44 @@ await onBenchPage({ outputPath: 'bench', port, profilePrefix: 'qm-bench-' }, asy
   console.log(
     table([
       ['way', 'ms', 'rows/s', 'range rows/s'],
+      line('DatabaseProvider.replaceEach, one call for the list (the saves)', figures.each, each),
       line('DatabaseProvider.replace, one call per record (the queue)', figures.provider, provider),
       line('thin binder, rows sent from the page (end to end)', figures.endToEnd, endToEnd),
       line('thin binder, rows already in the worker (engine limit)', figures.limit, limit),
       line(`one transaction per row (naive, ${NAIVE_ROWS} rows)`, figures.naive, naive),
     ]),
   );
-  console.log(`\nend to end / provider:   ${(median(endToEnd) / median(provider)).toFixed(2)}x (goal: within 1.2x)`);
-  console.log(`engine limit / provider: ${(median(limit) / median(provider)).toFixed(2)}x`);
-  console.log(`provider / naive:        ${(median(provider) / median(naive)).toFixed(1)}x`);
+  console.log(`\nend to end / replaceEach: ${(median(endToEnd) / median(each)).toFixed(2)}x (goal: within 1.2x)`);
+  console.log(`end to end / replace:     ${(median(endToEnd) / median(provider)).toFixed(2)}x (goal: within 1.2x)`);
+  console.log(`engine limit / replace:   ${(median(limit) / median(provider)).toFixed(2)}x`);
+  console.log(`replace / naive:          ${(median(provider) / median(naive)).toFixed(1)}x`);
   console.log(`rows written by the provider: ${figures.count}\n`);
   if (figures.count !== ROWS) throw new Error(`The provider wrote ${figures.count} rows, not ${ROWS}`);
   report({
-    figure: 'db: save rows through the queue vs thin binder, rows sent from the page',
+    figure: 'db: save rows through the queue (replaceEach) vs thin binder, rows sent from the page',
+    unit: 'rows/s',
+    better: 'higher',
+    project: each,
+    reference: endToEnd,
+    referenceName: 'encode-once binder, end to end',
+    goal: 1.2,
+  });
+  report({
+    figure: 'db: save rows through the queue (replace per row) vs thin binder, rows sent from the page',
     unit: 'rows/s',
     better: 'higher',
     project: provider,
     reference: endToEnd,
-    referenceName: 'thin binder, end to end',
+    referenceName: 'encode-once binder, end to end',
     goal: 1.2,
   });
   report({
-    figure: 'db: save rows through the queue vs thin binder, rows in the worker',
+    figure: 'db: save rows through the queue (replace per row) vs thin binder, rows in the worker',
     unit: 'rows/s',
     better: 'higher',
     project: provider,
     reference: limit,
-    referenceName: 'thin binder, engine limit',
+    referenceName: 'encode-once binder, engine limit',
   });
 });
 
@@ -103,6 +116,9 @@ async function measure({ rows, naiveRows, rounds }) {
   await thin({ type: 'thin-load', rows: typed });
 
   const ways = {
+    async each() {
+      await db.replaceEach('message', records);
+    },
     async provider() {
       let last;
       for (const record of records) last = db.replace('message', record);
@@ -112,7 +128,7 @@ async function measure({ rows, naiveRows, rounds }) {
     endToEnd: () => thin({ type: 'thin', sql, rows: typed }),
     naive: () => engine.bulk(sql, bound.slice(0, naiveRows), 'each'),
   };
-  const times = { provider: [], limit: [], endToEnd: [], naive: [] };
+  const times = { each: [], provider: [], limit: [], endToEnd: [], naive: [] };
   for (let round = 0; round <= rounds; round++) {
     for (const [name, run] of Object.entries(ways)) {
       await db.delete('message');

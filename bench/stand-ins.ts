@@ -30,5 +30,7 @@ export function memoryUtil() {
     setStorage: (key: string, value: unknown) =>
       records.set(key, typeof value === 'string' ? value : JSON.stringify(value)),
     post: async () => ({ code: 1 }),
+    // One sign-in for the whole page: no statement is ever of an earlier one.
+    signinGeneration: () => 0,
   };
 }

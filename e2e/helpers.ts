@@ -217,7 +217,16 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<S
     .poll(async () => (await select(page, 'SELECT COUNT(DISTINCT studentId) AS n FROM notice'))[0]!.n)
     .toBe(children);
   await settle(page);
+  await syncEnded(page);
   return sent;
+}
+
+/**
+ * Waits until no sync pass is running: its busy key is free once every request of the pass has
+ * ended and the rows of its replies are stored, and the next entry (a push, the home grid) syncs.
+ */
+export async function syncEnded(page: Page): Promise<void> {
+  await page.waitForFunction((key) => !(window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init'));
 }
 
 /** A read-only query of the app's local cache. */

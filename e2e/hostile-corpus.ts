@@ -274,7 +274,9 @@ const SINGLE = ['row', 'rowCopy'];
 export function poison(reply: any): void {
   if (!reply || typeof reply !== 'object') return;
   const records: any[] = [];
-  for (const holder of [reply, reply.student]) {
+  // A sync's or fetch's reply holds its lists at the top or in `student`; a sign-in's, in each child.
+  const children: unknown[] = Array.isArray(reply.user?.students) ? reply.user.students : [];
+  for (const holder of [reply, reply.student, ...children]) {
     if (!holder || typeof holder !== 'object') continue;
     for (const key of LISTS) if (Array.isArray(holder[key])) records.push(...holder[key]);
     for (const key of SINGLE) if (holder[key] && typeof holder[key] === 'object') records.push(holder[key]);

@@ -16,6 +16,7 @@ import {
   serverRequests,
   settle,
   stored,
+  syncEnded,
 } from './helpers';
 
 const setRoot = (page: Page, name: string) =>
@@ -133,10 +134,9 @@ for (const mode of ['code0', 'http500', 'notjson', 'fail'] as const) {
     const sent = recordRequests(page);
     await fillSignIn(page);
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(0);
-    // A pass that is still waiting for its replies turns the next entry's pass away: wait for them.
-    await expect
-      .poll(() => page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init')))
-      .toBe(false);
+    // The pass of the sign-in, and any of the home grid's own entry, have ended.
+    await settle(page);
+    await syncEnded(page);
     const before = count(sent, 'parent/profile/init');
     await setRoot(page, 'HomePage');
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(before);
@@ -162,8 +162,9 @@ test('a held init reply keeps the next entry from sending until it is released',
   await release(page.request, 'parent/profile/init');
   // Only the hold goes: the demo school stays as the held pass left it.
   expect((await page.request.delete(`${apiBase}/__dev/fault`, { data: {} })).ok()).toBe(true);
-  // Every held reply has been handled (each ends with a resolve request), so the pass has ended.
+  // Every held reply has been handled (each ends with a resolve request) and stored: the pass has ended.
   await expect.poll(() => count(sent, 'parent/notice/resolve', from)).toBe(3);
+  await syncEnded(page);
   await setRoot(page, 'HomePage');
   await expect.poll(() => count(sent, 'parent/profile/init')).toBe(6);
 });

@@ -241,10 +241,14 @@ test.describe('update offer', () => {
     context.on('page', (p) => opened.push(p.url()));
     const dialogs: string[] = [];
     page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
-    // Every child's sync reply offers the build once (the sign-in's pass and the home grid's).
+    // Every child's sync reply offers the build once: three of the sign-in's pass, and three more
+    // when the home grid's entry came after that pass had ended. No pass runs any more.
     const offers = page.locator('ion-alert').filter({ hasText: 'Upgrade Tips' });
-    await expect(offers).toHaveCount(6);
-    for (let left = 6; left > 0; left--) {
+    await expect.poll(() => offers.count()).toBeGreaterThanOrEqual(3);
+    await settle(page);
+    const shown = await offers.count();
+    expect([3, 6]).toContain(shown);
+    for (let left = shown; left > 0; left--) {
       await settle(page);
       await offers.last().getByRole('button', { name: 'Upgrade Now' }).click();
       await expect(offers).toHaveCount(left - 1);

@@ -1,6 +1,6 @@
 // The database benchmark's worker: the app's SQL worker (same database, same OPFS file), plus
 // a thin binder over the raw C API that the benchmark sets the app's queue against. The thin
-// binder does the least a save must do: every text of the run encoded once into one block,
+// binder does the least a save must do: every text of the run encoded at once into one block,
 // values bound by type, one prepared statement, one transaction, no savepoints, no results.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openedDatabase } from '../../src/platform/sql.worker';
@@ -50,23 +50,28 @@ function thinWrite(sql: string, rows: readonly (readonly Value[])[]): void {
   const { wasm, capi } = sqlite3 as Sqlite3Static;
   const raw = wasm.exports as unknown as Raw;
 
-  // Every text into one block: its offset and byte length per value.
-  let chars = 0;
-  for (const row of rows) for (const value of row) if (typeof value === 'string') chars += value.length;
-  const block = new Uint8Array(chars * 3 + 1);
-  const refs = new Int32Array(rows.length * (rows[0]?.length ?? 0) * 2);
-  const encoder = new TextEncoder();
+  // Every text of the run encoded at once into one block: its offset and byte length per value.
+  const texts: string[] = [];
+  for (const row of rows) for (const value of row) if (typeof value === 'string') texts.push(value);
+  const refs = new Int32Array(texts.length * 2);
+  const joined = texts.join('');
+  let block = new TextEncoder().encode(joined);
   let offset = 0;
-  let r = 0;
-  for (const row of rows) {
-    for (const value of row) {
-      if (typeof value === 'string') {
-        const { written } = encoder.encodeInto(value, block.subarray(offset));
-        refs[r] = offset;
-        refs[r + 1] = written;
-        offset += written;
-      }
-      r += 2;
+  if (block.length === joined.length) {
+    // Only ASCII: each text's bytes are its characters.
+    for (let t = 0; t < texts.length; t++) {
+      refs[2 * t] = offset;
+      refs[2 * t + 1] = texts[t]!.length;
+      offset += texts[t]!.length;
+    }
+  } else {
+    const encoder = new TextEncoder();
+    block = new Uint8Array(joined.length * 3);
+    for (let t = 0; t < texts.length; t++) {
+      const { written } = encoder.encodeInto(texts[t]!, block.subarray(offset));
+      refs[2 * t] = offset;
+      refs[2 * t + 1] = written;
+      offset += written;
     }
   }
   const text = wasm.alloc(offset + 1) as number;
@@ -79,13 +84,15 @@ function thinWrite(sql: string, rows: readonly (readonly Value[])[]): void {
     if (capi.sqlite3_prepare_v2(db, sql, -1, ppStmt, 0) !== 0) throw new Error(capi.sqlite3_errmsg(db));
     stmt = wasm.peekPtr(ppStmt) as number;
     capi.sqlite3_exec(db, 'BEGIN', 0, 0, 0);
-    r = 0;
+    let r = 0;
     for (const row of rows) {
-      for (let i = 0; i < row.length; i++, r += 2) {
+      for (let i = 0; i < row.length; i++) {
         const value = row[i];
         if (value === null) raw.sqlite3_bind_null(stmt, i + 1);
-        else if (typeof value === 'string') raw.sqlite3_bind_text(stmt, i + 1, text + refs[r], refs[r + 1], 0);
-        else if ((value | 0) === value) raw.sqlite3_bind_int(stmt, i + 1, value);
+        else if (typeof value === 'string') {
+          raw.sqlite3_bind_text(stmt, i + 1, text + refs[r]!, refs[r + 1]!, 0);
+          r += 2;
+        } else if ((value | 0) === value) raw.sqlite3_bind_int(stmt, i + 1, value);
         else if (Number.isSafeInteger(value)) raw.sqlite3_bind_int64(stmt, i + 1, BigInt(value));
         else raw.sqlite3_bind_double(stmt, i + 1, value);
       }

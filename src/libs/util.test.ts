@@ -4,7 +4,7 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBrowsers, FakeNetworkState, FakeSecretStore } from '../platform/testing';
-import { configureTestCore } from '../testing/core';
+import { configureTestCore, replyBody } from '../testing/core';
 import { RequestError, StorageFull, Util, galleryEntries } from './util';
 
 function setup() {
@@ -300,7 +300,7 @@ describe('Util.post', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/json;charset=utf-8');
     expect(JSON.parse(request.request.body)).toEqual({ deviceId: 'dev-1', lang: 'en', x: 1 });
-    request.flush('{"code":1}');
+    request.flush(replyBody('{"code":1}'));
     await expect(reply).resolves.toEqual({ code: 1 });
   });
 
@@ -332,7 +332,7 @@ describe('Util.post', () => {
   ])('fails on %s', async (_name, body, status) => {
     const { util, http } = setup();
     const reply = util.post(url, {});
-    http.expectOne(url).flush(body, { status, statusText: 'x' });
+    http.expectOne(url).flush(replyBody(body), { status, statusText: 'x' });
     await expect(reply).rejects.toBeInstanceOf(RequestError);
   });
 

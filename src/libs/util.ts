@@ -13,6 +13,7 @@ import { NetworkState } from '../platform/network-state';
 import { SecretStore } from '../platform/secret-store';
 import type { PageName } from '../core/pages';
 import { bounded } from './bounded';
+import { ReplyReader } from './reply-reader';
 
 /** A JSON object as the server sends it, or a request body the app builds. */
 export type Fields = Record<string, any>;
@@ -107,6 +108,8 @@ export class Util {
   private readonly browsers = inject(Browsers);
   private readonly device = inject(DeviceInfo);
   private readonly network = inject(NetworkState);
+  /** Parses replies, the long ones off the page. */
+  private readonly replies = inject(ReplyReader);
 
   /** The framework's sanitizer, with which portal screens mark their address trusted. */
   readonly sanitizer = inject(DomSanitizer);
@@ -412,19 +415,20 @@ export class Util {
     method: 'POST' | 'GET',
     extra?: Record<string, string>,
   ): Promise<Fields> {
-    let text: string;
+    let bytes: ArrayBuffer | null;
     try {
       const headers = withHeaders(this.getOptions().headers, extra ?? {});
-      text = await firstValueFrom(
+      // Bytes, not text: a long reply is decoded and parsed off the page (`ReplyReader`).
+      bytes = await firstValueFrom(
         method === 'POST'
-          ? this.http.post(url, body, { headers, responseType: 'text' })
-          : this.http.get(url, { headers, responseType: 'text' }),
+          ? this.http.post(url, body, { headers, responseType: 'arraybuffer' })
+          : this.http.get(url, { headers, responseType: 'arraybuffer' }),
       );
     } catch (error: any) {
       const status = typeof error?.status === 'number' ? error.status : 0;
       throw new RequestError(status ? `HTTP ${status}` : 'The server could not be reached', status);
     }
-    const reply = safeParse(text);
+    const reply = await this.replies.read(bytes ?? new ArrayBuffer(0));
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
       throw new RequestError('The reply is not a JSON object', 200);
     }

@@ -2,21 +2,24 @@ import type { SqlOutcome, SqlRow, SqlUnit } from './sql-engine';
 
 /**
  * The compact form of a run on its way to the engine: each distinct SQL text once, the run's
- * structure and numbers in typed arrays, and every text value as UTF-8 back to back in one
- * block, so that the worker copies all of it into wasm memory at once and binds each text by
- * pointer. The three buffers are transferred, not copied, from the page to the worker.
+ * structure and numbers in typed arrays, and every text value back to back in one string. The
+ * engine's side encodes that string as UTF-8 once (`textBytes`), copies it into wasm memory at
+ * once and binds each text by pointer: the page only joins the texts. The typed arrays are
+ * transferred, not copied, from the page to the worker.
  *
  * `code` holds the unit count, then per unit its step count, then per step: the index of its
  * SQL text, its flags, its value count, the text refs of its `unlessColumn` (when flagged),
  * then one entry per value (`NULL_VALUE`; `NUMBER_VALUE`, the next of `numbers`; `TEXT_VALUE`
- * and its ref; `UNBINDABLE_VALUE` and the ref of its type's name). A
- * text ref is the byte offset and byte length of the text in `text`.
+ * and its ref; `UNBINDABLE_VALUE` and the ref of its type's name). A text ref is the offset
+ * and length of the text in `text`: in characters as packed, in bytes of the UTF-8 once
+ * `textBytes` has run. `refs` holds where in `code` each text ref is, in the order of `text`.
  */
 export interface PackedRun {
   sqls: string[];
   code: Int32Array;
   numbers: Float64Array;
-  text: Uint8Array;
+  text: string;
+  refs: Int32Array;
 }
 
 /** Step flags. */
@@ -74,17 +77,20 @@ export function packRun(units: readonly SqlUnit[]): PackedRun {
   const code = new Int32Array(size);
   const numbers = new Float64Array(numberCount);
   const texts: string[] = new Array<string>(textCount);
-  // Where each text's ref goes in `code`: filled in once the texts are encoded.
+  // Where each text's ref is in `code`.
   const refs = new Int32Array(textCount);
   const sqls: string[] = [];
   const sqlIndex = new Map<string, number>();
   let at = 0;
   let number = 0;
   let text = 0;
+  let chars = 0;
   const addText = (value: string) => {
     refs[text] = at;
     texts[text++] = value;
-    at += 2;
+    code[at++] = chars;
+    code[at++] = value.length;
+    chars += value.length;
   };
   code[at++] = units.length;
   for (const unit of units) {
@@ -118,37 +124,65 @@ export function packRun(units: readonly SqlUnit[]): PackedRun {
       }
     }
   }
-  return { sqls, code, numbers, text: encodeTexts(texts, refs, code) };
+  return { sqls, code, numbers, text: texts.join(''), refs };
 }
 
-/** UTF-8 of every text, back to back; writes each one's offset and length at its ref. */
-function encodeTexts(texts: readonly string[], refs: Int32Array, code: Int32Array): Uint8Array {
-  const joined = texts.join('');
-  const whole = encoder.encode(joined);
-  if (whole.length === joined.length) {
-    // Only ASCII: a text's bytes are its characters, so one encoding serves them all.
-    let offset = 0;
-    for (let i = 0; i < texts.length; i++) {
-      code[refs[i]] = offset;
-      code[refs[i] + 1] = texts[i].length;
-      offset += texts[i].length;
-    }
-    return whole;
+/**
+ * The UTF-8 of a packed run's texts, back to back, encoded at once; rewrites each text ref in
+ * `code` from characters to bytes. Run once per run, by the engine's side.
+ */
+export function textBytes(run: PackedRun): Uint8Array {
+  const { text, refs, code } = run;
+  const bytes = encoder.encode(text);
+  // Only ASCII: every text's bytes are its characters.
+  if (bytes.length === text.length) return bytes;
+  const lengths = new Int32Array(refs.length);
+  let total = 0;
+  for (let i = 0; i < refs.length; i++) {
+    const at = refs[i]!;
+    total += lengths[i] = utf8Length(text, code[at]!, code[at]! + code[at + 1]!);
   }
-  const block = new Uint8Array(joined.length * 3);
+  if (total === bytes.length) {
+    for (let i = 0, offset = 0; i < refs.length; offset += lengths[i++]!) {
+      code[refs[i]!] = offset;
+      code[refs[i]! + 1] = lengths[i]!;
+    }
+    return bytes;
+  }
+  // A text that ends halfway through a surrogate pair which the next one completes: the whole
+  // was encoded with the pair as one character. Each text is encoded on its own instead.
+  const block = new Uint8Array(text.length * 3);
   let offset = 0;
-  for (let i = 0; i < texts.length; i++) {
-    const { written } = encoder.encodeInto(texts[i], block.subarray(offset));
-    code[refs[i]] = offset;
-    code[refs[i] + 1] = written;
+  for (const at of refs) {
+    const { written } = encoder.encodeInto(text.slice(code[at], code[at]! + code[at + 1]!), block.subarray(offset));
+    code[at] = offset;
+    code[at + 1] = written;
     offset += written;
   }
   return block.subarray(0, offset);
 }
 
+/** The UTF-8 length of `text` from `start` to `end`, as TextEncoder encodes it (a lone surrogate as U+FFFD). */
+function utf8Length(text: string, start: number, end: number): number {
+  let bytes = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < end) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 /** The buffers of a packed run or of packed outcomes, to transfer with the message. */
 export function transferables(packed: PackedRun | PackedOutcomes): ArrayBuffer[] {
-  const views = 'code' in packed ? [packed.code, packed.numbers, packed.text] : [packed.failed, packed.results];
+  const views = 'code' in packed ? [packed.code, packed.numbers, packed.refs] : [packed.failed, packed.results];
   return views.map((view) => view.buffer as ArrayBuffer);
 }
 

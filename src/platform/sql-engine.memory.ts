@@ -1,4 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { packRun, unpackOutcomes } from './sql-batch';
 import { SqlEngine, type SqlOutcome, type SqlUnit } from './sql-engine';
 import { SqlRunner, openDatabase } from './sql-runner';
 
@@ -23,21 +24,44 @@ export class MemorySqlEngine extends SqlEngine {
   private runner: Promise<SqlRunner> | null = null;
   /** Every run handed to the engine, in order: what the tests inspect. */
   readonly runs: (readonly SqlUnit[])[] = [];
+  /** For each run of `runs`, whether it left its transaction open for the next one. */
+  readonly joins: boolean[] = [];
+  /** The runs of the open transaction, answered once it ends. */
+  private held: { units: readonly SqlUnit[]; resolve(outcomes: SqlOutcome[]): void }[] = [];
 
-  constructor({ persistent = true }: { persistent?: boolean } = {}) {
+  constructor(
+    private readonly options: {
+      persistent?: boolean;
+      /** Set up the connection outside any transaction, as a test needs it (a PRAGMA, say). */
+      configure?: (sqlite3: Sqlite3Static, db: number) => void;
+    } = {},
+  ) {
     super();
-    this.persistent = persistent;
+    this.persistent = options.persistent ?? true;
   }
 
   open(_name: string): Promise<void> {
-    this.runner ??= loadSqlite().then((s) => new SqlRunner(s, openDatabase(s, ':memory:')));
+    this.runner ??= loadSqlite().then((s) => {
+      const db = openDatabase(s, ':memory:');
+      this.options.configure?.(s, db);
+      return new SqlRunner(s, db);
+    });
     return this.runner.then(() => undefined);
   }
 
-  async run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+  async run(units: readonly SqlUnit[], more = false): Promise<SqlOutcome[]> {
     if (!this.runner) throw new Error('The database is not open');
     const runner = await this.runner;
     this.runs.push(units);
-    return runner.run(units);
+    this.joins.push(more);
+    const done = new Promise<SqlOutcome[]>((resolve) => this.held.push({ units, resolve }));
+    const outcomes = runner.runPacked(packRun(units), more);
+    if (outcomes) {
+      // The transaction has ended: each of its runs gets its outcomes, in order.
+      const held = this.held;
+      this.held = [];
+      held.forEach(({ units, resolve }, i) => resolve(unpackOutcomes(units, outcomes[i]!)));
+    }
+    return done;
   }
 }

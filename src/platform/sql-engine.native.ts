@@ -26,7 +26,9 @@ type UnitOutcome = { outcome: SqlOutcome; lost: boolean };
 
 /**
  * The phone engine: @capacitor-community/sqlite, in the app's default database folder, with
- * the same run semantics as the browser engine (one transaction, a savepoint per unit).
+ * the same run semantics as the browser engine (one transaction, a savepoint per unit). It
+ * commits every run by itself, also one the caller would let the next run join (`more`): the
+ * engine may commit earlier than asked.
  */
 export class NativeSqlEngine extends SqlEngine {
   /** The plugin keeps its databases in the app's data folder. */

@@ -1,8 +1,15 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PackedRun } from './sql-batch';
-import { WebSqlEngine, type SqlOutcome, type SqlUnit, type SqlValue, type SqlWorkerRequest } from './sql-engine';
-import { SqlRunner, openDatabase } from './sql-runner';
+import {
+  WebSqlEngine,
+  type SqlOutcome,
+  type SqlUnit,
+  type SqlValue,
+  type SqlWorkerReply,
+  type SqlWorkerRequest,
+} from './sql-engine';
+import { RunReplies, SqlRunner, openDatabase } from './sql-runner';
 
 let sqlite3: Sqlite3Static;
 
@@ -22,22 +29,23 @@ class LoopbackWorker {
   /** The runs as the worker received them. */
   readonly received: PackedRun[] = [];
   private queue = Promise.resolve();
+  private readonly runs = new RunReplies(
+    () => this.runner,
+    (reply, transfer) => this.answer(reply, transfer),
+  );
 
   postMessage(message: SqlWorkerRequest, transfer: Transferable[] = []): void {
     const request = structuredClone(message, { transfer });
     this.queue = this.queue.then(async () => {
       await new Promise((resolve) => setTimeout(resolve));
-      let value: unknown = true;
-      let buffers: Transferable[] = [];
-      if (request.type === 'run') {
-        this.received.push(request.run);
-        const outcomes = this.runner.runPacked(request.run);
-        value = outcomes;
-        buffers = [outcomes.failed.buffer, outcomes.results.buffer];
-      }
-      const reply = structuredClone({ id: request.id, ok: true, value }, { transfer: buffers });
-      this.onmessage?.({ data: reply } as MessageEvent);
+      if (request.type !== 'run') return this.answer({ id: request.id, ok: true, value: true }, []);
+      this.received.push(request.run);
+      this.runs.run(request);
     });
+  }
+
+  private answer(reply: SqlWorkerReply, transfer: Transferable[]): void {
+    this.onmessage?.({ data: structuredClone(reply, { transfer }) } as MessageEvent);
   }
 
   terminate(): void {}
@@ -103,6 +111,23 @@ describe('WebSqlEngine and its worker', () => {
     expect(ok(second[1]).results[0].rows.map((r) => r['v'])).toEqual(['changed', 'b']);
     expect(ok(third[0]).results[0].changes).toBe(1);
     expect(ok(third[1]).results[0].rows.map((r) => r['id'])).toEqual([1]);
+  });
+
+  it('answers runs that share a transaction in order, each with its own outcomes, once the last has committed', async () => {
+    const answered: number[] = [];
+    const issued = [
+      engine.run([insert(1, 1, 'a')], true),
+      engine.run([insert(1, 2, 'dup'), select('SELECT count(*) AS n FROM t')], true),
+      engine.run([insert(2, 2, 'b')]),
+    ].map((run, i) => run.then((outcomes) => (answered.push(i), outcomes)));
+    const [first, second, third] = await Promise.all(issued);
+    expect(answered).toEqual([0, 1, 2]);
+    expect(first.map((o) => o.ok)).toEqual([true]);
+    expect(second[0]).toEqual({ ok: false, error: expect.stringContaining('UNIQUE') });
+    expect(ok(second[1]).results[0].rows).toEqual([{ n: 1 }]);
+    expect(ok(third[0]).results[0].lastId).toBe(2);
+    // The worker was sent each run as it came, not held back until the last.
+    expect(worker.received.slice(-3).map((run) => run.code[0])).toEqual([1, 2, 1]);
   });
 
   it('fails every unit, good ones too, when the COMMIT fails, and keeps none of the run', async () => {

@@ -1,10 +1,15 @@
 /**
  * The SQL engine under the local cache database. It runs a *run* of units in one transaction:
- * BEGIN; every unit inside its own SAVEPOINT, so a failing unit undoes only itself and gets
- * its own error; COMMIT. Outcomes are handed back only after COMMIT succeeded; when COMMIT
+ * BEGIN; every unit as inside its own SAVEPOINT, so a failing unit undoes only itself and gets
+ * its own error (the browser's runner takes the savepoints only once a unit has failed); COMMIT. Outcomes are handed back only after COMMIT succeeded; when COMMIT
  * fails, every unit of the run fails with its error, and so does every unit when a statement
  * takes the whole transaction with it (SQLite's own rollback on a full disk or an I/O error).
  * A unit may not begin or end a transaction itself (BEGIN, COMMIT, ROLLBACK, SAVEPOINT, …).
+ *
+ * A run may leave its transaction open for the run after it (`more`), so that back-to-back
+ * runs share one transaction and one COMMIT: the outcomes of each of them then come once the
+ * run that ends the transaction has committed, and a failed COMMIT fails all of them. The
+ * caller must end such a transaction with a later run. An engine may still commit earlier.
  */
 import { packRun, transferables, unpackOutcomes, type PackedOutcomes, type PackedRun } from './sql-batch';
 
@@ -42,8 +47,11 @@ export abstract class SqlEngine {
   readonly persistent: boolean = true;
   /** Opens (once) the named database; later calls yield the same open database. */
   abstract open(name: string): Promise<void>;
-  /** Runs the units of one run, in order, in one transaction (see above). */
-  abstract run(units: readonly SqlUnit[]): Promise<SqlOutcome[]>;
+  /**
+   * Runs the units of one run, in order, in one transaction (see above); with `more`, the
+   * transaction stays open for the next run, and this run's outcomes come with that one's.
+   */
+  abstract run(units: readonly SqlUnit[], more?: boolean): Promise<SqlOutcome[]>;
 }
 
 /**
@@ -52,7 +60,7 @@ export abstract class SqlEngine {
  */
 export type SqlWorkerRequest =
   | { id: number; type: 'open'; name: string; wasmUrl: string }
-  | { id: number; type: 'run'; run: PackedRun }
+  | { id: number; type: 'run'; run: PackedRun; more: boolean }
   | { id: number; type: 'bulk'; sql: string; rows: readonly (readonly SqlValue[])[]; transaction: 'one' | 'each' };
 
 export type SqlWorkerReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
@@ -93,9 +101,9 @@ export class WebSqlEngine extends SqlEngine {
     return this.opening;
   }
 
-  async run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
+  async run(units: readonly SqlUnit[], more = false): Promise<SqlOutcome[]> {
     const run = packRun(units);
-    return unpackOutcomes(units, (await this.call({ type: 'run', run }, transferables(run))) as PackedOutcomes);
+    return unpackOutcomes(units, (await this.call({ type: 'run', run, more }, transferables(run))) as PackedOutcomes);
   }
 
   /**

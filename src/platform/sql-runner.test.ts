@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlOutcome, SqlValue } from './sql-engine';
+import { packRun, unpackOutcomes } from './sql-batch';
+import type { SqlOutcome, SqlUnit, SqlValue } from './sql-engine';
 import { SqlRunner, openDatabase } from './sql-runner';
 
 let sqlite3: Sqlite3Static;
@@ -127,6 +128,82 @@ describe('SqlRunner', () => {
   });
 });
 
+describe('SqlRunner, runs that share a transaction', () => {
+  const insert = (id: number, v: string | null): SqlUnit => [
+    { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] },
+  ];
+  /** Runs `runs` as one transaction, each but the last leaving it open; each run's outcomes. */
+  function joined(...runs: SqlUnit[][]): SqlOutcome[][] {
+    const answers = runs.map((units, i) => runner.runPacked(packRun(units), i < runs.length - 1));
+    expect(answers.slice(0, -1)).toEqual(runs.slice(0, -1).map(() => null));
+    return answers.at(-1)!.map((packed, i) => unpackOutcomes(runs[i]!, packed));
+  }
+  const oks = (outcomes: SqlOutcome[][]) => outcomes.map((run) => run.map((o) => o.ok));
+
+  it('answers every run once the last one has committed, and nothing before', () => {
+    const counted: SqlUnit[] = [insert(2, 'b'), [{ sql: 'SELECT count(*) AS n FROM t' }]];
+    expect(runner.runPacked(packRun([insert(1, 'a')]), true)).toBeNull();
+    expect(runner.runPacked(packRun(counted), true)).toBeNull();
+    // One transaction stays open, and a run of its own may not start inside it.
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(0);
+    expect(() => runner.run([insert(9, 'x')])).toThrow(/still open/);
+    const last = runner.runPacked(packRun([insert(3, 'c')]))!;
+    expect(last).toHaveLength(3);
+    // Each run is answered with its own outcomes: the second one saw the first one's row.
+    expect(unpackOutcomes(counted, last[1]!)).toEqual([
+      { ok: true, results: [{ rows: [], changes: 1, lastId: 2 }] },
+      { ok: true, results: [{ rows: [{ n: 2 }], changes: 0, lastId: 2 }] },
+    ]);
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(1);
+    expect(rows().map((r) => r['id'])).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['in the first run', [[insert(1, 'a'), insert(2, null), insert(3, 'c')], [insert(4, 'd')], [insert(5, 'e')]]],
+    ['in the last run', [[insert(1, 'a'), insert(3, 'c')], [insert(4, 'd')], [insert(5, 'e'), insert(2, null)]]],
+    [
+      'in a unit of two steps, after its first one ran',
+      [[insert(1, 'a'), insert(3, 'c')], [[...insert(2, 'b'), ...insert(6, null)], insert(4, 'd')], [insert(5, 'e')]],
+    ],
+  ])('undoes only the unit that fails %s; every other unit of every run keeps its effect', (_, runs) => {
+    const outcomes = joined(...(runs as SqlUnit[][]));
+    expect(outcomes.flat().filter((o) => !o.ok)).toEqual([{ ok: false, error: expect.stringContaining('NOT NULL') }]);
+    expect(rows().map((r) => r['id'])).toEqual([1, 3, 4, 5]);
+    // Each unit's own result, counted again in the second pass from where the transaction began.
+    expect(outcomes.flat().flatMap((o) => (o.ok ? o.results.map((r) => r.lastId) : []))).toEqual(
+      expect.arrayContaining([1, 3, 4, 5]),
+    );
+  });
+
+  it('fails every unit of every run when the COMMIT fails, and keeps none of them', () => {
+    expect(sqlite3.capi.sqlite3_exec(db, 'PRAGMA foreign_keys = ON', 0, 0, 0)).toBe(0);
+    runner.run([[{ sql: 'CREATE TABLE c (pid INTEGER REFERENCES t (id) DEFERRABLE INITIALLY DEFERRED)' }]]);
+    const outcomes = joined([insert(1, 'a')], [[{ sql: 'INSERT INTO c (pid) VALUES (99)' }]], [insert(2, 'b')]);
+    expect(outcomes.flat()).toEqual(
+      [1, 2, 3].map(() => ({ ok: false, error: expect.stringContaining('FOREIGN KEY') })),
+    );
+    expect(rows()).toEqual([]);
+    expect(runner.run([insert(5, 'e')])[0]!.ok).toBe(true);
+  });
+
+  it('fails the runs joined after a statement that took the transaction with it, without running them', () => {
+    sqlite3.capi.sqlite3_exec(
+      db,
+      "CREATE TRIGGER stop BEFORE INSERT ON t WHEN NEW.v = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped'); END",
+      0,
+      0,
+      0,
+    );
+    const outcomes = joined([insert(1, 'a'), insert(2, 'stop')], [insert(3, 'c')], [insert(4, 'd')]);
+    expect(oks(outcomes)).toEqual([[false, false], [false], [false]]);
+    expect(outcomes.flat()).toEqual(outcomes.flat().map(() => ({ ok: false, error: 'stopped' })));
+    expect(rows()).toEqual([]);
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(1);
+    expect(oks(joined([insert(5, 'e')], [insert(6, 'f')]))).toEqual([[true], [true]]);
+    expect(rows().map((r) => r['id'])).toEqual([5, 6]);
+  });
+});
+
 describe('SqlRunner, when the transaction ends before the run is done', () => {
   const insert = (id: number, v: string) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] }];
   const exec = (sql: string) => expect(sqlite3.capi.sqlite3_exec(db, sql, 0, 0, 0)).toBe(0);
@@ -208,14 +285,18 @@ describe('SqlRunner, when a unit cannot have its savepoint', () => {
     );
   }
 
+  // Savepoints are taken only once a unit has failed: the failing last unit makes the runner run
+  // the whole transaction again, each unit in its savepoint.
+  const failing = [{ sql: 'INSERT INTO t (id, v) VALUES (?, NULL)', params: [9] }];
+
   it.each([
-    ['the first unit', 1, [false, true, true], [2, 3]],
-    ['every unit', Infinity, [false, false, false], []],
+    ['the first unit', 1, [false, true, true, false], [2, 3]],
+    ['every unit', Infinity, [false, false, false, false], []],
   ])(
     'a savepoint refused to %s fails just those units and leaves no transaction open; the next run works',
     (_, times, ok, stored) => {
       refuseSavepoints(times);
-      const outcomes = runner.run([insert(1, 'a'), insert(2, 'b'), insert(3, 'c')]);
+      const outcomes = runner.run([insert(1, 'a'), insert(2, 'b'), insert(3, 'c'), failing]);
       expect(outcomes.map((o) => o.ok)).toEqual(ok);
       expect(outcomes[0]).toEqual({ ok: false, error: expect.stringContaining('not authorized') });
       expect(sqlite3.capi.sqlite3_get_autocommit(db)).toBe(1);
@@ -303,6 +384,16 @@ describe('SqlRunner, binding by type from one block of text', () => {
     );
     expect(outcomes.every((o) => o.ok)).toBe(true);
     expect(rows().map((r) => r['v'])).toEqual(texts);
+  });
+
+  it('keeps each text apart where one ends halfway through a surrogate pair that the next one completes', () => {
+    // As the JS wrappers store them: each lone half as U+FFFD.
+    const texts = ['中文', 'x\ud83d', '\udc6a!', 'end 👪'];
+    const outcomes = runner.run(
+      texts.map((v, i) => [{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [i + 1, v] }]),
+    );
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect(rows().map((r) => r['v'])).toEqual(['中文', 'x\ufffd', '\ufffd!', 'end 👪']);
   });
 
   it('fails only the unit with a value it cannot bind, and names its type', () => {

@@ -6,11 +6,13 @@ import {
   TEXT_VALUE,
   UNLESS_COLUMN,
   packRun,
+  textBytes,
+  transferables,
   unpackOutcomes,
   type PackedOutcomes,
   type PackedRun,
 } from './sql-batch';
-import type { SqlOutcome, SqlResult, SqlRow, SqlUnit, SqlValue } from './sql-engine';
+import type { SqlOutcome, SqlResult, SqlRow, SqlUnit, SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-engine';
 
 type Capi = Sqlite3Static['capi'];
 
@@ -64,18 +66,54 @@ interface UnitStart {
   number: number;
 }
 
+/** One run of a transaction: what it carries, and its outcomes once it has been run. */
+interface RunOfTransaction {
+  run: PackedRun;
+  /** The UTF-8 of the run's texts (see `textBytes`). */
+  bytes: Uint8Array;
+  starts: UnitStart[];
+  failed: Int32Array;
+  errors: string[];
+  batch: Batch | null;
+}
+
+/**
+ * The transaction that the runs of the page share until one of them ends it. Units run bare
+ * until one fails; then the whole transaction is rolled back and run again from its first run,
+ * each unit in its own savepoint, so that the failing unit undoes only itself (`safe`).
+ */
+interface Transaction {
+  runs: RunOfTransaction[];
+  safe: boolean;
+  /** The error that ended the transaction early: every unit of it fails with it. */
+  lost: string | null;
+}
+
+/** How one pass over a run's units ended. */
+type Pass = 'done' | 'failed' | 'lost';
+
 /**
  * Runs runs of statements on one open sqlite-wasm database through the C API: each distinct
- * SQL text is prepared once per run, then bound, stepped and reset for every use. A run
- * arrives packed (see `PackedRun`): its text values are copied into wasm memory in one block
- * and bound by pointer, numbers as integers or doubles, so that no value is converted or
+ * SQL text is prepared once per transaction, then bound, stepped and reset for every use. A
+ * run arrives packed (see `PackedRun`): its text values are copied into wasm memory in one
+ * block and bound by pointer, numbers as integers or doubles, so that no value is converted or
  * allocated on its own. Shared by the browser worker and by the in-memory engine of the unit
  * tests, which pack their runs the same way.
+ *
+ * A run may leave its transaction open for the next one (`more`): back-to-back runs then share
+ * one transaction and one COMMIT, and the outcomes of all of them come once it has committed.
+ *
+ * Units run without savepoints. When one fails, the transaction is rolled back and run again
+ * from its first run with a savepoint per unit, so that the failing unit still undoes only
+ * itself (all its steps) and every other unit keeps its effect. A failure costs the work of the
+ * transaction twice; every unit of a transaction without one is spared its SAVEPOINT and
+ * RELEASE.
  */
 export class SqlRunner {
   private readonly capi: Capi;
   private readonly raw: RawExports;
   private readonly cache = new Map<string, number>();
+  private open: Transaction | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -86,58 +124,44 @@ export class SqlRunner {
     this.raw = sqlite3.wasm.exports as unknown as RawExports;
   }
 
-  /** BEGIN; each unit in its own savepoint; COMMIT. See `SqlEngine.run`. */
+  /** One run in a transaction of its own. See `SqlEngine.run`. */
   run(units: readonly SqlUnit[]): SqlOutcome[] {
-    return unpackOutcomes(units, this.runPacked(packRun(units)));
+    if (this.open) throw new Error('A transaction of earlier runs is still open');
+    return unpackOutcomes(units, this.runPacked(packRun(units))![0]!);
   }
 
-  /** `run` on a packed run, with packed outcomes: what the worker does with a page's message. */
-  runPacked(run: PackedRun): PackedOutcomes {
-    const { wasm } = this.sqlite3;
+  /**
+   * `run` on a packed run, with packed outcomes: what the worker does with a page's message.
+   * With `more`, the transaction stays open for the next run and null is returned; the run that
+   * ends it yields the outcomes of every run of the transaction, in order.
+   */
+  runPacked(run: PackedRun, more = false): PackedOutcomes[] | null {
+    const transaction = (this.open ??= this.begin());
     const starts = unitStarts(run.code);
-    const all = (error: unknown): PackedOutcomes => ({
-      failed: new Int32Array(starts.length),
-      errors: [message(error)],
-      results: new Float64Array(0),
-      rows: [],
-    });
-    // At least one byte, so that even an empty text has a pointer (a null one would bind NULL).
-    const text = wasm.alloc(Math.max(1, run.text.length)) as number;
+    const entry: RunOfTransaction = {
+      run,
+      bytes: textBytes(run),
+      starts,
+      failed: new Int32Array(0),
+      errors: [],
+      batch: null,
+    };
+    transaction.runs.push(entry);
     try {
-      wasm.heap8u().set(run.text, text);
-      const batch = new Batch(run, text);
-      try {
-        this.exec('BEGIN');
-      } catch (error) {
-        return all(error);
-      }
-      const failed = new Int32Array(starts.length);
-      const errors: string[] = [];
-      for (let i = 0; i < starts.length; i++) {
-        const error = this.runUnit(batch, starts[i]);
-        if (error === null) {
-          failed[i] = -1;
-          continue;
-        }
-        if (this.raw.sqlite3_get_autocommit(this.db)) {
-          // The failing statement took the whole transaction with it: SQLite rolls it back
-          // itself on a full disk or an I/O error. What the run wrote so far is gone, and a
-          // SAVEPOINT now would open a transaction of its own that its RELEASE commits, so
-          // the run ends here and every unit of it fails.
-          return all(error);
-        }
-        failed[i] = errors.push(error) - 1;
-      }
-      try {
-        this.exec('COMMIT');
-      } catch (error) {
-        this.rollback();
-        return all(error);
-      }
-      return { failed, errors, results: new Float64Array(batch.results), rows: batch.rows };
+      if (transaction.lost === null) this.runAll(transaction, entry);
+    } catch (error) {
+      // Only a failing engine gets here: the transaction is lost.
+      this.rollback();
+      transaction.lost ??= message(error);
+    }
+    // A lost transaction stays open, doing nothing, until the run that ends it: every run the
+    // page joined to it fails with it.
+    if (more) return null;
+    this.open = null;
+    try {
+      return this.end(transaction);
     } finally {
       this.finalizeAll();
-      wasm.dealloc(text);
     }
   }
 
@@ -146,6 +170,7 @@ export class SqlRunner {
    * one (implicit) transaction per row. The benchmark's naive baseline.
    */
   bulk(sql: string, rows: readonly (readonly SqlValue[])[], transaction: 'one' | 'each'): void {
+    if (this.open) throw new Error('A transaction of earlier runs is still open');
     try {
       if (transaction === 'one') this.exec('BEGIN');
       for (const row of rows) this.step(sql, row, false);
@@ -155,6 +180,102 @@ export class SqlRunner {
       throw error;
     } finally {
       this.finalizeAll();
+    }
+  }
+
+  private begin(): Transaction {
+    const transaction: Transaction = { runs: [], safe: false, lost: null };
+    try {
+      this.exec('BEGIN');
+    } catch (error) {
+      transaction.lost = message(error);
+    }
+    return transaction;
+  }
+
+  /**
+   * Runs `entry`, the newest run of the transaction. When one of its units fails while units
+   * run bare, the transaction is rolled back and every run of it so far is run again with a
+   * savepoint per unit.
+   */
+  private runAll(transaction: Transaction, entry: RunOfTransaction): void {
+    let pass = this.pass(entry, transaction.safe);
+    if (pass.end === 'failed') {
+      this.rollback();
+      transaction.safe = true;
+      this.exec('BEGIN');
+      for (const earlier of transaction.runs) {
+        pass = this.pass(earlier, true);
+        if (pass.end === 'lost') break;
+      }
+    }
+    if (pass.end === 'lost') {
+      this.rollback();
+      transaction.lost = pass.error;
+    }
+  }
+
+  /**
+   * One pass over the units of a run. Bare, it stops at the first unit that fails ('failed').
+   * With savepoints, a failing unit is undone and recorded and the pass goes on. 'lost' when a
+   * failing statement took the whole transaction with it: SQLite rolls it back itself on a
+   * full disk or an I/O error, so what the transaction wrote so far is gone, and a SAVEPOINT
+   * now would open a transaction of its own that its RELEASE commits.
+   */
+  private pass(entry: RunOfTransaction, safe: boolean): { end: Pass; error: string } {
+    const { wasm } = this.sqlite3;
+    const { run, bytes, starts } = entry;
+    entry.failed = new Int32Array(starts.length);
+    entry.errors = [];
+    // At least one byte, so that even an empty text has a pointer (a null one would bind NULL).
+    const text = wasm.alloc(Math.max(1, bytes.length)) as number;
+    try {
+      wasm.heap8u().set(bytes, text);
+      const batch = (entry.batch = new Batch(run, bytes, text));
+      for (let i = 0; i < starts.length; i++) {
+        const error = safe ? this.runUnit(batch, starts[i]!) : this.runBare(batch, starts[i]!);
+        if (error === null) {
+          entry.failed[i] = -1;
+          continue;
+        }
+        entry.failed[i] = entry.errors.push(error) - 1;
+        if (this.raw.sqlite3_get_autocommit(this.db)) return { end: 'lost', error };
+        if (!safe) return { end: 'failed', error };
+      }
+      return { end: 'done', error: '' };
+    } finally {
+      wasm.dealloc(text);
+    }
+  }
+
+  /** COMMITs the transaction (unless it was lost) and yields the outcomes of each of its runs. */
+  private end(transaction: Transaction): PackedOutcomes[] {
+    let error = transaction.lost;
+    if (error === null) {
+      try {
+        this.exec('COMMIT');
+      } catch (failure) {
+        this.rollback();
+        error = message(failure);
+      }
+    }
+    return transaction.runs.map(({ starts, failed, errors, batch }) =>
+      error !== null || !batch
+        ? { failed: new Int32Array(starts.length), errors: [error ?? ''], results: new Float64Array(0), rows: [] }
+        : { failed, errors, results: new Float64Array(batch.results), rows: batch.rows },
+    );
+  }
+
+  /** One unit without a savepoint: null when it took effect, else its error. */
+  private runBare(batch: Batch, start: UnitStart): string | null {
+    batch.at = start.code;
+    batch.number = start.number;
+    try {
+      const steps = batch.run.code[batch.at++]!;
+      for (let i = 0; i < steps; i++) this.runStep(batch);
+      return null;
+    } catch (error) {
+      return message(error);
     }
   }
 
@@ -171,7 +292,7 @@ export class SqlRunner {
     const rowsBefore = batch.rows.length;
     try {
       this.exec('SAVEPOINT qm_unit');
-      const steps = code[batch.at++];
+      const steps = code[batch.at++]!;
       for (let i = 0; i < steps; i++) this.runStep(batch);
       this.exec('RELEASE qm_unit');
       return null;
@@ -183,7 +304,7 @@ export class SqlRunner {
         this.exec('RELEASE qm_unit');
       } catch {
         // No savepoint was made, or the statement ended the transaction itself: there is
-        // nothing left to undo here (`runPacked` tells the two apart).
+        // nothing left to undo here (`pass` tells the two apart).
       }
       return message(error);
     }
@@ -367,6 +488,40 @@ export class SqlRunner {
   }
 }
 
+/**
+ * The worker's side of a run request: the run goes to the runner at once, and its answer waits
+ * until its transaction ends, when every run of it is answered in order with its outcomes.
+ */
+export class RunReplies {
+  private held: number[] = [];
+
+  constructor(
+    private readonly runner: () => SqlRunner | null,
+    private readonly post: (reply: SqlWorkerReply, transfer: Transferable[]) => void,
+  ) {}
+
+  run(request: Extract<SqlWorkerRequest, { type: 'run' }>): void {
+    this.held.push(request.id);
+    let outcomes: PackedOutcomes[] | null;
+    try {
+      const runner = this.runner();
+      if (!runner) throw new Error('The database is not open');
+      outcomes = runner.runPacked(request.run, request.more);
+    } catch (error) {
+      for (const id of this.take()) this.post({ id, ok: false, error: message(error) }, []);
+      return;
+    }
+    if (!outcomes) return;
+    this.take().forEach((id, i) => this.post({ id, ok: true, value: outcomes[i] }, transferables(outcomes[i]!)));
+  }
+
+  private take(): number[] {
+    const ids = this.held;
+    this.held = [];
+    return ids;
+  }
+}
+
 /** A packed run being run: where the reading is, and the outcomes so far. */
 class Batch {
   /** The next entry of `run.code`, and of `run.numbers`. */
@@ -378,7 +533,9 @@ class Batch {
 
   constructor(
     readonly run: PackedRun,
-    /** Where `run.text` lies in wasm memory. */
+    /** The UTF-8 of the run's texts, which `code` refers to. */
+    readonly bytes: Uint8Array,
+    /** Where `bytes` lies in wasm memory. */
     readonly text: number,
   ) {}
 
@@ -388,8 +545,8 @@ class Batch {
 
   /** The text whose ref is at `code[at]`. */
   textAt(at: number): string {
-    const { code, text } = this.run;
-    return this.decoder.decode(text.subarray(code[at], code[at] + code[at + 1]));
+    const { code } = this.run;
+    return this.decoder.decode(this.bytes.subarray(code[at], code[at]! + code[at + 1]!));
   }
 }
 

@@ -2,9 +2,8 @@
 // across reloads and restarts and needs no cross-origin isolation. Requests are handled one
 // at a time in the order they arrive.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { transferables, type PackedOutcomes } from './sql-batch';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-engine';
-import { SqlRunner, openDatabase } from './sql-runner';
+import { RunReplies, SqlRunner, openDatabase } from './sql-runner';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
@@ -14,32 +13,35 @@ let runner: SqlRunner | null = null;
 let opened: { sqlite3: Sqlite3Static; db: number } | null = null;
 let persistent = false;
 let queue: Promise<void> = Promise.resolve();
+const runs = new RunReplies(
+  () => runner,
+  (reply, transfer) => scope.postMessage(reply, transfer),
+);
 
 scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
-    let reply: SqlWorkerReply;
-    let transfer: Transferable[] = [];
     try {
-      const value = await handle(request);
-      if (request.type === 'run') transfer = transferables(value as PackedOutcomes);
-      reply = { id: request.id, ok: true, value };
+      if (request.type === 'run') return runs.run(request);
+      scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
     } catch (error) {
-      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      scope.postMessage({ id: request.id, ok: false, error: errorText(error) });
     }
-    scope.postMessage(reply, transfer);
   });
 };
 
-async function handle(request: SqlWorkerRequest): Promise<unknown> {
+async function handle(request: Exclude<SqlWorkerRequest, { type: 'run' }>): Promise<unknown> {
   if (request.type === 'open') {
     runner ??= await open(request.name, request.wasmUrl);
     return persistent;
   }
   if (!runner) throw new Error('The database is not open');
-  if (request.type === 'run') return runner.runPacked(request.run);
   runner.bulk(request.sql, request.rows, request.transaction);
   return undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function open(name: string, wasmUrl: string): Promise<SqlRunner> {

@@ -44,3 +44,12 @@ export function provideTestCore(
 export function configureTestCore(fakes: Partial<FakePlatform> = {}, ...extra: Provider[]): void {
   TestBed.configureTestingModule({ providers: provideTestCore(fakes, ...extra) });
 }
+
+/** A server reply's body as `Util` reads it (bytes): a text as it stands, anything else as its JSON. */
+export function replyBody(body: unknown): ArrayBuffer {
+  const bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+  // An ArrayBuffer of this realm: the testing backend checks the body's class.
+  const buffer = new ArrayBuffer(bytes.length);
+  new Uint8Array(buffer).set(bytes);
+  return buffer;
+}

@@ -9,6 +9,7 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Fields } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
+import { replyBody } from '../../testing/core';
 import { configureWithDatabase } from '../../testing/database';
 import { recordLoading } from '../../testing/overlays';
 import { SigninPage } from '../user/signin';
@@ -279,8 +280,8 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     expect(body).toMatchObject({ userId: '77', password: 'chosen-1', deviceId: 'phone-1' });
     expect(body).not.toHaveProperty('sessionKey');
     expect(util.getStorage('studentDetail')).toBeNull();
-    signup.flush({ code: 0, msg: 'stop here' });
-    logout.flush({ code: 1 });
+    signup.flush(replyBody({ code: 0, msg: 'stop here' }));
+    logout.flush(replyBody({ code: 1 }));
   });
 });
 
@@ -357,6 +358,6 @@ describe('the sign-up screens send once, and only for the screen on show', () =>
     await settle();
     const signup = http.expectOne(Config.signupApiUrl);
     expect(JSON.parse(signup.request.body)).toMatchObject({ userId: '77', password: 'chosen-1' });
-    signup.flush({ code: 0, msg: 'stop here' });
+    signup.flush(replyBody({ code: 0, msg: 'stop here' }));
   });
 });

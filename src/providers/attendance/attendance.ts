@@ -6,7 +6,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
 import { type Condition, Where } from '../database/statements';
-import { type SavedRow, UpdateProvider } from '../update/update';
+import { UpdateProvider, savedRows } from '../update/update';
 
 /**
  * Attendance rows of the parent's children (table `attendance`), the attendance endpoint and
@@ -67,14 +67,8 @@ export class AttendanceProvider {
     const since = this.util.signinGeneration();
     const db = this.db.under(since);
     await this.device.ready();
-    const saved = await Promise.all(
-      rows.map(async (row): Promise<SavedRow> => ({
-        studentId: row['studentId'],
-        stamp: row['updated'],
-        stored: (await db.replace('attendance', row)) !== undefined,
-      })),
-    );
-    this.markers.raiseOver('attUpdated', saved, since);
+    const ids = await db.replaceEach('attendance', rows);
+    this.markers.raiseOver('attUpdated', savedRows(rows, ids, 'updated'), since);
   }
 
   /** Every matching row, earliest `inDate` first; the page does not limit the result. */

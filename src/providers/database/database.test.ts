@@ -8,7 +8,7 @@ import { SqlEngine, type SqlOutcome, type SqlUnit } from '../../platform/sql-eng
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { SqlRunner, openDatabase } from '../../platform/sql-runner';
 import { configureTestCore } from '../../testing/core';
-import { DatabaseProvider, RUN_UNITS, type Statements } from './database';
+import { DatabaseProvider, RUN_UNITS, TRANSACTION_UNITS, type Statements } from './database';
 import { DatabaseFailureReport, type DatabaseFailure } from './failure-report';
 import { Where } from './statements';
 import { DB } from './schema';
@@ -150,7 +150,7 @@ async function stored(version: string, userVersionInside = 0): Promise<MemorySql
 class HookedEngine extends SqlEngine {
   constructor(
     readonly inner: MemorySqlEngine,
-    private readonly hook: (units: readonly SqlUnit[]) => Promise<SqlOutcome[]> | undefined,
+    private readonly hook: (units: readonly SqlUnit[], more?: boolean) => Promise<SqlOutcome[]> | undefined,
   ) {
     super();
   }
@@ -159,8 +159,8 @@ class HookedEngine extends SqlEngine {
     return this.inner.open(name);
   }
 
-  run(units: readonly SqlUnit[]): Promise<SqlOutcome[]> {
-    return this.hook(units) ?? this.inner.run(units);
+  run(units: readonly SqlUnit[], more?: boolean): Promise<SqlOutcome[]> {
+    return this.hook(units, more) ?? this.inner.run(units, more);
   }
 }
 
@@ -446,6 +446,34 @@ describe('DatabaseProvider value encoding', () => {
     });
   });
 
+  it.each(['message', 'attendance', 'calendar'] as const)(
+    'stores a number in every column of %s exactly as it stores the JSON text of that number',
+    async (table) => {
+      const { db } = await schemaReady();
+      const numbers = [0, -0, 7, -7, 2 ** 31, -(2 ** 31) - 1, 2 ** 53 - 1, 2 ** 53 + 2, 1e21, 1.5, -0.1, NaN, Infinity];
+      const columns = DB.columns[table].filter((c) => c !== 'id');
+      const record = (id: number, value: unknown) => ({ id, ...Object.fromEntries(columns.map((c) => [c, value])) });
+      const names = ['id', ...columns].map((c) => `"${c}"`).join(', ');
+      for (const [i, n] of numbers.entries()) {
+        expect(await db.replace(table, record(i + 1, n))).toBeDefined();
+        // As every record was once bound: the value's JSON text.
+        const asText = [1000 + i, ...columns.map(() => JSON.stringify(n))];
+        const marks = asText.map(() => '?').join(', ');
+        expect(await db.execSql(`REPLACE INTO "${table}" (${names}) VALUES (${marks})`, asText)).toBeDefined();
+      }
+      const cells = columns.map((c) => `typeof("${c}") || ':' || quote("${c}")`).join(', ');
+      const stored = async (from: number) =>
+        (await db.execSql(`SELECT ${cells} FROM "${table}" WHERE id >= ? AND id < ? ORDER BY id`, [
+          from,
+          from + 100,
+        ]))!.rows.map((row) => Object.values(row));
+      expect(await stored(1)).toEqual(await stored(1000));
+      // The columns do take the numbers as integers, reals and texts.
+      const kinds = new Set((await stored(1)).flat().map((cell) => String(cell).split(':')[0]));
+      expect([...kinds].sort()).toEqual(['integer', 'real', 'text']);
+    },
+  );
+
   it('numbers a bookmark whose id is the text "NULL"', async () => {
     const { db } = await schemaReady();
     expect(await db.insert('bookmark', { id: 'NULL', studentId: 7, type: 'ntc' })).toBe(1);
@@ -565,6 +593,108 @@ describe('DatabaseProvider queue', () => {
     expect(ids.every((id) => id !== undefined)).toBe(true);
     const stored = await db.execSql('SELECT "id" FROM "calendar" ORDER BY rowid');
     expect(stored!.rows.map((row) => row['id'])).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+  });
+
+  it('lets back-to-back runs share one transaction; a failing statement in the middle fails alone, once', async () => {
+    const engine = new MemorySqlEngine();
+    const { db, post, signouts } = await schemaReady(engine);
+    await db.select('calendar');
+    const runsBefore = engine.runs.length;
+    const total = RUN_UNITS * 2 + 7;
+    const clash = RUN_UNITS + 20;
+    const ids = await Promise.all(
+      Array.from({ length: total }, (_, i) => db.insert('calendar', { id: i === clash ? 1 : i + 1, title: `e${i}` })),
+    );
+    expect(engine.runs.slice(runsBefore).map((run) => run.length)).toEqual([RUN_UNITS, RUN_UNITS, 7]);
+    expect(engine.joins.slice(runsBefore)).toEqual([true, true, false]);
+    expect(ids.map((id, i) => [i, id]).filter(([, id]) => id === undefined)).toEqual([[clash, undefined]]);
+    expect(await db.count('calendar')).toBe(total - 1);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a transaction at TRANSACTION_UNITS statements, and the rest go on in the next one', async () => {
+    const engine = new MemorySqlEngine();
+    const { db } = await schemaReady(engine);
+    await db.select('calendar');
+    const runsBefore = engine.runs.length;
+    const total = TRANSACTION_UNITS + RUN_UNITS;
+    await Promise.all(Array.from({ length: total }, (_, i) => db.insert('calendar', { id: i + 1 })));
+    const joins = engine.joins.slice(runsBefore);
+    const ends = joins.flatMap((joined, i) => (joined ? [] : [i]));
+    expect(ends).toEqual([TRANSACTION_UNITS / RUN_UNITS - 1, joins.length - 1]);
+    expect(await db.count('calendar')).toBe(total);
+  });
+
+  it('hands no statement of joined runs its result before the last run has committed', async () => {
+    const inner = new MemorySqlEngine();
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    let armed = false;
+    let ended = false;
+    let held = 0;
+    // Holds the run that ends the transaction.
+    const engine = new HookedEngine(inner, (units, more) => {
+      if (!armed || more || ended) return undefined;
+      ended = true;
+      held = units.length;
+      return gate.then(() => inner.run(units, more));
+    });
+    const { db } = await schemaReady(engine);
+    await db.select('calendar');
+    armed = true;
+    let answered = 0;
+    const writes = Array.from({ length: RUN_UNITS + 1 }, (_, i) =>
+      db.insert('calendar', { id: i + 1 }).then((id) => (answered++, id)),
+    );
+    await vi.waitFor(() => expect(ended).toBe(true));
+    // The first run has been run, and waits for the COMMIT of the run that ends its transaction.
+    expect(held).toBe(1);
+    expect(inner.runs.at(-1)).toHaveLength(RUN_UNITS);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(answered).toBe(0);
+    letGo();
+    expect((await Promise.all(writes)).every((id) => id !== undefined)).toBe(true);
+  });
+
+  it('fails every statement of joined runs when their COMMIT fails, each reported once', async () => {
+    const engine = new MemorySqlEngine({
+      configure: (sqlite3, handle) => sqlite3.capi.sqlite3_exec(handle, 'PRAGMA foreign_keys = ON', 0, 0, 0),
+    });
+    const { db, post } = await schemaReady(engine);
+    await db.execSql('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await db.execSql('CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    post.mockClear();
+    const writes = Array.from({ length: RUN_UNITS + 3 }, (_, i) => db.insert('calendar', { id: i + 1 }));
+    // In the second run: checked only at the COMMIT that ends both.
+    const orphan = db.execSql('INSERT INTO child (pid) VALUES (?)', [99]);
+    expect((await Promise.all(writes)).every((id) => id === undefined)).toBe(true);
+    expect(await orphan).toBeUndefined();
+    expect(post).toHaveBeenCalledTimes(RUN_UNITS + 4);
+    expect(await db.count('calendar')).toBe(0);
+    expect(await db.insert('calendar', { id: 1 })).toBe(1);
+  });
+
+  it('replaceEach writes a list in order in its place in the queue, each record failing and reported alone', async () => {
+    const { db, post, signouts } = await schemaReady();
+    await db.replace('message', message(1, { title: 'old' }));
+    const records = [
+      ...Array.from({ length: RUN_UNITS + 10 }, (_, i) => message(i + 1)),
+      message(9000, { nope: 1 }),
+      {},
+      message(1, { title: 'again' }),
+    ];
+    const saved = db.replaceEach('message', records);
+    // Issued after the list: runs after every record of it.
+    const count = db.count('message');
+    const ids = await saved;
+    expect(ids.slice(0, RUN_UNITS + 10).every((id) => typeof id === 'number')).toBe(true);
+    expect(ids.slice(RUN_UNITS + 10)).toEqual([undefined, undefined, expect.any(Number)]);
+    expect(await count).toBe(RUN_UNITS + 10);
+    expect(await db.select('message', ['title'], { id: 1 })).toEqual([{ title: 'again' }]);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(signouts).toHaveBeenCalledTimes(1);
+    expect(await db.replaceEach('message', [])).toEqual([]);
   });
 
   it('replaceWhere deletes and writes as one entry: a read issued right after sees only the new rows', async () => {
@@ -706,6 +836,7 @@ describe('DatabaseProvider sign-in generations', () => {
   /** Each kind of statement, issued through a handle; the row it would touch is message 1 of child 7. */
   const issued: [string, (db: Statements) => Promise<unknown>][] = [
     ['replace', (db) => db.replace('message', message(1, { title: 'late' }))],
+    ['replaceEach', (db) => db.replaceEach('message', [message(1, { title: 'late' })]).then(([id]) => id)],
     ['insert', (db) => db.insert('message', message(2))],
     ['update', (db) => db.update('message', { title: 'late' }, { id: 1 })],
     ['delete', (db) => db.delete('message', { id: 1 })],

@@ -52,6 +52,11 @@ function isDropped(outcome: QueueOutcome): outcome is typeof DROPPED {
 
 interface QueueItem {
   unit: SqlUnit | null;
+  /**
+   * Builds the statement when its turn comes (the records of `replaceEach`, the questions of
+   * `replaceWhere`): sets `unit`, or `error` when none may run.
+   */
+  build?: () => void;
   /** Set for a statement refused before any SQL ran; it fails in its turn. */
   error?: string;
   /** The sign-in generation the statement was issued under, or `SCHEMA`. */
@@ -66,18 +71,28 @@ interface QueueItem {
  */
 export type Statements = Pick<
   DatabaseProvider,
-  'insert' | 'replace' | 'update' | 'delete' | 'replaceWhere' | 'select' | 'count' | 'getTotalPage' | 'execSql'
+  | 'insert'
+  | 'replace'
+  | 'replaceEach'
+  | 'update'
+  | 'delete'
+  | 'replaceWhere'
+  | 'select'
+  | 'count'
+  | 'getTotalPage'
+  | 'execSql'
 >;
 
 /**
  * The one service through which the app runs statements against the local cache database.
  *
  * Every statement of every caller goes into one FIFO queue and runs in the order issued. The
- * queue hands the engine what is pending as one run (one transaction, a savepoint per
- * statement), so statements issued in the same turn share a transaction while each still gets
- * its own result, and no result is handed out before its run has committed. A run holds at most
- * `RUN_UNITS` statements: a sync's thousands of writes go as several runs, so that packing one
- * run for the worker never holds the page for long.
+ * queue hands the engine what is pending in runs of at most `RUN_UNITS` statements, each packed
+ * in a task of its own while the engine runs the one before, and lets the runs that follow one
+ * another share one transaction (up to `TRANSACTION_UNITS` statements): a failing statement
+ * still undoes only itself and every caller gets its own result, and no result is handed out
+ * before its transaction has committed. So a sync's thousands of writes pay one COMMIT, and
+ * never hold the page for long.
  *
  * Every statement carries the sign-in generation it was issued under (the current one, or the
  * one a caller names through `under`), and a run leaves out the statements of a generation
@@ -95,6 +110,8 @@ export class DatabaseProvider {
   private queue: QueueItem[] = [];
   private readonly writeShapes = new WriteShapes();
   private flushing = false;
+  /** The answers of the runs handed to the engine so far, handed out in order. */
+  private settled: Promise<unknown> = Promise.resolve();
   /** The generation that `under` names while one of its operations queues its statement. */
   private pinned: number | null = null;
   /** The open-and-upgrade step that every run waits for; null until started or after a failure. */
@@ -216,6 +233,9 @@ export class DatabaseProvider {
     return {
       insert: at((table: string, record: Fields) => this.insert(table, record)),
       replace: at((table: string, record: Fields) => this.replace(table, record)),
+      replaceEach: at((table: string, records: readonly Fields[], row?: (record: Fields) => Fields) =>
+        this.replaceEach(table, records, row),
+      ),
       update: at((table: string, values: Fields, condition: Fields) => this.update(table, values, condition)),
       delete: at((table: string, condition?: Condition | null) => this.delete(table, condition)),
       replaceWhere: at((table: string, condition: Fields, records: readonly Fields[]) =>
@@ -236,6 +256,54 @@ export class DatabaseProvider {
   /** REPLACE of one record (a row with the same key is replaced whole); yields its row number. */
   replace(table: string, record: Fields): Promise<number | undefined> {
     return this.write('REPLACE', table, record);
+  }
+
+  /**
+   * REPLACE of each record, in list order, as `replace` of each one would: each its own
+   * statement, which fails (and is reported) alone, and a record without fields writes nothing.
+   * Yields the row numbers in list order (none for a record not written) once every one has
+   * settled. The statements keep their places in the queue from the call on, but each is built
+   * only when its turn comes, in the runs the queue packs task by task, so a save of thousands of
+   * records never holds the page: the records must not change until it has settled. `row`, when
+   * given, makes each record's row then (and may start what goes with it, a download say).
+   */
+  replaceEach(
+    table: string,
+    records: readonly Fields[],
+    row?: (record: Fields) => Fields,
+  ): Promise<(number | undefined)[]> {
+    const ids = new Array<number | undefined>(records.length).fill(undefined);
+    if (!table) return Promise.resolve(ids);
+    const generation = this.issuedUnder();
+    return new Promise((resolve) => {
+      let open = 0;
+      records.forEach((record, i) => {
+        if (!isFilledMap(record)) return;
+        open++;
+        let cause = '';
+        const item: QueueItem = {
+          unit: null,
+          build: () => {
+            let built: Built;
+            try {
+              built = this.writeShapes.build('REPLACE', table, row ? row(record) : record);
+            } catch (error) {
+              built = { sql: `REPLACE INTO ${quote(table)}`, params: [], error: errorText(error) };
+            }
+            cause = built.sql;
+            settleBuilt(item, built.error, [built]);
+          },
+          generation,
+          resolve: (outcome) => {
+            if (outcome.ok) ids[i] = outcome.results[0]!.lastId;
+            else if (!isDropped(outcome)) this.logError(cause, outcome.error);
+            if (--open === 0) resolve(ids);
+          },
+        };
+        this.push(item);
+      });
+      if (open === 0) resolve(ids);
+    });
   }
 
   /** UPDATE of the rows matching a map condition; yields true. */
@@ -260,11 +328,22 @@ export class DatabaseProvider {
    */
   replaceWhere(table: string, condition: Fields, records: readonly Fields[]): Promise<true | undefined> {
     if (!table || !isFilledMap(condition)) return Promise.resolve(undefined);
-    const built = buildReplaceWhere(this.writeShapes, table, condition, records);
-    const refused = built.find((b) => b.error);
-    if (refused) return this.statement(refused, () => true as const);
-    const cause = [...new Set(built.map((b) => b.sql))].join('; ');
-    return this.enqueue(built.map(({ sql, params }) => ({ sql, params }))).then((outcome) => {
+    let cause = '';
+    // Built in its turn, like the records of `replaceEach`: a save issues one per notice.
+    return new Promise<QueueOutcome>((resolve) => {
+      const item: QueueItem = {
+        unit: null,
+        build: () => {
+          const built = buildReplaceWhere(this.writeShapes, table, condition, records);
+          const refused = built.find((b) => b.error);
+          cause = refused ? refused.sql : [...new Set(built.map((b) => b.sql))].join('; ');
+          settleBuilt(item, refused?.error, built);
+        },
+        generation: this.issuedUnder(),
+        resolve,
+      };
+      this.push(item);
+    }).then((outcome) => {
       if (outcome.ok) return true as const;
       if (!isDropped(outcome)) this.logError(cause, outcome.error);
       return undefined;
@@ -409,45 +488,92 @@ export class DatabaseProvider {
     error?: string,
     generation: number | typeof SCHEMA = this.issuedUnder(),
   ): Promise<QueueOutcome> {
-    return new Promise((resolve) => {
-      this.queue.push({ unit, error, generation, resolve });
-      if (!this.flushing) {
-        this.flushing = true;
-        // Everything issued in this turn joins the first run.
-        queueMicrotask(() => void this.flush());
-      }
-    });
+    return new Promise((resolve) => this.push({ unit, error, generation, resolve }));
   }
 
-  private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
-      const items = takeRun(this.queue);
-      let current = 0;
-      let sent: QueueItem[] | null = null;
-      // Decided as the run goes to the engine: what runs now runs ahead of any rebuild issued
-      // later, and what is left out never runs.
-      const live = () => {
-        current = this.util.signinGeneration();
-        return items.filter((item) => item.unit && !isPast(item, current));
-      };
-      let outcomes: SqlOutcome[] = [];
-      try {
-        // Statements queued while the database opens wait for its upgrade.
-        await this.ready();
-        sent = live();
-        outcomes = sent.length > 0 ? await this.engine.run(sent.map((item) => item.unit!)) : [];
-      } catch (error) {
-        sent ??= live();
-        outcomes = sent.map(() => ({ ok: false, error: errorText(error) }));
-      }
-      let next = 0;
-      for (const item of items) {
-        if (item === sent[next]) item.resolve(outcomes[next++]!);
-        else if (isPast(item, current)) item.resolve(DROPPED);
-        else item.resolve({ ok: false, error: item.error ?? 'refused' });
-      }
+  private push(item: QueueItem): void {
+    this.queue.push(item);
+    if (!this.flushing) {
+      this.flushing = true;
+      // Everything issued in this turn joins the first run.
+      queueMicrotask(() => void this.flush());
     }
-    this.flushing = false;
+  }
+
+  /**
+   * Hands the queue to the engine run by run, without waiting for the runs before: each run is
+   * packed in a task of its own while the engine works on the one before, and a run joins the
+   * transaction of the run before while the statements keep coming (`more`). Outcomes are
+   * handed out in queue order as the engine answers.
+   */
+  private async flush(): Promise<void> {
+    // Statements in the engine's open transaction, which a later run must end.
+    let joined = 0;
+    try {
+      while (this.queue.length > 0) {
+        const items = takeRun(this.queue);
+        let current = 0;
+        let sent: QueueItem[] = [];
+        let more = false;
+        // Decided as the run goes to the engine: what runs now runs ahead of any rebuild issued
+        // later, and what is left out never runs.
+        const live = () => {
+          current = this.util.signinGeneration();
+          return items.filter((item) => item.unit && !isPast(item, current));
+        };
+        let outcomes: Promise<SqlOutcome[]>;
+        try {
+          // Statements queued while the database opens wait for its upgrade.
+          await this.ready();
+          sent = live();
+          more = this.queue.length > 0 && joined + sent.length < TRANSACTION_UNITS;
+          outcomes =
+            sent.length > 0 || joined > 0
+              ? this.engine.run(
+                  sent.map((item) => item.unit!),
+                  more,
+                )
+              : Promise.resolve([]);
+          joined = more ? joined + sent.length : 0;
+        } catch (error) {
+          sent = live();
+          outcomes = Promise.reject(error);
+        }
+        this.settle(items, sent, current, outcomes);
+        // The next run is packed in a task of its own.
+        if (this.queue.length > 0) await nextTask();
+      }
+    } finally {
+      // Only a failure of this method itself leaves a transaction open: it is ended empty.
+      if (joined > 0) void this.engine.run([], false).catch(() => undefined);
+      this.flushing = false;
+    }
+  }
+
+  /** Hands each item of a run its outcome once the engine has answered, after the runs before. */
+  private settle(items: QueueItem[], sent: QueueItem[], current: number, outcomes: Promise<SqlOutcome[]>): void {
+    const answered = outcomes.catch((error: unknown) =>
+      sent.map((): SqlOutcome => ({ ok: false, error: errorText(error) })),
+    );
+    this.settled = this.settled
+      .then(() => answered)
+      .then((outcomes) => {
+        let next = 0;
+        for (const item of items) {
+          const outcome =
+            item === sent[next]
+              ? outcomes[next++]!
+              : isPast(item, current)
+                ? DROPPED
+                : { ok: false as const, error: item.error ?? 'refused' };
+          try {
+            item.resolve(outcome);
+          } catch (error) {
+            // One caller's failing handler must not keep the outcomes from the others.
+            console.error('A database caller failed on its outcome:', errorText(error));
+          }
+        }
+      });
   }
 }
 
@@ -456,19 +582,66 @@ function isPast(item: QueueItem, current: number): boolean {
   return item.generation !== null && item.generation < current;
 }
 
-/** Statements per run: packed in some 20 ms, and few enough commits that a sync writes near the engine's pace. */
-export const RUN_UNITS = 500;
+/**
+ * Statements per run, and characters of their text values: a run is built and packed in a task
+ * of its own of a few milliseconds, also on a slow phone.
+ */
+export const RUN_UNITS = 250;
+export const RUN_CHARS = 128 * 1024;
 
-/** Takes the next run off the front of the queue: at most `RUN_UNITS` statements, in order. */
+/**
+ * Statements per transaction at most: a read queued behind a long sync still gets its result
+ * soon, and the engine holds few runs waiting for their COMMIT.
+ */
+export const TRANSACTION_UNITS = 8_000;
+
+/**
+ * Takes the next run off the front of the queue: at most `RUN_UNITS` statements and about
+ * `RUN_CHARS` characters of text, in order, each built now if it was left to be built in its turn.
+ */
 function takeRun(queue: QueueItem[]): QueueItem[] {
   let units = 0;
+  let chars = 0;
   let end = 0;
-  while (end < queue.length && (units < RUN_UNITS || !queue[end]!.unit)) {
-    if (queue[end]!.unit) units++;
-    end++;
+  while (end < queue.length && units < RUN_UNITS && chars < RUN_CHARS) {
+    const item = queue[end++]!;
+    if (item.build) {
+      try {
+        item.build();
+      } catch (error) {
+        item.error = errorText(error);
+      }
+      item.build = undefined;
+    }
+    if (!item.unit) continue;
+    units++;
+    for (const step of item.unit)
+      for (const value of step.params ?? []) if (typeof value === 'string') chars += value.length;
   }
   return queue.splice(0, end);
 }
+
+/** Gives an item built in its turn its unit of `built`, or its refusal. */
+function settleBuilt(item: QueueItem, error: string | undefined, built: readonly Built[]): void {
+  if (error !== undefined) item.error = error;
+  else item.unit = built.map(({ sql, params }) => ({ sql, params }));
+}
+
+/** Resolves in a task of its own, after what the page has queued meanwhile (not a timer: no clamping, no fakes). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    tasks.push(resolve);
+    if (tasks.length === 1) channel.port2.postMessage(null);
+  });
+}
+
+const tasks: (() => void)[] = [];
+const channel = new MessageChannel();
+channel.port1.onmessage = () => {
+  for (const resolve of tasks.splice(0)) resolve();
+};
+// Under Node (the unit tests) the port must not keep the process alive by itself.
+(channel.port1 as { unref?: () => void }).unref?.();
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

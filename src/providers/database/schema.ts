@@ -115,6 +115,16 @@ function createStatement(table: string, def: TableDef): string {
 }
 
 const tableNames = Object.keys(TABLE_DEFS) as TableName[];
+
+/**
+ * Whether SQLite gives a column of this declared type INTEGER or NUMERIC affinity (a type
+ * naming INT, or none of CHAR, CLOB, TEXT, BLOB, REAL, FLOA, DOUB): such a column stores a whole
+ * number and the text of its digits as the same integer.
+ */
+function numericAffinity(type: string): boolean {
+  const t = type.toUpperCase();
+  return t.includes('INT') || !/CHAR|CLOB|TEXT|BLOB|REAL|FLOA|DOUB/.test(t);
+}
 const creates = tableNames.map((name) => createStatement(name, TABLE_DEFS[name]));
 
 /**
@@ -177,6 +187,13 @@ export const DB = {
   /** Every table's columns, in order: the only names the database service lets into SQL. */
   columns: Object.fromEntries(
     tableNames.map((name) => [name, TABLE_DEFS[name].columns.map(([column]) => column)]),
+  ) as unknown as Record<TableName, readonly string[]>,
+  /** Every table's columns of INTEGER or NUMERIC affinity. */
+  numericColumns: Object.fromEntries(
+    tableNames.map((name) => [
+      name,
+      TABLE_DEFS[name].columns.filter(([, type]) => numericAffinity(type)).map(([column]) => column),
+    ]),
   ) as unknown as Record<TableName, readonly string[]>,
   /** Every table of this build; `schema` adds the indexes. */
   DB_V1: creates,

@@ -118,9 +118,17 @@ describe('WriteShapes', () => {
     const shapes = new WriteShapes();
     expect(shapes.build('INSERT', 'bookmark', { id: 'NULL', studentId: 7, title: undefined })).toEqual({
       sql: 'INSERT INTO "bookmark" ("id", "studentId", "title") VALUES (?, ?, ?)',
-      params: [null, '7', 'undefined'],
+      params: [null, 7, 'undefined'],
       error: undefined,
     });
+  });
+
+  it('binds a whole number as a number only where the column stores its digits as that integer', () => {
+    const shapes = new WriteShapes();
+    // `refId` INT, `updated` TIMESTAMP and `publishDate` DATE take whole numbers as numbers; a
+    // fraction, a number beyond exact integers and anything in a TEXT column go as text.
+    const record = { refId: 12, updated: -3, publishDate: 2 ** 53 + 2, m2sStatus: 1.5, title: 5, sender: NaN };
+    expect(shapes.build('REPLACE', 'message', record).params).toEqual([12, -3, '9007199254740994', '1.5', '5', 'null']);
   });
 
   it('keeps a refusal with the shape, so a second record of that shape is refused too', () => {
@@ -133,11 +141,12 @@ describe('WriteShapes', () => {
 
   it('gives the same field names in another order their own statement', () => {
     const shapes = new WriteShapes();
-    expect(shapes.build('REPLACE', 'message', { id: 1, title: 'a' }).params).toEqual(['1', 'a']);
+    expect(shapes.build('REPLACE', 'message', { id: 1, title: 'a' }).params).toEqual([1, 'a']);
     expect(shapes.build('REPLACE', 'message', { title: 'b', id: 2 })).toMatchObject({
       sql: 'REPLACE INTO "message" ("title", "id") VALUES (?, ?)',
-      params: ['b', '2'],
+      params: ['b', 2],
     });
+    expect(shapes.build('REPLACE', 'message', { id: 3, title: 'c' }).params).toEqual([3, 'c']);
   });
 
   it('replaceWhere builds the delete, then a replace of each filled record', () => {

@@ -26,31 +26,57 @@ type WriteVerb = 'INSERT' | 'REPLACE';
 const ORDER_TERM = /^\s*[`"]?(\w+)[`"]?(?:\s+(ASC|DESC))?\s*$/i;
 const SINGLE_SELECT = /^\s*SELECT\b[^;]*;?\s*$/i;
 
-/** Statement shapes kept at most; records of unusual shapes never grow the cache without bound. */
-const MAX_WRITE_SHAPES = 256;
+/** Statement shapes kept per verb and table; records of unusual shapes never grow the cache without bound. */
+const MAX_WRITE_SHAPES = 16;
+
+/** An INSERT or REPLACE of one set of field names, checked and written once. */
+interface WriteShape {
+  names: readonly string[];
+  sql: string;
+  error?: string;
+  /** Per field: whether its column stores a whole number and its digits alike. */
+  numeric: readonly boolean[];
+}
 
 /**
  * INSERT and REPLACE of one record. The records of a table mostly share one set of fields:
- * their statement is checked and written once per verb, table and field names.
+ * their statement is checked and written once per verb, table and field names, and found again
+ * by comparing the names, the latest shape first.
  */
 export class WriteShapes {
-  private readonly shapes = new Map<string, { sql: string; error?: string }>();
+  private readonly shapes: Record<WriteVerb, Map<string, WriteShape[]>> = { INSERT: new Map(), REPLACE: new Map() };
 
   build(verb: WriteVerb, table: string, record: Fields): Built {
     const names = Object.keys(record);
-    const key = `${verb} ${table} ${JSON.stringify(names)}`;
-    let shape = this.shapes.get(key);
-    if (!shape) {
-      const checked = columns(table, names);
-      shape = {
-        sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-        error: checked.error,
-      };
-      if (this.shapes.size >= MAX_WRITE_SHAPES) this.shapes.clear();
-      this.shapes.set(key, shape);
-    }
-    return { sql: shape.sql, params: names.map((name) => encodeValue(record[name])), error: shape.error };
+    const shape = this.shapeOf(verb, table, names);
+    const params = new Array<SqlValue>(names.length);
+    for (let i = 0; i < names.length; i++) params[i] = encodeField(record[names[i]!], shape.numeric[i]!);
+    return { sql: shape.sql, params, error: shape.error };
   }
+
+  private shapeOf(verb: WriteVerb, table: string, names: readonly string[]): WriteShape {
+    const byTable = this.shapes[verb];
+    let list = byTable.get(table);
+    if (!list) byTable.set(table, (list = []));
+    for (const shape of list) if (sameNames(shape.names, names)) return shape;
+    const checked = columns(table, names);
+    const numeric = isTable(table) ? DB.numericColumns[table] : [];
+    const shape: WriteShape = {
+      names,
+      sql: `${verb} INTO ${quote(table)} (${checked.names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      error: checked.error,
+      numeric: names.map((name) => numeric.includes(name)),
+    };
+    list.unshift(shape);
+    if (list.length > MAX_WRITE_SHAPES) list.pop();
+    return shape;
+  }
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** `UPDATE <table> SET "a" = ?, … WHERE "b" = ? AND …`, both from maps. */
@@ -203,6 +229,16 @@ function tableError(table: string): string | undefined {
  * as it is, everything else as its JSON text (an unset value as "undefined").
  */
 export function encodeValue(value: unknown): SqlValue {
+  return encodeField(value, false);
+}
+
+/**
+ * `encodeValue` for a column; a whole number bound to a column of numeric affinity goes as the
+ * number itself, which that column stores exactly as it stores the text of its digits (the
+ * integer), without SQLite reading the text back into a number.
+ */
+function encodeField(value: unknown, numeric: boolean): SqlValue {
+  if (typeof value === 'number' && numeric && Number.isSafeInteger(value)) return value;
   if (value === 'NULL') return null;
   if (typeof value === 'string') return value;
   if (value === undefined) return 'undefined';

@@ -5,7 +5,7 @@ import { Fields, Util } from '../../libs/util';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
-import { type SavedRow, UpdateProvider } from '../update/update';
+import { UpdateProvider, savedRows } from '../update/update';
 
 /**
  * A child's files, optionally only those for one group: `toGroup` is a comma-separated list of
@@ -36,17 +36,14 @@ export class FileProvider {
     if (!records?.length) return;
     const since = this.util.signinGeneration();
     const db = this.db.under(since);
-    const saved = await Promise.all(
-      records.map(async (record): Promise<SavedRow> => {
-        const row = { studentId: record['studentId'], stamp: record['updated'], stored: false };
-        if ((await db.replace('attachment', record)) === undefined) return row;
-        this.files.download(record['fileUrl'], record['filePath'], since).catch((error: unknown) => {
-          // The kind of failure only: the message may carry the file's address.
-          console.warn('FileProvider: an album file was not downloaded', (error as Error)?.name);
-        });
-        return { ...row, stored: true };
-      }),
-    );
+    const saved = savedRows(records, await db.replaceEach('attachment', records), 'updated');
+    saved.forEach(({ stored }, i) => {
+      if (!stored) return;
+      this.files.download(records[i]!['fileUrl'], records[i]!['filePath'], since).catch((error: unknown) => {
+        // The kind of failure only: the message may carry the file's address.
+        console.warn('FileProvider: an album file was not downloaded', (error as Error)?.name);
+      });
+    });
     this.markers.raiseOver('fileUpdated', saved, since);
   }
 

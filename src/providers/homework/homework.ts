@@ -6,7 +6,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
-import { type SavedRow, UpdateProvider } from '../update/update';
+import { UpdateProvider, savedRows } from '../update/update';
 
 export interface HomeworkSubject {
   subjectCode: string;
@@ -49,14 +49,8 @@ export class HomeworkProvider {
     const since = this.util.signinGeneration();
     const db = this.db.under(since);
     await this.device.ready();
-    const saved = await Promise.all(
-      records.map(async (record): Promise<SavedRow> => ({
-        studentId: record['studentId'],
-        stamp: record['updated'],
-        stored: (await db.replace('homework', record)) !== undefined,
-      })),
-    );
-    this.markers.raiseOver('hwkUpdated', saved, since);
+    const ids = await db.replaceEach('homework', records);
+    this.markers.raiseOver('hwkUpdated', savedRows(records, ids, 'updated'), since);
   }
 
   /** The rows with this id, of any child. */

@@ -8,7 +8,7 @@ import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
-import { type SavedRow, UpdateProvider } from '../update/update';
+import { UpdateProvider, savedRows } from '../update/update';
 
 /** The busy key of `saveRecords`. */
 export const MESSAGE_SAVE_KEY = 'message.saveRecords';
@@ -131,15 +131,14 @@ export class MessageProvider {
   // ---- helpers ----------------------------------------------------------------------------
 
   private async store(records: Fields[], since: number): Promise<void> {
-    const db = this.db.under(since);
-    const saved = records.map(async (record): Promise<SavedRow> => {
+    // Each row is made, and its attachments asked for, when the queue comes to it.
+    const written = this.db.under(since).replaceEach('message', records, (record) => {
       if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments'], since);
-      const row = toRow(record);
-      const rowId = await db.replace('message', row);
-      return { studentId: row['studentId'], stamp: row['updated'], stored: !!rowId };
+      return toRow(record);
     });
+    // Issued after the writes, so the queue counts them.
     this.setBadge(this.child(), since);
-    this.markers.raiseOver('msgUpdated', await Promise.all(saved), since);
+    this.markers.raiseOver('msgUpdated', savedRows(records, await written, 'updated'), since);
   }
 
   /** Every attachment with an address, pictures and PDFs alike, for the sign-in `generation`. */

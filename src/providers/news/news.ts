@@ -7,7 +7,7 @@ import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
-import { type SavedRow, UpdateProvider } from '../update/update';
+import { UpdateProvider, savedRows } from '../update/update';
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
 export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
@@ -95,13 +95,7 @@ export class NewsProvider {
     if (!Array.isArray(records)) return Promise.resolve(true);
     const db = this.db.under(generation);
     return this.device.ready().then(async () => {
-      const saved = await Promise.all(
-        records.map(async (record): Promise<SavedRow> => ({
-          studentId: record['studentId'],
-          stamp: record['updated'],
-          stored: !!(await db.replace('news', record)),
-        })),
-      );
+      const saved = savedRows(records, await db.replaceEach('news', records), 'updated');
       this.markers.raiseOver('newsUpdated', saved, generation);
       return saved.every((row) => row.stored);
     });

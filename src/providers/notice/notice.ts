@@ -200,16 +200,21 @@ export class NoticeProvider {
    * is not.
    */
   private async store(records: Fields[], since: number): Promise<void> {
-    const db = this.db.under(since);
-    const saved = records.map(async (record): Promise<SavedRow> => {
-      const { notice, questions } = toRow(record);
+    // Each row is made, and its PDFs asked for, when the queue comes to it.
+    const written = this.db.under(since).replaceEach('notice', records, (record) => {
       this.downloadPdfs(record['attachments'], since);
-      const rowId = await db.replace('notice', notice);
-      const stored = !!rowId && (await this.saveQuestionRecords(notice['studentId'], questions, notice['id'], since));
-      return { studentId: notice['studentId'], stamp: notice['n2sUpdated'], stored };
+      return toRow(record).notice;
     });
     this.setBadge(this.child(), since);
-    this.markers.raiseOver('ntcUpdated', await Promise.all(saved), since);
+    const ids = await written;
+    const saved = await Promise.all(
+      records.map(async (record, i): Promise<SavedRow> => {
+        const { id, studentId, n2sUpdated, noticeFieldAnswer } = record;
+        const stored = !!ids[i] && (await this.saveQuestionRecords(studentId, noticeFieldAnswer, id, since));
+        return { studentId, stamp: n2sUpdated, stored };
+      }),
+    );
+    this.markers.raiseOver('ntcUpdated', saved, since);
   }
 
   private downloadPdfs(attachments: unknown, generation: number): void {

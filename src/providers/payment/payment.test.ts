@@ -62,9 +62,9 @@ describe('PaymentProvider fetch', () => {
     async (_case, rows, marker) => {
       const { payments, db, post, markers, util } = await setup();
       let settledWrites = 0;
-      const replace = db.replace.bind(db);
-      vi.spyOn(db, 'replace').mockImplementation((table, record) =>
-        replace(table, record).finally(() => settledWrites++),
+      const replaceEach = db.replaceEach.bind(db);
+      vi.spyOn(db, 'replaceEach').mockImplementation((table, records) =>
+        replaceEach(table, records).finally(() => (settledWrites += records.length)),
       );
       const store = util.setStorage.bind(util);
       const raisedAfter: number[] = [];

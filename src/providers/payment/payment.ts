@@ -62,22 +62,16 @@ export class PaymentProvider {
   ): Promise<SavedRow[]> {
     const db = this.db.under(generation);
     return this.device.ready().then(async () => {
-      const written = (Array.isArray(rows) ? rows : []).map(async (row): Promise<SavedRow> => ({
-        studentId,
-        stamp: row?.['created'],
-        stored: (await db.replace('payment', row)) !== undefined,
-      }));
-      const batchWrites: Promise<unknown>[] = [];
-      if (Array.isArray(batches)) {
-        for (const batch of batches) {
-          // `required` has no column; the batch belongs to the child it came for.
-          const row: Fields = { ...batch, studentId };
-          delete row['required'];
-          batchWrites.push(db.replace('payment_batch', row));
-        }
-      }
-      const [saved] = await Promise.all([Promise.all(written), Promise.all(batchWrites)]);
-      return saved;
+      const list = Array.isArray(rows) ? rows : [];
+      const written = db.replaceEach('payment', list);
+      const batchRows = (Array.isArray(batches) ? batches : []).map((batch) => {
+        // `required` has no column; the batch belongs to the child it came for.
+        const row: Fields = { ...batch, studentId };
+        delete row['required'];
+        return row;
+      });
+      const [ids] = await Promise.all([written, db.replaceEach('payment_batch', batchRows)]);
+      return list.map((row, i): SavedRow => ({ studentId, stamp: row?.['created'], stored: ids[i] !== undefined }));
     });
   }
 

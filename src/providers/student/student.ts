@@ -37,7 +37,9 @@ export interface StudentEntry extends Fields {
 /**
  * The signed-in parent's children in `studentDetail`, and the first saving of the records
  * that come with a sign-in. These first writes raise no sync marker, download nothing and
- * recount nothing: the sync that follows does all of that.
+ * recount nothing. The sign-ins no longer call them: they hand a child's lists to the module
+ * saves (`UserProvider.storeSignin`), whose raised markers spare the sync that follows from
+ * sending those rows again.
  */
 @Injectable({ providedIn: 'root' })
 export class StudentProvider {

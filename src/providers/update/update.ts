@@ -22,6 +22,14 @@ export interface SavedRow {
 }
 
 /**
+ * The rows of one save as `raiseOver` takes them, from the row numbers its writes yielded in
+ * list order (`replaceEach`): each row's child, its stamp (`field`) and whether it is stored.
+ */
+export function savedRows(rows: readonly Fields[], ids: readonly (number | undefined)[], field: string): SavedRow[] {
+  return rows.map((row, i) => ({ studentId: row?.['studentId'], stamp: row?.[field], stored: !!ids[i] }));
+}
+
+/**
  * The "updated" markers of the incremental sync, per child and module, in `updatedDetail`.
  * A marker only rises; every fetch sends it back so the server answers only what is newer.
  *

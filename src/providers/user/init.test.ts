@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { Fields } from '../../libs/util';
+import { SqlEngine } from '../../platform/sql-engine';
+import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { UpdateProvider } from '../update/update';
-import { UserProvider } from './user';
+import { SYNC_PASS_BOUND_MS, UserProvider } from './user';
 
 const school = (id: number, modules: unknown) => ({ id, name: `School ${id}`, enName: `School ${id}`, modules });
 
@@ -64,7 +66,18 @@ async function setup(
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const inits = () => posts.filter((p) => p.url === Config.parentInitApiUrl);
-  return { ...ctx, user: TestBed.inject(UserProvider), markers: TestBed.inject(UpdateProvider), posts, inits, events };
+  /** Answers every calendar fetch sent so far with nothing new: part of a pass, which ends with them. */
+  const answerCalendars = () =>
+    Promise.all(posts.filter((p) => p.url === Config.calendarGetApiUrl).map((p) => p.answer({ code: 0 })));
+  return {
+    ...ctx,
+    user: TestBed.inject(UserProvider),
+    markers: TestBed.inject(UpdateProvider),
+    posts,
+    inits,
+    events,
+    answerCalendars,
+  };
 }
 
 const reply = (studentId: number, fields: Fields = {}, student: Fields = {}): Fields => ({
@@ -117,7 +130,7 @@ describe('UserProvider.init', () => {
   });
 
   it('stores a reply in order: the child, app records (a missing field removed), the rows, a new key, checkUpdate and the resolve', async () => {
-    const { user, inits, util, db, events, posts } = await setup({ 7: school(578, 'message') });
+    const { user, inits, util, db, events, posts, answerCalendars } = await setup({ 7: school(578, 'message') });
     util.setStorage('app', { firstLaunch: false, uploadDirUrl: 'http://old/' });
     user.init();
     const { uploadDirUrl: _gone, ...withoutUpload } = reply(
@@ -136,7 +149,8 @@ describe('UserProvider.init', () => {
     expect(util.getStorage('userDetail').sessionKey).toBe('sk-2');
     expect(events).toContainEqual(['checkUpdate', { android: { versionCode: '32057' } }]);
     expect(posts.some((p) => p.url === Config.noticeResolveApiUrl)).toBe(true);
-    // The first reply released the key: the next call starts a new pass.
+    // With its calendar fetch ended too, the pass has ended: the next call starts a new one.
+    await answerCalendars();
     user.init();
     expect(inits()).toHaveLength(2);
   });
@@ -158,9 +172,10 @@ describe('UserProvider.init', () => {
     ['code 1 without a child', (p: Pending) => p.answer({ code: 1 })],
     ['a failed request', (p: Pending) => p.fail()],
   ])('%s stores nothing, publishes no checkUpdate and releases the key', async (_name, end) => {
-    const { user, inits, util, events, db } = await setup({ 7: school(578, 'message') });
+    const { user, inits, util, events, db, answerCalendars } = await setup({ 7: school(578, 'message') });
     user.init();
     await end(inits()[0]!);
+    await answerCalendars();
     expect(events.map(([topic]) => topic)).toEqual(['user:init:success']);
     expect(util.getStorage('app')).toBeNull();
     expect(await db.count('message')).toBe(0);
@@ -179,6 +194,130 @@ describe('UserProvider.init', () => {
     expect(util.getStorage('app')).toBeNull();
     expect(await db.count('message')).toBe(0);
     expect(events.map(([topic]) => topic)).toEqual(['user:init:success']);
+  });
+
+  it('holds the busy key until every request of the pass has ended and its rows are stored', async () => {
+    const { user, inits, answerCalendars, db } = await setup();
+    user.init();
+    await answerCalendars();
+    const [three, seven, nine] = inits();
+    await seven!.answer(reply(7, {}, { msg: [{ id: 1, studentId: 7, updated: 5 }] }));
+    await three!.fail();
+    // Two requests have ended, in either order: a call now (a push, the home screen) sends nothing.
+    user.init();
+    expect(inits()).toHaveLength(3);
+    await nine!.answer(reply(9, {}, { msg: [{ id: 2, studentId: 9, updated: 6 }] }));
+    await settled(db);
+    user.init();
+    expect(
+      inits()
+        .slice(3)
+        .map((p) => [p.body['studentId'], p.body['msgUpdated']]),
+    ).toEqual([
+      [3, 0],
+      [7, 5],
+      [9, 6],
+    ]);
+  });
+
+  it('lets the next pass start SYNC_PASS_BOUND_MS after a request that never answers; its late reply is still stored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { user, inits, answerCalendars, db } = await setup({ 7: school(578, 'message') });
+      user.init();
+      await answerCalendars();
+      vi.advanceTimersByTime(SYNC_PASS_BOUND_MS - 1);
+      user.init();
+      expect(inits()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      user.init();
+      expect(inits()).toHaveLength(2);
+      await inits()[0]!.answer(reply(7, {}, { msg: [{ id: 1, studentId: 7, updated: 5 }] }));
+      expect(await db.count('message')).toBe(1);
+      // The late end of the first pass leaves the key of the second one alone.
+      user.init();
+      expect(inits()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after a sign-in, asks with the markers its stored rows raised, never past a failed one, and writes each row once', async () => {
+    const { user, inits, db, answerCalendars } = await setup({});
+    const engine = TestBed.inject(SqlEngine) as MemorySqlEngine;
+    const child = {
+      id: 12,
+      studentName: 'Amy',
+      school: school(578, 'message,attendance,homework'),
+      msg: [
+        { id: 1, studentId: 12, updated: 9 },
+        { id: 2, studentId: 12, updated: 5 },
+      ],
+      ntc: [{ id: 3, studentId: 12, n2sUpdated: 30, noticeFieldAnswer: [{ id: 1, studentId: 12, noticeId: 3 }] }],
+      att: [
+        { id: 4, studentId: 12, updated: 40 },
+        { id: 5, studentId: 12, updated: 50, bogus: 1 },
+        { id: 6, studentId: 12, updated: 60 },
+      ],
+      hwk: [{ id: 7, studentId: 12, updated: 70 }],
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const runsBefore = engine.runs.length;
+    user.storeSignin({ code: 1, sessionKey: 'sk', profile: { id: 50 }, user: { students: [child] } }, 0, [
+      'msg',
+      'ntc',
+      'att',
+      'hwk',
+    ]);
+    user.init();
+    // Nothing is sent before the sign-in's rows are stored.
+    expect(inits()).toHaveLength(0);
+    await vi.waitFor(() => expect(inits()).toHaveLength(1));
+    expect(inits()[0]!.body).toMatchObject({
+      studentId: 12,
+      msgUpdated: 9,
+      ntcUpdated: 30,
+      attUpdated: 40,
+      hwkUpdated: 70,
+    });
+    // The server answers with what changed after the markers: the failed row only.
+    await inits()[0]!.answer(
+      reply(12, {}, { msg: [], ntc: [], att: [{ id: 5, studentId: 12, updated: 50 }], hwk: [] }),
+    );
+    await answerCalendars();
+    await settled(db);
+    const writes = engine.runs
+      .slice(runsBefore)
+      .flat(2)
+      .filter((step) => /^REPLACE INTO "(message|notice|attendance|homework)"/.test(step.sql));
+    // Row 5 of the sign-in was refused before any SQL ran; the sync's copy of it is stored.
+    expect(writes.map((step) => `${step.sql.split('"')[1]}:${step.params![0]}`).sort()).toEqual([
+      'attendance:4',
+      'attendance:5',
+      'attendance:6',
+      'homework:7',
+      'message:1',
+      'message:2',
+      'notice:3',
+    ]);
+    expect(await db.count('attendance')).toBe(3);
+  });
+
+  it('sends the pass of a sign-in whose rows never settle SYNC_PASS_BOUND_MS later', async () => {
+    const { user, inits, db } = await setup({});
+    vi.spyOn(db, 'replaceEach').mockReturnValue(new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const child = { id: 12, studentName: 'Amy', school: school(578, 'message'), msg: [{ id: 1, studentId: 12 }] };
+      user.storeSignin({ code: 1, sessionKey: 'sk', profile: { id: 50 }, user: { students: [child] } }, 0, ['msg']);
+      user.init();
+      await vi.advanceTimersByTimeAsync(SYNC_PASS_BOUND_MS - 1);
+      expect(inits()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(inits().map((p) => p.body['studentId'])).toEqual([12]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with no stored child sends nothing, releases the key at once and still publishes', async () => {
@@ -228,7 +367,8 @@ describe('UserProvider sign-in and sign-out', () => {
       updated: 0,
     });
     expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['12']);
-    expect(util.getStorage('updateBadge')).toBeNull();
+    // Only the new child's counter, which its sign-in's messages recounted.
+    expect(util.getStorage('updateBadge')).toEqual({ '12': { msg: 0 } });
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);
   });
 
@@ -238,7 +378,8 @@ describe('UserProvider sign-in and sign-out', () => {
     void user.signout();
     user.storeSignin(signinReply, 0, ['msg']);
     user.init();
-    expect(inits().map((p) => p.body['studentId'])).toEqual([7, 12]);
+    // Sent once the sign-in's rows are stored.
+    await vi.waitFor(() => expect(inits().map((p) => p.body['studentId'])).toEqual([7, 12]));
     // The old pass ends late: the new pass keeps its key.
     await inits()[0]!.fail();
     user.init();

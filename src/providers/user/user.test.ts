@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../core/config';
 import { Util } from '../../libs/util';
-import { configureTestCore } from '../../testing/core';
+import { configureTestCore, replyBody } from '../../testing/core';
 import { UserProvider } from './user';
 
 const sysData = { deviceId: 'dev-9', model: 'Pixel 8', version: '15', deviceType: 'Android', lang: 'en' };
@@ -16,7 +16,7 @@ function setup() {
   /** The body of the one request sent to `url`, answered with code 1. */
   const sent = (url: string) => {
     const request = http.expectOne(url);
-    request.flush('{"code":1}');
+    request.flush(replyBody('{"code":1}'));
     return JSON.parse(request.request.body);
   };
   return { util, user: TestBed.inject(UserProvider), sent };

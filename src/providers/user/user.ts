@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { FileAction } from '../../libs/file-action';
-import { Fields, Util } from '../../libs/util';
+import { Fields, HttpJob, Util } from '../../libs/util';
 import { AttendanceProvider } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
 import { DatabaseProvider } from '../database/database';
@@ -61,6 +61,15 @@ export const SIGNOUT_WIPE_BOUND_MS = 10_000;
  */
 export const SIGNIN_TIMEOUT_MS = 30_000;
 
+/**
+ * How long a sync pass holds its busy key at most. The key is held until every request of the
+ * pass has ended and the rows of its replies are stored, so that the next pass asks with the
+ * markers those rows raised and no row comes twice. A request that never answers must not keep
+ * every later sync from starting: the key goes at the latest this long after the requests were
+ * sent. The request itself runs on, and a late reply is still handled.
+ */
+export const SYNC_PASS_BOUND_MS = 60_000;
+
 /** The failure of a sign-in whose reply did not come within `SIGNIN_TIMEOUT_MS`. */
 export class SigninTimeout extends Error {
   constructor() {
@@ -95,6 +104,8 @@ export class UserProvider {
 
   /** The wipe of a sign-out whose logout request is still open. */
   private pendingWipe: (() => void) | null = null;
+  /** The saves of the latest sign-in's row lists while they run; its sync waits for them. */
+  private signinSaves: Promise<unknown> | null = null;
 
   /** The push token of this run: the configured default until the push service delivers one. */
   deviceToken: string = Config.deviceToken;
@@ -189,6 +200,10 @@ export class UserProvider {
    * The three records are stored all or none: when local storage has no room for them, nothing
    * of the sign-in is kept (no parent without children, who would never sync) and `StorageFull`
    * is thrown for the screen to say so; the lists are then not written either.
+   *
+   * Each child's lists are stored by the module saves, as the sync stores them: once stored,
+   * their rows raise the child's markers, and the sync that follows waits for them and asks only
+   * for what changed after (see `init`), so no row of the sign-in is sent and written again.
    */
   storeSignin(reply: Fields, updated: unknown, lists: readonly ('msg' | 'ntc' | 'att' | 'hwk')[]): void {
     this.runPendingWipe();
@@ -214,12 +229,22 @@ export class UserProvider {
     ]);
     // The groups of the child stored last, as storing the children one by one leaves them.
     if (children.length > 0) this.util.setGroups(children[children.length - 1]!.groups);
+    if (!children.some((child) => lists.some((name) => Array.isArray(child[name])))) return;
+    const saves: Promise<unknown>[] = [];
     for (const child of children) {
-      if (lists.includes('msg')) this.students.saveRecordsMsg(child['msg'] as Fields[] | undefined);
-      if (lists.includes('ntc')) this.students.saveRecordsNtc(child['ntc'] as Fields[] | undefined);
-      if (lists.includes('att')) this.students.saveRecords('attendance', child['att'] as Fields[] | undefined);
-      if (lists.includes('hwk')) this.students.saveRecords('homework', child['hwk'] as Fields[] | undefined);
+      const list = (name: (typeof lists)[number]) =>
+        lists.includes(name) && Array.isArray(child[name]) ? (child[name] as Fields[]) : undefined;
+      saves.push(
+        this.messages.saveRecords(list('msg')),
+        this.notices.saveRecords(list('ntc')),
+        this.attendance.saveRecords(list('att')),
+        this.homework.saveRecords(list('hwk')),
+      );
     }
+    const saved: Promise<unknown> = Promise.allSettled(saves).then(() => {
+      if (this.signinSaves === saved) this.signinSaves = null;
+    });
+    this.signinSaves = saved;
   }
 
   /**
@@ -263,32 +288,60 @@ export class UserProvider {
    * One sync pass: an init request per stored child, in ascending id order, each school's
    * calendar fetched first for its first child. Replies are handled as they come; a reply of
    * a pass that began before the latest sign-in or sign-out writes nothing.
+   *
+   * Right after a sign-in, the pass waits until the sign-in's rows are stored, so its requests
+   * carry the markers those rows raised. The busy key is held until every request of the pass
+   * has ended and its rows are stored, or `SYNC_PASS_BOUND_MS` at most: a call meanwhile (the
+   * home screen's entry, a push) sends nothing, however the replies arrive.
    */
   init(): void {
-    const key = Config.parentInitApiUrl;
-    const job = this.util.startHttpJob(key);
+    const job = this.util.startHttpJob(Config.parentInitApiUrl);
     if (!job) return;
     const generation = this.util.signinGeneration();
+    const saves = this.signinSaves;
+    if (!saves) return this.sendPass(job, generation);
+    // Saves that never settle (an engine that hangs) hold the pass back as long as the key at most.
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (bound = setTimeout(resolve, SYNC_PASS_BOUND_MS)));
+    void Promise.race([saves, waited]).then(() => {
+      clearTimeout(bound);
+      // A sign-in or sign-out since has taken the key, and the pass is no longer anyone's.
+      if (this.util.signinGeneration() === generation) this.sendPass(job, generation);
+    });
+  }
+
+  private sendPass(job: HttpJob, generation: number): void {
+    const key = Config.parentInitApiUrl;
     const children: Fields = this.util.getStorage('studentDetail') ?? {};
     const ids = Object.keys(children)
       .map((id) => parseInt(id, 10))
       .sort((a, b) => a - b);
+    const ends: Promise<unknown>[] = [];
     for (const studentId of ids) {
       const entry: StudentEntry = children[studentId];
       const schoolId = entry.school?.['id'];
-      if (!this.schools.checkIsSame(studentId, schoolId)) this.calendar.getLatestFromRemoteDb(schoolId, studentId);
-      this.util
+      if (!this.schools.checkIsSame(studentId, schoolId))
+        ends.push(this.calendar.getLatestFromRemoteDb(schoolId, studentId));
+      const handled = this.util
         .post(key, this.initRequest(studentId))
         .then((reply) => {
-          if (this.util.signinGeneration() === generation) this.handleInit(studentId, reply);
-          else console.log('UserProvider.init: dropped the reply of an earlier sign-in');
+          if (this.util.signinGeneration() === generation) return this.handleInit(studentId, reply);
+          console.log('UserProvider.init: dropped the reply of an earlier sign-in');
+          return undefined;
         })
         .catch((error: unknown) =>
           console.warn('UserProvider.init: the sync request failed', (error as Error)?.message),
-        )
-        .finally(() => job.release());
+        );
+      ends.push(handled);
     }
     if (ids.length === 0) job.release();
+    else {
+      const bound = setTimeout(() => job.release(), SYNC_PASS_BOUND_MS);
+      void Promise.allSettled(ends).then(() => {
+        clearTimeout(bound);
+        job.release();
+      });
+    }
     this.util.removeStorage('tempCurrentSchoolData');
     this.events.publish('user:init:success', this.util.getCurrentStudentId());
   }
@@ -309,37 +362,42 @@ export class UserProvider {
     return request;
   }
 
-  private handleInit(studentId: number, reply: Fields): void {
+  /** Stores one child's reply; resolves once every save it started has settled. */
+  private handleInit(studentId: number, reply: Fields): Promise<unknown> | undefined {
     const student: Fields | undefined = reply['student'];
-    if (reply['code'] !== 1 || !student || typeof student !== 'object') return;
+    if (reply['code'] !== 1 || !student || typeof student !== 'object') return undefined;
     // A reply about another child (or with a garbled id) would file a child the parent lacks.
-    if (Number(student['id']) !== studentId) return;
+    if (Number(student['id']) !== studentId) return undefined;
     this.students.setStudentDetail(student as StudentRecord);
     for (const field of ['uploadDirUrl', 'promotion', 'version'])
       this.util.pushStorage('app', { [field]: reply[field] });
     // Only lists are stored: a field of another type is no list of records.
     const list = (name: string) => (Array.isArray(student[name]) ? (student[name] as Fields[]) : undefined);
-    if (list('att')) this.attendance.saveRecords(list('att')!);
-    if (list('msg')) this.messages.saveRecords(list('msg')!);
-    if (list('ntc')) this.notices.saveRecords(list('ntc')!);
-    if (list('news')) this.news.saveRecords(list('news')!);
-    if (list('lve')) this.leave.saveRecords(list('lve')!);
-    if (list('file')) this.files.saveRecords(list('file')!);
+    const saves: Promise<unknown>[] = [];
+    if (list('att')) saves.push(this.attendance.saveRecords(list('att')!));
+    if (list('msg')) saves.push(this.messages.saveRecords(list('msg')!));
+    if (list('ntc')) saves.push(this.notices.saveRecords(list('ntc')!));
+    if (list('news')) saves.push(this.news.saveRecords(list('news')!));
+    if (list('lve')) saves.push(this.leave.saveRecords(list('lve')!));
+    if (list('file')) saves.push(this.files.saveRecords(list('file')!));
     const pmt: Fields | null | undefined = student['pmt'];
     if (pmt) {
       this.students.setPaymentCount(pmt['counter'], studentId);
       const generation = this.util.signinGeneration();
       // The marker passes the payment rows only once they are stored, and only for this parent.
-      void this.payments
-        .saveRecords(studentId, pmt['batches'], pmt['rows'], generation)
-        .then((saved) => this.payments.raiseMarker(studentId, saved, generation));
+      saves.push(
+        this.payments
+          .saveRecords(studentId, pmt['batches'], pmt['rows'], generation)
+          .then((saved) => this.payments.raiseMarker(studentId, saved, generation)),
+      );
     }
-    if (list('hwk')) this.homework.saveRecords(list('hwk')!);
+    if (list('hwk')) saves.push(this.homework.saveRecords(list('hwk')!));
     const sessionKey = reply['sessionKey'];
     const user = this.util.getStorage('userDetail');
     if (user && sessionKey && sessionKey !== user.sessionKey)
       this.util.setStorage('userDetail', { ...user, sessionKey });
     this.events.publish('checkUpdate', reply['version']);
     this.notices.resolveUnsign();
+    return Promise.allSettled(saves);
   }
 }
