@@ -37,9 +37,7 @@ export interface StudentEntry extends Fields {
 /**
  * The signed-in parent's children in `studentDetail`, and the first saving of the records
  * that come with a sign-in. These first writes raise no sync marker, download nothing and
- * recount nothing. The sign-ins no longer call them: they hand a child's lists to the module
- * saves (`UserProvider.storeSignin`), whose raised markers spare the sync that follows from
- * sending those rows again.
+ * recount nothing: the sync that follows does all of that.
  */
 @Injectable({ providedIn: 'root' })
 export class StudentProvider {
@@ -99,19 +97,18 @@ export class StudentProvider {
   saveRecords(table: string, records: Fields[] | null | undefined): void {
     if (!records) return;
     const db = this.db.under(this.util.signinGeneration());
-    void this.device.ready().then(() => {
-      for (const record of records) void db.replace(table, record);
-    });
+    void this.device.ready().then(() => db.replaceEach(table, records));
   }
 
   saveRecordsMsg(records: Fields[] | null | undefined): void {
     if (!records) return;
     const db = this.db.under(this.util.signinGeneration());
-    void this.device.ready().then(() => {
-      for (const { foto: _foto, ...record } of records) {
-        void db.replace('message', { ...record, attachments: json(record['attachments']) });
-      }
-    });
+    void this.device.ready().then(() =>
+      db.replaceEach('message', records, ({ foto: _foto, ...record }) => ({
+        ...record,
+        attachments: json(record['attachments']),
+      })),
+    );
   }
 
   saveRecordsNtc(records: Fields[] | null | undefined): void {

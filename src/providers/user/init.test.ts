@@ -3,8 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { Fields } from '../../libs/util';
-import { SqlEngine } from '../../platform/sql-engine';
-import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { UpdateProvider } from '../update/update';
 import { SYNC_PASS_BOUND_MS, UserProvider } from './user';
@@ -242,27 +240,17 @@ describe('UserProvider.init', () => {
     }
   });
 
-  it('after a sign-in, asks with the markers its stored rows raised, never past a failed one, and writes each row once', async () => {
-    const { user, inits, db, answerCalendars } = await setup({});
-    const engine = TestBed.inject(SqlEngine) as MemorySqlEngine;
+  it("after a sign-in, asks with the markers there were: the sign-in's rows raise none and the pass goes at once", async () => {
+    const { user, inits, db, markers } = await setup({});
     const child = {
       id: 12,
       studentName: 'Amy',
       school: school(578, 'message,attendance,homework'),
-      msg: [
-        { id: 1, studentId: 12, updated: 9 },
-        { id: 2, studentId: 12, updated: 5 },
-      ],
+      msg: [{ id: 1, studentId: 12, updated: 9 }],
       ntc: [{ id: 3, studentId: 12, n2sUpdated: 30, noticeFieldAnswer: [{ id: 1, studentId: 12, noticeId: 3 }] }],
-      att: [
-        { id: 4, studentId: 12, updated: 40 },
-        { id: 5, studentId: 12, updated: 50, bogus: 1 },
-        { id: 6, studentId: 12, updated: 60 },
-      ],
+      att: [{ id: 4, studentId: 12, updated: 40 }],
       hwk: [{ id: 7, studentId: 12, updated: 70 }],
     };
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const runsBefore = engine.runs.length;
     user.storeSignin({ code: 1, sessionKey: 'sk', profile: { id: 50 }, user: { students: [child] } }, 0, [
       'msg',
       'ntc',
@@ -270,54 +258,16 @@ describe('UserProvider.init', () => {
       'hwk',
     ]);
     user.init();
-    // Nothing is sent before the sign-in's rows are stored.
-    expect(inits()).toHaveLength(0);
-    await vi.waitFor(() => expect(inits()).toHaveLength(1));
     expect(inits()[0]!.body).toMatchObject({
       studentId: 12,
-      msgUpdated: 9,
-      ntcUpdated: 30,
-      attUpdated: 40,
-      hwkUpdated: 70,
+      msgUpdated: 0,
+      ntcUpdated: 0,
+      attUpdated: 0,
+      hwkUpdated: 0,
     });
-    // The server answers with what changed after the markers: the failed row only.
-    await inits()[0]!.answer(
-      reply(12, {}, { msg: [], ntc: [], att: [{ id: 5, studentId: 12, updated: 50 }], hwk: [] }),
-    );
-    await answerCalendars();
     await settled(db);
-    const writes = engine.runs
-      .slice(runsBefore)
-      .flat(2)
-      .filter((step) => /^REPLACE INTO "(message|notice|attendance|homework)"/.test(step.sql));
-    // Row 5 of the sign-in was refused before any SQL ran; the sync's copy of it is stored.
-    expect(writes.map((step) => `${step.sql.split('"')[1]}:${step.params![0]}`).sort()).toEqual([
-      'attendance:4',
-      'attendance:5',
-      'attendance:6',
-      'homework:7',
-      'message:1',
-      'message:2',
-      'notice:3',
-    ]);
-    expect(await db.count('attendance')).toBe(3);
-  });
-
-  it('sends the pass of a sign-in whose rows never settle SYNC_PASS_BOUND_MS later', async () => {
-    const { user, inits, db } = await setup({});
-    vi.spyOn(db, 'replaceEach').mockReturnValue(new Promise(() => undefined));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const child = { id: 12, studentName: 'Amy', school: school(578, 'message'), msg: [{ id: 1, studentId: 12 }] };
-      user.storeSignin({ code: 1, sessionKey: 'sk', profile: { id: 50 }, user: { students: [child] } }, 0, ['msg']);
-      user.init();
-      await vi.advanceTimersByTimeAsync(SYNC_PASS_BOUND_MS - 1);
-      expect(inits()).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(inits().map((p) => p.body['studentId'])).toEqual([12]);
-    } finally {
-      vi.useRealTimers();
-    }
+    expect([await db.count('message'), await db.count('notice'), await db.count('attendance')]).toEqual([1, 1, 1]);
+    expect(markers.getUpdatedValue(12, 'msgUpdated')).toBe(0);
   });
 
   it('with no stored child sends nothing, releases the key at once and still publishes', async () => {
@@ -367,8 +317,7 @@ describe('UserProvider sign-in and sign-out', () => {
       updated: 0,
     });
     expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['12']);
-    // Only the new child's counter, which its sign-in's messages recounted.
-    expect(util.getStorage('updateBadge')).toEqual({ '12': { msg: 0 } });
+    expect(util.getStorage('updateBadge')).toBeNull();
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);
   });
 
@@ -378,8 +327,7 @@ describe('UserProvider sign-in and sign-out', () => {
     void user.signout();
     user.storeSignin(signinReply, 0, ['msg']);
     user.init();
-    // Sent once the sign-in's rows are stored.
-    await vi.waitFor(() => expect(inits().map((p) => p.body['studentId'])).toEqual([7, 12]));
+    expect(inits().map((p) => p.body['studentId'])).toEqual([7, 12]);
     // The old pass ends late: the new pass keeps its key.
     await inits()[0]!.fail();
     user.init();

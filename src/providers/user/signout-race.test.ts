@@ -293,8 +293,7 @@ describe('a save of the first parent held across the sign-in of the other parent
       await settled(ctx.db);
 
       expect(await everyRow(ctx)).toEqual({ notice: ['9:901'], notice_question: ['9:3'] });
-      // Only the other parent's child: its sign-in's rows, their marker and its counter.
-      expect(recordChildren(ctx)).toEqual({ studentDetail: ['9'], updatedDetail: ['9'], updateBadge: ['9'] });
+      expect(recordChildren(ctx)).toEqual({ studentDetail: ['9'] });
       expect(ctx.util.getStorage('userDetail')).toMatchObject({ id: 52, currentStudentId: 9 });
       expect([...ctx.files.stored.keys()]).toEqual([]);
       expect(ctx.dataErrors).not.toHaveBeenCalled();

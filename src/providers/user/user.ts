@@ -104,8 +104,6 @@ export class UserProvider {
 
   /** The wipe of a sign-out whose logout request is still open. */
   private pendingWipe: (() => void) | null = null;
-  /** The saves of the latest sign-in's row lists while they run; its sync waits for them. */
-  private signinSaves: Promise<unknown> | null = null;
 
   /** The push token of this run: the configured default until the push service delivers one. */
   deviceToken: string = Config.deviceToken;
@@ -201,9 +199,10 @@ export class UserProvider {
    * of the sign-in is kept (no parent without children, who would never sync) and `StorageFull`
    * is thrown for the screen to say so; the lists are then not written either.
    *
-   * Each child's lists are stored by the module saves, as the sync stores them: once stored,
-   * their rows raise the child's markers, and the sync that follows waits for them and asks only
-   * for what changed after (see `init`), so no row of the sign-in is sent and written again.
+   * Each child's lists are written as they came (`StudentProvider`'s first writes): they raise
+   * no sync marker, download nothing and recount nothing. The sync that follows brings every
+   * module up to date from the markers there were, since a sign-in's lists need not hold every
+   * row of a module: a marker raised from them could pass rows that were never sent.
    */
   storeSignin(reply: Fields, updated: unknown, lists: readonly ('msg' | 'ntc' | 'att' | 'hwk')[]): void {
     this.runPendingWipe();
@@ -229,22 +228,12 @@ export class UserProvider {
     ]);
     // The groups of the child stored last, as storing the children one by one leaves them.
     if (children.length > 0) this.util.setGroups(children[children.length - 1]!.groups);
-    if (!children.some((child) => lists.some((name) => Array.isArray(child[name])))) return;
-    const saves: Promise<unknown>[] = [];
     for (const child of children) {
-      const list = (name: (typeof lists)[number]) =>
-        lists.includes(name) && Array.isArray(child[name]) ? (child[name] as Fields[]) : undefined;
-      saves.push(
-        this.messages.saveRecords(list('msg')),
-        this.notices.saveRecords(list('ntc')),
-        this.attendance.saveRecords(list('att')),
-        this.homework.saveRecords(list('hwk')),
-      );
+      if (lists.includes('msg')) this.students.saveRecordsMsg(child['msg'] as Fields[] | undefined);
+      if (lists.includes('ntc')) this.students.saveRecordsNtc(child['ntc'] as Fields[] | undefined);
+      if (lists.includes('att')) this.students.saveRecords('attendance', child['att'] as Fields[] | undefined);
+      if (lists.includes('hwk')) this.students.saveRecords('homework', child['hwk'] as Fields[] | undefined);
     }
-    const saved: Promise<unknown> = Promise.allSettled(saves).then(() => {
-      if (this.signinSaves === saved) this.signinSaves = null;
-    });
-    this.signinSaves = saved;
   }
 
   /**
@@ -289,25 +278,14 @@ export class UserProvider {
    * calendar fetched first for its first child. Replies are handled as they come; a reply of
    * a pass that began before the latest sign-in or sign-out writes nothing.
    *
-   * Right after a sign-in, the pass waits until the sign-in's rows are stored, so its requests
-   * carry the markers those rows raised. The busy key is held until every request of the pass
-   * has ended and its rows are stored, or `SYNC_PASS_BOUND_MS` at most: a call meanwhile (the
-   * home screen's entry, a push) sends nothing, however the replies arrive.
+   * The busy key is held until every request of the pass has ended and its rows are stored, or
+   * `SYNC_PASS_BOUND_MS` at most: a call meanwhile (the home screen's entry, a push) sends
+   * nothing, however the replies arrive.
    */
   init(): void {
     const job = this.util.startHttpJob(Config.parentInitApiUrl);
     if (!job) return;
-    const generation = this.util.signinGeneration();
-    const saves = this.signinSaves;
-    if (!saves) return this.sendPass(job, generation);
-    // Saves that never settle (an engine that hangs) hold the pass back as long as the key at most.
-    let bound: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => (bound = setTimeout(resolve, SYNC_PASS_BOUND_MS)));
-    void Promise.race([saves, waited]).then(() => {
-      clearTimeout(bound);
-      // A sign-in or sign-out since has taken the key, and the pass is no longer anyone's.
-      if (this.util.signinGeneration() === generation) this.sendPass(job, generation);
-    });
+    this.sendPass(job, this.util.signinGeneration());
   }
 
   private sendPass(job: HttpJob, generation: number): void {
