@@ -1,4 +1,5 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -47,7 +48,8 @@ export interface NoticeRow extends Fields {
   attachmentLocalUrl: string;
   /** The picture at the row's start: the notice's, the PDF one, or the attachment itself. */
   picture: string;
-  titleHtml: string;
+  /** The purified title, marked trusted: the framework's own sanitizer would parse it once more per row. */
+  titleHtml: SafeHtml;
 }
 
 export interface SegmentList {
@@ -102,6 +104,7 @@ export class NoticePage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly host = inject(ElementRef);
+  private readonly sanitizer = inject(DomSanitizer);
 
   /** The segment a fresh list opens on (after a delete, the one that was on show). */
   readonly segment = input<Segment>('all');
@@ -195,7 +198,7 @@ export class NoticePage implements OnInit {
       hasAttachment: textOf(row['attachment']) !== '',
       attachmentLocalUrl: textOf(row['attachmentUrl']),
       picture: rowPicture(row),
-      titleHtml: purifyHtml(row['title']),
+      titleHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(row['title'])),
     };
   }
 
