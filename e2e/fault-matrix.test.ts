@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { ENDPOINTS, Endpoint, Snapshot, TABLES, markersOf, snapshot, type Drive } from './endpoints';
 import { Watched, expect, test } from './fixtures';
-import { api, clearFaults, fault, release, resetServer, settle, signIn } from './helpers';
+import { api, clearFaults, fault, releaseHeld, resetServer, settle, signIn } from './helpers';
 
 // Every endpoint the built screens call, under every fault the stand-in server can inject, driven
 // from the screen that sends it. For each pair: no uncaught error (the watch), the loading overlay
@@ -109,7 +109,7 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
   const end = ended(page, ep.url ?? api(ep.path));
   await ep.drive(d);
   await sent;
-  if (mode === 'hold') await release(request, ep.path);
+  if (mode === 'hold') await releaseHeld(request, ep.path);
   if (!(await end)) outcome.problems.push('the request did not end');
 
   await expect
