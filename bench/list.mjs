@@ -76,8 +76,8 @@ await onBenchPage({ outputPath: 'bench-list', port, profilePrefix: 'qm-bench-lis
 
   const closed = await closedScreens(page, cdp);
   console.log(
-    `Closed after ${CLOSED} openings each: notice lists still alive ${closed.list.alive}, heap kept ` +
-      `${(closed.list.heap / 1024).toFixed(0)} KB per list; static pages still alive ${closed.reference.alive}, heap kept ` +
+    `Closed after ${CLOSED} openings each: notice lists kept alive ${closed.list.alive}, heap kept ` +
+      `${(closed.list.heap / 1024).toFixed(0)} KB per list; static pages kept alive ${closed.reference.alive}, heap kept ` +
       `${(closed.reference.heap / 1024).toFixed(0)} KB per page`,
   );
   report({
@@ -93,7 +93,7 @@ await onBenchPage({ outputPath: 'bench-list', port, profilePrefix: 'qm-bench-lis
 
 /**
  * Opens and closes the list, then the static page, `CLOSED` times each; after a full collection,
- * how many instances of each are still alive and the heap each opening left behind.
+ * how many more instances of each are alive than before, and the heap each opening left behind.
  */
 async function closedScreens(page, cdp) {
   const heap = async () => {
@@ -118,6 +118,7 @@ async function closedScreens(page, cdp) {
     ['list', 'list', 'NoticePage'],
     ['reference', 'static-list', 'StaticListPage'],
   ]) {
+    const aliveBefore = await alive(className);
     const before = await heap();
     await page.evaluate(
       async ({ screen, times }) => {
@@ -132,7 +133,7 @@ async function closedScreens(page, cdp) {
     // The last page's transition and the queue's last results have ended.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
     const after = await heap();
-    figures[name] = { alive: await alive(className), heap: (after - before) / CLOSED };
+    figures[name] = { alive: (await alive(className)) - aliveBefore, heap: (after - before) / CLOSED };
   }
   return figures;
 }
