@@ -1,13 +1,15 @@
 /* global window, performance */
-// List benchmark: opening the notice list with 10,000 notices stored. The list's opening reads
-// (the mark-read and its recount, then the first page and the page count of each segment) are
-// issued through the app's NoticeProvider and DatabaseProvider as the screen issues them, and
-// timed until the shown segment's page is back; the reference is the list's page SELECT alone,
-// run by the engine directly in the same worker. Both at CPU 1x and 4x (CDP throttling), and the
-// number of engine runs the opening took.
-// The screen figure: a tap on the list's menu entry, i.e. pushing the real NoticePage onto an
-// `ion-nav`, timed until its first 10 rows (`ion-item-sliding`) are in the DOM; the reference is
-// the same `ion-nav` pushing a blank Ionic page of 10 fixed `ion-item`s, in the same run.
+// List benchmark: opening the notice list with 10,000 notices stored, unread as after a sync.
+//
+// The screen: a tap on the list's menu entry, i.e. pushing the real NoticePage onto an
+// `ion-nav`, timed until its first 10 rows (`ion-item-sliding`) are in the DOM and no loading
+// overlay is on screen (the overlay comes from the app's own layer); the reference is the same
+// `ion-nav` pushing a page of the same Ionic components with 10 static rows, in the same run.
+// The reads of those openings: from the screen's first page read to its rows, beside the page
+// SELECT alone run by the engine directly in the same worker, and the statements that went in
+// the run carrying that read. Both at CPU 1x and 4x (CDP throttling).
+// Closed lists: after 8 lists have been opened and closed, how many the collector takes, and
+// the heap they leave, beside the static page opened and closed as often.
 //
 //   npm run bench:list                 builds bench/list-page, then measures
 //   npm run bench:list -- --no-build   measures the last build
@@ -16,6 +18,7 @@ import { report } from './report.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const ROUNDS = 5;
+const CLOSED = 8;
 const port = Number(process.env.BENCH_PORT ?? 8192);
 
 buildBenchPage('list benchmark page', {
@@ -24,160 +27,143 @@ buildBenchPage('list benchmark page', {
   outputPath: 'bench-list',
 });
 
+const list = (values) => values.map((t) => t.toFixed(1)).join(', ');
+
 await onBenchPage({ outputPath: 'bench-list', port, profilePrefix: 'qm-bench-list-' }, async (page, context) => {
   const cdp = await context.newCDPSession(page);
-  const stored = await page.evaluate(seed, ROWS);
+  const stored = await page.evaluate((rows) => window.__bench.seed(rows), ROWS);
   console.log(`\nNotices stored: ${stored}; ${ROUNDS} rounds after one warm-up per CPU rate`);
 
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const figures = await page.evaluate(measure, ROUNDS);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(
-      `CPU ${rate}x: reopening (rows read) ${figures.reopen.map((t) => t.toFixed(1)).join(', ')} ms; ` +
-        `opening ${figures.open.map((t) => t.toFixed(1)).join(', ')} ms; all settled ` +
-        `${figures.settled.map((t) => t.toFixed(1)).join(', ')} ms; SELECT alone ` +
-        `${figures.select.map((t) => t.toFixed(1)).join(', ')} ms; engine runs per opening: ${figures.runs.join(', ')}`,
-    );
-    report({
-      figure: `notice list first opening reads, rows unread (CPU ${rate}x)`,
-      unit: 'ms',
-      better: 'lower',
-      project: figures.open,
-      reference: figures.select,
-      referenceName: 'the page SELECT alone',
-    });
-    report({
-      figure: `notice list reopening reads, rows already read (CPU ${rate}x)`,
-      unit: 'ms',
-      better: 'lower',
-      project: figures.reopen,
-      reference: figures.select,
-      referenceName: 'the page SELECT alone',
-    });
-    report({
-      figure: `engine runs per opening (CPU ${rate}x)`,
-      unit: 'runs',
-      better: 'lower',
-      project: figures.runs,
-      reference: 1,
-      referenceName: 'one run',
-      goal: 1,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const screen = await page.evaluate(measureScreen, ROUNDS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `CPU ${rate}x: tap to 10 rows, notice list ${screen.notice.map((t) => t.toFixed(1)).join(', ')} ms; ` +
-        `blank page ${screen.blank.map((t) => t.toFixed(1)).join(', ')} ms`,
+      `CPU ${rate}x: tap to 10 rows and no overlay, notice list ${list(screen.list)} ms (overlay on screen ` +
+        `${list(screen.overlay)} ms); static page ${list(screen.reference)} ms`,
+    );
+    console.log(
+      `CPU ${rate}x: the list's first page read ${list(screen.pageRead)} ms, in a run of ` +
+        `${screen.pageRun.join(', ')} statements; SELECT alone ${list(screen.select)} ms`,
     );
     report({
-      figure: `notice list tap to 10 rows in the DOM (CPU ${rate}x)`,
+      figure: `notice list tap to 10 rows in the DOM, no overlay on screen (CPU ${rate}x)`,
       unit: 'ms',
       better: 'lower',
-      project: screen.notice,
-      reference: screen.blank,
-      referenceName: 'a blank page of 10 rows pushed',
+      project: screen.list,
+      reference: screen.reference,
+      referenceName: 'the same components, 10 static rows',
       goal: 1.5,
     });
+    report({
+      figure: `notice list first page read, rows unread (CPU ${rate}x)`,
+      unit: 'ms',
+      better: 'lower',
+      project: screen.pageRead,
+      reference: screen.select,
+      referenceName: 'the page SELECT alone',
+    });
+    report({
+      figure: `statements in the first page's run (CPU ${rate}x)`,
+      unit: 'statements',
+      better: 'lower',
+      project: screen.pageRun,
+      reference: 1,
+      referenceName: 'the page SELECT alone',
+      goal: 1,
+    });
   }
+
+  const closed = await closedScreens(page, cdp);
+  console.log(
+    `Closed after ${CLOSED} openings each: notice lists kept alive ${closed.list.alive}, heap kept ` +
+      `${(closed.list.heap / 1024).toFixed(0)} KB per list; static pages kept alive ${closed.reference.alive}, heap kept ` +
+      `${(closed.reference.heap / 1024).toFixed(0)} KB per page`,
+  );
+  report({
+    figure: `closed notice lists collected, of ${CLOSED}`,
+    unit: 'lists',
+    better: 'higher',
+    project: CLOSED - closed.list.alive,
+    reference: CLOSED,
+    referenceName: 'every list closed',
+    goal: 1,
+  });
 });
 
-/** Runs in the page: the child's notices, written in one transaction. */
-async function seed(rows) {
-  const { db, engine, STUDENT } = window.__bench;
-  await db.init();
-  await db.delete('notice');
-  const columns = ['id', 'studentId', 'title', 'needReply', 'n2sStatus', 'publishDate', 'updated', 'expiryDate'];
-  const columns2 = [...columns, 'expiryTime', 'content', 'fileName', 'attachments', 'groupNameArray'];
-  const bound = Array.from({ length: rows }, (_, i) => [
-    i + 1,
-    STUDENT,
-    `Notice ${i + 1}`,
-    i % 2,
-    i % 4 === 1 ? 6 : 0,
-    `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
-    1735600000 + i,
-    ' -- ',
-    '23:59:59',
-    `<p>Dear parents, notice ${i + 1}. ${'Lorem ipsum dolor sit amet. '.repeat(6)}</p>`,
-    'null',
-    '[]',
-    '["P1A"]',
-  ]);
-  const sql = `REPLACE INTO "notice" (${columns2.map((c) => `"${c}"`).join(', ')}) VALUES (${columns2.map(() => '?').join(', ')})`;
-  await engine.bulk(sql, bound, 'one');
-  return db.count('notice');
-}
-
-/** Runs in the page. Times in milliseconds per round. */
-async function measure(rounds) {
-  const { db, engine, notices, STUDENT } = window.__bench;
-  const segments = ['all', 'unsigned', 'signed'];
-  const pageSql =
-    'SELECT * FROM "notice" WHERE studentId = ? ORDER BY "publishDate" DESC, "updated" DESC, "id" DESC LIMIT ?';
-  const result = { open: [], settled: [], select: [], runs: [], reopen: [] };
-  /** One opening as the screen issues it; the time until the shown page is back. */
-  async function opening() {
-    const start = performance.now();
-    notices.setReadAll();
-    const pages = segments.map((segment) => notices.getItemsFromLocalDb(1, segment));
-    segments.forEach((segment) => notices.getTotalPage(segment));
-    await pages[0];
-    return performance.now() - start;
+/**
+ * Opens and closes the list, then the static page, `CLOSED` times each; after a full collection,
+ * how many more instances of each are alive than before, and the heap each opening left behind.
+ */
+async function closedScreens(page, cdp) {
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const alive = async (className) => {
+    const { result: prototype } = await cdp.send('Runtime.evaluate', {
+      expression: `window.__bench.${className}.prototype`,
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return result.value;
+  };
+  const figures = {};
+  for (const [name, screen, className] of [
+    ['list', 'list', 'NoticePage'],
+    ['reference', 'static-list', 'StaticListPage'],
+  ]) {
+    const aliveBefore = await alive(className);
+    const before = await heap();
+    await page.evaluate(
+      async ({ screen, times }) => {
+        const { openUntilUsable, back } = window.__bench;
+        for (let i = 0; i < times; i++) {
+          await openUntilUsable(screen);
+          await back();
+        }
+      },
+      { screen, times: CLOSED },
+    );
+    // The last page's transition and the queue's last results have ended.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const after = await heap();
+    figures[name] = { alive: (await alive(className)) - aliveBefore, heap: (after - before) / CLOSED };
   }
-  for (let round = 0; round <= rounds; round++) {
-    // The first opening after a sync finds the child's notices unread; a reopening finds them read.
-    await db.execSql('UPDATE "notice" SET "n2sStatus" = 0 WHERE "n2sStatus" = 4');
-    const runsBefore = engine.runs;
-    const start = performance.now();
-    // As the screen opens: the mark-read and its recount, then pages (shown first) and counts.
-    notices.setReadAll();
-    const pages = segments.map((segment) => notices.getItemsFromLocalDb(1, segment));
-    const counts = segments.map((segment) => notices.getTotalPage(segment));
-    const shown = await pages[0];
-    const open = performance.now() - start;
-    await Promise.all([...pages, ...counts]);
-    await db.selectReadOnly('SELECT 1'); // the recount, queued behind
-    const settled = performance.now() - start;
-    const runs = engine.runs - runsBefore - 1;
-    if (shown.length !== 10) throw new Error(`The shown page has ${shown.length} rows`);
-
-    const selectStart = performance.now();
-    const [outcome] = await engine.run([[{ sql: pageSql, params: [STUDENT, 10] }]]);
-    const select = performance.now() - selectStart;
-    if (!outcome.ok) throw new Error(outcome.error);
-    const reopen = await opening();
-    await db.selectReadOnly('SELECT 1');
-    if (round > 0) {
-      result.reopen.push(reopen);
-      result.open.push(open);
-      result.settled.push(settled);
-      result.select.push(select);
-      result.runs.push(runs);
-    }
-  }
-  return result;
+  return figures;
 }
 
 /**
  * Runs in the page: each round pushes the list (its notices unread again, as after a sync) and the
- * blank page in turn, each from the home screen alone; one warm-up round of both first.
+ * static page in turn, each from the home screen alone; one warm-up round of both first.
  */
 async function measureScreen(rounds) {
-  const { db, pushUntil, back } = window.__bench;
-  const result = { notice: [], blank: [] };
+  const { db, engine, openUntilUsable, back, STUDENT } = window.__bench;
+  const pageSql =
+    'SELECT * FROM "notice" WHERE studentId = ? ORDER BY "publishDate" DESC, "updated" DESC, "id" DESC LIMIT ?';
+  const result = { list: [], overlay: [], pageRead: [], pageRun: [], select: [], reference: [] };
   for (let round = 0; round <= rounds; round++) {
     await db.execSql('UPDATE "notice" SET "n2sStatus" = 0 WHERE "n2sStatus" = 4');
-    const notice = await pushUntil('notice');
-    // The list's remaining reads and the push's transition end before the next push.
-    await db.selectReadOnly('SELECT 1');
+    const list = await openUntilUsable('list');
     await back();
-    const blank = await pushUntil('blank');
+    const reference = await openUntilUsable('static-list');
     await back();
+    const selectStart = performance.now();
+    const [outcome] = await engine.run([[{ sql: pageSql, params: [STUDENT, 10] }]]);
+    const select = performance.now() - selectStart;
+    if (!outcome.ok) throw new Error(outcome.error);
     if (round > 0) {
-      result.notice.push(notice);
-      result.blank.push(blank);
+      result.list.push(list.usable);
+      result.overlay.push(list.overlay);
+      result.pageRead.push(list.pageRead);
+      result.pageRun.push(list.pageRun);
+      result.select.push(select);
+      result.reference.push(reference.usable);
     }
   }
   return result;

@@ -49,12 +49,20 @@ test.describe('child switcher', () => {
 
       const other = ids.find((id) => id !== first)!;
       const sent = recordRequests(page);
+      // The switch's half-second wait outlasts the loading overlay's grace, so its overlay is made.
+      await page.evaluate(() => {
+        const seen = ((window as any).__overlayMade = { made: false });
+        new MutationObserver(() => (seen.made ||= document.querySelector('ion-loading') !== null)).observe(
+          document.body,
+          { childList: true, subtree: true },
+        );
+      });
       await screen.locator(`ion-card.child[data-id="${other}"] .child-row`).click();
       // Stored at once, before the menu and the home screen follow.
       expect(await current(page)).toBe(other);
-      await expect(page.locator('ion-loading')).toBeVisible();
       await expect(top(page, 'page-home')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).__overlayMade.made)).toBe(true);
       await expect(page.locator('ion-menu .menu-child')).toContainText(children[other].name);
       await expect.poll(() => stackLength(page)).toBe(1);
       await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(0);

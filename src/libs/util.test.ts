@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBrowsers, FakeNetworkState, FakeSecretStore } from '../platform/testing';
 import { configureTestCore, replyBody } from '../testing/core';
-import { RequestError, StorageFull, Util, galleryEntries } from './util';
+import { LOADING_GRACE_MS, LOADING_LIMIT_MS, RequestError, StorageFull, Util, galleryEntries } from './util';
 
 function setup() {
   const secrets = new FakeSecretStore();
@@ -478,43 +478,84 @@ describe('Util dialogs', () => {
     expect(alerts.created[0]).toMatchObject({ header: title, message: '<b>msg</b>', buttons: [{ text: button }] });
   });
 
-  it('hideLoading closes only the latest overlay; each closes itself after 30 s', async () => {
-    const { util, loadings } = setupDialogs();
-    util.hideLoading();
-    util.showLoading();
-    util.showLoading('ignored');
-    util.hideLoading();
-    await settle();
-    expect(loadings.created).toEqual([
-      { spinner: 'bubbles', duration: 30000 },
-      { spinner: 'bubbles', duration: 30000 },
-    ]);
-    // The second was closed before it was up, so it never showed; the first waits for its timer.
-    expect(loadings.states).toEqual(['shown', 'removed']);
-    util.hideLoading();
-    await settle();
-    expect(loadings.states).toEqual(['shown', 'removed']);
-  });
+  /** Runs `body` on the test's own clock; `tick` lets that much time pass and the promises it frees settle. */
+  async function onTestClock(body: (tick: (ms: number) => Promise<void>) => Promise<void>): Promise<void> {
+    vi.useFakeTimers();
+    try {
+      await body(async (ms) => void (await vi.advanceTimersByTimeAsync(ms)));
+    } finally {
+      vi.useRealTimers();
+    }
+  }
 
-  it('each overlay of openLoading closes through its own handle, once, whichever came last', async () => {
-    const { util, loadings } = setupDialogs();
-    const first = util.openLoading();
-    const second = util.openLoading();
-    await settle();
-    expect(loadings.states).toEqual(['shown', 'shown']);
-    first.dismiss();
-    await settle();
-    expect(loadings.states).toEqual(['dismissed', 'shown']);
-    // A handle closes nothing twice, and showLoading's own handle is apart from these.
-    first.dismiss();
-    util.showLoading();
-    util.hideLoading();
-    await settle();
-    expect(loadings.states).toEqual(['dismissed', 'shown', 'removed']);
-    second.dismiss();
-    await settle();
-    expect(loadings.states).toEqual(['dismissed', 'dismissed', 'removed']);
-  });
+  it('hideLoading closes only the latest overlay; each closes itself 30 s after its call', () =>
+    onTestClock(async (tick) => {
+      const { util, loadings } = setupDialogs();
+      util.hideLoading();
+      util.showLoading();
+      util.showLoading('ignored');
+      await tick(LOADING_GRACE_MS);
+      const limit = { spinner: 'bubbles', duration: 30_000 - LOADING_GRACE_MS };
+      expect(loadings.created).toEqual([limit, limit]);
+      expect(loadings.states).toEqual(['shown', 'shown']);
+      util.hideLoading();
+      await tick(0);
+      // The first was not the latest: it waits for its own timer.
+      expect(loadings.states).toEqual(['shown', 'dismissed']);
+      util.hideLoading();
+      await tick(0);
+      expect(loadings.states).toEqual(['shown', 'dismissed']);
+    }));
+
+  it.each([
+    ['at once', 0],
+    ['just before its grace ends', LOADING_GRACE_MS - 1],
+  ])('an overlay closed %s is never made, through either layer', (_when, after) =>
+    onTestClock(async (tick) => {
+      const { util, loadings } = setupDialogs();
+      const handle = util.openLoading();
+      util.showLoading();
+      await tick(after);
+      handle.dismiss();
+      util.hideLoading();
+      await tick(LOADING_LIMIT_MS);
+      expect(loadings.created).toEqual([]);
+    }),
+  );
+
+  it('a dismiss that comes while the overlay is being made wins over its present', () =>
+    onTestClock(async (tick) => {
+      const { util, loadings } = setupDialogs();
+      const handle = util.openLoading();
+      // The grace ends and the overlay is asked for; it is closed before the framework has made it.
+      vi.advanceTimersByTime(LOADING_GRACE_MS);
+      expect(loadings.created).toHaveLength(1);
+      handle.dismiss();
+      await tick(0);
+      expect(loadings.states).toEqual(['removed']);
+    }));
+
+  it('each overlay of openLoading closes through its own handle, once, whichever came last', () =>
+    onTestClock(async (tick) => {
+      const { util, loadings } = setupDialogs();
+      const first = util.openLoading();
+      const second = util.openLoading();
+      await tick(LOADING_GRACE_MS);
+      expect(loadings.states).toEqual(['shown', 'shown']);
+      first.dismiss();
+      await tick(0);
+      expect(loadings.states).toEqual(['dismissed', 'shown']);
+      // A handle closes nothing twice, and showLoading's own handle is apart from these.
+      first.dismiss();
+      util.showLoading();
+      await tick(LOADING_GRACE_MS);
+      util.hideLoading();
+      await tick(0);
+      expect(loadings.states).toEqual(['dismissed', 'shown', 'dismissed']);
+      second.dismiss();
+      await tick(0);
+      expect(loadings.states).toEqual(['dismissed', 'dismissed', 'dismissed']);
+    }));
 
   it('a toast with only a message stays 3 s at the bottom', async () => {
     const { util, toasts } = setupDialogs();

@@ -57,8 +57,15 @@ export interface Group {
   name: string;
 }
 
-/** How long a loading overlay stays at most: it then closes itself. */
+/** How long a loading overlay stays at most, counted from its call: it then closes itself. */
 export const LOADING_LIMIT_MS = 30_000;
+
+/**
+ * How long a loading overlay waits before it goes up. One closed within this time never reaches
+ * the screen: a local read under a spinner is over before the spinner's own animation would be,
+ * and only work that takes longer shows it.
+ */
+export const LOADING_GRACE_MS = 300;
 
 /** One loading overlay, as `openLoading` showed it. */
 export interface LoadingHandle {
@@ -521,15 +528,33 @@ export class Util {
   }
 
   /**
-   * A spinner over the screen that closes itself after 30 s, closed through the handle it
-   * answers: each overlay has its own, so flows that overlap never close each other's. A dismiss
-   * that comes before the overlay is up keeps it from showing at all.
+   * A spinner over the screen that closes itself 30 s after this call, closed through the handle
+   * it answers: each overlay has its own, so flows that overlap never close each other's. It goes
+   * up only once `LOADING_GRACE_MS` have passed; a dismiss before then, or before the overlay is
+   * up, keeps it from showing at all.
    */
   openLoading(): LoadingHandle {
+    let presented: LoadingHandle | null = null;
+    let dismissed = false;
+    const grace = setTimeout(() => {
+      presented = this.presentLoading(LOADING_LIMIT_MS - LOADING_GRACE_MS);
+    }, LOADING_GRACE_MS);
+    return {
+      dismiss: () => {
+        if (dismissed) return;
+        dismissed = true;
+        clearTimeout(grace);
+        presented?.dismiss();
+      },
+    };
+  }
+
+  /** Makes and presents a spinner that closes itself after `duration` ms, unless its handle closes it first. */
+  private presentLoading(duration: number): LoadingHandle {
     let dismissed = false;
     let shown: HTMLIonLoadingElement | null = null;
     void this.loadings
-      .create({ spinner: 'bubbles', duration: LOADING_LIMIT_MS })
+      .create({ spinner: 'bubbles', duration })
       .then((overlay) => {
         // Closed while it was being made: it never shows, and its element goes.
         if (dismissed) return overlay.remove();

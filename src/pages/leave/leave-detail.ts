@@ -93,19 +93,21 @@ export class LeaveDetailPage implements OnInit {
     let rows: SqlRow[] = [];
     let pictures: SqlRow[] = [];
     this.util.showLoading();
+    // The leave and its pictures are read side by side, in one run of the queue.
+    const read = this.leave.getItem(id);
+    const stored = this.leave.getAttachments(id).catch((error: unknown) => {
+      console.log('LeaveDetailPage: the pictures could not be read:', errorKind(error));
+      return [];
+    });
     try {
-      rows = await this.leave.getItem(id);
+      rows = await read;
     } catch (error) {
       console.log('LeaveDetailPage: the leave could not be read:', errorKind(error));
     } finally {
       this.util.hideLoading();
     }
     if (rows.length === 0) return;
-    try {
-      pictures = await this.leave.getAttachments(rows[0]!['id'] as number | string);
-    } catch (error) {
-      console.log('LeaveDetailPage: the pictures could not be read:', errorKind(error));
-    }
+    pictures = await stored;
     if (this.util.signinGeneration() !== generation) return;
     this.items.set(rows);
     this.attachmentsList.set(

@@ -85,9 +85,11 @@ const pressed = (fixture: ComponentFixture<MessageDetailPage>) =>
 
 describe('MessageDetailPage', () => {
   describe('a stored message', () => {
-    it('is shown with its content purified, marked read here and on the server', async () => {
+    it('is shown from one read, with its content purified, marked read here and on the server', async () => {
       await db.replace('message', message());
+      const reads = vi.spyOn(TestBed.inject(MessageProvider), 'getItem');
       const fixture = await open(70);
+      expect(reads).toHaveBeenCalledTimes(1);
       const page = element(fixture);
       expect(page.querySelector('.title')!.textContent).toContain('Sports Day photos');
       expect(page.querySelector('.sender')!.textContent).toContain('General Office');

@@ -120,9 +120,9 @@ export class MessageDetailPage implements OnInit {
 
   /** The local row, else the server's copy once it is stored; null when there is none to show. */
   private async find(id: number, generation: number): Promise<Fields | null> {
-    if ((await this.messages.getItem(id)).length > 0) {
-      return (await this.messages.getItem(id))[0] ?? null;
-    }
+    // One read: the row it finds is the one a second read would (the queue runs in order).
+    const [stored] = await this.messages.getItem(id);
+    if (stored) return stored;
     let reply: Fields;
     try {
       reply = await this.messages.getOneFromRemoteDb(id);

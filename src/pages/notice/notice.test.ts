@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { EnvironmentInjector, createComponent, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { SqlEngine } from '../../platform/sql-engine';
 import { MemorySqlEngine } from '../../platform/sql-engine.memory';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureTestCore } from '../../testing/core';
+import { isCollected } from '../../testing/collected';
 import { settled } from '../../testing/database';
 import { NoticePage, Segment } from './notice';
 
@@ -74,26 +75,37 @@ beforeEach(setup);
 afterEach(() => vi.restoreAllMocks());
 
 describe('NoticePage', () => {
-  it("opens in one run of the queue: the mark-read, its recount, then each segment's page and count", async () => {
+  it("shows the shown segment's first page from a run of its own, before the mark-read has committed", async () => {
     await storeNotices(12);
     // The fetch stays open, so only the opening reads the table.
     post.mockImplementation(() => new Promise(() => {}));
     const engine = TestBed.inject(SqlEngine) as MemorySqlEngine;
     const before = engine.runs.length;
-    const page = createList();
-    await vi.waitFor(() => expect(page.lists().signed.total).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-
-    const runs = engine.runs.slice(before);
-    expect(runs).toHaveLength(1);
-    const statements = runs[0]!.map((unit) => unit[0]!.sql);
-    expect(statements).toHaveLength(8);
-    expect(statements[0]).toMatch(/^UPDATE "notice" SET "n2sStatus" = 4/);
-    expect(statements[1]).toMatch(/^SELECT COUNT\("id"\)/);
-    // The shown segment's page is the first read.
-    expect(runs[0]![2]![0]).toMatchObject({
-      sql: expect.stringMatching(/^SELECT \* FROM "notice" WHERE studentId = \? ORDER BY/),
+    // The rows on show when the mark-read's result comes back.
+    let shownAtMark: number[] | undefined;
+    const opened: { page?: NoticePage } = {};
+    const execSql = db.execSql.bind(db);
+    vi.spyOn(db, 'execSql').mockImplementation((sql, values) => {
+      const result = execSql(sql, values);
+      if (sql.startsWith('UPDATE "notice" SET "n2sStatus" = 4'))
+        void result.then(() => (shownAtMark = opened.page?.lists().signed.rows.map((row) => row['id'])));
+      return result;
     });
+    const page = (opened.page = createList('signed'));
+    await vi.waitFor(() => expect(page.lists().all.total).toBe(2));
+    await settled(db);
+
+    expect(shownAtMark).toEqual([9, 5, 1]);
+    const runs = engine.runs
+      .slice(before)
+      .map((run) => run.map((unit) => unit[0]!.sql))
+      .filter((run) => run.join() !== 'SELECT 1');
+    expect(runs).toHaveLength(2);
+    expect(runs[0]).toEqual([expect.stringMatching(/^SELECT \* FROM "notice" WHERE studentId = \? AND .* LIMIT/)]);
+    // Then the mark-read, its recount, the other segments' pages and every segment's count.
+    expect(runs[1]).toHaveLength(7);
+    expect(runs[1]![0]).toMatch(/^UPDATE "notice" SET "n2sStatus" = 4/);
+    expect(runs[1]![1]).toMatch(/^SELECT COUNT\("id"\)/);
     const lists = page.lists();
     expect(lists.all.rows.map((row) => row['id'])).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
     expect([lists.all.total, lists.unsigned.total, lists.signed.total]).toEqual([2, 1, 1]);
@@ -117,6 +129,36 @@ describe('NoticePage', () => {
     expect(sent(Config.paymentGetApiUrl).map(([, body]) => body.studentId)).toEqual([1001, 1001]);
     answer({ code: 1, rows: [] });
     await settled(db);
+    expect(util.hasHttpJobs(Config.noticeGetApiUrl)).toBe(false);
+  });
+
+  it('a closed list is collected; after a signed reply it still asks for payments and fetches, storing what comes', async () => {
+    await storeNotices(3);
+    let answer!: (reply: object) => void;
+    post.mockImplementation((url: string) =>
+      url === Config.noticeGetApiUrl ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({ code: 1 }),
+    );
+    // Made outside TestBed's fixtures, which would hold it until the test ends; closed while its
+    // own fetch is still open.
+    const closed = await (async () => {
+      const list = createComponent(NoticePage, { environmentInjector: TestBed.inject(EnvironmentInjector) });
+      list.changeDetectorRef.detectChanges();
+      await vi.waitFor(() => expect(list.instance.lists().signed.total).toBe(1));
+      list.destroy();
+      return new WeakRef(list.instance);
+    })();
+    await settled(db);
+    expect(await isCollected(closed)).toBe(true);
+
+    answer({ code: 1, rows: [] });
+    await settled(db);
+    post.mockClear();
+    TestBed.inject(Events).publish('noticeReplySuccess');
+    expect(sent(Config.paymentGetApiUrl).map(([, body]) => body.studentId)).toEqual([1001]);
+    expect(sent(Config.noticeGetApiUrl)).toHaveLength(1);
+    answer({ code: 1, rows: [{ id: 40, studentId: 1001, title: 'signed since', n2sStatus: 6, attachments: [] }] });
+    await settled(db);
+    expect(await db.selectReadOnly('SELECT n2sStatus FROM notice WHERE id = 40')).toEqual([{ n2sStatus: 6 }]);
     expect(util.hasHttpJobs(Config.noticeGetApiUrl)).toBe(false);
   });
 

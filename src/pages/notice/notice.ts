@@ -1,4 +1,5 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -49,7 +50,8 @@ export interface NoticeRow extends Fields {
   attachmentLocalUrl: string;
   /** The picture at the row's start: the notice's, the PDF one, or the attachment itself. */
   picture: string;
-  titleHtml: string;
+  /** The purified title, marked trusted: the framework's own sanitizer would parse it once more per row. */
+  titleHtml: SafeHtml;
 }
 
 export interface SegmentList {
@@ -106,6 +108,7 @@ export class NoticePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly host = inject(ElementRef);
   private readonly translate = inject(TranslateService);
+  private readonly sanitizer = inject(DomSanitizer);
 
   /** The segment a fresh list opens on (after a delete, the one that was on show). */
   readonly segment = input<Segment>('all');
@@ -115,25 +118,31 @@ export class NoticePage implements OnInit {
   readonly lists = signal(emptyLists());
   protected readonly pdfFallback = usePdfFallback;
 
+  /** What the fetch and the reply subscription hold of this screen: its re-read, until it goes. */
+  private readonly link: ListLink = { reread: null };
+
   constructor() {
     addIcons({ attach, timeOutline });
-    // Kept for the whole run on purpose: every list created so far, a closed one too, asks for
-    // payments after a signed reply, and the busy key lets only the earliest fetch notices.
-    this.events.subscribe('noticeReplySuccess', () => {
-      void this.getRemoteData();
-      void this.payments.getLatestFromRemoteDb(this.util.currentStudentId());
-    });
+    this.link.reread = () => this.getLocalData();
+    followSignedReplies(this.events, this.util, this.notices, this.payments, this.link);
+    inject(DestroyRef).onDestroy(() => (this.link.reread = null));
     void this.getRemoteData();
   }
 
   ngOnInit(): void {
-    this.selected.set(SEGMENTS.includes(this.segment()) ? this.segment() : 'all');
+    const shown = SEGMENTS.includes(this.segment()) ? this.segment() : 'all';
+    this.selected.set(shown);
     this.util.showLoading();
-    // The mark-read, its recount and every read of the lists go to the queue in one turn, so
-    // they share one run: the lists show the rows as read, as they did when marked first.
-    this.notices.setReadAll();
-    void this.readLists();
+    // The shown segment's first page goes to the queue alone, so that its run answers as soon as
+    // that SELECT has, not once the mark-read of every unread row has committed. The mark-read,
+    // its recount and the other reads follow once the page is back: the rows show the same
+    // either way, since their marks depend on the signed state alone.
+    const page = this.readPage(shown);
     this.util.hideLoading();
+    void page.then(() => {
+      this.notices.setReadAll();
+      return this.readLists(shown);
+    });
   }
 
   selectSegment(value: unknown): void {
@@ -147,25 +156,8 @@ export class NoticePage implements OnInit {
   }
 
   /** Fetches the child's changed notices, unless a fetch is already open, and reads the lists again. */
-  async getRemoteData(): Promise<void> {
-    const key = Config.noticeGetApiUrl;
-    const job = this.util.startHttpJob(key);
-    if (!job) return;
-    const generation = this.util.signinGeneration();
-    try {
-      const reply = await this.notices.getItemsFromRemoteDb();
-      if (this.util.signinGeneration() !== generation) {
-        console.log('NoticePage: dropped the notice reply of an earlier sign-in');
-        return;
-      }
-      const rows = reply['rows'];
-      if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.notices.saveRecords(rows);
-      this.getLocalData();
-    } catch (error) {
-      console.log('NoticePage: the notice fetch failed', (error as Error)?.message);
-    } finally {
-      job.release();
-    }
+  getRemoteData(): Promise<void> {
+    return fetchNotices(this.util, this.notices, this.link);
   }
 
   /** Offline the parent is told so, and the table is read again. */
@@ -216,22 +208,25 @@ export class NoticePage implements OnInit {
       hasAttachment: textOf(row['attachment']) !== '',
       attachmentLocalUrl: textOf(row['attachmentUrl']),
       picture: rowPicture(row),
-      titleHtml: purifyHtml(boundedHtml(row['title'], 'title')),
+      titleHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(boundedHtml(row['title'], 'title'))),
     };
   }
 
+  /** The first page of one segment, shown once it is back. */
+  private readPage(segment: Segment): Promise<void> {
+    return this.notices.getItemsFromLocalDb(1, segment).then((rows) => {
+      this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
+    });
+  }
+
   /**
-   * The first page and the page count of every segment, issued in one turn so that the queue
-   * reads them in one run, the shown segment's page first.
+   * The page count of every segment and the first page of each but `read` (a page already on its
+   * way), issued in one turn so that the queue reads them in one run, the shown segment's first.
    */
-  private readLists(): Promise<void> {
+  private readLists(read?: Segment): Promise<void> {
     const shown = this.selected();
     const order = [shown, ...SEGMENTS.filter((segment) => segment !== shown)];
-    const pages = order.map((segment) =>
-      this.notices.getItemsFromLocalDb(1, segment).then((rows) => {
-        this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
-      }),
-    );
+    const pages = order.filter((segment) => segment !== read).map((segment) => this.readPage(segment));
     const counts = order.map((segment) =>
       this.notices.getTotalPage(segment).then((total) => this.patch(segment, { total })),
     );
@@ -245,6 +240,51 @@ export class NoticePage implements OnInit {
 
   private patch(segment: Segment, change: Partial<SegmentList>): void {
     this.lists.update((lists) => ({ ...lists, [segment]: { ...lists[segment], ...change } }));
+  }
+}
+
+/** What a list's fetch and its reply subscription hold of the list: its re-read, until the list goes. */
+interface ListLink {
+  reread: (() => void) | null;
+}
+
+/**
+ * Kept for the whole run on purpose: after a signed reply every list created so far, a closed
+ * one too, asks for payments, and the busy key lets only the earliest fetch notices. The handler
+ * holds the services and the list's link alone, never the screen, so a closed list is collected;
+ * its handler still fetches (and stores what comes) but has nothing to read again.
+ */
+function followSignedReplies(
+  events: Events,
+  util: Util,
+  notices: NoticeProvider,
+  payments: PaymentProvider,
+  link: ListLink,
+): void {
+  events.subscribe('noticeReplySuccess', () => {
+    void fetchNotices(util, notices, link);
+    void payments.getLatestFromRemoteDb(util.currentStudentId());
+  });
+}
+
+/** Fetches the child's changed notices, unless a fetch is already open; the list, while there, reads again. */
+async function fetchNotices(util: Util, notices: NoticeProvider, link: ListLink): Promise<void> {
+  const job = util.startHttpJob(Config.noticeGetApiUrl);
+  if (!job) return;
+  const generation = util.signinGeneration();
+  try {
+    const reply = await notices.getItemsFromRemoteDb();
+    if (util.signinGeneration() !== generation) {
+      console.log('NoticePage: dropped the notice reply of an earlier sign-in');
+      return;
+    }
+    const rows = reply['rows'];
+    if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await notices.saveRecords(rows);
+    link.reread?.();
+  } catch (error) {
+    console.log('NoticePage: the notice fetch failed', (error as Error)?.message);
+  } finally {
+    job.release();
   }
 }
 
