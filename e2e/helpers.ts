@@ -96,20 +96,6 @@ export async function releaseHeld(request: APIRequestContext, path: string, time
     );
 }
 
-/**
- * Lets a request held on a path go on, once the server holds one: a request the browser has
- * sent may not have reached its hold yet (an upload is held once its body has come in), and a
- * release before then lets nothing go.
- */
-export async function releaseHeld(request: APIRequestContext, path: string): Promise<void> {
-  await expect
-    .poll(async () => (await (await request.post(`${apiBase}/__dev/release`, { data: { path } })).json()).released, {
-      message: `a request held on ${path}`,
-      timeout: 20_000,
-    })
-    .toBeGreaterThan(0);
-}
-
 /** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */
 export async function sendPush(
   request: APIRequestContext,

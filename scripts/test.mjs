@@ -12,10 +12,12 @@ if (!chromium) {
   process.exit(1);
 }
 
-// The gates CI refuses on: lint, formatting, and a type check of the server (tsx runs it untyped).
+// The gates CI refuses on: lint, formatting, and a type check of the server and the end-to-end
+// tests (tsx and Playwright run them untyped).
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['tsc', '--noEmit', '-p', 'server']);
+run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
 run('npx', ['ng', 'test', '--watch=false']);
 // Node 20's test runner takes no glob, so the server's test files are listed here.
 const serverTests = readdirSync(`${root}server`, { recursive: true })
