@@ -9,18 +9,16 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { PDF_VIEWER } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/providers';
 import { PUSH_RELAY_URL } from '../platform/push-service';
-import { PAGE_REGISTRY } from '../core/pages';
+import { PAGE_REGISTRY, PDF_VIEWER } from '../core/pages';
 import { MyApp } from './app.component';
 import { PAGES, loadPdfViewer } from './page-registry';
 
@@ -28,13 +26,13 @@ import { PAGES, loadPdfViewer } from './page-registry';
  * Ionic's set-up for an app with one `ion-nav` and no Angular router. Ionic's own
  * `provideIonicAngular()` also registers the router outlet's input binding (which brings the
  * whole Angular router) and the popover controller (with its component); this app uses
- * neither, and they would weigh on the first load.
+ * neither, and they would weigh on the first load. The modal controller is made on first use,
+ * with the other overlay controllers (`Overlays`).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
-    ModalController,
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: this class keeps Ionic from hiding elements.
       document.documentElement.classList.add('ion-ce');

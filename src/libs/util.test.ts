@@ -425,6 +425,40 @@ describe('Util dialogs', () => {
     expect(loadings.dismissed).toEqual([1]);
   });
 
+  it('a spinner hidden while it is still being made never shows; one hidden once it is up closes', async () => {
+    const { util, loadings } = setupDialogs();
+    const steps: string[] = [];
+    const made: ((overlay: unknown) => void)[] = [];
+    vi.spyOn(loadings, 'create').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          const index = made.length;
+          made.push(() =>
+            resolve({
+              present: async () => void steps.push(`present ${index}`),
+              dismiss: async () => void steps.push(`dismiss ${index}`),
+              remove: () => void steps.push(`remove ${index}`),
+            }),
+          );
+        }) as never,
+    );
+    util.showLoading();
+    util.hideLoading();
+    await settle();
+    made[0]!(undefined);
+    await settle();
+    expect(steps.filter((step) => step.startsWith('present'))).toEqual([]);
+    expect(steps).toContain('remove 0');
+
+    util.showLoading();
+    await settle();
+    made[1]!(undefined);
+    await settle();
+    util.hideLoading();
+    await settle();
+    expect(steps.slice(-2)).toEqual(['present 1', 'dismiss 1']);
+  });
+
   it('a toast with only a message stays 3 s at the bottom', async () => {
     const { util, toasts } = setupDialogs();
     util.showToast('Saved');

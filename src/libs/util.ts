@@ -1,9 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -12,6 +9,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { NetworkState } from '../platform/network-state';
 import { SecretStore } from '../platform/secret-store';
 import type { PageName } from '../core/pages';
+import { Overlays } from '../core/overlays';
 
 /** A JSON object as the server sends it, or a request body the app builds. */
 export type Fields = Record<string, any>;
@@ -82,9 +80,10 @@ const PUSH_PAGES: Record<string, [PageName, PageName]> = {
 export class Util {
   private readonly http = inject(HttpClient);
   private readonly secrets = inject(SecretStore);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  // The overlay controllers load on first use (see Overlays).
+  private readonly alerts = inject(Overlays).alerts;
+  private readonly loadings = inject(Overlays).loadings;
+  private readonly toasts = inject(Overlays).toasts;
   private readonly translate = inject(TranslateService);
   private readonly browsers = inject(Browsers);
   private readonly device = inject(DeviceInfo);
@@ -99,8 +98,8 @@ export class Util {
   private readonly jobs = new Map<string, HttpJob>();
 
   private groups: Group[] = [];
-  /** The loading overlay shown last (it may still be on its way up). */
-  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** The loading overlay shown last (it may still be on its way up), and whether it was hidden. */
+  private loading: { overlay: Promise<HTMLIonLoadingElement>; hidden: boolean } | null = null;
   private sessionKey: string | null = null;
   /** Secret-store writes run one after another, in the order they were issued. */
   private secretWrites: Promise<void> = Promise.resolve();
@@ -467,15 +466,23 @@ export class Util {
 
   /** A spinner over the screen that closes itself after 30 s; `_text` is not shown. */
   showLoading(_text?: string): void {
-    const loading = this.loadings.create({ spinner: 'bubbles', duration: 30000 });
+    const loading = { overlay: this.loadings.create({ spinner: 'bubbles', duration: 30000 }), hidden: false };
     this.loading = loading;
-    void loading.then((overlay) => overlay.present()).catch(overlayFailed);
+    void loading.overlay
+      // Hidden while it was still being made (its controller loads on first use): it never shows.
+      .then((overlay) => (loading.hidden ? overlay.remove() : overlay.present()))
+      .catch(overlayFailed);
   }
 
-  /** Closes the overlay of the latest `showLoading`; earlier ones close on their own timer. */
+  /**
+   * Closes the overlay of the latest `showLoading`, or keeps it from showing when it is not up
+   * yet; earlier ones close on their own timer.
+   */
   hideLoading(): void {
     const loading = this.loading;
-    void loading?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    if (!loading) return;
+    loading.hidden = true;
+    void loading.overlay.then((overlay) => overlay.dismiss()).catch(() => undefined);
   }
 
   showToast(message: string, duration = 3000, position: 'top' | 'bottom' | 'middle' = 'bottom'): void {
