@@ -1,20 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { Fields, Util } from '../../libs/util';
-import { AttendanceProvider } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
 import { DatabaseProvider } from '../database/database';
-import { FileProvider } from '../file/file';
-import { HomeworkProvider } from '../homework/homework';
-import { LeaveProvider } from '../leave/leave';
-import { MessageProvider } from '../message/message';
-import { NewsProvider } from '../news/news';
-import { NoticeProvider } from '../notice/notice';
-import { PaymentProvider } from '../payment/payment';
 import { SchoolProvider } from '../school/school';
 import { StudentEntry, StudentProvider, StudentRecord } from '../student/student';
 import { UpdateProvider } from '../update/update';
+import type { SyncStores } from './sync-stores';
 
 /** The phone as a push target, as the server expects it in device records. */
 export interface DeviceRecord {
@@ -65,6 +58,18 @@ export const SIGNOUT_WIPE_BOUND_MS = 10_000;
  */
 export const SIGNIN_TIMEOUT_MS = 30_000;
 
+/**
+ * Loads the providers that store the lists a sync reply carries: on first use, so that the first
+ * screen does not wait for their code.
+ */
+export const SYNC_STORES = new InjectionToken<() => Promise<SyncStores>>('SYNC_STORES', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./sync-stores').then(({ syncStores }) => syncStores(injector));
+  },
+});
+
 /** The failure of a sign-in whose reply did not come within `SIGNIN_TIMEOUT_MS`. */
 export class SigninTimeout extends Error {
   constructor() {
@@ -82,14 +87,9 @@ export class UserProvider {
   private readonly schools = inject(SchoolProvider);
   private readonly markers = inject(UpdateProvider);
   private readonly calendar = inject(CalendarProvider);
-  private readonly attendance = inject(AttendanceProvider);
-  private readonly messages = inject(MessageProvider);
-  private readonly notices = inject(NoticeProvider);
-  private readonly news = inject(NewsProvider);
-  private readonly leave = inject(LeaveProvider);
-  private readonly files = inject(FileProvider);
-  private readonly payments = inject(PaymentProvider);
-  private readonly homework = inject(HomeworkProvider);
+  private readonly syncStores = inject(SYNC_STORES);
+  /** The providers a sync reply's lists are stored with, once their load has begun. */
+  private stores: Promise<SyncStores> | null = null;
 
   /** The wipe of a sign-out whose logout request is still open. */
   private pendingWipe: (() => void) | null = null;
@@ -253,6 +253,8 @@ export class UserProvider {
     const job = this.util.startHttpJob(key);
     if (!job) return;
     const generation = this.util.signinGeneration();
+    // The providers that store the replies load while the requests are out.
+    this.loadSyncStores().catch(() => undefined);
     const children: Fields = this.util.getStorage('studentDetail') ?? {};
     const ids = Object.keys(children)
       .map((id) => parseInt(id, 10))
@@ -263,8 +265,9 @@ export class UserProvider {
       if (!this.schools.checkIsSame(studentId, schoolId)) this.calendar.getLatestFromRemoteDb(schoolId, studentId);
       this.util
         .post(key, this.initRequest(studentId))
-        .then((reply) => {
-          if (this.util.signinGeneration() === generation) this.handleInit(studentId, reply);
+        .then(async (reply) => {
+          const stores = await this.loadSyncStores();
+          if (this.util.signinGeneration() === generation) this.handleInit(stores, studentId, reply);
           else console.log('UserProvider.init: dropped the reply of an earlier sign-in');
         })
         .catch((error: unknown) =>
@@ -293,7 +296,19 @@ export class UserProvider {
     return request;
   }
 
-  private handleInit(studentId: number, reply: Fields): void {
+  /**
+   * Loads the providers that store a sync reply's lists; the sync waits for them before it
+   * handles a reply. A load that fails fails the replies waiting for it, and the next one tries
+   * again.
+   */
+  loadSyncStores(): Promise<SyncStores> {
+    return (this.stores ??= this.syncStores().catch((error: unknown) => {
+      this.stores = null;
+      throw error;
+    }));
+  }
+
+  private handleInit(stores: SyncStores, studentId: number, reply: Fields): void {
     const student: Fields | undefined = reply['student'];
     if (reply['code'] !== 1 || !student || typeof student !== 'object') return;
     // A reply about another child (or with a garbled id) would file a child the parent lacks.
@@ -303,18 +318,18 @@ export class UserProvider {
       this.util.pushStorage('app', { [field]: reply[field] });
     // Only lists are stored: a field of another type is no list of records.
     const list = (name: string) => (Array.isArray(student[name]) ? (student[name] as Fields[]) : undefined);
-    if (list('att')) this.attendance.saveRecords(list('att')!);
-    if (list('msg')) this.messages.saveRecords(list('msg')!);
-    if (list('ntc')) this.notices.saveRecords(list('ntc')!);
-    if (list('news')) this.news.saveRecords(list('news')!);
-    if (list('lve')) this.leave.saveRecords(list('lve')!);
-    if (list('file')) this.files.saveRecords(list('file')!);
+    if (list('att')) stores.attendance.saveRecords(list('att')!);
+    if (list('msg')) stores.messages.saveRecords(list('msg')!);
+    if (list('ntc')) stores.notices.saveRecords(list('ntc')!);
+    if (list('news')) stores.news.saveRecords(list('news')!);
+    if (list('lve')) stores.leave.saveRecords(list('lve')!);
+    if (list('file')) stores.files.saveRecords(list('file')!);
     const pmt: Fields | null | undefined = student['pmt'];
     if (pmt) {
       this.students.setPaymentCount(pmt['counter'], studentId);
       const rows: Fields[] | undefined = pmt['rows'];
       const generation = this.util.signinGeneration();
-      const stored = this.payments.saveRecords(studentId, pmt['batches'], rows);
+      const stored = stores.payments.saveRecords(studentId, pmt['batches'], rows);
       // The marker passes the payment rows only once they are stored, and only for this parent.
       if (Array.isArray(rows) && rows.length > 0) {
         const last = rows[rows.length - 1]!['created'];
@@ -323,12 +338,12 @@ export class UserProvider {
         );
       }
     }
-    if (list('hwk')) this.homework.saveRecords(list('hwk')!);
+    if (list('hwk')) stores.homework.saveRecords(list('hwk')!);
     const sessionKey = reply['sessionKey'];
     const user = this.util.getStorage('userDetail');
     if (user && sessionKey && sessionKey !== user.sessionKey)
       this.util.setStorage('userDetail', { ...user, sessionKey });
     this.events.publish('checkUpdate', reply['version']);
-    this.notices.resolveUnsign();
+    stores.notices.resolveUnsign();
   }
 }
