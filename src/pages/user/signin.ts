@@ -12,7 +12,6 @@ import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
 import { Fields, Util } from '../../libs/util';
 import { SigninTimeout, UserProvider } from '../../providers/user/user';
-import { SignupPage } from '../signup/signup';
 
 export interface SigninForm {
   areaCode: string;
@@ -90,8 +89,9 @@ export class SigninPage {
   }
 
   /** The sign-up screens; no control of this screen calls it. */
-  openSignupPage(): void {
-    void this.nav.push(SignupPage);
+  openSignupPage(): Promise<void> {
+    // Loaded on first use: the sign-in screen itself does not show them.
+    return import('../signup/signup').then(({ SignupPage }) => this.nav.push(SignupPage));
   }
 
   private handleReply(reply: Fields): void {
