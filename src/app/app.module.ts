@@ -11,8 +11,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { Util } from '../libs/util';
 import { DeviceInfo } from '../platform/device-info';
@@ -21,6 +20,7 @@ import { PUSH_RELAY_URL } from '../platform/push-service';
 import { PAGE_REGISTRY, PDF_VIEWER } from '../core/pages';
 import { MyApp } from './app.component';
 import { PAGES, loadPdfViewer } from './page-registry';
+import { TranslationFiles } from './translation-files';
 
 /**
  * Ionic's set-up for an app with one `ion-nav` and no Angular router. Ionic's own
@@ -48,7 +48,7 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     provideIonic({ mode: 'ios', useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     // A text missing from the current language's file shows its key: there is no fallback file.
-    provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    provideTranslateService({ loader: { provide: TranslateLoader, useClass: TranslationFiles } }),
     providePlatform(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     { provide: PDF_VIEWER, useValue: loadPdfViewer },
