@@ -60,7 +60,6 @@ describe('warmStart', () => {
     (_name, records, lang, pictures, home, promotion) => {
       const fetch = vi.fn(async () => new Response('{}'));
       vi.stubGlobal('fetch', fetch);
-      const loadHome = vi.spyOn(PAGES, 'HomePage').mockResolvedValue({ page: class {} });
       const loadPromotion = vi.spyOn(PAGES, 'AdPage').mockResolvedValue({ page: class {} });
       const early = warmStart(storage(records), document);
       expect(early.lang).toBe(lang);
@@ -68,7 +67,6 @@ describe('warmStart', () => {
       expect(preloaded()).toHaveLength(pictures);
       expect(preloaded()[0]).toMatch(/assets\/imgs\/logo_text_white\.png$/);
       if (home) expect(preloaded()).toContainEqual(expect.stringMatching(/module_icon\/calendar\.png$/));
-      expect(loadHome).toHaveBeenCalledTimes(home ? 1 : 0);
       expect(loadPromotion).toHaveBeenCalledTimes(promotion ? 1 : 0);
     },
   );

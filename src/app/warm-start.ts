@@ -35,8 +35,8 @@ function storesPromotion(storage: Pick<Storage, 'getItem'> | null): boolean {
 /**
  * Fetches what the first screen of this start shows while the app itself loads, rather than
  * once the screen asks for it: the texts of its language, the logo, and for a stored session
- * the home screen, its tile pictures and the promotion shown over it. A guess that turns out
- * wrong only fetched a file.
+ * the home grid's tile pictures and the promotion shown over it (the home screen itself is part
+ * of the first load). A guess that turns out wrong only fetched a file.
  */
 export function warmStart(storage: Pick<Storage, 'getItem'> | null, doc: Document): EarlyTranslation {
   const preload = (href: string) => {
@@ -48,8 +48,6 @@ export function warmStart(storage: Pick<Storage, 'getItem'> | null, doc: Documen
   };
   preload(LOGO);
   if (resumesSession(storage)) {
-    // The navigation loads the same module when it shows the screen, and takes this load.
-    PAGES.HomePage().catch(() => undefined);
     for (const module of GRID_MODULES) preload(tilePicture(module));
     if (storesPromotion(storage)) {
       PAGES.AdPage().catch(() => undefined);
