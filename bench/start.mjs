@@ -6,9 +6,10 @@
 //   stored  a profile that signed in once and was opened once since (each page closed, a new one
 //           opened in the same profile): the home grid visible, every tile.
 // The reference, measured in the same run and the same way: a blank Ionic + Angular starter
-// (bench/starter, the `starter` project of angular.json), production build too, to its first
-// list item visible — on the first page of a new profile against the fresh path, and on the
-// second page of a profile against the stored path.
+// (bench/starter, the `starter` project of angular.json), production build too, built by
+// Angular's application builder as it comes (the app's build step turns its chunk optimizer on,
+// scripts/build), to its first list item visible — on the first page of a new profile against
+// the fresh path, and on the second page of a profile against the stored path.
 // Each at CPU 1x and 4x slower (Emulation.setCPUThrottlingRate, set before navigation), a new
 // browser profile per round.
 //
