@@ -206,6 +206,11 @@ async function timedStart(context, url, screen, rate, { settle = false } = {}) {
 async function signInOnce(context) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  // The API requests on their way (not the push relay's stream, which stays open).
+  const open = new Set();
+  const isApi = (request) => request.url().startsWith(`${DEV_API}/api/`);
+  page.on('request', (request) => isApi(request) && open.add(request));
+  for (const event of ['requestfinished', 'requestfailed']) page.on(event, (request) => open.delete(request));
   try {
     await page.goto(appUrl);
     await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(DEMO.tel);
@@ -221,8 +226,10 @@ async function signInOnce(context) {
       DEMO.children,
       { timeout: START_LIMIT_MS, polling: 200 },
     );
-    await page.waitForLoadState('networkidle');
-    // The statement queue runs in order: once this read has run, every write queued before it has.
+    // No API request on its way for a while (the calendar's fetch and the resolves end after the
+    // notices are in), then every write they queued: the statement queue runs in order, so once
+    // this read has run, every write queued before it has.
+    for (let quiet = 0; quiet < 5; quiet = open.size === 0 ? quiet + 1 : 0) await page.waitForTimeout(100);
     await page.evaluate(() => window.__qm.select('SELECT 1'));
   } finally {
     await page.close();
