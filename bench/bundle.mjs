@@ -1,7 +1,8 @@
 // Bundle benchmark: the initial JavaScript of the app's production build (what the browser must
 // load before the first screen: main and every chunk it imports statically), raw and gzip,
 // against a blank Ionic + Angular starter (bench/starter, the `starter` project of angular.json)
-// built from the same node_modules in the same run. Sizes do not vary between builds of the same
+// built from the same node_modules in the same run, by Angular's application builder as it comes
+// (the app's build step turns its chunk optimizer on, scripts/build). Sizes do not vary between builds of the same
 // sources, so one build of each is one exact figure.
 //
 //   npm run bench:bundle                 builds both, then measures

@@ -150,11 +150,22 @@ export function serveApp(servers, folder, port) {
   return servers.start('node', [join(root, 'scripts', 'serve-app.mjs'), folder], { APP_PORT: String(port) });
 }
 
-/** Sends the requests the app makes to the address it was built for on to this benchmark's server. */
+/**
+ * Sends the requests the app makes to the address it was built for on to this benchmark's server.
+ * A request can only be sent on under its own scheme; one to an HTTPS host (a release build's)
+ * is fetched from the server here and answered with its reply.
+ */
 export function sendApiTo(context, builtFor, apiBase) {
-  return context.route(`${builtFor}/**`, (route) =>
-    route.continue({ url: apiBase + route.request().url().slice(builtFor.length) }),
-  );
+  const sameScheme = new URL(builtFor).protocol === new URL(apiBase).protocol;
+  return context.route(`${builtFor}/**`, async (route) => {
+    const url = apiBase + route.request().url().slice(builtFor.length);
+    if (sameScheme) return route.continue({ url });
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      // The page closed while its request was on the way: nobody waits for the reply.
+    }
+  });
 }
 
 /**

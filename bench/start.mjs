@@ -1,37 +1,60 @@
 /* global window, document, performance, requestAnimationFrame */
 // Start-up benchmark: the time from navigation start (performance.timeOrigin) to the first
-// screen being visible, on both cold-start paths of the app's development build:
+// screen being visible, on both cold-start paths of the app's production build (the release
+// configuration, as it ships):
 //   fresh   a new profile, nobody signed in: the sign-in form (its fields and button) visible;
-//   stored  a profile that signed in once (the page closed, a new one opened in the same
-//           profile): the home grid visible, every tile.
+//   stored  a profile that signed in once and was opened once since (each page closed, a new one
+//           opened in the same profile): the home grid visible, every tile.
 // The reference, measured in the same run and the same way: a blank Ionic + Angular starter
-// (bench/starter, the `starter` project of angular.json) built with the same settings as the
-// app's development build, to its first list item visible — in a new profile against the fresh
-// path, and on a second page of the same profile (files cached) against the stored path.
+// (bench/starter, the `starter` project of angular.json), production build too, built by
+// Angular's application builder as it comes (the app's build step turns its chunk optimizer on,
+// scripts/build), to its first list item visible — on the first page of a new profile against
+// the fresh path, and on the second page of a profile against the stored path.
 // Each at CPU 1x and 4x slower (Emulation.setCPUThrottlingRate, set before navigation), a new
 // browser profile per round.
 //
 //   npm run bench:start                 builds the app and the starter (dist/bench-start), then measures
 //   npm run bench:start -- --no-build   measures the last builds
+//   BENCH_ROUNDS=n                      rounds per CPU rate (5)
 //
-// The build points at the stand-in server on 127.0.0.1:3100 (the end-to-end tests' port); the
-// benchmark runs its own server on 3191 and sends the app's requests there (context.route), so
-// it never touches the ports of the end-to-end tests. The two builds are served on 8191/8194.
-import { existsSync } from 'node:fs';
+// The production build carries no test hooks, so the one sign-in of the stored path is made with
+// the development build, served from the same address (the same profile storage and database):
+// its hooks tell when the first sync has stored everything. Then the production build is served
+// there and opened.
+//
+// The builds talk to the stand-in server on 127.0.0.1:3100 (development) and to the release
+// hosts (production); the benchmark runs its own server on 3191 and sends the app's requests
+// there (context.route), so it never touches the ports of the end-to-end tests. The app is
+// served on 8191, the starter on 8194.
+import { existsSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
-import { build, inAppProfile, runWithServers, serveApp, startSchool, waitForServer } from './harness.mjs';
+import {
+  PHONE,
+  build,
+  inFreshProfile,
+  runWithServers,
+  sendApiTo,
+  serveApp,
+  startSchool,
+  waitForServer,
+} from './harness.mjs';
 import { report } from './report.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const API_PORT = 3191;
 const APP_PORT = 8191;
 const STARTER_PORT = 8194;
-const BUILT_FOR = 'http://127.0.0.1:3100';
 const apiBase = `http://127.0.0.1:${API_PORT}`;
 const appUrl = `http://127.0.0.1:${APP_PORT}/`;
 const starterUrl = `http://127.0.0.1:${STARTER_PORT}/`;
+/** Where each build sends its requests: the stand-in server (development), the release API host. */
+const DEV_API = 'http://127.0.0.1:3100';
+const RELEASE_API = new URL(JSON.parse(readFileSync(join(root, 'src/environments/release.json'), 'utf8')).serverUrl)
+  .origin;
 const out = join(root, 'dist', 'bench-start');
+/** The folder served on APP_PORT: a link to the build in use, switched between the two. */
+const served = join(out, 'served');
 const RATES = [1, 4];
 /** How long one start may take before the round counts as failed. */
 const START_LIMIT_MS = Number(process.env.BENCH_START_LIMIT_MS ?? 60_000);
@@ -49,34 +72,29 @@ const SCREENS = {
 };
 
 if (!process.argv.includes('--no-build')) {
-  // The starter has no development configuration of its own: the app's one, given as options.
   const builds = [
-    ['app', ['ng', 'build', '--configuration', 'development']],
-    [
-      'starter',
-      [
-        'ng',
-        'build',
-        'starter',
-        '--optimization=false',
-        '--source-map',
-        '--extract-licenses=false',
-        '--output-hashing=none',
-      ],
-    ],
+    ['app (production)', 'app', ['ng', 'build', '--configuration', 'production']],
+    ['app (development, for the one sign-in)', 'app-dev', ['ng', 'build', '--configuration', 'development']],
+    ['starter (production)', 'starter', ['ng', 'build', 'starter', '--configuration', 'production']],
   ];
-  for (const [name, args] of builds)
-    build(`${name} (development settings)`, [...args, '--output-path', join(out, name)]);
+  for (const [label, folder, args] of builds) build(label, [...args, '--output-path', join(out, folder)]);
 }
 
 /** The folder a build serves from (the builder puts the files under browser/ when given --output-path). */
-const served = (name) =>
+const folderOf = (name) =>
   existsSync(join(out, name, 'browser', 'index.html')) ? join(out, name, 'browser') : join(out, name);
 
+/** Serves the build `name` on APP_PORT from the next request on. */
+function serve(name) {
+  rmSync(served, { force: true });
+  symlinkSync(folderOf(name), served);
+}
+
 await runWithServers(async (servers) => {
+  serve('app');
   startSchool(servers, API_PORT, APP_PORT);
-  serveApp(servers, served('app'), APP_PORT);
-  serveApp(servers, served('starter'), STARTER_PORT);
+  serveApp(servers, served, APP_PORT);
+  serveApp(servers, folderOf('starter'), STARTER_PORT);
   await waitForServer(appUrl);
   await waitForServer(starterUrl);
   await waitForServer(`${apiBase}/__dev/accounts`);
@@ -87,7 +105,13 @@ await runWithServers(async (servers) => {
     for (const rate of RATES) {
       const fresh = await inProfile((context) => timedStart(context, appUrl, 'signin', rate));
       const stored = await inProfile(async (context) => {
-        await signInOnce(context);
+        serve('app-dev');
+        try {
+          await signInOnce(context);
+        } finally {
+          serve('app');
+        }
+        await timedStart(context, appUrl, 'home', rate, { settle: true });
         return timedStart(context, appUrl, 'home', rate);
       });
       const starter = await inProfile(async (context) => ({
@@ -100,7 +124,7 @@ await runWithServers(async (servers) => {
       add(`starter warm ${rate}`, starter.warm);
       console.log(
         `round ${round}, CPU ${rate}x: sign-in form ${Math.round(fresh)} ms, home grid ${Math.round(stored)} ms; ` +
-          `starter ${Math.round(starter.cold)} ms new profile, ${Math.round(starter.warm)} ms cached`,
+          `starter ${Math.round(starter.cold)} ms new profile, ${Math.round(starter.warm)} ms second page`,
       );
     }
   }
@@ -121,15 +145,20 @@ await runWithServers(async (servers) => {
       better: 'lower',
       project: times[`stored ${rate}`],
       reference: times[`starter warm ${rate}`],
-      referenceName: 'blank Ionic starter, cached, first item visible',
+      referenceName: 'blank Ionic starter, second page, first item visible',
       goal: 1.3,
     });
   }
 });
 
-/** Runs `task` with a persistent context on a new, empty profile, the app's requests sent to this benchmark's server. */
+/**
+ * Runs `task` with a persistent context on a new, empty phone-sized profile, the requests of
+ * both app builds sent to this benchmark's server.
+ */
 async function inProfile(task) {
-  return inAppProfile('qm-bench-start-', { builtFor: BUILT_FOR, apiBase }, async (context) => {
+  return inFreshProfile('qm-bench-start-', PHONE, async (context) => {
+    await sendApiTo(context, DEV_API, apiBase);
+    await sendApiTo(context, RELEASE_API, apiBase);
     await context.addInitScript(watchScreens, SCREENS);
     // The blank page the context opens with stays open (the profile's browser lives on between
     // the closed pages); every timed page is a new one.
@@ -140,9 +169,9 @@ async function inProfile(task) {
 /**
  * Opens a new page of the profile with the CPU slowed `rate` times (from before navigation),
  * loads `url` and answers when `screen` became visible, in ms after navigation start. The page
- * is closed afterwards.
+ * is closed afterwards; with `settle`, only once its requests have ended (the sync a start makes).
  */
-async function timedStart(context, url, screen, rate) {
+async function timedStart(context, url, screen, rate, { settle = false } = {}) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   try {
@@ -163,16 +192,25 @@ async function timedStart(context, url, screen, rate) {
         cause: error,
       });
     }
+    if (settle) await page.waitForLoadState('networkidle');
     return await page.evaluate((name) => window.__benchStart[name], screen);
   } finally {
     await page.close();
   }
 }
 
-/** Signs the demo parent in on a page of the profile, waits until the first sync is stored, and closes the page. */
+/**
+ * Signs the demo parent in on a page of the profile (the development build), waits until the
+ * first sync is stored, and closes the page.
+ */
 async function signInOnce(context) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  // The API requests on their way (not the push relay's stream, which stays open).
+  const open = new Set();
+  const isApi = (request) => request.url().startsWith(`${DEV_API}/api/`);
+  page.on('request', (request) => isApi(request) && open.add(request));
+  for (const event of ['requestfinished', 'requestfailed']) page.on(event, (request) => open.delete(request));
   try {
     await page.goto(appUrl);
     await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(DEMO.tel);
@@ -188,7 +226,11 @@ async function signInOnce(context) {
       DEMO.children,
       { timeout: START_LIMIT_MS, polling: 200 },
     );
-    await page.waitForLoadState('networkidle');
+    // No API request on its way for a while (the calendar's fetch and the resolves end after the
+    // notices are in), then every write they queued: the statement queue runs in order, so once
+    // this read has run, every write queued before it has.
+    for (let quiet = 0; quiet < 5; quiet = open.size === 0 ? quiet + 1 : 0) await page.waitForTimeout(100);
+    await page.evaluate(() => window.__qm.select('SELECT 1'));
   } finally {
     await page.close();
   }

@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   alertText,
+  api,
   apiBase,
   count,
   current,
@@ -236,19 +237,22 @@ test.describe('update offer', () => {
 
   test('a release address that is not http(s) opens nothing', async ({ page, request, context }) => {
     await offer(request, { version: build({ latestRelease: 'javascript:alert(document.domain)' }) });
+    let replies = 0;
+    page.on('response', (response) => void (response.url() === api('parent/profile/init') && replies++));
     await signIn(page, { lang: 'en' });
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
     const dialogs: string[] = [];
     page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
-    // Every child's sync reply offers the build once: three of the sign-in's pass, and three more
-    // when the home grid's entry came after that pass had ended. No pass runs any more.
+    // Every child's sync reply offers the build once: the sign-in's pass, and the home grid's
+    // when it began after that one had ended (else the grid's entry was turned away).
+    await expect
+      .poll(() => page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init')))
+      .toBe(false);
+    expect([3, 6]).toContain(replies);
     const offers = page.locator('ion-alert').filter({ hasText: 'Upgrade Tips' });
-    await expect.poll(() => offers.count()).toBeGreaterThanOrEqual(3);
-    await settle(page);
-    const shown = await offers.count();
-    expect([3, 6]).toContain(shown);
-    for (let left = shown; left > 0; left--) {
+    await expect(offers).toHaveCount(replies);
+    for (let left = replies; left > 0; left--) {
       await settle(page);
       await offers.last().getByRole('button', { name: 'Upgrade Now' }).click();
       await expect(offers).toHaveCount(left - 1);

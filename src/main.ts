@@ -1,5 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { EARLY_TRANSLATION } from './app/translation-files';
+import { warmStart } from './app/warm-start';
 import { noticeLanguage, showTabWaitNotice, tabLock } from './platform/tab-lock';
 
 /** The stored records, when the browser lets this page read them. */
@@ -17,6 +19,7 @@ tabLock()
   .acquire(() => (hideNotice = showTabWaitNotice(document, noticeLanguage(storage(), navigator.language ?? ''))))
   .then(() => {
     hideNotice();
-    return platformBrowser().bootstrapModule(AppModule);
+    const early = warmStart(storage(), document);
+    return platformBrowser([{ provide: EARLY_TRANSLATION, useValue: early }]).bootstrapModule(AppModule);
   })
   .catch((error: unknown) => console.error('Quillmere could not start', error));

@@ -22,22 +22,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BoundedPipe } from '../pipes/bounded/bounded';
-import { addIcons } from 'ionicons';
-import {
-  americanFootball,
-  calendar,
-  clipboard,
-  cloud,
-  compass,
-  home,
-  list,
-  logOut,
-  mail,
-  volumeHigh,
-  people,
-  settings,
-  time,
-} from 'ionicons/icons';
 import { textOf } from '../libs/records';
 import { Util, hasPushId } from '../libs/util';
 import { AppBadge } from '../platform/app-badge';
@@ -54,6 +38,7 @@ import { StudentProvider, studentSummary } from '../providers/student/student';
 import { SysData, UserProvider } from '../providers/user/user';
 import { Config, schoolWebsiteUrl } from '../core/config';
 import { installDevHooks } from './dev-hooks';
+import { MenuIcons } from './menu-icons';
 import { Events } from '../core/events';
 import { NavService } from '../core/nav';
 import { MODULES, ModuleEntry, StudentSummary, openModule } from '../core/modules';
@@ -102,6 +87,7 @@ export function isNewerVersion(remote: unknown, own: string): boolean {
     IonIcon,
     IonLabel,
     IonAvatar,
+    MenuIcons,
     TranslatePipe,
     BoundedPipe,
   ],
@@ -148,21 +134,6 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     installDevHooks(inject(Injector));
-    addIcons({
-      home,
-      logOut,
-      mail,
-      list,
-      clipboard,
-      time,
-      americanFootball,
-      volumeHigh,
-      compass,
-      cloud,
-      calendar,
-      people,
-      settings,
-    });
     this.currLang = this.util.getStorage('sysData')?.lang ?? 'zh-TW';
     this.translate.setFallbackLang(this.currLang);
     this.events.subscribe('signinSuccess', () => {

@@ -9,32 +9,30 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
-import { PDF_VIEWER } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { DeviceInfo } from '../platform/device-info';
 import { providePlatform } from '../platform/providers';
 import { PUSH_RELAY_URL } from '../platform/push-service';
-import { PAGE_REGISTRY } from '../core/pages';
+import { PAGE_REGISTRY, PDF_VIEWER } from '../core/pages';
 import { MyApp } from './app.component';
 import { PAGES, loadPdfViewer } from './page-registry';
+import { TranslationFiles } from './translation-files';
 
 /**
  * Ionic's set-up for an app with one `ion-nav` and no Angular router. Ionic's own
  * `provideIonicAngular()` also registers the router outlet's input binding (which brings the
  * whole Angular router) and the popover controller (with its component); this app uses
- * neither, and they would weigh on the first load.
+ * neither, and they would weigh on the first load. The modal controller is made on first use,
+ * with the other overlay controllers (`Overlays`).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
-    ModalController,
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: this class keeps Ionic from hiding elements.
       document.documentElement.classList.add('ion-ce');
@@ -50,7 +48,7 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     provideIonic({ mode: 'ios', useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     // A text missing from the current language's file shows its key: there is no fallback file.
-    provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    provideTranslateService({ loader: { provide: TranslateLoader, useClass: TranslationFiles } }),
     providePlatform(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     { provide: PDF_VIEWER, useValue: loadPdfViewer },

@@ -1,5 +1,4 @@
 import { Injector, ProviderToken, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { FileAction } from '../libs/file-action';
 import { Util } from '../libs/util';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
@@ -90,8 +89,7 @@ export function installDevHooks(injector: Injector): void {
       }
       const component = Object.hasOwn(MODALS, name) ? MODALS[name] : undefined;
       if (!component) throw new Error(`No screen named ${name}`);
-      const modal = await injector.get(ModalController).create({ component, componentProps: props });
-      await modal.present();
+      await injector.get(NavService).modal(component, props);
       return undefined;
     },
     openSignup(): Promise<void> {

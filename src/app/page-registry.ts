@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import type { PageRegistry } from '../core/pages';
+import { HomePageModule } from '../pages/home/home.module';
 
 /** The loaders of the screens opened by name; `NavService` reaches them through `PAGE_REGISTRY`. */
 export const PAGES: PageRegistry = {
@@ -25,7 +26,8 @@ export const PAGES: PageRegistry = {
   SettingPage: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
   StudentPage: () => import('../pages/student/student.module').then((m) => m.StudentPageModule),
   ResetPasswdPage: () => import('../pages/setting/reset-passwd.module').then((m) => m.ResetPasswdPageModule),
-  HomePage: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+  // Part of the first load: a stored session opens on it, and the first sign-in leads to it.
+  HomePage: () => Promise.resolve(HomePageModule),
   CalendarPage: () => import('../pages/calendar/calendar.module').then((m) => m.CalendarPageModule),
   NoticePage: () => import('../pages/notice/notice.module').then((m) => m.NoticePageModule),
   MessagePage: () => import('../pages/message/message.module').then((m) => m.HomePageModule),

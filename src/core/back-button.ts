@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { NavService } from './nav';
 
 /**
@@ -30,7 +29,8 @@ export class BackButtonComponent {
   readonly canGoBack = signal(false);
 
   constructor() {
-    addIcons({ chevronBack });
+    // The icon data loads apart from the button, which the home screen's header holds hidden.
+    void import('ionicons/icons').then(({ chevronBack }) => addIcons({ chevronBack }));
     // Asked again after every change of the stack: a new root, say, replaces the screens below
     // only once its transition has ended.
     const button = inject(ElementRef).nativeElement as HTMLElement;

@@ -57,6 +57,19 @@ export const MODULES: readonly ModuleEntry[] = [
   { name: 'setting', text: 'sideMenu.setting', icon: 'settings', link: 'SettingPage', tag: 'settings' },
 ];
 
+/** A module with a tile on the home grid. */
+export type GridModule = ModuleEntry & { picture: string };
+
+/** The modules of the home grid, in grid order: those with a tile picture. */
+export const GRID_MODULES: readonly GridModule[] = MODULES.filter(
+  (module): module is GridModule => module.picture !== undefined,
+);
+
+/** The address of the picture of a module's home-grid tile. */
+export function tilePicture(module: GridModule): string {
+  return `./assets/imgs/module_icon/${module.picture}`;
+}
+
 /** The side-menu header: the current child. */
 export interface StudentSummary {
   studentName?: string;

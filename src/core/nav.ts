@@ -1,7 +1,7 @@
 import { DestroyRef, ElementRef, Injectable, Type, inject, reflectComponentType, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ModalOptions } from '@ionic/angular';
+import { Overlays } from './overlays';
 import { PAGE_REGISTRY, PageName, isPageName } from './pages';
 
 /** What a screen's leave guard decides when the app is about to leave it. */
@@ -32,7 +32,7 @@ interface Opening {
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   private readonly registry = inject(PAGE_REGISTRY);
   private nav: HTMLIonNavElement | null = null;
   private readonly guards = new Map<HTMLElement, LeaveGuard>();

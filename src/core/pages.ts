@@ -40,6 +40,13 @@ export type PageRegistry = Readonly<Record<PageName, () => Promise<PageModule>>>
 /** The page registry, provided where the app is put together, so that this floor names no screen. */
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 
+/**
+ * The screen that shows a PDF (its input `displayData` takes `{ pdfSource: { url, withCredentials } }`),
+ * loaded on first use; `FileAction` opens it. Provided where the app is put together, with the
+ * page registry.
+ */
+export const PDF_VIEWER = new InjectionToken<() => Promise<Type<unknown>>>('PDF_VIEWER');
+
 /** Whether `name` (from outside the code: a push, a test hook) names a screen of `registry`. */
 export function isPageName(registry: PageRegistry, name: string): name is PageName {
   return Object.hasOwn(registry, name);

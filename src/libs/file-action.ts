@@ -1,18 +1,13 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { Overlays } from '../core/overlays';
+import { PDF_VIEWER } from '../core/pages';
 import { DeviceInfo } from '../platform/device-info';
 import { Files } from '../platform/files';
 import { errorKind, lastSegment } from './records';
 import { sha256Hex } from './sha256';
 import { Util } from './util';
-
-/**
- * The screen that shows a PDF (its input `displayData` takes `{ pdfSource: { url, withCredentials } }`),
- * loaded on first use. Provided where the app is put together, so that this library names no screen.
- */
-export const PDF_VIEWER = new InjectionToken<() => Promise<Type<unknown>>>('PDF_VIEWER');
 
 /** The answer of a download that had nothing to fetch. */
 export interface DownloadResult {
@@ -130,7 +125,7 @@ export class FileAction {
   private readonly http = inject(HttpClient);
   private readonly files = inject(Files);
   private readonly device = inject(DeviceInfo);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   private readonly pdfViewer = inject(PDF_VIEWER);
   private readonly util = inject(Util);
   /** Downloads under way, by sign-in generation and local file name. */

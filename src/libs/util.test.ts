@@ -523,16 +523,42 @@ describe('Util dialogs', () => {
     }),
   );
 
-  it('a dismiss that comes while the overlay is being made wins over its present', () =>
+  it('a spinner hidden while it is still being made never shows; one hidden once it is up closes', () =>
     onTestClock(async (tick) => {
       const { util, loadings } = setupDialogs();
-      const handle = util.openLoading();
-      // The grace ends and the overlay is asked for; it is closed before the framework has made it.
-      vi.advanceTimersByTime(LOADING_GRACE_MS);
-      expect(loadings.created).toHaveLength(1);
-      handle.dismiss();
+      const steps: string[] = [];
+      const made: ((overlay: unknown) => void)[] = [];
+      vi.spyOn(loadings, 'create').mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            const index = made.length;
+            made.push(() =>
+              resolve({
+                present: async () => void steps.push(`present ${index}`),
+                dismiss: async () => void steps.push(`dismiss ${index}`),
+                remove: () => void steps.push(`remove ${index}`),
+              }),
+            );
+          }) as never,
+      );
+      // The grace ends and the overlay is asked for (its controller loads first); it is hidden
+      // before the framework has made it.
+      util.showLoading();
+      await tick(LOADING_GRACE_MS);
+      await vi.waitFor(() => expect(made).toHaveLength(1));
+      util.hideLoading();
+      made[0]!(undefined);
       await tick(0);
-      expect(loadings.states).toEqual(['removed']);
+      expect(steps).toEqual(['remove 0']);
+
+      util.showLoading();
+      await tick(LOADING_GRACE_MS);
+      await vi.waitFor(() => expect(made).toHaveLength(2));
+      made[1]!(undefined);
+      await tick(0);
+      util.hideLoading();
+      await tick(0);
+      expect(steps.slice(-2)).toEqual(['present 1', 'dismiss 1']);
     }));
 
   it('each overlay of openLoading closes through its own handle, once, whichever came last', () =>

@@ -1,9 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -14,6 +11,7 @@ import { SecretStore } from '../platform/secret-store';
 import type { PageName } from '../core/pages';
 import { bounded } from './bounded';
 import { ReplyReader } from './reply-reader';
+import { Overlays } from '../core/overlays';
 
 /** A JSON object as the server sends it, or a request body the app builds. */
 export type Fields = Record<string, any>;
@@ -108,9 +106,10 @@ const PUSH_PAGES: Record<string, [PageName, PageName]> = {
 export class Util {
   private readonly http = inject(HttpClient);
   private readonly secrets = inject(SecretStore);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  // The overlay controllers load on first use (see Overlays).
+  private readonly alerts = inject(Overlays).alerts;
+  private readonly loadings = inject(Overlays).loadings;
+  private readonly toasts = inject(Overlays).toasts;
   private readonly translate = inject(TranslateService);
   private readonly browsers = inject(Browsers);
   private readonly device = inject(DeviceInfo);
@@ -580,7 +579,10 @@ export class Util {
     this.loading = this.openLoading();
   }
 
-  /** Closes the overlay of the latest `showLoading`; earlier ones close on their own timer. */
+  /**
+   * Closes the overlay of the latest `showLoading`, or keeps it from showing when it is not up
+   * yet; earlier ones close on their own timer.
+   */
   hideLoading(): void {
     this.loading?.dismiss();
   }

@@ -1,5 +1,7 @@
 import { inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { AppBadge, NativeAppBadge, WebAppBadge } from './app-badge';
 import { Browsers, NativeBrowsers, WebBrowsers } from './browsers';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
@@ -19,7 +21,9 @@ import { NativeUpload, Upload, WebUpload } from './upload';
  */
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
   const common: Provider[] = [
-    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
+    // In a browser the plugin's own web implementation, made here: through the plugin it would
+    // load on first use, and a first launch waits for the device's id before anything shows.
+    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo(native ? Device : new DeviceWeb()) },
     { provide: NetworkState, useFactory: () => new CapacitorNetworkState() },
     { provide: Files, useFactory: () => (native ? new NativeFiles() : new WebFiles()) },
     { provide: PictureSource, useFactory: () => (native ? new NativePictureSource() : new WebPictureSource()) },

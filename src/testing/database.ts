@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { Util } from '../libs/util';
@@ -9,8 +10,8 @@ import { configureTestCore } from './core';
  * TestBed with the app-wide fakes and a fresh in-memory database holding the complete
  * schema. Reports of failed statements are caught, not sent.
  */
-export async function configureWithDatabase(fakes: Partial<FakePlatform> = {}) {
-  configureTestCore(fakes);
+export async function configureWithDatabase(fakes: Partial<FakePlatform> = {}, ...extra: Provider[]) {
+  configureTestCore(fakes, ...extra);
   const util = TestBed.inject(Util);
   const post = vi.spyOn(util, 'post').mockResolvedValue({ code: 1 });
   const db = TestBed.inject(DatabaseProvider);

@@ -9,7 +9,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, star, starOutline } from 'ionicons/icons';
 import { BackButtonComponent } from '../../core/back-button';
 
 /**
@@ -112,7 +111,9 @@ export class ScreenHeaderComponent {
   readonly starToggle = output<void>();
 
   constructor() {
-    addIcons({ menu, star, starOutline });
+    // The icon data loads apart from the header: the home screen's header, part of the first
+    // load, draws none of these icons.
+    void import('ionicons/icons').then(({ menu, star, starOutline }) => addIcons({ menu, star, starOutline }));
   }
 
   protected toggleMenu(): void {

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { Events, Topic } from '../../core/events';
-import { MODULES, ModuleEntry, StudentSummary, openModule } from '../../core/modules';
+import { GRID_MODULES, ModuleEntry, StudentSummary, openModule, tilePicture } from '../../core/modules';
 import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { BadgeProvider } from '../../providers/badge/badge';
@@ -19,8 +19,6 @@ export interface GridTile {
   /** Whether the current child's counter of this module is above 0. */
   marked: boolean;
 }
-
-const GRID = MODULES.filter((module) => module.picture !== undefined);
 
 /** A recount stored by a module, or the sign-in's sync: the home screen recounts all three. */
 const RECOUNT_TOPICS: Topic[] = [
@@ -54,9 +52,9 @@ export class HomePage {
     const counters = this.badges() as Record<string, number | undefined>;
     // instant() reads the language and the loaded texts as signals too; this names the dependency.
     this.translate.currentLang();
-    return GRID.map((module) => ({
+    return GRID_MODULES.map((module) => ({
       module,
-      picture: `./assets/imgs/module_icon/${module.picture}`,
+      picture: tilePicture(module),
       text: this.translate.instant(module.text),
       marked: Number(counters[module.tag] ?? 0) > 0,
     }));

@@ -99,7 +99,7 @@ describe('NavService.push by class', () => {
 describe('SigninPage.openSignupPage', () => {
   it('pushes the sign-up screen by class', async () => {
     const { push } = await setup();
-    (await render(SigninPage)).openSignupPage();
+    await (await render(SigninPage)).openSignupPage();
     expect(push).toHaveBeenCalledWith(SignupPage);
   });
 });

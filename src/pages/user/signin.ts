@@ -13,7 +13,6 @@ import { NavService } from '../../core/nav';
 import { screenSends } from '../../libs/sends';
 import { Fields, Util } from '../../libs/util';
 import { UserProvider } from '../../providers/user/user';
-import { SignupPage } from '../signup/signup';
 import { signinFailure, storedOrSaid } from './signin-failure';
 
 export interface SigninForm {
@@ -92,8 +91,9 @@ export class SigninPage {
   }
 
   /** The sign-up screens; no control of this screen calls it. */
-  openSignupPage(): void {
-    void this.nav.push(SignupPage);
+  openSignupPage(): Promise<void> {
+    // Loaded on first use: the sign-in screen itself does not show them.
+    return import('../signup/signup').then(({ SignupPage }) => this.nav.push(SignupPage));
   }
 
   private handleReply(reply: Fields): void {

@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../core/config';
@@ -5,7 +6,8 @@ import { Events } from '../../core/events';
 import { Fields } from '../../libs/util';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { UpdateProvider } from '../update/update';
-import { SYNC_PASS_BOUND_MS, UserProvider } from './user';
+import { SyncStores, syncStores } from './sync-stores';
+import { SYNC_PASS_BOUND_MS, SYNC_STORES, UserProvider } from './user';
 
 const school = (id: number, modules: unknown) => ({ id, name: `School ${id}`, enName: `School ${id}`, modules });
 
@@ -16,15 +18,19 @@ interface Pending {
   fail(): Promise<void>;
 }
 
-/** The sync against a scripted server: every post waits until the test answers it. */
+/**
+ * The sync against a scripted server: every post waits until the test answers it. The providers
+ * that store the replies are loaded first, unless `stores` loads them.
+ */
 async function setup(
   children: Record<number, unknown> = {
     3: school(578, 'message,notice,news,payment'),
     7: school(578, 'message'),
     9: school(579, null),
   },
+  stores?: () => Promise<SyncStores>,
 ) {
-  const ctx = await configureWithDatabase();
+  const ctx = await configureWithDatabase({}, ...(stores ? [{ provide: SYNC_STORES, useValue: stores }] : []));
   const posts: Pending[] = [];
   ctx.post.mockImplementation((url: string, body: Fields) => {
     return new Promise((resolve, reject) => {
@@ -67,6 +73,8 @@ async function setup(
   /** Answers every calendar fetch sent so far with nothing new: part of a pass, which ends with them. */
   const answerCalendars = () =>
     Promise.all(posts.filter((p) => p.url === Config.calendarGetApiUrl).map((p) => p.answer({ code: 0 })));
+  // They load on first use; loaded here, a reply is stored as soon as it is answered.
+  if (!stores) await TestBed.inject(UserProvider).loadSyncStores();
   return {
     ...ctx,
     user: TestBed.inject(UserProvider),
@@ -279,6 +287,81 @@ describe('UserProvider.init', () => {
       ['user:init:success', 7],
       ['user:init:success', 7],
     ]);
+  });
+});
+
+describe('UserProvider.init while the providers that store the replies load', () => {
+  /** A load of the real providers that waits for the test: each call waits for its own `finish`. */
+  function gatedStores() {
+    const loads: { finish(failure?: Error): void }[] = [];
+    let injector: Injector | null = null;
+    const load = () =>
+      new Promise<SyncStores>((resolve, reject) => {
+        loads.push({ finish: (failure) => (failure ? reject(failure) : resolve(syncStores(injector!))) });
+      });
+    return {
+      load,
+      loads,
+      capture: () => (injector = TestBed.inject(Injector)),
+    };
+  }
+
+  it('a reply answered before they have loaded is stored once they have, in order', async () => {
+    const gate = gatedStores();
+    const { user, inits, db, util, events } = await setup(
+      { 3: school(578, 'message'), 7: school(578, 'message') },
+      gate.load,
+    );
+    gate.capture();
+    user.init();
+    await inits()[1]!.answer(reply(7, {}, { msg: [{ id: 2, studentId: 7, updated: 6, title: 'Second' }] }));
+    await inits()[0]!.answer(reply(3, {}, { msg: [{ id: 1, studentId: 3, updated: 5, title: 'First' }] }));
+    expect(await db.count('message')).toBe(0);
+    expect(util.getStorage('studentDetail')['7'].name).toBe('c7');
+    // One load for the whole pass.
+    expect(gate.loads).toHaveLength(1);
+    gate.loads[0]!.finish();
+    await settled(db);
+    expect(await db.select('message', ['title'], undefined, 'id ASC')).toEqual([
+      { title: 'First' },
+      { title: 'Second' },
+    ]);
+    expect(util.getStorage('studentDetail')['7'].name).toBe('child 7');
+    expect(events.filter(([topic]) => topic === 'checkUpdate')).toHaveLength(2);
+  });
+
+  it('a reply whose providers load after a sign-out stores nothing', async () => {
+    const gate = gatedStores();
+    const { user, inits, db, util } = await setup({ 7: school(578, 'message') }, gate.load);
+    gate.capture();
+    user.init();
+    await inits()[0]!.answer(reply(7, { sessionKey: 'old' }, { msg: [{ id: 1, studentId: 7, updated: 5 }] }));
+    util.nextSigninGeneration();
+    util.setStorage('userDetail', { id: 99, sessionKey: 'next-parent', currentStudentId: 12 });
+    gate.loads[0]!.finish();
+    await settled(db);
+    expect(await db.count('message')).toBe(0);
+    expect(util.getStorage('userDetail').sessionKey).toBe('next-parent');
+    expect(util.getStorage('app')).toBeNull();
+  });
+
+  it('a load that fails stores nothing of its pass and frees the key; the next pass loads them again', async () => {
+    const gate = gatedStores();
+    const { user, inits, db, answerCalendars } = await setup({ 7: school(578, 'message') }, gate.load);
+    gate.capture();
+    user.init();
+    await answerCalendars();
+    await inits()[0]!.answer(reply(7, {}, { msg: [{ id: 1, studentId: 7, updated: 5, title: 'Hello' }] }));
+    gate.loads[0]!.finish(new Error('chunk not fetched'));
+    await settled(db);
+    expect(await db.count('message')).toBe(0);
+    user.init();
+    expect(inits()).toHaveLength(2);
+    await inits()[1]!.answer(reply(7, {}, { msg: [{ id: 1, studentId: 7, updated: 5, title: 'Hello' }] }));
+    expect(gate.loads).toHaveLength(2);
+    gate.loads[1]!.finish();
+    await settled(db);
+    expect(await db.select('message', ['title'])).toEqual([{ title: 'Hello' }]);
   });
 });
 

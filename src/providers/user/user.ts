@@ -1,21 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
-import { FileAction } from '../../libs/file-action';
 import { Fields, HttpJob, Util } from '../../libs/util';
-import { AttendanceProvider } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
 import { DatabaseProvider } from '../database/database';
-import { FileProvider } from '../file/file';
-import { HomeworkProvider } from '../homework/homework';
-import { LeaveProvider } from '../leave/leave';
-import { MessageProvider } from '../message/message';
-import { NewsProvider } from '../news/news';
-import { NoticeProvider } from '../notice/notice';
-import { PaymentProvider } from '../payment/payment';
 import { SchoolProvider } from '../school/school';
 import { StudentEntry, StudentProvider, StudentRecord } from '../student/student';
 import { UpdateProvider } from '../update/update';
+import type { SyncStores } from './sync-stores';
 
 /** The phone as a push target, as the server expects it in device records. */
 export interface DeviceRecord {
@@ -70,6 +62,18 @@ export const SIGNIN_TIMEOUT_MS = 30_000;
  */
 export const SYNC_PASS_BOUND_MS = 60_000;
 
+/**
+ * Loads the providers that store the lists a sync reply carries: on first use, so that the first
+ * screen does not wait for their code.
+ */
+export const SYNC_STORES = new InjectionToken<() => Promise<SyncStores>>('SYNC_STORES', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./sync-stores').then(({ syncStores }) => syncStores(injector));
+  },
+});
+
 /** The failure of a sign-in whose reply did not come within `SIGNIN_TIMEOUT_MS`. */
 export class SigninTimeout extends Error {
   constructor() {
@@ -92,15 +96,10 @@ export class UserProvider {
   private readonly schools = inject(SchoolProvider);
   private readonly markers = inject(UpdateProvider);
   private readonly calendar = inject(CalendarProvider);
-  private readonly attendance = inject(AttendanceProvider);
-  private readonly messages = inject(MessageProvider);
-  private readonly notices = inject(NoticeProvider);
-  private readonly news = inject(NewsProvider);
-  private readonly leave = inject(LeaveProvider);
-  private readonly files = inject(FileProvider);
-  private readonly payments = inject(PaymentProvider);
-  private readonly homework = inject(HomeworkProvider);
-  private readonly localCopies = inject(FileAction);
+  private readonly syncStores = inject(SYNC_STORES);
+  /** The providers a sync reply's lists are stored with, once their load has begun. */
+  private stores: Promise<SyncStores> | null = null;
+  private readonly injector = inject(Injector);
 
   /** The wipe of a sign-out whose logout request is still open. */
   private pendingWipe: (() => void) | null = null;
@@ -247,7 +246,10 @@ export class UserProvider {
     const wipe = () => {
       this.util.removeAllStorage();
       void this.db.rebuild();
-      void this.localCopies.deleteDownloads();
+      // File handling loads on first use; the wipe loads it to delete the downloads.
+      void import('../../libs/file-action')
+        .then(({ FileAction }) => this.injector.get(FileAction).deleteDownloads())
+        .catch((error: unknown) => console.warn('UserProvider.signout: the downloads stay', (error as Error)?.message));
     };
     this.pendingWipe = wipe;
     const done = () => {
@@ -290,6 +292,8 @@ export class UserProvider {
 
   private sendPass(job: HttpJob, generation: number): void {
     const key = Config.parentInitApiUrl;
+    // The providers that store the replies load while the requests are out.
+    this.loadSyncStores().catch(() => undefined);
     const children: Fields = this.util.getStorage('studentDetail') ?? {};
     const ids = Object.keys(children)
       .map((id) => parseInt(id, 10))
@@ -302,8 +306,9 @@ export class UserProvider {
         ends.push(this.calendar.getLatestFromRemoteDb(schoolId, studentId));
       const handled = this.util
         .post(key, this.initRequest(studentId))
-        .then((reply) => {
-          if (this.util.signinGeneration() === generation) return this.handleInit(studentId, reply);
+        .then(async (reply) => {
+          const stores = await this.loadSyncStores();
+          if (this.util.signinGeneration() === generation) return this.handleInit(stores, studentId, reply);
           console.log('UserProvider.init: dropped the reply of an earlier sign-in');
           return undefined;
         })
@@ -340,8 +345,20 @@ export class UserProvider {
     return request;
   }
 
+  /**
+   * Loads the providers that store a sync reply's lists; the sync waits for them before it
+   * handles a reply. A load that fails fails the replies waiting for it, and the next one tries
+   * again.
+   */
+  loadSyncStores(): Promise<SyncStores> {
+    return (this.stores ??= this.syncStores().catch((error: unknown) => {
+      this.stores = null;
+      throw error;
+    }));
+  }
+
   /** Stores one child's reply; resolves once every save it started has settled. */
-  private handleInit(studentId: number, reply: Fields): Promise<unknown> | undefined {
+  private handleInit(stores: SyncStores, studentId: number, reply: Fields): Promise<unknown> | undefined {
     const student: Fields | undefined = reply['student'];
     if (reply['code'] !== 1 || !student || typeof student !== 'object') return undefined;
     // A reply about another child (or with a garbled id) would file a child the parent lacks.
@@ -352,30 +369,30 @@ export class UserProvider {
     // Only lists are stored: a field of another type is no list of records.
     const list = (name: string) => (Array.isArray(student[name]) ? (student[name] as Fields[]) : undefined);
     const saves: Promise<unknown>[] = [];
-    if (list('att')) saves.push(this.attendance.saveRecords(list('att')!));
-    if (list('msg')) saves.push(this.messages.saveRecords(list('msg')!));
-    if (list('ntc')) saves.push(this.notices.saveRecords(list('ntc')!));
-    if (list('news')) saves.push(this.news.saveRecords(list('news')!));
-    if (list('lve')) saves.push(this.leave.saveRecords(list('lve')!));
-    if (list('file')) saves.push(this.files.saveRecords(list('file')!));
+    if (list('att')) saves.push(stores.attendance.saveRecords(list('att')!));
+    if (list('msg')) saves.push(stores.messages.saveRecords(list('msg')!));
+    if (list('ntc')) saves.push(stores.notices.saveRecords(list('ntc')!));
+    if (list('news')) saves.push(stores.news.saveRecords(list('news')!));
+    if (list('lve')) saves.push(stores.leave.saveRecords(list('lve')!));
+    if (list('file')) saves.push(stores.files.saveRecords(list('file')!));
     const pmt: Fields | null | undefined = student['pmt'];
     if (pmt) {
       this.students.setPaymentCount(pmt['counter'], studentId);
       const generation = this.util.signinGeneration();
       // The marker passes the payment rows only once they are stored, and only for this parent.
       saves.push(
-        this.payments
+        stores.payments
           .saveRecords(studentId, pmt['batches'], pmt['rows'], generation)
-          .then((saved) => this.payments.raiseMarker(studentId, saved, generation)),
+          .then((saved) => stores.payments.raiseMarker(studentId, saved, generation)),
       );
     }
-    if (list('hwk')) saves.push(this.homework.saveRecords(list('hwk')!));
+    if (list('hwk')) saves.push(stores.homework.saveRecords(list('hwk')!));
     const sessionKey = reply['sessionKey'];
     const user = this.util.getStorage('userDetail');
     if (user && sessionKey && sessionKey !== user.sessionKey)
       this.util.setStorage('userDetail', { ...user, sessionKey });
     this.events.publish('checkUpdate', reply['version']);
-    this.notices.resolveUnsign();
+    stores.notices.resolveUnsign();
     return Promise.allSettled(saves);
   }
 }
