@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import CHROMIUM_ARGS from './scripts/chromium-args.cjs';
 
-const apiPort = Number(process.env.API_PORT ?? 3100);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 // `npm test` passes the chromium it found; a direct `npx playwright test` asks the shell.
 const chromium =
@@ -11,9 +11,10 @@ const chromium =
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // One stand-in server serves every test, and tests reset it: run them one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a stand-in server of its own (e2e/stand-in.ts), so any test may run beside
+  // any other. One worker (a browser, its renderer and a server) keeps about two cores busy.
+  fullyParallel: true,
+  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
@@ -26,19 +27,11 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
-  webServer: [
-    {
-      command: 'npx tsx server/main.ts',
-      url: `http://127.0.0.1:${apiPort}/__dev/accounts`,
-      env: { QM_DEV: '1', QM_DB: ':memory:', API_PORT: String(apiPort), APP_PORT: String(appPort) },
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: 'node scripts/serve-app.mjs dist/app',
-      url: `http://127.0.0.1:${appPort}`,
-      env: { APP_PORT: String(appPort) },
-      reuseExistingServer: false,
-    },
-  ],
+  // The built app, served once for every worker; each worker starts its own stand-in server.
+  webServer: {
+    command: 'node scripts/serve-app.mjs dist/app',
+    url: `http://127.0.0.1:${appPort}`,
+    env: { APP_PORT: String(appPort) },
+    reuseExistingServer: false,
+  },
 });

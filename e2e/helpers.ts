@@ -1,10 +1,12 @@
 import { APIRequestContext, Locator, Page, Request, expect } from '@playwright/test';
+import { workerApiPort } from './stand-in';
 
 // The steps that the end-to-end tests share: the stand-in server's dev routes, signing in,
 // recording what the app sends, reading the app's tables and stored records, alerts and
 // screenshots.
 
-export const apiBase = `http://127.0.0.1:${process.env.API_PORT ?? 3100}`;
+/** This worker's stand-in server (see stand-in.ts); the app in this worker's browsers is pointed at it. */
+export const apiBase = `http://127.0.0.1:${workerApiPort()}`;
 
 /** The full address of an API endpoint. */
 export const api = (path: string) => `${apiBase}/api/${path}`;
