@@ -16,6 +16,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: Math.max(1, Math.floor(availableParallelism() / 2)),
   retries: 0,
+  // Puts the fault matrix's outcomes, one file per test, together once every test has ended.
+  globalTeardown: './e2e/fault-matrix-summary.ts',
   timeout: 60_000,
   reporter: [['list']],
   use: {

@@ -369,6 +369,13 @@ const telling = (path: string, screen: string, drive: (d: Drive) => Promise<void
 /** An id the matrix put in sessionStorage, which keeps it across reloads. */
 const keptId = async (page: Page, key: string) => Number(await page.evaluate((k) => sessionStorage.getItem(k), key));
 
+/** The home screen alone on the stack, past any leave guard (a notice with an unsent slip or unread attachments). */
+async function homePastGuards(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage', undefined, { force: true }));
+  await expect(top(page, 'page-home')).toBeVisible();
+  await settle(page);
+}
+
 /** The homework detail of the first child's first homework, with the parameters of a push. */
 const homeworkFromPush = async ({ page }: Drive) =>
   navPush(page, 'HomeworkDetailPage', { id: await keptId(page, 'qm.matrix.homework'), source: 'push' });
@@ -459,10 +466,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: 'parent/notice/get-one',
     screen: 'notice detail: opened for a notice not stored (as a push does)',
     behind: async ({ page }) => {
-      // Past any leave guard: the notice on show may have an unsent reply slip.
-      await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage', undefined, { force: true }));
-      await expect(top(page, 'page-home')).toBeVisible();
-      await settle(page);
+      await homePastGuards(page);
       const [row] = await select(page, 'SELECT id FROM notice WHERE studentId = ? ORDER BY id LIMIT 1', [FIRST_CHILD]);
       await page.evaluate((id) => (window as any).__qm.get('DatabaseProvider').delete('notice', { id }), row!['id']);
       await page.evaluate((id) => sessionStorage.setItem('qm.matrix.notice', String(id)), row!['id']);
@@ -471,6 +475,8 @@ export const ENDPOINTS: Endpoint[] = [
     tells: 'nothing',
     writes: ['notice'],
     recover: async (d, full) => {
+      // The notice on show, when the reply came, asks before it is left while its attachments are unread.
+      await homePastGuards(d.page);
       await noticeNotStored(d);
       await caughtUp(d.page, full, ['notice']);
     },

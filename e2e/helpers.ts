@@ -81,6 +81,20 @@ export async function release(request: APIRequestContext, path: string): Promise
   expect((await request.post(`${apiBase}/__dev/release`, { data: { path } })).ok()).toBe(true);
 }
 
+/**
+ * Waits until a request is held on the path, then lets every held one go on. A request the
+ * browser has sent may not have reached the server yet: releasing at once would miss it.
+ */
+export async function releaseHeld(request: APIRequestContext, path: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const response = await request.post(`${apiBase}/__dev/release`, { data: { path } });
+      expect(response.ok()).toBe(true);
+      return (await response.json()).released;
+    })
+    .toBeGreaterThan(0);
+}
+
 /** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */
 export async function sendPush(
   request: APIRequestContext,
