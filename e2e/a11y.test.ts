@@ -16,7 +16,7 @@ import {
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   toastText,
   top,
 } from './helpers';
@@ -94,7 +94,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the home screen and the side menu',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await settle(page);
       await picturesLoaded(page, 'page-home');
       await scan(page, `home (${lang})`);
@@ -111,7 +111,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the notice screens',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await navPush(page, 'NoticePage');
       await expect(top(page, 'page-notice').locator('ion-item-sliding').first()).toBeVisible();
       await picturesLoaded(page, 'page-notice');
@@ -137,7 +137,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the inbox, news and bookmark screens',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await navPush(page, 'MessagePage');
       await expect(top(page, 'page-message').locator('ion-item-sliding').first()).toBeVisible();
       await picturesLoaded(page, 'page-message');
@@ -169,7 +169,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the leave screens',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       // The leave screens: a detail with its picture area (one picture uploaded), the form, the list.
       const [openLeave] = await select(page, 'SELECT id FROM leave WHERE studentId = ? AND status = 0 LIMIT 1', [
         await current(page),
@@ -198,7 +198,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the portal screens, the homework detail, the ledger and the month picker',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       // The portal screens: the header and the school portal's page in the frame.
       for (const [name, selector] of [
         ['HomeworkPage', 'page-homework'],
@@ -237,7 +237,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the child switcher, school, settings, password and search screens',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await navPush(page, 'StudentPage');
       await expect(top(page, 'page-student').locator('ion-card.child')).toHaveCount(3);
       await picturesLoaded(page, 'page-student');
@@ -276,7 +276,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the calendar screens',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await navPush(page, 'CalendarPage');
       await expect(top(page, 'page-calendar').locator('iframe')).toBeVisible();
       await scan(page, `calendar (${lang})`);
@@ -312,7 +312,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
   {
     name: 'the PDF viewer',
     run: async (page, lang) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       // A PDF without a local copy opens in the viewer, as the app opens it.
       await replace(page, 'message', {
         id: 990301,

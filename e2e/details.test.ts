@@ -12,7 +12,7 @@ import {
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   top,
 } from './helpers';
 
@@ -89,7 +89,7 @@ const file = (fileType: string, name: string) => ({
 
 test.describe('message detail', () => {
   test('a message missing here is fetched, stored, and ends read on both sides', async ({ page }) => {
-    const sent = await signIn(page);
+    const sent = await signedIn(page);
     const child = await current(page);
     const id = await idOf(page, 'message', '測驗溫習範圍', child);
     await page.evaluate((i) => (window as any).__qm.get('DatabaseProvider').delete('message', { id: i }), id);
@@ -112,7 +112,7 @@ test.describe('message detail', () => {
   });
 
   test("a sibling's message makes that child current, with that child's own star", async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const first = await current(page);
     const sibling = 1002;
     expect(first).not.toBe(sibling);
@@ -137,7 +137,7 @@ test.describe('message detail', () => {
     page,
     context,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const child = await current(page);
     await expect.poll(() => hasLocalCopy(page, 'maths-worksheet-p5.pdf')).toBe(true);
 
@@ -182,7 +182,7 @@ test.describe('message detail', () => {
   });
 
   test('content runs nothing and keeps no inline style', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -218,7 +218,7 @@ test.describe('message detail', () => {
 
 test.describe('news detail', () => {
   test('opened from a push sends exactly one news fetch and shows the stored item at once', async ({ page }) => {
-    const sent = await signIn(page);
+    const sent = await signedIn(page);
     const child = await current(page);
     const id = await idOf(page, 'news', '合唱團音樂會', child);
     const from = sent.length;
@@ -240,7 +240,7 @@ test.describe('news detail', () => {
     page,
     context,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const child = await current(page);
     // A file no save has fetched: served as the school's open-day PDF once the test lets it go.
     expect(await hasLocalCopy(page, 'fresh-report.pdf')).toBe(false);
@@ -294,7 +294,7 @@ test.describe('news detail', () => {
   });
 
   test('content keeps its own styles and runs nothing', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -329,7 +329,7 @@ test.describe('news detail', () => {
 });
 
 test('the bookmark list opens a starred message and a starred news item', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const messageId = await idOf(page, 'message', '測驗溫習範圍', child);
   const newsId = await idOf(page, 'news', '圖書館週', child);
@@ -369,7 +369,7 @@ test('the bookmark list opens a starred message and a starred news item', async 
 
 for (const lang of ['zh-TW', 'en']) {
   test(`the message and news details in ${lang}`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const messageId = await idOf(page, 'message', 'Open Day volunteers', 1003);
     await navPush(page, 'MessageDetailPage', { id: messageId });
     const message = top(page, 'page-message-detail');

@@ -13,6 +13,7 @@ import {
   select,
   settle,
   signIn,
+  signedIn,
   stored,
   toastText,
   top,
@@ -529,7 +530,7 @@ export const ENDPOINTS: Endpoint[] = [
     behind: async ({ page, request }) => {
       // A signed slip cannot be signed again: every mode starts from a fresh school.
       await resetServer(request);
-      await signIn(page);
+      await signedIn(page);
       await page.evaluate((child) => (window as any).__qm.get('Util').setCurrentStudentId(child), SLIP_CHILD);
     },
     drive: async ({ page }) => {
@@ -656,7 +657,7 @@ export const ENDPOINTS: Endpoint[] = [
     screen: 'side menu: sign-out confirmed',
     behind: async ({ page, request }) => {
       await resetServer(request);
-      await signIn(page);
+      await signedIn(page);
     },
     drive: async ({ page }) => {
       await page.locator('page-home ion-menu-button').click();

@@ -4,7 +4,7 @@ import { Page } from '@playwright/test';
 import { ENDPOINTS, Endpoint, Snapshot, TABLES, markersOf, snapshot, type Drive } from './endpoints';
 import { FAILING, MATRIX_PARTS, MODES, type MatrixPart, type Mode, type Outcome } from './fault-matrix-summary';
 import { Watched, expect, test } from './fixtures';
-import { api, clearFaults, fault, releaseHeld, resetServer, settle, signIn } from './helpers';
+import { api, clearFaults, fault, releaseHeld, resetServer, settle, signedIn } from './helpers';
 
 // Every endpoint the built screens call, under every fault the stand-in server can inject, driven
 // from the screen that sends it. For each pair: no uncaught error (the watch), the loading overlay
@@ -146,7 +146,7 @@ for (const ep of ENDPOINTS) {
     for (const mode of MODES) {
       test(mode, async ({ page, request, watch }) => {
         await resetServer(request);
-        await signIn(page);
+        await signedIn(page);
         const full = await snapshot(page);
         const d = { page, request };
         try {

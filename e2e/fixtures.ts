@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { apiBase } from './helpers';
+import { apiBase, resetServer, takeSignedInState, useSignedInState, type SignedInState } from './helpers';
 import { startStandIn, type StandIn } from './stand-in';
 
 // Every end-to-end test runs under a watch on its browser context: an uncaught error or an
@@ -17,6 +17,8 @@ interface WorkerFixtures {
   standIn: StandIn;
   /** The demo school's passwords, as the stand-in server reports them. */
   demoPasswords: string[];
+  /** What a sign-in of the first demo parent left, taken once per worker: `signedIn` starts from it. */
+  signedInState: SignedInState;
 }
 
 /** What the watch saw in one test. */
@@ -57,6 +59,26 @@ export const test = base.extend<WatchOptions & { watch: Watched }, WorkerFixture
     { scope: 'worker', auto: true },
   ],
 
+  signedInState: [
+    async ({ browser, standIn: _ }, use, workerInfo) => {
+      const { baseURL, viewport } = workerInfo.project.use;
+      const context = await browser.newContext({ baseURL, viewport });
+      await context.addInitScript(pageSetUp, apiBase);
+      let state: SignedInState;
+      try {
+        await resetServer(context.request);
+        state = await takeSignedInState(context);
+        // The first test finds the school as fresh as every later one (the kept sign-in aside).
+        await resetServer(context.request);
+      } finally {
+        await context.close();
+      }
+      useSignedInState(state);
+      await use(state);
+    },
+    { scope: 'worker', auto: true },
+  ],
+
   context: async ({ context }, use) => {
     await context.addInitScript(pageSetUp, apiBase);
     // Offline, the pages say so too; online again, they report online whatever the host has.
@@ -91,11 +113,12 @@ export const test = base.extend<WatchOptions & { watch: Watched }, WorkerFixture
   ],
 
   watch: [
-    async ({ context, allowPageErrors, demoPasswords }, use, testInfo) => {
+    async ({ context, allowPageErrors, demoPasswords, signedInState }, use, testInfo) => {
       // Everything said and asked is kept and checked at the end, against every key seen by then:
       // a request may go out before the reply that names its key has been read.
       const said: { where: string; text: string }[] = [];
-      const sessionKeys = new Set<string>();
+      // The key of the state that `signedIn` restores reaches the page without any reply naming it.
+      const sessionKeys = new Set<string>([signedInState.sessionKey]);
       const reading: Promise<void>[] = [];
       const leaks = async () => {
         await Promise.all(reading);

@@ -12,7 +12,7 @@ import {
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   top,
 } from './helpers';
 
@@ -61,7 +61,7 @@ async function withPicture(page: Page, child: number): Promise<Row> {
 }
 
 test('the inbox opens a homework item with its picture, fetched once, and its star', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const item = await withPicture(page, child);
   const fetched = downloads(page);
@@ -116,7 +116,7 @@ test('the inbox opens a homework item with its picture, fetched once, and its st
 });
 
 test('a homework item stored with a "null" attachment shows no picture and fetches nothing', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const [row] = await select(page, 'SELECT * FROM homework WHERE studentId = ? LIMIT 1', [child]);
   await replace(page, 'homework', { ...row, attachmentUrl: 'null', subjectName: 'null' });
@@ -164,7 +164,7 @@ const LEDGER_CHILD_ROWS = (child: number) => {
 
 for (const lang of ['zh-TW', 'en']) {
   test(`the ledger opened by name pages the child's rows and labels each kind (${lang})`, async ({ page, request }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const child = await current(page);
     // The ledger's own fetch is refused: the rows written here are the child's whole table.
     await fault(request, 'parent/payment/get', 'code0', { msg: 'refused' });
@@ -211,7 +211,7 @@ for (const lang of ['zh-TW', 'en']) {
   });
 
   test(`the month picker opened by name returns the month chosen, or nothing (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const year = new Date().getFullYear();
     const picker = page.locator('page-attendance-month-picker');
 
@@ -233,7 +233,7 @@ for (const lang of ['zh-TW', 'en']) {
   });
 
   test(`the homework detail looks finished (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const item = await withPicture(page, await current(page));
     await navPush(page, 'HomeworkDetailPage', { id: item!['id'] });
     await expect

@@ -16,7 +16,7 @@ import {
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   stackLength,
   stored,
   top,
@@ -129,7 +129,7 @@ test.beforeEach(async ({ request }) => {
 test('lists the child’s entries newest first with their pictures, bold while unread, and marks them read with one request', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const child = await current(page);
   const uploads = (await stored(page, 'app')).uploadDirUrl;
   expect(uploads).toMatch(/^http/);
@@ -189,7 +189,7 @@ test('lists the child’s entries newest first with their pictures, bold while u
 });
 
 test('a notice entry is marked read here and on the server, and opens its notice', async ({ page, request }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const child = await current(page);
   // The server refuses the mark of the opening, so the entry is still unread when tapped.
   await fault(request, SET_READ, 'code0', { times: 1 });
@@ -213,7 +213,7 @@ test('a notice entry is marked read here and on the server, and opens its notice
 });
 
 test('each module’s entry opens its screen with the right id', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const [news] = await select(
     page,
@@ -262,7 +262,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   context,
   request,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const child = await current(page);
   const unread = await unreadOf(page, child);
   const inbox = await openInbox(page);
@@ -310,7 +310,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
 });
 
 test('a refused, failed, garbled or held fetch keeps every row', async ({ page, request }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const inbox = await openInbox(page);
   const rows = await shownIds(inbox);
   expect(rows.length).toBeGreaterThan(0);
@@ -348,7 +348,7 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
 });
 
 test('"set all as read" says so and goes home, even when the server refuses the mark', async ({ page, request }) => {
-  const sent = await signIn(page, { lang: 'en' });
+  const sent = await signedIn(page, { lang: 'en' });
   const child = await current(page);
   await fault(request, SET_READ, 'code0');
   const unread = await unreadOf(page, child);
@@ -384,7 +384,7 @@ test('"set all as read" says so and goes home, even when the server refuses the 
 });
 
 test('delete removes the entry for every child and puts a fresh inbox in place of this one', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   let shared: Row | undefined;
   for (const row of await firstPage(page, child)) {

@@ -14,7 +14,7 @@ import {
   resetServer,
   screenshot,
   select,
-  signIn,
+  signedIn,
   top,
 } from './helpers';
 
@@ -101,7 +101,7 @@ async function injectSlipNotice(page: Page, id = 990001): Promise<number> {
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test("the three segments list the child's notices newest first and page by 10", async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   for (let i = 1; i <= 8; i++) {
     await replace(page, 'notice', {
@@ -159,7 +159,7 @@ test("the three segments list the child's notices newest first and page by 10", 
 test('a notice without attachments is read on opening; one with attachments only once one is opened, and leaving before asks', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const plain = await noticeId(page, '家長日');
   const withFiles = await noticeId(page, '陸運會');
   expect(await statusOf(page, withFiles)).toBe(0);
@@ -199,7 +199,7 @@ test('a notice without attachments is read on opening; one with attachments only
 });
 
 test('a notice missing here is fetched with get-one and stored with its questions', async ({ page }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const id = await noticeId(page, '暑期活動班');
   const child = await current(page);
   await page.evaluate(
@@ -239,7 +239,7 @@ test('a notice missing here is fetched with get-one and stored with its question
 });
 
 test('the star adds a bookmark that the bookmark list shows, and removes it again', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const id = await noticeId(page, '流感疫苗');
   await navPush(page, 'NoticeDetailPage', { id });
   const detail = top(page, 'page-notice-detail');
@@ -265,7 +265,7 @@ test('the star adds a bookmark that the bookmark list shows, and removes it agai
 test('the reply slip totals its answers, checks the password and the answers first, and keeps them after a wrong password', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   await page.evaluate(() => {
     const util = (window as any).__qm.get('Util');
     const students = util.getStorage('studentDetail');
@@ -335,7 +335,7 @@ test('the reply slip totals its answers, checks the password and the answers fir
 test('a signed reply stores the notice, tells every list (payments twice, notices once) and opens a refreshed list', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   await page.evaluate(() => (window as any).__qm.get('Util').setCurrentStudentId(1002));
   const id = await noticeId(page, '校服訂購', 1002);
   await navPush(page, 'NoticePage');
@@ -399,7 +399,7 @@ test('a signed reply stores the notice, tells every list (payments twice, notice
 });
 
 test('script in notice content never runs', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const studentId = await current(page);
   await replace(page, 'notice', {
     id: 970001,
@@ -424,7 +424,7 @@ test('script in notice content never runs', async ({ page }) => {
 });
 
 test('English screens: the list, a reply slip and a signed notice', async ({ page }) => {
-  await signIn(page, { lang: 'en' });
+  await signedIn(page, { lang: 'en' });
   await navPush(page, 'NoticePage');
   await expect(top(page, 'page-notice').locator('ion-item-sliding').first()).toBeVisible();
   await expect(top(page, 'page-notice').locator('ion-segment-button').first()).toHaveText('All');

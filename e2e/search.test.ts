@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { current, navPush, replace, resetServer, screenshot, select, settle, signIn, stored, top } from './helpers';
+import { current, navPush, replace, resetServer, screenshot, select, settle, signedIn, stored, top } from './helpers';
 
 // The search screen over the local tables, in Chromium against the stand-in school server.
 
@@ -44,7 +44,7 @@ async function seed(page: Page, studentId: number, sibling: number): Promise<voi
 test.describe('search', () => {
   for (const lang of ['zh-TW', 'en']) {
     test(`typing "a" then "b" ends with the hits for the whole keyword (${lang})`, async ({ page }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       const me = await current(page);
       const sibling = Object.keys(await stored(page, 'studentDetail'))
         .map(Number)
@@ -69,7 +69,7 @@ test.describe('search', () => {
   }
 
   test("SQL, a sibling's word and a stray quote find nothing and raise no prompt", async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const me = await current(page);
     const sibling = Object.keys(await stored(page, 'studentDetail'))
       .map(Number)
@@ -85,7 +85,7 @@ test.describe('search', () => {
   });
 
   test('15 hits show 10; each section opens its detail; cancel hides all', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const me = await current(page);
     const sibling = Object.keys(await stored(page, 'studentDetail'))
       .map(Number)

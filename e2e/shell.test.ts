@@ -18,6 +18,9 @@ import {
   sendPush,
   serverRequests,
   signIn,
+  signedIn,
+  pushToken,
+  PUSH_DELAY_MS,
   stackLength,
   stored,
   top,
@@ -27,12 +30,6 @@ import {
 // menu and signing out, in Chromium against the stand-in school server.
 
 test.beforeEach(async ({ request }) => resetServer(request));
-
-/** The push token of this browser, once the app has registered it. */
-async function pushToken(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceToken'))).toMatch(/^web-/);
-  return (await page.evaluate(() => localStorage.getItem('deviceToken')))!;
-}
 
 const iconCounter = (page: Page): Promise<number> => page.evaluate(() => (window as any).__qm.get('AppBadge').get());
 
@@ -50,7 +47,9 @@ test.describe('push messages', () => {
     page,
     request,
   }) => {
-    const sent = await signIn(page);
+    await page.clock.install();
+    const sent = await signedIn(page);
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     await expect
       .poll(() => sent.filter((r) => r.path === 'parent/device/settoken').map((r) => r.body.device.deviceToken))
@@ -83,7 +82,9 @@ test.describe('push messages', () => {
   });
 
   test('View leads to the screen of the push type, with the id only when there is one', async ({ page, request }) => {
-    await signIn(page, { lang: 'en' });
+    await page.clock.install();
+    await signedIn(page, { lang: 'en' });
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     const child = await current(page);
     // Every screen the app opens by name from now on, with its parameters.
@@ -127,7 +128,9 @@ test.describe('push messages', () => {
   });
 
   test('a dialog closed without its buttons does not swallow the next push', async ({ page, request }) => {
-    await signIn(page, { lang: 'en' });
+    await page.clock.install();
+    await signedIn(page, { lang: 'en' });
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     await sendPush(request, { deviceToken: token, pushType: '5', payload: '', pushMsg: 'First' });
     await expect(pushAlert(page)).toContainText('First');
@@ -142,7 +145,9 @@ test.describe('push messages', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     // Hold the sync, so that the counter set by the push can be read before any recount.
     await fault(request, 'parent/profile/init', 'hold');
@@ -174,7 +179,9 @@ test.describe('push messages', () => {
   });
 
   test('after a sign-out a push to the old token shows and sends nothing', async ({ page, request }) => {
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     const sent = recordRequests(page);
     await page.locator('page-home ion-menu-button').click();
@@ -285,7 +292,7 @@ test.describe('side menu', () => {
       page,
       context,
     }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await page.locator('page-home ion-menu-button').click();
       const menu = page.locator('ion-menu');
       await expect(menu.locator('ion-item')).toHaveCount(13);
@@ -321,6 +328,9 @@ test.describe('signing out', () => {
    */
   const DEVICE_KEYS = ['sysData', 'deviceToken', 'pushSDK', 'DB_CURR_VERSION'];
 
+  /** How long after a sign-out the app wipes at the latest, when the logout has not ended. */
+  const SIGNOUT_BOUND_MS = 10_000;
+
   async function leftBehind(page: Page): Promise<{ keys: string[]; rows: number }> {
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
     const tables = await select(
@@ -336,7 +346,11 @@ test.describe('signing out', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
+    // The device's push token is among what the wipe keeps: the app has registered it.
+    await page.clock.fastForward(PUSH_DELAY_MS);
+    await pushToken(page);
     await askToSignOut(page);
     await screenshot(page, 'signout-question-zh-TW');
     expect(await alertText(page, 0)).toBe('你確認要登出嗎?');
@@ -350,8 +364,8 @@ test.describe('signing out', () => {
     // The menu stays shut: it cannot be opened on the sign-in screen.
     expect(await page.evaluate(() => (document.querySelector('ion-menu') as any).open())).toBe(false);
     await expect(page.locator('ion-menu')).not.toBeVisible();
-    // Nothing is wiped while the logout is open.
-    await page.waitForTimeout(500);
+    // Nothing is wiped while the logout is open (held by the server once it has reached it).
+    await expect.poll(async () => (await serverRequests(request, 'parent/profile/logout')).length).toBe(1);
     expect(await stored(page, 'userDetail')).not.toBeNull();
     expect((await leftBehind(page)).rows).toBeGreaterThan(0);
 
@@ -366,14 +380,18 @@ test.describe('signing out', () => {
   });
 
   test('a logout that never answers is wiped after the bound', async ({ page, request }) => {
-    test.setTimeout(90_000);
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
     await fault(request, 'parent/profile/logout', 'hold');
     await askToSignOut(page);
     await alertText(page, 1);
     await expect(page.locator('page-signin')).toBeVisible();
+    // The logout has reached the server, which holds it.
+    await expect.poll(async () => (await serverRequests(request, 'parent/profile/logout')).length).toBe(1);
+    await page.clock.fastForward(SIGNOUT_BOUND_MS - 1000);
     expect(await stored(page, 'userDetail')).not.toBeNull();
-    await expect.poll(() => stored(page, 'userDetail'), { timeout: 15_000 }).toBeNull();
+    await page.clock.fastForward(1000);
+    await expect.poll(() => stored(page, 'userDetail')).toBeNull();
     await expect.poll(async () => (await leftBehind(page)).rows).toBe(0);
   });
 
@@ -381,7 +399,7 @@ test.describe('signing out', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const oldChildren = Object.keys(await stored(page, 'studentDetail')).map(Number);
     await fault(request, 'parent/profile/logout', 'hold');
     await askToSignOut(page);
@@ -408,7 +426,7 @@ test.describe('signing out', () => {
   test('two failed statements give one data-error prompt, whose Confirm asks the sign-out question', async ({
     page,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     await page.evaluate(() => {
       const db = (window as any).__qm.get('DatabaseProvider');
       void db.execSql('SELECT * FROM "no_such_table"');

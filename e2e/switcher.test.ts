@@ -11,6 +11,7 @@ import {
   screenshot,
   settle,
   signIn,
+  signedIn,
   stackLength,
   stored,
   top,
@@ -37,7 +38,7 @@ test.describe('child switcher', () => {
     test(`lists the three children by id, the current one marked; a tap switches at once (${lang})`, async ({
       page,
     }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       const children = await stored(page, 'studentDetail');
       const ids = Object.keys(children)
         .map(Number)
@@ -89,7 +90,7 @@ test.describe('child switcher', () => {
 
   for (const lang of ['zh-TW', 'en']) {
     test(`the school card shows the current child's school (${lang})`, async ({ page }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       const school = (await stored(page, 'studentDetail'))[await current(page)].school;
       await page.evaluate(() => (window as any).__qm.get('NavService').push('SchoolPage'));
       const card = top(page, 'page-school');
@@ -111,9 +112,9 @@ const PROMOTION = {
   desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
 };
 
-/** Signs in with the promotion on offer; the sign-in's sync stores it. */
+/** Starts signed in, then has the next sync store the promotion on offer. */
 async function signInWithPromotion(page: Page, promotion: object, lang?: string): Promise<void> {
-  await signIn(page, { lang, children: 3 });
+  await signedIn(page, { lang });
   await offer(page.request, { promotion });
   // The next sync stores it: the home screen syncs when it is entered.
   await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage'));
@@ -123,7 +124,7 @@ async function signInWithPromotion(page: Page, promotion: object, lang?: string)
 test.describe('promotion', () => {
   test('never on a first launch; at the next start, and only its button closes it', async ({ page, context }) => {
     await signInWithPromotion(page, PROMOTION);
-    // The first launch that the sign-in ended showed none, though the sync stored one.
+    // The start before the sync stored it showed none.
     await expect(page.locator('page-ad')).toHaveCount(0);
 
     await page.reload();

@@ -159,6 +159,12 @@ function routes(app: FastifyInstance, services: Services & { log: RequestLog; fa
   // benchmarks; answers its sign-in, with a password made for this call, and its row counts.
   app.post('/__dev/heavy', async () => ({ code: 1, ...(await seedHeavyParent(db, services.publicUrl)) }));
 
+  // How many push streams are open for a token: a test sends a push once the app listens.
+  app.get<{ Querystring: { token?: string } }>('/__dev/push/streams', async (request) => ({
+    code: 1,
+    streams: push.streamCount(String(request.query.token ?? '')),
+  }));
+
   // Delivers a push to every open stream of a token, or of every token a parent registered.
   app.post('/__dev/push', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
