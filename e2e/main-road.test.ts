@@ -21,6 +21,10 @@ import {
 const setRoot = (page: Page, name: string) =>
   page.evaluate((n) => (window as any).__qm.get('NavService').setRoot(n), name);
 
+/** Whether a sync pass holds its key (an entry meanwhile sends nothing). */
+const initRunning = (page: Page): Promise<boolean> =>
+  page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init'));
+
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test('a first launch with an unbound device ends on the sign-in screen', async ({ page }) => {
@@ -133,6 +137,8 @@ for (const mode of ['code0', 'http500', 'notjson', 'fail'] as const) {
     const sent = recordRequests(page);
     await fillSignIn(page);
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(0);
+    // An entry while the sign-in's pass still runs is turned away: the next entry is one after it.
+    await expect.poll(() => initRunning(page)).toBe(false);
     const before = count(sent, 'parent/profile/init');
     await setRoot(page, 'HomePage');
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(before);
