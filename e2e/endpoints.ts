@@ -8,6 +8,7 @@ import {
   fillSignIn,
   navPush,
   openApp,
+  PULL_PAUSE_MS,
   replace,
   resetServer,
   select,
@@ -86,6 +87,8 @@ export interface Endpoint {
   state?(d: Drive, reply: { mode: string; done: boolean; shown: string }): Promise<string[]>;
   /** Once the fault is cleared: the same step again, and a check that everything came. */
   recover(d: Drive, full: Snapshot): Promise<void>;
+  /** The step waits on a timer of the app, which the test moves on: the page runs on its clock. */
+  onClock?: boolean;
 }
 
 export interface Snapshot {
@@ -163,11 +166,12 @@ export async function sentCount(request: APIRequestContext, path: string): Promi
 const SYNC_TABLES = ['message', 'notice', 'news', 'payment', 'leave'];
 const SYNC_MARKERS: Marker[] = ['msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated', 'lveUpdated'];
 
-/** A pull of the inbox as its refresher reports it. */
+/** A pull of the inbox as its refresher reports it, and the pause before the list acts. */
 async function pullToRefresh(page: Page): Promise<void> {
   await top(page, 'page-message')
     .locator('ion-refresher')
     .evaluate((refresher) => void refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+  await page.clock.fastForward(PULL_PAUSE_MS);
 }
 
 /** An unread notice of the current child that is stored, made unread again before each mode. */
@@ -492,6 +496,7 @@ export const ENDPOINTS: Endpoint[] = [
       await settle(page);
     },
     drive: async ({ page }) => pullToRefresh(page),
+    onClock: true,
     tells: 'toast',
     // The inbox tells of a request that failed; a reply it cannot use leaves the list as it was.
     quietOn: ['code0', 'empty', 'types'],

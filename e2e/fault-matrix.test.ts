@@ -146,6 +146,7 @@ for (const ep of ENDPOINTS) {
     for (const mode of MODES) {
       test(mode, async ({ page, request, watch }) => {
         await resetServer(request);
+        if (ep.onClock) await page.clock.install();
         await signedIn(page);
         const full = await snapshot(page);
         const d = { page, request };

@@ -134,6 +134,12 @@ export async function pushToken(page: Page): Promise<string> {
 /** How long after a sign-in or a start the app asks for its push token. */
 export const PUSH_DELAY_MS = 3000;
 
+/** How long the lists wait after a pull to refresh or a load-more before they act. */
+export const PULL_PAUSE_MS = 1000;
+
+/** How long the app's toasts stay before they close themselves. */
+export const TOAST_MS = 3000;
+
 /** Sets what the sync hands out as `version` and `promotion` until the next reset. */
 export async function offer(
   request: APIRequestContext,

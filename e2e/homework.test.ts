@@ -7,6 +7,7 @@ import {
   fault,
   navPop,
   navPush,
+  PULL_PAUSE_MS,
   replace,
   resetServer,
   screenshot,
@@ -164,6 +165,7 @@ const LEDGER_CHILD_ROWS = (child: number) => {
 
 for (const lang of ['zh-TW', 'en']) {
   test(`the ledger opened by name pages the child's rows and labels each kind (${lang})`, async ({ page, request }) => {
+    await page.clock.install();
     await signedIn(page, { lang });
     const child = await current(page);
     // The ledger's own fetch is refused: the rows written here are the child's whole table.
@@ -197,6 +199,7 @@ for (const lang of ['zh-TW', 'en']) {
     await ledger
       .locator('ion-infinite-scroll')
       .evaluate((scroll) => void scroll.dispatchEvent(new CustomEvent('ionInfinite')));
+    await page.clock.fastForward(PULL_PAUSE_MS);
     await expect(rows).toHaveCount(12);
     expect(await cells(990701)).toEqual(
       lang === 'en' ? ['2026-02-01 Deposit', 'Credit', '+1500'] : ['2026-02-01 存款', '存款', '+1500'],

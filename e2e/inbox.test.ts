@@ -10,13 +10,14 @@ import {
   fault,
   navPop,
   navPush,
-  release,
+  releaseHeld,
   replace,
   resetServer,
   screenshot,
   select,
   settle,
   signedIn,
+  PULL_PAUSE_MS,
   stackLength,
   stored,
   top,
@@ -262,6 +263,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   context,
   request,
 }) => {
+  await page.clock.install();
   const sent = await signedIn(page);
   const child = await current(page);
   const unread = await unreadOf(page, child);
@@ -277,6 +279,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   let from = sent.length;
   await pull(page, inbox);
   await expect(inbox.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   expect(sent.slice(from).find((r) => r.path === GET)!.body).toMatchObject({ studentId: child, updated: marker });
   await expect(rowOf(inbox, gone!.id)).toBeVisible();
@@ -289,6 +292,8 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   await injectRows(page, child, [{ id: 990201, pushType: 1, title: '離線 Offline entry', m2sStatus: 4 }]);
   from = sent.length;
   await pull(page, inbox);
+  await expect(inbox.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect(rowOf(inbox, 990201)).toBeVisible();
   await settle(page);
   expect(count(sent, GET, from)).toBe(0);
@@ -298,11 +303,13 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   await fault(request, GET, 'hold', { times: 1 });
   from = sent.length;
   await pullEvent(inbox);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   const turnedAway = page.waitForEvent('console', (message) => message.text().includes('is still running'));
   await pullEvent(inbox);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await turnedAway;
-  await release(request, GET);
+  await releaseHeld(request, GET);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settle(page);
   expect(count(sent, GET, from)).toBe(1);
@@ -310,6 +317,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
 });
 
 test('a refused, failed, garbled or held fetch keeps every row', async ({ page, request }) => {
+  await page.clock.install();
   const sent = await signedIn(page);
   const inbox = await openInbox(page);
   const rows = await shownIds(inbox);
@@ -323,6 +331,7 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
     await fault(request, GET, mode, { times: 1 });
     const from = sent.length;
     await pullEvent(inbox);
+    await page.clock.fastForward(PULL_PAUSE_MS);
     await expect.poll(() => count(sent, GET, from), mode).toBe(1);
     if (toast) await expect(page.locator('ion-toast')).toContainText(toast);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -332,14 +341,16 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
     // The key is free again: the next pull asks the server.
     expect(await page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api(GET)), mode).toBe(false);
     await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t: any) => t.dismiss()));
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   }
 
   await fault(request, GET, 'hold', { times: 1 });
   const from = sent.length;
   await pullEvent(inbox);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   expect(await shownIds(inbox)).toEqual(rows);
-  await release(request, GET);
+  await releaseHeld(request, GET);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settle(page);
   // The reply once released is stored and the list read again: the same entries, the ones that

@@ -9,12 +9,14 @@ import {
   fault,
   navPop,
   navPush,
+  PULL_PAUSE_MS,
   release,
   replace,
   resetServer,
   screenshot,
   select,
   signedIn,
+  TOAST_MS,
   top,
 } from './helpers';
 
@@ -101,6 +103,7 @@ async function injectSlipNotice(page: Page, id = 990001): Promise<number> {
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test("the three segments list the child's notices newest first and page by 10", async ({ page }) => {
+  await page.clock.install();
   await signedIn(page);
   const child = await current(page);
   for (let i = 1; i <= 8; i++) {
@@ -136,7 +139,10 @@ test("the three segments list the child's notices newest first and page by 10", 
   await expect.poll(ids).toEqual(all.slice(0, 10));
   await screenshot(page, 'notice-list-zh-TW');
   await list.locator('ion-content').evaluate((content: any) => content.scrollToBottom(0));
-  await expect.poll(ids, { timeout: 10_000 }).toEqual(all.slice(0, 20));
+  // The load-more has begun; it acts after its pause.
+  await expect(list.locator('ion-infinite-scroll')).toHaveClass(/infinite-scroll-loading/);
+  await page.clock.fastForward(PULL_PAUSE_MS);
+  await expect.poll(ids).toEqual(all.slice(0, 20));
   await expect(list.locator('ion-infinite-scroll')).toHaveCount(all.length > 20 ? 1 : 0);
 
   for (const [segment, condition] of [
@@ -335,6 +341,7 @@ test('the reply slip totals its answers, checks the password and the answers fir
 test('a signed reply stores the notice, tells every list (payments twice, notices once) and opens a refreshed list', async ({
   page,
 }) => {
+  await page.clock.install();
   const sent = await signedIn(page);
   await page.evaluate(() => (window as any).__qm.get('Util').setCurrentStudentId(1002));
   const id = await noticeId(page, '校服訂購', 1002);
@@ -394,7 +401,9 @@ test('a signed reply stores the notice, tells every list (payments twice, notice
   await expect(signed.locator('.slip-heading')).toContainText('已簽');
   await expect(signed.locator('.reply-time')).toContainText('回覆時間');
   await expect(signed.locator('ion-input.password')).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  // The success toast closes by itself.
+  await page.clock.fastForward(TOAST_MS);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await screenshot(page, 'notice-signed-zh-TW');
 });
 

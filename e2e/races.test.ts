@@ -13,6 +13,7 @@ import {
   openApp,
   recordRequests,
   release,
+  releaseHeld,
   resetServer,
   select,
   stored,
@@ -233,7 +234,7 @@ test('a page closed while its sync is written shows nothing as stored that is no
 
   // The replies go out; the page closes as soon as the first of them arrives.
   const arrived = page.waitForResponse(api(INIT));
-  await release(request, INIT);
+  await releaseHeld(request, INIT);
   await arrived;
   await page.close();
 

@@ -11,6 +11,7 @@ import {
   offer,
   recordRequests,
   release,
+  releaseHeld,
   resetServer,
   screenshot,
   select,
@@ -155,7 +156,7 @@ test.describe('push messages', () => {
     await sendPush(request, { deviceToken: token, pushType: '5', payload: '', pushMsg: 'Counter' });
     await expect(pushAlert(page)).toHaveCount(1);
     await expect.poll(() => iconCounter(page)).toBe(before + 1);
-    await release(request, 'parent/profile/init');
+    await releaseHeld(request, 'parent/profile/init');
     // Each recount announces its counter, and the icon follows with the stored total. (The home
     // screen's own recount stores counters without announcing them, so recount until both agree.)
     await expect
@@ -409,7 +410,7 @@ test.describe('signing out', () => {
     await fillSignIn(page, '62345678', 'demo5678');
     await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(1);
     const loggedOut = page.waitForResponse(`${apiBase}/api/parent/profile/logout`);
-    await release(request, 'parent/profile/logout');
+    await releaseHeld(request, 'parent/profile/logout');
     await loggedOut;
     await page.waitForTimeout(300);
     const children = Object.keys(await stored(page, 'studentDetail')).map(Number);
