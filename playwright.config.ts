@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import CHROMIUM_ARGS from './scripts/chromium-args.cjs';
+import e2eWorkers from './scripts/e2e-workers.cjs';
 
 const appPort = Number(process.env.APP_PORT ?? 8100);
 // `npm test` passes the chromium it found; a direct `npx playwright test` asks the shell.
@@ -12,9 +12,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // Each worker has a stand-in server of its own (e2e/stand-in.ts), so any test may run beside
-  // any other. One worker (a browser, its renderer and a server) keeps about two cores busy.
+  // any other; a test that must run alone says so itself.
   fullyParallel: true,
-  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
+  workers: e2eWorkers(),
   retries: 0,
   // Puts the fault matrix's outcomes, one file per test, together once every test has ended.
   globalTeardown: './e2e/fault-matrix-summary.ts',

@@ -127,10 +127,7 @@ test('pictures added to an unanswered leave from the inbox are uploaded, attache
   expect(sources).toEqual(expect.arrayContaining(addresses));
 });
 
-test('a refused, foreign, lost or sixth picture adds nothing; a refused attach keeps the pictures', async ({
-  page,
-  request,
-}) => {
+test('a refused, foreign or lost picture adds nothing', async ({ page }) => {
   await signedIn(page);
   await openFromInbox(page, await leaveOf(page, 0));
 
@@ -158,7 +155,11 @@ test('a refused, foreign, lost or sixth picture adds nothing; a refused attach k
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.unroute(UPLOAD);
   await expect(uploaded(page)).toHaveCount(0);
+});
 
+test('a sixth picture adds nothing; a refused attach keeps the pictures', async ({ page, request }) => {
+  await signedIn(page);
+  await openFromInbox(page, await leaveOf(page, 0));
   for (const n of [1, 2, 3, 4, 5]) {
     await addPicture(page, picture(n));
     expect(await toastText(page)).toBe('上傳成功');
