@@ -423,13 +423,17 @@ test('script in notice content never runs', async ({ page }) => {
       '<p>Hello</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script><a href="javascript:window.__xss=3">link</a>',
   });
   await navPush(page, 'NoticeDetailPage', { id: 970001 });
-  const detail = top(page, 'page-notice-detail');
-  await expect(detail.locator('.content')).toContainText('Hello');
-  await detail.locator('.content a').click();
-  // Nothing to wait for: what is checked is that nothing runs.
-  await page.waitForTimeout(500);
+  const content = top(page, 'page-notice-detail').locator('.content');
+  await expect(content).toContainText('Hello');
+  // Nothing that could run is left: no script, no handler, no javascript: address.
+  expect(await content.locator('script, [onerror]').count()).toBe(0);
+  expect((await content.locator('a').getAttribute('href')) ?? '').not.toMatch(/^\s*javascript:/i);
+  // The broken picture has failed to load (its handler, had it been kept, has had its turn).
+  await expect
+    .poll(() => content.locator('img').evaluateAll((images) => images.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+  await content.locator('a').click();
   expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
-  expect(await detail.locator('.content script, .content [onerror]').count()).toBe(0);
 });
 
 test('English screens: the list, a reply slip and a signed notice', async ({ page }) => {

@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   alertText,
+  api,
   apiBase,
   count,
   current,
@@ -191,10 +192,13 @@ test.describe('push messages', () => {
     await expect(page.locator('page-signin')).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userDetail'))).toBeNull();
     const before = sent.length;
+    // The app logs each push it is handed, before it asks whether anybody is signed in.
+    const handled = page.waitForEvent('console', (line) => line.text().startsWith('MyApp: a push'));
     expect(
       await sendPush(request, { deviceToken: token, pushType: '2', payload: '1', pushMsg: 'Too late' }),
     ).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await handled;
+    await settle(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(sent.slice(before)).toEqual([]);
   });
@@ -237,7 +241,8 @@ test.describe('update offer', () => {
     test(`${name} offers nothing`, async ({ page, request }) => {
       await offer(request, { version: build(fields) });
       await signIn(page);
-      await page.waitForTimeout(500);
+      // The check that each sync reply started, once more and to its end: it offers nothing either.
+      await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('qm-root')).checkUpdate());
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
   }
@@ -249,6 +254,16 @@ test.describe('update offer', () => {
     context.on('page', (p) => opened.push(p.url()));
     const dialogs: string[] = [];
     page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
+    // Every address the page asks the browser to open, as it asks.
+    await page.evaluate(() => {
+      const w = window as any;
+      const open = window.open.bind(window);
+      w.__opened = [];
+      window.open = (...args: Parameters<typeof window.open>) => {
+        w.__opened.push(String(args[0]));
+        return open(...args);
+      };
+    });
     // Every child's sync reply offers the build once (the sign-in's pass and the home grid's).
     const offers = page.locator('ion-alert').filter({ hasText: 'Upgrade Tips' });
     await expect(offers).toHaveCount(6);
@@ -258,7 +273,8 @@ test.describe('update offer', () => {
       await expect(offers).toHaveCount(left - 1);
     }
     expect(await page.locator('ion-alert').allInnerTexts()).toEqual([]);
-    await page.waitForTimeout(300);
+    // Each button's handler ran with its tap: nothing was asked to open, so nothing opens.
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([]);
     expect(opened).toEqual([]);
     expect(dialogs).toEqual([]);
   });
@@ -402,6 +418,19 @@ test.describe('signing out', () => {
   }) => {
     await signedIn(page);
     const oldChildren = Object.keys(await stored(page, 'studentDetail')).map(Number);
+    // Marks in the page when the logout's reply has been handled: the app's handlers of it are
+    // attached after this one, in the same turn, and this mark comes a task later.
+    await page.evaluate((url) => {
+      const util = (window as any).__qm.get('Util');
+      const post = util.post.bind(util);
+      util.post = (address: string, ...rest: unknown[]) => {
+        const reply: Promise<unknown> = post(address, ...rest);
+        if (address === url) {
+          reply.finally(() => setTimeout(() => ((window as any).__logoutHandled = true))).catch(() => undefined);
+        }
+        return reply;
+      };
+    }, api('parent/profile/logout'));
     await fault(request, 'parent/profile/logout', 'hold');
     await askToSignOut(page);
     await alertText(page, 1);
@@ -409,10 +438,9 @@ test.describe('signing out', () => {
     const sent = recordRequests(page);
     await fillSignIn(page, '62345678', 'demo5678');
     await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(1);
-    const loggedOut = page.waitForResponse(`${apiBase}/api/parent/profile/logout`);
     await releaseHeld(request, 'parent/profile/logout');
-    await loggedOut;
-    await page.waitForTimeout(300);
+    // The late end of the logout has been handled: whatever it does, it has done.
+    await page.waitForFunction(() => (window as any).__logoutHandled === true);
     const children = Object.keys(await stored(page, 'studentDetail')).map(Number);
     expect(children).toHaveLength(1);
     expect(oldChildren).not.toContain(children[0]);
