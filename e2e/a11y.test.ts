@@ -196,7 +196,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
     },
   },
   {
-    name: 'the portal screens, the homework detail, the ledger and the month picker',
+    name: 'the portal screens',
     run: async (page, lang) => {
       await signedIn(page, { lang });
       // The portal screens: the header and the school portal's page in the frame.
@@ -213,7 +213,12 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
         await expect(frame.contentFrame().locator('main, body').first()).toContainText(/\S/);
         await scan(page, `${name} (${lang})`);
       }
-
+    },
+  },
+  {
+    name: 'the homework detail, the ledger and the month picker',
+    run: async (page, lang) => {
+      await signedIn(page, { lang });
       const [homework] = await select(page, 'SELECT id FROM homework WHERE studentId = ? ORDER BY id LIMIT 1', [
         await current(page),
       ]);
@@ -235,7 +240,7 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
     },
   },
   {
-    name: 'the child switcher, school, settings, password and search screens',
+    name: 'the child switcher and school screens',
     run: async (page, lang) => {
       await signedIn(page, { lang });
       await navPush(page, 'StudentPage');
@@ -249,6 +254,12 @@ const GROUPS: { name: string; run(page: Page, lang: string): Promise<void> }[] =
       await picturesLoaded(page, 'page-school');
       await scan(page, `school information (${lang})`);
       await screenshot(page, `a11y-school-${lang}`);
+    },
+  },
+  {
+    name: 'the settings, password and search screens',
+    run: async (page, lang) => {
+      await signedIn(page, { lang });
 
       await navPush(page, 'SettingPage');
       await expect(top(page, 'page-setting').locator('.version')).toHaveText('V3.20.57');

@@ -33,11 +33,15 @@ async function menuEntry(page: Page, index: number): Promise<void> {
 
 const STUDENT_ENTRY = 11;
 
+/** How long the switcher shows its overlay before the home screen of the child chosen. */
+const SWITCH_DELAY_MS = 500;
+
 test.describe('child switcher', () => {
   for (const lang of ['zh-TW', 'en']) {
     test(`lists the three children by id, the current one marked; a tap switches at once (${lang})`, async ({
       page,
     }) => {
+      await page.clock.install();
       await signedIn(page, { lang });
       const children = await stored(page, 'studentDetail');
       const ids = Object.keys(children)
@@ -62,6 +66,7 @@ test.describe('child switcher', () => {
       // Stored at once, before the menu and the home screen follow.
       expect(await current(page)).toBe(other);
       await expect(page.locator('ion-loading')).toBeVisible();
+      await page.clock.fastForward(SWITCH_DELAY_MS);
       await expect(top(page, 'page-home')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-menu .menu-child')).toContainText(children[other].name);

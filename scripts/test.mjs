@@ -10,12 +10,20 @@ const parts = [];
 const seconds = (ms) =>
   ms >= 60_000 ? `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s` : `${Math.round(ms / 1000)} s`;
 
-/** Runs the steps of one part, timed; a failing step ends the run, its part named in the last line. */
+/**
+ * Runs the steps of one part, timed; a failing step ends the run, its part named in the last line.
+ * A quiet step's output is shown only when it fails.
+ */
 function part(name, steps) {
   const from = Date.now();
-  for (const [command, args, env = {}] of steps) {
-    const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  for (const [command, args, env = {}, quiet = false] of steps) {
+    const result = spawnSync(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      ...(quiet ? { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 } : { stdio: 'inherit' }),
+    });
     if (result.status !== 0) {
+      if (quiet) process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
       console.error(`\nnpm test failed in ${name} (${command} ${args.join(' ')}) after ${seconds(Date.now() - began)}`);
       process.exit(result.status ?? 1);
     }
@@ -46,9 +54,10 @@ const serverTests = readdirSync(`${root}server`, { recursive: true })
   .filter((file) => file.endsWith('.test.ts') && !file.includes('node_modules'))
   .map((file) => `server/${file}`);
 part('server tests', [['node', ['--import', 'tsx', '--test', ...serverTests]]]);
+// The builds' reports (their tables of chunks) are shown only when a build fails.
 part('builds', [
-  ['npx', ['ng', 'build', '--configuration', 'development']],
-  ['npx', ['ng', 'build', '--configuration', 'production', '--output-path', 'dist/prod']],
+  ['npx', ['ng', 'build', '--configuration', 'development'], {}, true],
+  ['npx', ['ng', 'build', '--configuration', 'production', '--output-path', 'dist/prod'], {}, true],
 ]);
 const workers = e2eWorkers();
 part(`end-to-end tests (${workers} workers)`, [
