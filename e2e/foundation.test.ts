@@ -14,6 +14,9 @@ test('the app boots with its root component and one root navigation stack', asyn
 
 test('a sign-in through the account service carries the envelope', async ({ page, request }) => {
   await openApp(page);
+  // The start-up has written its own device record (sysData) by the time the sign-in screen
+  // shows: the one written below is not overwritten then.
+  await expect(page.locator('page-signin')).toBeVisible();
   const reply = await page.evaluate(async () => {
     const qm = (window as any).__qm;
     const util = qm.get('Util');

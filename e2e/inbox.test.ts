@@ -78,6 +78,8 @@ async function injectRows(page: Page, child: number, rows: Row[]): Promise<void>
 
 /** Pulls the list down with the mouse, as a finger would. */
 async function pull(page: Page, inbox: Locator): Promise<void> {
+  // A refresher that has just completed goes back to rest a moment later, and takes no pull before.
+  await expect(inbox.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   const box = (await inbox.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 40);

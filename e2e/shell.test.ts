@@ -331,6 +331,19 @@ test.describe('side menu', () => {
   }
 });
 
+test('an entry tapped while the menu still slides open opens its screen, and the menu closes', async ({ page }) => {
+  await signedIn(page);
+  await page.locator('page-home ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  // At once, while the menu is opening (a tap as quick as that).
+  await menu.locator('ion-item').nth(12).dispatchEvent('click');
+  await expect(top(page, 'page-setting')).toBeVisible();
+  await expect(menu).not.toBeVisible();
+  expect(await page.evaluate(() => (document.querySelector('ion-menu') as any).isOpen())).toBe(false);
+  await top(page, 'page-setting').locator('.row-password').click();
+  await expect(top(page, 'page-reset-passwd')).toBeVisible();
+});
+
 test.describe('signing out', () => {
   /** Opens the menu and taps Sign out; the question shows. */
   async function askToSignOut(page: Page): Promise<void> {
