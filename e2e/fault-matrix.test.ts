@@ -91,7 +91,7 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
   const end = ended(page, ep.url ?? api(ep.path));
   await ep.drive(d);
   await sent;
-  if (mode === 'hold') await releaseHeld(request, ep.path);
+  if (mode === 'hold' && !(await releaseHeld(request, ep.path))) outcome.problems.push('the request was never held');
   if (!(await end)) outcome.problems.push('the request did not end');
 
   await expect

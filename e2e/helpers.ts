@@ -76,23 +76,26 @@ export async function fault(request: APIRequestContext, path: string, mode: stri
   expect((await request.post(`${apiBase}/__dev/fault`, { data: { path, mode, ...extra } })).ok()).toBe(true);
 }
 
-/** Lets the requests held on a path go on. */
-export async function release(request: APIRequestContext, path: string): Promise<void> {
-  expect((await request.post(`${apiBase}/__dev/release`, { data: { path } })).ok()).toBe(true);
+/** Lets the requests held on a path go on; the number of requests that were held. */
+export async function release(request: APIRequestContext, path: string): Promise<number> {
+  const response = await request.post(`${apiBase}/__dev/release`, { data: { path } });
+  expect(response.ok()).toBe(true);
+  return Number((await response.json()).released ?? 0);
 }
 
 /**
- * Waits until a request is held on the path, then lets every held one go on. A request the
- * browser has sent may not have reached the server yet: releasing at once would miss it.
+ * Releases the request held on a path once the stand-in server holds it (the browser reports a
+ * request sent before it reaches the server, and a release before that would leave it held);
+ * false when none came to be held.
  */
-export async function releaseHeld(request: APIRequestContext, path: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const response = await request.post(`${apiBase}/__dev/release`, { data: { path } });
-      expect(response.ok()).toBe(true);
-      return (await response.json()).released;
-    })
-    .toBeGreaterThan(0);
+export async function releaseHeld(request: APIRequestContext, path: string, timeout = 10_000): Promise<boolean> {
+  return expect
+    .poll(() => release(request, path), { timeout })
+    .toBeGreaterThan(0)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Sends a push through the relay, to a token or to every token a parent registered; the number delivered. */

@@ -311,7 +311,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   await pullEvent(inbox);
   await page.clock.fastForward(PULL_PAUSE_MS);
   await turnedAway;
-  await releaseHeld(request, GET);
+  expect(await releaseHeld(request, GET)).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settle(page);
   expect(count(sent, GET, from)).toBe(1);
@@ -352,7 +352,7 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
   await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   expect(await shownIds(inbox)).toEqual(rows);
-  await releaseHeld(request, GET);
+  expect(await releaseHeld(request, GET)).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settle(page);
   // The reply once released is stored and the list read again: the same entries, the ones that

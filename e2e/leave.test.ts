@@ -112,7 +112,7 @@ test('pictures added to an unanswered leave from the inbox are uploaded, attache
   const submit = detail(page).locator('ion-button.submit');
   await submit.click();
   await submit.click();
-  await releaseHeld(request, 'parent/leave/attach');
+  expect(await releaseHeld(request, 'parent/leave/attach')).toBe(true);
   expect(await alertText(page)).toBe('提交成功');
   await expect(top(page, 'page-message')).toBeVisible();
   const attached = await serverRequests(request, 'parent/leave/attach');

@@ -21,10 +21,6 @@ import {
 const setRoot = (page: Page, name: string) =>
   page.evaluate((n) => (window as any).__qm.get('NavService').setRoot(n), name);
 
-/** Whether a sync pass holds its key (an entry meanwhile sends nothing). */
-const initRunning = (page: Page): Promise<boolean> =>
-  page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init'));
-
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test('a first launch with an unbound device ends on the sign-in screen', async ({ page }) => {
@@ -137,8 +133,10 @@ for (const mode of ['code0', 'http500', 'notjson', 'fail'] as const) {
     const sent = recordRequests(page);
     await fillSignIn(page);
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(0);
-    // An entry while the sign-in's pass still runs is turned away: the next entry is one after it.
-    await expect.poll(() => initRunning(page)).toBe(false);
+    // A pass that is still waiting for its replies turns the next entry's pass away: wait for them.
+    await expect
+      .poll(() => page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init')))
+      .toBe(false);
     const before = count(sent, 'parent/profile/init');
     await setRoot(page, 'HomePage');
     await expect.poll(() => count(sent, 'parent/profile/init')).toBeGreaterThan(before);

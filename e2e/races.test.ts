@@ -234,7 +234,7 @@ test('a page closed while its sync is written shows nothing as stored that is no
 
   // The replies go out; the page closes as soon as the first of them arrives.
   const arrived = page.waitForResponse(api(INIT));
-  await releaseHeld(request, INIT);
+  expect(await releaseHeld(request, INIT)).toBe(true);
   await arrived;
   await page.close();
 

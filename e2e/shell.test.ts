@@ -157,7 +157,7 @@ test.describe('push messages', () => {
     await sendPush(request, { deviceToken: token, pushType: '5', payload: '', pushMsg: 'Counter' });
     await expect(pushAlert(page)).toHaveCount(1);
     await expect.poll(() => iconCounter(page)).toBe(before + 1);
-    await releaseHeld(request, 'parent/profile/init');
+    expect(await releaseHeld(request, 'parent/profile/init')).toBe(true);
     // Each recount announces its counter, and the icon follows with the stored total. (The home
     // screen's own recount stores counters without announcing them, so recount until both agree.)
     await expect
@@ -451,7 +451,7 @@ test.describe('signing out', () => {
     const sent = recordRequests(page);
     await fillSignIn(page, '62345678', 'demo5678');
     await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(1);
-    await releaseHeld(request, 'parent/profile/logout');
+    expect(await releaseHeld(request, 'parent/profile/logout')).toBe(true);
     // The late end of the logout has been handled: whatever it does, it has done.
     await page.waitForFunction(() => (window as any).__logoutHandled === true);
     const children = Object.keys(await stored(page, 'studentDetail')).map(Number);
