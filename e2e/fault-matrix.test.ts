@@ -39,6 +39,15 @@ function ended(page: Page, url: string, timeout = 20_000): Promise<boolean> {
   });
 }
 
+/** Whether no loading overlay is on show, or none is within 10 s (its own bound is 30 s). */
+const overlayGone = (page: Page): Promise<boolean> =>
+  expect(page.locator('ion-loading'))
+    .toHaveCount(0, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+
 /** The text of what is on show (alerts, then toasts), each closed; '' when nothing shows. */
 async function shownAndClosed(page: Page): Promise<string> {
   await settle(page);
@@ -94,11 +103,7 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
   if (mode === 'hold' && !(await releaseHeld(request, ep.path))) outcome.problems.push('the request was never held');
   if (!(await end)) outcome.problems.push('the request did not end');
 
-  await expect
-    .soft(page.locator('ion-loading'), 'the loading overlay closes')
-    .toHaveCount(0, { timeout: 10_000 })
-    .catch(() => undefined);
-  if ((await page.locator('ion-loading').count()) > 0) outcome.problems.push('the loading overlay stayed');
+  if (!(await overlayGone(page))) outcome.problems.push('the loading overlay stayed');
   outcome.shown = await shownAndClosed(page);
   const failing = (FAILING as readonly string[]).includes(mode) && !ep.doneOn?.includes(mode);
   const told = ep.tells !== 'nothing' && !ep.quietOn?.includes(mode);
@@ -133,6 +138,9 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
     outcome.problems.push(`after the fault was cleared: ${text.split('\n').slice(0, 12).join(' ').slice(0, 600)}`);
   }
   await shownAndClosed(page);
+  // An overlay that a screen shows once the reply is in (reading what the reply stored) may have
+  // come up after the check above: it is gone by now, unless it stays.
+  if (!(await overlayGone(page))) outcome.problems.push('the loading overlay stayed after the recovery');
   outcome.uncaughtErrors = watch.pageErrors.length - errorsBefore;
 
   expect.soft(outcome.problems, `${ep.path} ${mode}`).toEqual([]);
