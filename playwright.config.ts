@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import CHROMIUM_ARGS from './scripts/chromium-args.cjs';
+import e2eWorkers from './scripts/e2e-workers.cjs';
 
-const apiPort = Number(process.env.API_PORT ?? 3100);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 // `npm test` passes the chromium it found; a direct `npx playwright test` asks the shell.
 const chromium =
@@ -11,10 +11,13 @@ const chromium =
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // One stand-in server serves every test, and tests reset it: run them one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a stand-in server of its own (e2e/stand-in.ts), so any test may run beside
+  // any other; a test that must run alone says so itself.
+  fullyParallel: true,
+  workers: e2eWorkers(),
   retries: 0,
+  // Puts the fault matrix's outcomes, one file per test, together once every test has ended.
+  globalTeardown: './e2e/fault-matrix-summary.ts',
   timeout: 60_000,
   reporter: [['list']],
   use: {
@@ -26,19 +29,11 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
-  webServer: [
-    {
-      command: 'npx tsx server/main.ts',
-      url: `http://127.0.0.1:${apiPort}/__dev/accounts`,
-      env: { QM_DEV: '1', QM_DB: ':memory:', API_PORT: String(apiPort), APP_PORT: String(appPort) },
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: 'node scripts/serve-app.mjs dist/app',
-      url: `http://127.0.0.1:${appPort}`,
-      env: { APP_PORT: String(appPort) },
-      reuseExistingServer: false,
-    },
-  ],
+  // The built app, served once for every worker; each worker starts its own stand-in server.
+  webServer: {
+    command: 'node scripts/serve-app.mjs dist/app',
+    url: `http://127.0.0.1:${appPort}`,
+    env: { APP_PORT: String(appPort) },
+    reuseExistingServer: false,
+  },
 });

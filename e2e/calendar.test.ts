@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { expect, test } from './fixtures';
-import { navPush, resetServer, screenshot, settle, signIn, top } from './helpers';
+import { navPush, resetServer, screenshot, settle, signedIn, top } from './helpers';
 
 // The calendar screens, in Chromium against the stand-in school server: the page on the portal
 // frame, and the month calendar modal answering what was chosen.
@@ -16,7 +16,7 @@ for (const [lang, title] of [
   ['en', 'Calendar'],
 ] as const) {
   test(`CalendarPage by name shows the portal frame with flag CAL (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     await navPush(page, 'CalendarPage');
     const screen = top(page, 'page-calendar');
     await expect(screen.locator('ion-title')).toHaveText(title);
@@ -29,7 +29,7 @@ for (const [lang, title] of [
   });
 
   test(`the modal answers a chosen day, its close button its month, Escape nothing (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const month = format(new Date(), 'yyyy-MM');
     const modal = page.locator('page-calendar-modal');
 

@@ -13,7 +13,7 @@ import {
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   top,
 } from './helpers';
 
@@ -90,7 +90,7 @@ const file = (fileType: string, name: string) => ({
 
 test.describe('message detail', () => {
   test('a message missing here is fetched, stored, and ends read on both sides', async ({ page }) => {
-    const sent = await signIn(page);
+    const sent = await signedIn(page);
     const child = await current(page);
     const id = await idOf(page, 'message', '測驗溫習範圍', child);
     await page.evaluate((i) => (window as any).__qm.get('DatabaseProvider').delete('message', { id: i }), id);
@@ -113,7 +113,7 @@ test.describe('message detail', () => {
   });
 
   test("a sibling's message makes that child current, with that child's own star", async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const first = await current(page);
     const sibling = 1002;
     expect(first).not.toBe(sibling);
@@ -138,7 +138,7 @@ test.describe('message detail', () => {
     page,
     context,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const child = await current(page);
     await expect.poll(() => hasLocalCopy(page, 'maths-worksheet-p5.pdf')).toBe(true);
 
@@ -183,7 +183,7 @@ test.describe('message detail', () => {
   });
 
   test('content runs nothing and keeps no inline style', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -219,7 +219,7 @@ test.describe('message detail', () => {
 
 test.describe('news detail', () => {
   test('opened from a push sends exactly one news fetch and shows the stored item at once', async ({ page }) => {
-    const sent = await signIn(page);
+    const sent = await signedIn(page);
     const child = await current(page);
     const id = await idOf(page, 'news', '合唱團音樂會', child);
     const from = sent.length;
@@ -241,7 +241,7 @@ test.describe('news detail', () => {
     page,
     context,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const child = await current(page);
     // A file no save has fetched: served as the school's open-day PDF once the test lets it go.
     expect(await hasLocalCopy(page, 'fresh-report.pdf')).toBe(false);
@@ -295,7 +295,7 @@ test.describe('news detail', () => {
   });
 
   test('content keeps its own styles and runs nothing', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -330,7 +330,7 @@ test.describe('news detail', () => {
 });
 
 test('the bookmark list opens a starred message and a starred news item', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const messageId = await idOf(page, 'message', '測驗溫習範圍', child);
   const newsId = await idOf(page, 'news', '圖書館週', child);
@@ -373,7 +373,7 @@ for (const lang of ['zh-TW', 'en']) {
     page,
     context,
   }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const messageId = await idOf(page, 'message', 'Open Day volunteers', 1003);
     // Storing the message kept a copy of its picture.
     await expect.poll(() => hasLocalCopy(page, 'class-photo.png')).toBe(true);
@@ -416,7 +416,7 @@ for (const lang of ['zh-TW', 'en']) {
   });
 
   test(`the message and news details in ${lang}`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const messageId = await idOf(page, 'message', 'Open Day volunteers', 1003);
     await navPush(page, 'MessageDetailPage', { id: messageId });
     const message = top(page, 'page-message-detail');

@@ -8,11 +8,13 @@ import {
   fillSignIn,
   navPush,
   openApp,
+  PULL_PAUSE_MS,
   replace,
   resetServer,
   select,
   settle,
   signIn,
+  signedIn,
   stored,
   toastText,
   top,
@@ -85,6 +87,8 @@ export interface Endpoint {
   state?(d: Drive, reply: { mode: string; done: boolean; shown: string }): Promise<string[]>;
   /** Once the fault is cleared: the same step again, and a check that everything came. */
   recover(d: Drive, full: Snapshot): Promise<void>;
+  /** The step waits on a timer of the app, which the test moves on: the page runs on its clock. */
+  onClock?: boolean;
 }
 
 export interface Snapshot {
@@ -162,11 +166,12 @@ export async function sentCount(request: APIRequestContext, path: string): Promi
 const SYNC_TABLES = ['message', 'notice', 'news', 'payment', 'leave'];
 const SYNC_MARKERS: Marker[] = ['msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated', 'lveUpdated'];
 
-/** A pull of the inbox as its refresher reports it. */
+/** A pull of the inbox as its refresher reports it, and the pause before the list acts. */
 async function pullToRefresh(page: Page): Promise<void> {
   await top(page, 'page-message')
     .locator('ion-refresher')
     .evaluate((refresher) => void refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+  await page.clock.fastForward(PULL_PAUSE_MS);
 }
 
 /** An unread notice of the current child that is stored, made unread again before each mode. */
@@ -369,6 +374,13 @@ const telling = (path: string, screen: string, drive: (d: Drive) => Promise<void
 /** An id the matrix put in sessionStorage, which keeps it across reloads. */
 const keptId = async (page: Page, key: string) => Number(await page.evaluate((k) => sessionStorage.getItem(k), key));
 
+/** The home screen alone on the stack, past any leave guard (a notice with an unsent slip or unread attachments). */
+async function homePastGuards(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage', undefined, { force: true }));
+  await expect(top(page, 'page-home')).toBeVisible();
+  await settle(page);
+}
+
 /** The homework detail of the first child's first homework, with the parameters of a push. */
 const homeworkFromPush = async ({ page }: Drive) =>
   navPush(page, 'HomeworkDetailPage', { id: await keptId(page, 'qm.matrix.homework'), source: 'push' });
@@ -459,10 +471,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: 'parent/notice/get-one',
     screen: 'notice detail: opened for a notice not stored (as a push does)',
     behind: async ({ page }) => {
-      // Past any leave guard: the notice on show may have an unsent reply slip.
-      await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage', undefined, { force: true }));
-      await expect(top(page, 'page-home')).toBeVisible();
-      await settle(page);
+      await homePastGuards(page);
       const [row] = await select(page, 'SELECT id FROM notice WHERE studentId = ? ORDER BY id LIMIT 1', [FIRST_CHILD]);
       await page.evaluate((id) => (window as any).__qm.get('DatabaseProvider').delete('notice', { id }), row!['id']);
       await page.evaluate((id) => sessionStorage.setItem('qm.matrix.notice', String(id)), row!['id']);
@@ -471,6 +480,8 @@ export const ENDPOINTS: Endpoint[] = [
     tells: 'nothing',
     writes: ['notice'],
     recover: async (d, full) => {
+      // The notice on show, when the reply came, asks before it is left while its attachments are unread.
+      await homePastGuards(d.page);
       await noticeNotStored(d);
       await caughtUp(d.page, full, ['notice']);
     },
@@ -485,6 +496,7 @@ export const ENDPOINTS: Endpoint[] = [
       await settle(page);
     },
     drive: async ({ page }) => pullToRefresh(page),
+    onClock: true,
     tells: 'toast',
     // The inbox tells of a request that failed; a reply it cannot use leaves the list as it was.
     quietOn: ['code0', 'empty', 'types'],
@@ -523,7 +535,7 @@ export const ENDPOINTS: Endpoint[] = [
     behind: async ({ page, request }) => {
       // A signed slip cannot be signed again: every mode starts from a fresh school.
       await resetServer(request);
-      await signIn(page);
+      await signedIn(page);
       await page.evaluate((child) => (window as any).__qm.get('Util').setCurrentStudentId(child), SLIP_CHILD);
     },
     drive: async ({ page }) => {
@@ -650,7 +662,7 @@ export const ENDPOINTS: Endpoint[] = [
     screen: 'side menu: sign-out confirmed',
     behind: async ({ page, request }) => {
       await resetServer(request);
-      await signIn(page);
+      await signedIn(page);
     },
     drive: async ({ page }) => {
       await page.locator('page-home ion-menu-button').click();

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { ENDPOINTS, Endpoint, Snapshot, TABLES, markersOf, snapshot, type Drive } from './endpoints';
+import { FAILING, MATRIX_PARTS, MODES, type MatrixPart, type Mode, type Outcome } from './fault-matrix-summary';
 import { Watched, expect, test } from './fixtures';
-import { api, clearFaults, fault, releaseHeld, resetServer, settle, signIn } from './helpers';
+import { api, clearFaults, fault, releaseHeld, resetServer, settle, signedIn } from './helpers';
 
 // Every endpoint the built screens call, under every fault the stand-in server can inject, driven
 // from the screen that sends it. For each pair: no uncaught error (the watch), the loading overlay
@@ -12,30 +13,11 @@ import { api, clearFaults, fault, releaseHeld, resetServer, settle, signIn } fro
 // (a failed signing leaves the notice unsigned), and once the fault is cleared the same step
 // brings everything.
 
-/** The modes whose reply fails; `hold` (then released) and `delay` end in a normal reply. */
-const FAILING = ['code0', 'http500', 'notjson', 'empty', 'types', 'drop'] as const;
-const MODES = [...FAILING, 'hold', 'delay'] as const;
-type Mode = (typeof MODES)[number];
-
 const REFUSAL = 'The platform refuses this for now.';
 /** The terminal colour codes in the text of a failed check. */
 const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 
-interface Outcome {
-  endpoint: string;
-  mode: Mode;
-  /** What the parent was shown (an alert's or a toast's text), '' for nothing. */
-  shown: string;
-  rowsLost: string[];
-  markersRisen: string[];
-  /** What the screen or the cache showed wrongly once the reply was handled (the state the row expects). */
-  stateWrong: string[];
-  uncaughtErrors: number;
-  problems: string[];
-}
-
 const outcomes: Outcome[] = [];
-const PARTS = 'test-results/fault-matrix';
 
 /** Resolves once a request to this address has ended, with a reply or without one. */
 function ended(page: Page, url: string, timeout = 20_000): Promise<boolean> {
@@ -56,6 +38,15 @@ function ended(page: Page, url: string, timeout = 20_000): Promise<boolean> {
     page.on('requestfailed', done);
   });
 }
+
+/** Whether no loading overlay is on show, or none is within 10 s (its own bound is 30 s). */
+const overlayGone = (page: Page): Promise<boolean> =>
+  expect(page.locator('ion-loading'))
+    .toHaveCount(0, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
 
 /** The text of what is on show (alerts, then toasts), each closed; '' when nothing shows. */
 async function shownAndClosed(page: Page): Promise<string> {
@@ -112,11 +103,7 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
   if (mode === 'hold' && !(await releaseHeld(request, ep.path))) outcome.problems.push('the request was never held');
   if (!(await end)) outcome.problems.push('the request did not end');
 
-  await expect
-    .soft(page.locator('ion-loading'), 'the loading overlay closes')
-    .toHaveCount(0, { timeout: 10_000 })
-    .catch(() => undefined);
-  if ((await page.locator('ion-loading').count()) > 0) outcome.problems.push('the loading overlay stayed');
+  if (!(await overlayGone(page))) outcome.problems.push('the loading overlay stayed');
   outcome.shown = await shownAndClosed(page);
   const failing = (FAILING as readonly string[]).includes(mode) && !ep.doneOn?.includes(mode);
   const told = ep.tells !== 'nothing' && !ep.quietOn?.includes(mode);
@@ -151,6 +138,9 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
     outcome.problems.push(`after the fault was cleared: ${text.split('\n').slice(0, 12).join(' ').slice(0, 600)}`);
   }
   await shownAndClosed(page);
+  // An overlay that a screen shows once the reply is in (reading what the reply stored) may have
+  // come up after the check above: it is gone by now, unless it stays.
+  if (!(await overlayGone(page))) outcome.problems.push('the loading overlay stayed after the recovery');
   outcome.uncaughtErrors = watch.pageErrors.length - errorsBefore;
 
   expect.soft(outcome.problems, `${ep.path} ${mode}`).toEqual([]);
@@ -160,48 +150,29 @@ async function runMode(ep: Endpoint, mode: Mode, d: Drive, full: Snapshot, watch
 }
 
 for (const ep of ENDPOINTS) {
-  test(`${ep.path} (${ep.screen}) under every fault`, async ({ page, request, watch }) => {
-    test.setTimeout(240_000);
-    await resetServer(request);
-    await signIn(page);
-    const full = await snapshot(page);
-    const d = { page, request };
-    await ep.setUp(d);
-    try {
-      for (const mode of MODES) {
-        await test.step(mode, () => runMode(ep, mode, d, full, watch));
-      }
-    } finally {
-      // One file per endpoint: a failed test ends its worker, and the summary is read from these.
-      mkdirSync(PARTS, { recursive: true });
-      const mine = outcomes.filter((o) => o.endpoint === ep.path);
-      const part = { endpoint: ep.path, outcomes: mine, pageErrors: watch.pageErrors, leaks: await watch.leaksSoFar() };
-      writeFileSync(join(PARTS, `${ep.path.replace(/\W+/g, '-')}.json`), JSON.stringify(part));
+  test.describe(`${ep.path} (${ep.screen})`, () => {
+    for (const mode of MODES) {
+      test(mode, async ({ page, request, watch }) => {
+        await resetServer(request);
+        if (ep.onClock) await page.clock.install();
+        await signedIn(page);
+        const full = await snapshot(page);
+        const d = { page, request };
+        try {
+          await ep.setUp(d);
+          await runMode(ep, mode, d, full, watch);
+        } finally {
+          // One file per pair, which the summary at the end of the run reads (fault-matrix-summary.ts).
+          mkdirSync(MATRIX_PARTS, { recursive: true });
+          const part: MatrixPart = {
+            endpoint: ep.path,
+            outcomes: outcomes.filter((o) => o.endpoint === ep.path && o.mode === mode),
+            pageErrors: watch.pageErrors,
+            leaks: await watch.leaksSoFar(),
+          };
+          writeFileSync(join(MATRIX_PARTS, `${ep.path.replace(/\W+/g, '-')}.${mode}.json`), JSON.stringify(part));
+        }
+      });
     }
   });
 }
-
-test.afterAll(() => {
-  const parts: { endpoint: string; outcomes: Outcome[]; pageErrors: string[]; leaks: string[] }[] = existsSync(PARTS)
-    ? readdirSync(PARTS).map((file) => JSON.parse(readFileSync(join(PARTS, file), 'utf8')))
-    : [];
-  const all = parts.flatMap((p) => p.outcomes);
-  const summary = {
-    endpoints: parts.length,
-    modes: MODES.length,
-    combinations: all.length,
-    uncaughtErrors: parts.reduce((n, p) => n + p.pageErrors.length, 0),
-    rowsLost: all.reduce((n, o) => n + o.rowsLost.length, 0),
-    markersRisen: all.reduce((n, o) => n + o.markersRisen.length, 0),
-    stateWrong: all.reduce((n, o) => n + (o.stateWrong?.length ?? 0), 0),
-    secretsSeen: parts.reduce((n, p) => n + p.leaks.length, 0),
-    withProblems: all.filter(
-      (o) =>
-        o.problems.length || o.rowsLost.length || o.markersRisen.length || o.stateWrong?.length || o.uncaughtErrors,
-    ),
-    shown: Object.fromEntries(all.map((o) => [`${o.endpoint} ${o.mode}`, o.shown])),
-    pageErrors: parts.flatMap((p) => p.pageErrors.map((e) => `${p.endpoint}: ${e.split('\n')[0]}`)),
-  };
-  writeFileSync('test-results/fault-matrix.json', JSON.stringify(summary, null, 2));
-  console.log(JSON.stringify({ ...summary, shown: undefined }, null, 2));
-});

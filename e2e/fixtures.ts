@@ -1,5 +1,6 @@
 import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { apiBase } from './helpers';
+import { apiBase, resetServer, takeSignedInState, useSignedInState, type SignedInState } from './helpers';
+import { startStandIn, type StandIn } from './stand-in';
 
 // Every end-to-end test runs under a watch on its browser context: an uncaught error or an
 // unhandled rejection in any page fails it, and so does a console line or a request address
@@ -12,8 +13,12 @@ export interface WatchOptions {
 }
 
 interface WorkerFixtures {
+  /** This worker's own stand-in server, at `apiBase`. */
+  standIn: StandIn;
   /** The demo school's passwords, as the stand-in server reports them. */
   demoPasswords: string[];
+  /** What a sign-in of the first demo parent left, taken once per worker: `signedIn` starts from it. */
+  signedInState: SignedInState;
 }
 
 /** What the watch saw in one test. */
@@ -25,11 +30,75 @@ export interface Watched {
   leaksSoFar(): Promise<string[]>;
 }
 
+/**
+ * Run in every page and frame of a test's browser before the app's own scripts: the app's hosts
+ * are this worker's server, and the browser is online until the test takes it offline.
+ * Chromium reports itself offline wherever the only network is loopback (a container, a network
+ * namespace, many CI machines), which would send the app down its offline paths; the report
+ * follows `context.setOffline` instead (see the context fixture).
+ */
+function pageSetUp(host: string): void {
+  const scope = globalThis as unknown as { __qmHost: string; __qmOffline?: boolean };
+  scope.__qmHost = host;
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => scope.__qmOffline !== true });
+}
+
 export const test = base.extend<WatchOptions & { watch: Watched }, WorkerFixtures>({
   allowPageErrors: [false, { option: true }],
 
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const standIn = await startStandIn();
+      try {
+        await use(standIn);
+      } finally {
+        await standIn.stop();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
+
+  signedInState: [
+    async ({ browser, standIn: _ }, use, workerInfo) => {
+      const { baseURL, viewport } = workerInfo.project.use;
+      const context = await browser.newContext({ baseURL, viewport });
+      await context.addInitScript(pageSetUp, apiBase);
+      let state: SignedInState;
+      try {
+        await resetServer(context.request);
+        state = await takeSignedInState(context);
+        // The first test finds the school as fresh as every later one (the kept sign-in aside).
+        await resetServer(context.request);
+      } finally {
+        await context.close();
+      }
+      useSignedInState(state);
+      await use(state);
+    },
+    { scope: 'worker', auto: true },
+  ],
+
+  context: async ({ context }, use) => {
+    await context.addInitScript(pageSetUp, apiBase);
+    // Offline, the pages say so too; online again, they report online whatever the host has.
+    const setOffline = context.setOffline.bind(context);
+    context.setOffline = async (offline: boolean) => {
+      await setOffline(offline);
+      const frames = context.pages().flatMap((page) => page.frames());
+      await Promise.all(
+        frames.map((frame) =>
+          frame
+            .evaluate((value) => ((globalThis as unknown as { __qmOffline: boolean }).__qmOffline = value), offline)
+            .catch(() => undefined),
+        ),
+      );
+    };
+    await use(context);
+  },
+
   demoPasswords: [
-    async ({ playwright }, use) => {
+    async ({ playwright, standIn: _ }, use) => {
       const request = await playwright.request.newContext();
       const passwords = new Set(['demo1234', 'demo5678']);
       try {
@@ -44,11 +113,12 @@ export const test = base.extend<WatchOptions & { watch: Watched }, WorkerFixture
   ],
 
   watch: [
-    async ({ context, allowPageErrors, demoPasswords }, use, testInfo) => {
+    async ({ context, allowPageErrors, demoPasswords, signedInState }, use, testInfo) => {
       // Everything said and asked is kept and checked at the end, against every key seen by then:
       // a request may go out before the reply that names its key has been read.
       const said: { where: string; text: string }[] = [];
-      const sessionKeys = new Set<string>();
+      // The key of the state that `signedIn` restores reaches the page without any reply naming it.
+      const sessionKeys = new Set<string>([signedInState.sessionKey]);
       const reading: Promise<void>[] = [];
       const leaks = async () => {
         await Promise.all(reading);

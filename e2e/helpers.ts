@@ -1,10 +1,12 @@
-import { APIRequestContext, Locator, Page, Request, expect } from '@playwright/test';
+import { APIRequestContext, BrowserContext, Locator, Page, Request, expect } from '@playwright/test';
+import { workerApiPort } from './stand-in';
 
 // The steps that the end-to-end tests share: the stand-in server's dev routes, signing in,
 // recording what the app sends, reading the app's tables and stored records, alerts and
 // screenshots.
 
-export const apiBase = `http://127.0.0.1:${process.env.API_PORT ?? 3100}`;
+/** This worker's stand-in server (see stand-in.ts); the app in this worker's browsers is pointed at it. */
+export const apiBase = `http://127.0.0.1:${workerApiPort()}`;
 
 /** The full address of an API endpoint. */
 export const api = (path: string) => `${apiBase}/api/${path}`;
@@ -112,6 +114,34 @@ export async function sendPush(
   expect(response.ok()).toBe(true);
   return (await response.json()).delivered;
 }
+
+/**
+ * The push token of this browser once the app has registered it and the relay holds the app's
+ * stream for it open, so that a push sent now reaches the app. The app asks for its token
+ * `PUSH_DELAY_MS` after a sign-in or a start; a test on the page's clock moves past that first.
+ */
+export async function pushToken(page: Page): Promise<string> {
+  let token = '';
+  await expect
+    .poll(async () => (token = (await page.evaluate(() => localStorage.getItem('deviceToken'))) ?? ''))
+    .toMatch(/^web-/);
+  await expect
+    .poll(async () => {
+      const response = await page.request.get(`${apiBase}/__dev/push/streams?token=${encodeURIComponent(token)}`);
+      return (await response.json()).streams;
+    })
+    .toBeGreaterThan(0);
+  return token;
+}
+
+/** How long after a sign-in or a start the app asks for its push token. */
+export const PUSH_DELAY_MS = 3000;
+
+/** How long the lists wait after a pull to refresh or a load-more before they act. */
+export const PULL_PAUSE_MS = 1000;
+
+/** How long the app's toasts stay before they close themselves. */
+export const TOAST_MS = 3000;
 
 /** Sets what the sync hands out as `version` and `promotion` until the next reset. */
 export async function offer(
@@ -227,6 +257,232 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<S
  */
 export async function syncEnded(page: Page): Promise<void> {
   await page.waitForFunction((key) => !(window as any).__qm.get('Util').hasHttpJobs(key), api('parent/profile/init'));
+}
+
+// ---- a signed-in state, taken once per worker ------------------------------------------------
+
+/**
+ * What an origin keeps in the browser: its stored records, every file of its private file system
+ * (where the local database lives) and its IndexedDB databases (where the web build keeps
+ * downloaded files). A browser's storage state holds neither files nor pictures, so these are
+ * copied here, bytes as base64.
+ */
+export interface OriginStorage {
+  storage: Record<string, string>;
+  files: { path: string; data: string }[];
+  databases: {
+    name: string;
+    version: number;
+    stores: {
+      name: string;
+      keyPath: string | string[] | null;
+      autoIncrement: boolean;
+      indexes: { name: string; keyPath: string | string[]; unique: boolean; multiEntry: boolean }[];
+      keys: unknown[];
+      values: unknown[];
+    }[];
+  }[];
+}
+
+/** What a sign-in of the first demo parent and its sync left in the browser. */
+export interface SignedInState extends OriginStorage {
+  tel: string;
+  children: number;
+  sessionKey: string;
+}
+
+/** A page of the app's origin that runs none of the app: its storage can be read and written while nothing holds it. */
+const NO_APP = '/assets/imgs/add_image.svg';
+
+/** Reads everything the origin of the page keeps (the page runs none of the app). */
+function readOrigin(): Promise<OriginStorage> {
+  const base64 = (bytes: Uint8Array) => {
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  };
+  const done = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  // A picture or a file kept in a record travels as its bytes.
+  const encode = async (value: unknown): Promise<unknown> => {
+    if (value instanceof Blob) return { __blob: base64(new Uint8Array(await value.arrayBuffer())), type: value.type };
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const fields: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) fields[key] = await encode(field);
+    return fields;
+  };
+  const walk = async (dir: FileSystemDirectoryHandle, prefix: string, found: OriginStorage['files']) => {
+    for await (const [name, handle] of (dir as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`, found);
+      else {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        found.push({ path: `${prefix}${name}`, data: base64(new Uint8Array(await file.arrayBuffer())) });
+      }
+    }
+    return found;
+  };
+  const readDatabases = async () => {
+    const databases: OriginStorage['databases'] = [];
+    for (const { name } of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(name!));
+      const stores: OriginStorage['databases'][number]['stores'] = [];
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+        stores.push({
+          name: storeName,
+          keyPath: store.keyPath,
+          autoIncrement: store.autoIncrement,
+          indexes: Array.from(store.indexNames).map((indexName) => {
+            const index = store.index(indexName);
+            return { name: indexName, keyPath: index.keyPath, unique: index.unique, multiEntry: index.multiEntry };
+          }),
+          keys,
+          values: await Promise.all(values.map(encode)),
+        });
+      }
+      databases.push({ name: name!, version: db.version, stores });
+      db.close();
+    }
+    return databases;
+  };
+  return (async () => ({
+    storage: { ...localStorage },
+    files: await walk(await navigator.storage.getDirectory(), '', []),
+    databases: await readDatabases(),
+  }))();
+}
+
+/** Puts what `readOrigin` read in place of what the origin of the page holds (the page runs none of the app). */
+function writeOrigin(origin: OriginStorage): Promise<void> {
+  const bytes = (data: string) => Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  const decode = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const blob = value as { __blob?: string; type?: string };
+    if (typeof blob.__blob === 'string') return new Blob([bytes(blob.__blob)], { type: blob.type });
+    return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, decode(field)]));
+  };
+  return (async () => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(origin.storage)) localStorage.setItem(key, value);
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as any).keys() as AsyncIterable<string>) {
+      await root.removeEntry(name, { recursive: true });
+    }
+    for (const { name } of await indexedDB.databases()) {
+      await new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase(name!);
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+      });
+    }
+    for (const { path, data } of origin.files) {
+      const names = path.split('/');
+      let dir = root;
+      for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      const writable = await (await dir.getFileHandle(names[names.length - 1]!, { create: true })).createWritable();
+      await writable.write(bytes(data));
+      await writable.close();
+    }
+    for (const database of origin.databases) {
+      const opening = indexedDB.open(database.name, database.version);
+      opening.onupgradeneeded = () => {
+        for (const store of database.stores) {
+          const created = opening.result.createObjectStore(store.name, {
+            keyPath: store.keyPath,
+            autoIncrement: store.autoIncrement,
+          });
+          for (const { name, keyPath, unique, multiEntry } of store.indexes) {
+            created.createIndex(name, keyPath, { unique, multiEntry });
+          }
+        }
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const store of database.stores) {
+        if (store.values.length === 0) continue;
+        const transaction = db.transaction(store.name, 'readwrite');
+        const target = transaction.objectStore(store.name);
+        store.values.forEach((value, at) =>
+          store.keyPath === null ? target.put(decode(value), store.keys[at] as IDBValidKey) : target.put(decode(value)),
+        );
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+      }
+      db.close();
+    }
+  })();
+}
+
+let workerState: SignedInState | undefined;
+
+/** The state `signedIn` starts from in this worker (the fixtures take it when the worker starts). */
+export function useSignedInState(state: SignedInState): void {
+  workerState = state;
+}
+
+/**
+ * Signs the first demo parent in, in a page of its own in `context`, and takes the state the
+ * sign-in and its sync leave. The stand-in server is asked to keep that sign-in valid across
+ * its resets, so that the state can be restored in any later test.
+ */
+export async function takeSignedInState(context: BrowserContext): Promise<SignedInState> {
+  const page = await context.newPage();
+  await signIn(page);
+  const sessionKey = (await stored(page, 'userDetail')).sessionKey as string;
+  // The app's database worker holds its files until the app has gone, which takes a moment.
+  await page.goto(NO_APP);
+  let origin: OriginStorage | undefined;
+  await expect(async () => {
+    origin = await page.evaluate(readOrigin);
+  }).toPass();
+  await page.close();
+  // As before the app asks for its push token: each page that starts from this state registers
+  // a token of its own, whose relay stream only that page holds.
+  for (const key of ['deviceToken', 'pushSDK', 'qm.push.token']) delete origin!.storage[key];
+  expect(origin!.files.length, 'the database files').toBeGreaterThan(0);
+  const kept = await context.request.post(`${apiBase}/__dev/keep-session`, { data: { sessionKey } });
+  expect(kept.ok()).toBe(true);
+  return { ...origin!, tel: '61234567', children: 3, sessionKey };
+}
+
+/**
+ * Starts the app as the first demo parent left it after a sign-in and its sync (in `lang` when
+ * given), from the state this worker took once, instead of signing in through the form; waits
+ * until the start's own sync has been handled. For tests whose subject is not the sign-in.
+ * Returns the requests recorded from the start on.
+ */
+export async function signedIn(page: Page, options: { lang?: string } = {}): Promise<SentRequest[]> {
+  const state = workerState;
+  if (!state) throw new Error('No signed-in state was taken in this worker');
+  expect(
+    (await page.request.post(`${apiBase}/__dev/keep-session`, { data: { sessionKey: state.sessionKey } })).ok(),
+  ).toBe(true);
+  // As in `openApp`: no promotion unless the test offers one after this.
+  expect((await page.request.post(`${apiBase}/__dev/offer`, { data: { promotion: {} } })).ok()).toBe(true);
+  const storage = { ...state.storage };
+  if (options.lang)
+    storage['sysData'] = JSON.stringify({ ...JSON.parse(storage['sysData'] ?? '{}'), lang: options.lang });
+  await page.goto(NO_APP);
+  // An app that ran in this page a moment ago may still hold its database's files.
+  await expect(async () => {
+    await page.evaluate(writeOrigin, { storage, files: state.files, databases: state.databases });
+  }).toPass();
+  const sent = recordRequests(page);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as any).__qm !== undefined);
+  await expect(page.locator('page-home .home-tile')).toHaveCount(9);
+  await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(state.children);
+  await syncEnded(page);
+  await settle(page);
+  return sent;
 }
 
 /** A read-only query of the app's local cache. */

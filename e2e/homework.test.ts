@@ -7,12 +7,13 @@ import {
   fault,
   navPop,
   navPush,
+  PULL_PAUSE_MS,
   replace,
   resetServer,
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   top,
 } from './helpers';
 
@@ -61,7 +62,7 @@ async function withPicture(page: Page, child: number): Promise<Row> {
 }
 
 test('the inbox opens a homework item with its picture, fetched once, and its star', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const item = await withPicture(page, child);
   const fetched = downloads(page);
@@ -116,7 +117,7 @@ test('the inbox opens a homework item with its picture, fetched once, and its st
 });
 
 test('a homework item stored with a "null" attachment shows no picture and fetches nothing', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const [row] = await select(page, 'SELECT * FROM homework WHERE studentId = ? LIMIT 1', [child]);
   await replace(page, 'homework', { ...row, attachmentUrl: 'null', subjectName: 'null' });
@@ -164,7 +165,8 @@ const LEDGER_CHILD_ROWS = (child: number) => {
 
 for (const lang of ['zh-TW', 'en']) {
   test(`the ledger opened by name pages the child's rows and labels each kind (${lang})`, async ({ page, request }) => {
-    await signIn(page, { lang });
+    await page.clock.install();
+    await signedIn(page, { lang });
     const child = await current(page);
     // The ledger's own fetch is refused: the rows written here are the child's whole table.
     await fault(request, 'parent/payment/get', 'code0', { msg: 'refused' });
@@ -197,6 +199,7 @@ for (const lang of ['zh-TW', 'en']) {
     await ledger
       .locator('ion-infinite-scroll')
       .evaluate((scroll) => void scroll.dispatchEvent(new CustomEvent('ionInfinite')));
+    await page.clock.fastForward(PULL_PAUSE_MS);
     await expect(rows).toHaveCount(12);
     expect(await cells(990701)).toEqual(
       lang === 'en' ? ['2026-02-01 Deposit', 'Credit', '+1500'] : ['2026-02-01 存款', '存款', '+1500'],
@@ -211,7 +214,7 @@ for (const lang of ['zh-TW', 'en']) {
   });
 
   test(`the month picker opened by name returns the month chosen, or nothing (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const year = new Date().getFullYear();
     const picker = page.locator('page-attendance-month-picker');
 
@@ -237,7 +240,7 @@ for (const lang of ['zh-TW', 'en']) {
   });
 
   test(`the homework detail looks finished (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const item = await withPicture(page, await current(page));
     await navPush(page, 'HomeworkDetailPage', { id: item!['id'] });
     await expect

@@ -10,13 +10,14 @@ import {
   fault,
   navPop,
   navPush,
-  release,
+  releaseHeld,
   replace,
   resetServer,
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
+  PULL_PAUSE_MS,
   stackLength,
   stored,
   toastText,
@@ -78,6 +79,8 @@ async function injectRows(page: Page, child: number, rows: Row[]): Promise<void>
 
 /** Pulls the list down with the mouse, as a finger would. */
 async function pull(page: Page, inbox: Locator): Promise<void> {
+  // A refresher that has just completed goes back to rest a moment later, and takes no pull before.
+  await expect(inbox.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   const box = (await inbox.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 40);
@@ -130,7 +133,7 @@ test.beforeEach(async ({ request }) => {
 test('lists the child’s entries newest first with their pictures, bold while unread, and marks them read with one request', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const child = await current(page);
   const uploads = (await stored(page, 'app')).uploadDirUrl;
   expect(uploads).toMatch(/^http/);
@@ -190,7 +193,7 @@ test('lists the child’s entries newest first with their pictures, bold while u
 });
 
 test('a notice entry is marked read here and on the server, and opens its notice', async ({ page, request }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const child = await current(page);
   // The server refuses the mark of the opening, so the entry is still unread when tapped.
   await fault(request, SET_READ, 'code0', { times: 1 });
@@ -214,7 +217,7 @@ test('a notice entry is marked read here and on the server, and opens its notice
 });
 
 test('each module’s entry opens its screen with the right id', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const [news] = await select(
     page,
@@ -263,7 +266,7 @@ test('each module’s entry opens its screen with the right id', async ({ page }
 test('a payment reminder, which points to no record, opens the message detail with its own content', async ({
   page,
 }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   const [reminder] = await select(page, 'SELECT * FROM message WHERE studentId = ? AND pushType = 5', [child]);
   expect(reminder, "the child's payment reminder").toMatchObject({ refId: 0 });
@@ -284,7 +287,8 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   context,
   request,
 }) => {
-  const sent = await signIn(page);
+  await page.clock.install();
+  const sent = await signedIn(page);
   const child = await current(page);
   const unread = await unreadOf(page, child);
   const inbox = await openInbox(page);
@@ -299,6 +303,7 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   let from = sent.length;
   await pull(page, inbox);
   await expect(inbox.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   expect(sent.slice(from).find((r) => r.path === GET)!.body).toMatchObject({ studentId: child, updated: marker });
   await expect(rowOf(inbox, gone!.id)).toBeVisible();
@@ -311,6 +316,8 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   await injectRows(page, child, [{ id: 990201, pushType: 1, title: '離線 Offline entry', m2sStatus: 4 }]);
   from = sent.length;
   await pull(page, inbox);
+  await expect(inbox.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect(rowOf(inbox, 990201)).toBeVisible();
   expect(await toastText(page)).toBe('沒有網絡');
   await settle(page);
@@ -321,11 +328,13 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
   await fault(request, GET, 'hold', { times: 1 });
   from = sent.length;
   await pullEvent(inbox);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   const turnedAway = page.waitForEvent('console', (message) => message.text().includes('is still running'));
   await pullEvent(inbox);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await turnedAway;
-  await release(request, GET);
+  expect(await releaseHeld(request, GET)).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settle(page);
   expect(count(sent, GET, from)).toBe(1);
@@ -333,7 +342,8 @@ test('a refresh sends the marker and shows what came; offline it only reads the 
 });
 
 test('a refused, failed, garbled or held fetch keeps every row', async ({ page, request }) => {
-  const sent = await signIn(page);
+  await page.clock.install();
+  const sent = await signedIn(page);
   const inbox = await openInbox(page);
   const rows = await shownIds(inbox);
   expect(rows.length).toBeGreaterThan(0);
@@ -346,6 +356,7 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
     await fault(request, GET, mode, { times: 1 });
     const from = sent.length;
     await pullEvent(inbox);
+    await page.clock.fastForward(PULL_PAUSE_MS);
     await expect.poll(() => count(sent, GET, from), mode).toBe(1);
     if (toast) await expect(page.locator('ion-toast')).toContainText(toast);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -355,14 +366,16 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
     // The key is free again: the next pull asks the server.
     expect(await page.evaluate((key) => (window as any).__qm.get('Util').hasHttpJobs(key), api(GET)), mode).toBe(false);
     await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t: any) => t.dismiss()));
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   }
 
   await fault(request, GET, 'hold', { times: 1 });
   const from = sent.length;
   await pullEvent(inbox);
+  await page.clock.fastForward(PULL_PAUSE_MS);
   await expect.poll(() => count(sent, GET, from)).toBe(1);
   expect(await shownIds(inbox)).toEqual(rows);
-  await release(request, GET);
+  expect(await releaseHeld(request, GET)).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settle(page);
   // The reply once released is stored and the list read again: the same entries, the ones that
@@ -371,7 +384,7 @@ test('a refused, failed, garbled or held fetch keeps every row', async ({ page, 
 });
 
 test('"set all as read" says so and goes home, even when the server refuses the mark', async ({ page, request }) => {
-  const sent = await signIn(page, { lang: 'en' });
+  const sent = await signedIn(page, { lang: 'en' });
   const child = await current(page);
   await fault(request, SET_READ, 'code0');
   const unread = await unreadOf(page, child);
@@ -407,7 +420,7 @@ test('"set all as read" says so and goes home, even when the server refuses the 
 });
 
 test('delete removes the entry for every child and puts a fresh inbox in place of this one', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const child = await current(page);
   let shared: Row | undefined;
   for (const row of await firstPage(page, child)) {

@@ -10,7 +10,7 @@ import {
   navPush,
   pickLeaveDay,
   recordRequests,
-  release,
+  releaseHeld,
   replace,
   resetServer,
   screenshot,
@@ -18,7 +18,9 @@ import {
   sendPush,
   serverRequests,
   settle,
-  signIn,
+  signedIn,
+  pushToken,
+  PUSH_DELAY_MS,
   stored,
   toastText,
   top,
@@ -80,7 +82,7 @@ test('pictures added to an unanswered leave from the inbox are uploaded, attache
   page,
   request,
 }) => {
-  await signIn(page);
+  await signedIn(page);
   const id = await leaveOf(page, 0);
   const storedBefore = (await select(page, 'SELECT id FROM leave_attachment WHERE refId = ?', [id])).length;
   await openFromInbox(page, id);
@@ -110,7 +112,7 @@ test('pictures added to an unanswered leave from the inbox are uploaded, attache
   const submit = detail(page).locator('ion-button.submit');
   await submit.click();
   await submit.click();
-  await release(request, 'parent/leave/attach');
+  expect(await releaseHeld(request, 'parent/leave/attach')).toBe(true);
   expect(await alertText(page)).toBe('提交成功');
   await expect(top(page, 'page-message')).toBeVisible();
   const attached = await serverRequests(request, 'parent/leave/attach');
@@ -125,11 +127,8 @@ test('pictures added to an unanswered leave from the inbox are uploaded, attache
   expect(sources).toEqual(expect.arrayContaining(addresses));
 });
 
-test('a refused, foreign, lost or sixth picture adds nothing; a refused attach keeps the pictures', async ({
-  page,
-  request,
-}) => {
-  await signIn(page);
+test('a refused, foreign or lost picture adds nothing', async ({ page }) => {
+  await signedIn(page);
   await openFromInbox(page, await leaveOf(page, 0));
 
   // A text file: the host's own refusal, in a toast.
@@ -156,7 +155,11 @@ test('a refused, foreign, lost or sixth picture adds nothing; a refused attach k
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.unroute(UPLOAD);
   await expect(uploaded(page)).toHaveCount(0);
+});
 
+test('a sixth picture adds nothing; a refused attach keeps the pictures', async ({ page, request }) => {
+  await signedIn(page);
+  await openFromInbox(page, await leaveOf(page, 0));
   for (const n of [1, 2, 3, 4, 5]) {
     await addPicture(page, picture(n));
     expect(await toastText(page)).toBe('上傳成功');
@@ -174,7 +177,7 @@ test('a refused, foreign, lost or sixth picture adds nothing; a refused attach k
 });
 
 test('an answered or cancelled leave shows no picture area', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   for (const status of [1, 2]) {
     await navPush(page, 'LeaveDetailPage', { id: await leaveOf(page, status) });
     await expect(detail(page).locator('.card')).toBeVisible();
@@ -183,13 +186,9 @@ test('an answered or cancelled leave shows no picture area', async ({ page }) =>
   }
 });
 
-/** The push token of this browser, once the app has registered it. */
-async function pushToken(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceToken'))).toMatch(/^web-/);
-  return (await page.evaluate(() => localStorage.getItem('deviceToken')))!;
-}
-
+/** A leave push, sent once the app listens (the test drives the page's clock past the push delay), then View. */
 async function viewPush(page: Page, request: any, payload: string, view: string): Promise<void> {
+  await page.clock.fastForward(PUSH_DELAY_MS);
   await sendPush(request, { deviceToken: await pushToken(page), pushType: '4', payload, pushMsg: 'Leave' });
   const dialog = page.locator('ion-alert').filter({ hasText: 'Quillmere' });
   await expect(dialog).toHaveCount(1);
@@ -200,7 +199,8 @@ test('a leave push with an id fetches first, then shows the stored row with its 
   page,
   request,
 }) => {
-  await signIn(page);
+  await page.clock.install();
+  await signedIn(page);
   const id = await leaveOf(page, 1);
   // The row and its pictures are not stored: only the push's fetch can bring them.
   await page.evaluate(async (leaveId) => {
@@ -224,7 +224,8 @@ for (const [lang, title, view] of [
   ['en', 'Website', 'View'],
 ] as const) {
   test(`a leave push without an id opens the page titled "${title}"`, async ({ page, request }) => {
-    await signIn(page, { lang });
+    await page.clock.install();
+    await signedIn(page, { lang });
     await viewPush(page, request, '', view);
     const list = top(page, 'page-leave');
     await expect(list.locator('ion-title')).toHaveText(title);
@@ -249,7 +250,7 @@ test('the leave form names the first empty field, keeps its values after a refus
   page,
   request,
 }) => {
-  await signIn(page);
+  await signedIn(page);
   await openForm(page);
   await screenshot(page, 'leave-form-zh-TW');
   await form(page).locator('ion-button.submit').click();
@@ -294,7 +295,7 @@ test('the leave form names the first empty field, keeps its values after a refus
 test("the form's labels are one size with one colour of asterisk, and the boxes to type in show a border", async ({
   page,
 }) => {
-  await signIn(page);
+  await signedIn(page);
   const fields = await openForm(page);
   // The label texts as drawn: their height on screen, and their asterisk's colour.
   const labels = await fields.locator('.field-label').evaluateAll((all) =>
@@ -323,7 +324,7 @@ test("the form's labels are one size with one colour of asterisk, and the boxes 
 });
 
 test('in English the untouched form names the start date', async ({ page }) => {
-  await signIn(page, { lang: 'en' });
+  await signedIn(page, { lang: 'en' });
   await openForm(page);
   await screenshot(page, 'leave-form-en');
   await form(page).locator('ion-button.submit').click();

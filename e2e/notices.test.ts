@@ -9,12 +9,14 @@ import {
   fault,
   navPop,
   navPush,
+  PULL_PAUSE_MS,
   release,
   replace,
   resetServer,
   screenshot,
   select,
-  signIn,
+  signedIn,
+  TOAST_MS,
   top,
 } from './helpers';
 
@@ -101,7 +103,8 @@ async function injectSlipNotice(page: Page, id = 990001): Promise<number> {
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test("the three segments list the child's notices newest first and page by 10", async ({ page }) => {
-  await signIn(page);
+  await page.clock.install();
+  await signedIn(page);
   const child = await current(page);
   for (let i = 1; i <= 8; i++) {
     await replace(page, 'notice', {
@@ -136,7 +139,10 @@ test("the three segments list the child's notices newest first and page by 10", 
   await expect.poll(ids).toEqual(all.slice(0, 10));
   await screenshot(page, 'notice-list-zh-TW');
   await list.locator('ion-content').evaluate((content: any) => content.scrollToBottom(0));
-  await expect.poll(ids, { timeout: 10_000 }).toEqual(all.slice(0, 20));
+  // The load-more has begun; it acts after its pause.
+  await expect(list.locator('ion-infinite-scroll')).toHaveClass(/infinite-scroll-loading/);
+  await page.clock.fastForward(PULL_PAUSE_MS);
+  await expect.poll(ids).toEqual(all.slice(0, 20));
   await expect(list.locator('ion-infinite-scroll')).toHaveCount(all.length > 20 ? 1 : 0);
 
   for (const [segment, condition] of [
@@ -159,7 +165,7 @@ test("the three segments list the child's notices newest first and page by 10", 
 test('a notice without attachments is read on opening; one with attachments only once one is opened, and leaving before asks', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const plain = await noticeId(page, '家長日');
   const withFiles = await noticeId(page, '陸運會');
   expect(await statusOf(page, withFiles)).toBe(0);
@@ -199,7 +205,7 @@ test('a notice without attachments is read on opening; one with attachments only
 });
 
 test('a notice missing here is fetched with get-one and stored with its questions', async ({ page }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const id = await noticeId(page, '暑期活動班');
   const child = await current(page);
   await page.evaluate(
@@ -239,7 +245,7 @@ test('a notice missing here is fetched with get-one and stored with its question
 });
 
 test('the star adds a bookmark that the bookmark list shows, and removes it again', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const id = await noticeId(page, '流感疫苗');
   await navPush(page, 'NoticeDetailPage', { id });
   const detail = top(page, 'page-notice-detail');
@@ -265,7 +271,7 @@ test('the star adds a bookmark that the bookmark list shows, and removes it agai
 test('the reply slip totals its answers, checks the password and the answers first, and keeps them after a wrong password', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   await page.evaluate(() => {
     const util = (window as any).__qm.get('Util');
     const students = util.getStorage('studentDetail');
@@ -335,7 +341,8 @@ test('the reply slip totals its answers, checks the password and the answers fir
 test('a signed reply stores the notice, tells every list (payments twice, notices once) and opens a refreshed list', async ({
   page,
 }) => {
-  const sent = await signIn(page);
+  await page.clock.install();
+  const sent = await signedIn(page);
   await page.evaluate(() => (window as any).__qm.get('Util').setCurrentStudentId(1002));
   const id = await noticeId(page, '校服訂購', 1002);
   await navPush(page, 'NoticePage');
@@ -394,12 +401,14 @@ test('a signed reply stores the notice, tells every list (payments twice, notice
   await expect(signed.locator('.slip-heading')).toContainText('已簽');
   await expect(signed.locator('.reply-time')).toContainText('回覆時間');
   await expect(signed.locator('ion-input.password')).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  // The success toast closes by itself.
+  await page.clock.fastForward(TOAST_MS);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await screenshot(page, 'notice-signed-zh-TW');
 });
 
 test('script in notice content never runs', async ({ page }) => {
-  await signIn(page);
+  await signedIn(page);
   const studentId = await current(page);
   await replace(page, 'notice', {
     id: 970001,
@@ -414,17 +423,21 @@ test('script in notice content never runs', async ({ page }) => {
       '<p>Hello</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script><a href="javascript:window.__xss=3">link</a>',
   });
   await navPush(page, 'NoticeDetailPage', { id: 970001 });
-  const detail = top(page, 'page-notice-detail');
-  await expect(detail.locator('.content')).toContainText('Hello');
-  await detail.locator('.content a').click();
-  // Nothing to wait for: what is checked is that nothing runs.
-  await page.waitForTimeout(500);
+  const content = top(page, 'page-notice-detail').locator('.content');
+  await expect(content).toContainText('Hello');
+  // Nothing that could run is left: no script, no handler, no javascript: address.
+  expect(await content.locator('script, [onerror]').count()).toBe(0);
+  expect((await content.locator('a').getAttribute('href')) ?? '').not.toMatch(/^\s*javascript:/i);
+  // The broken picture has failed to load (its handler, had it been kept, has had its turn).
+  await expect
+    .poll(() => content.locator('img').evaluateAll((images) => images.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+  await content.locator('a').click();
   expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
-  expect(await detail.locator('.content script, .content [onerror]').count()).toBe(0);
 });
 
 test('English screens: the list, a reply slip and a signed notice', async ({ page }) => {
-  await signIn(page, { lang: 'en' });
+  await signedIn(page, { lang: 'en' });
   await navPush(page, 'NoticePage');
   await expect(top(page, 'page-notice').locator('ion-item-sliding').first()).toBeVisible();
   await expect(top(page, 'page-notice').locator('ion-segment-button').first()).toHaveText('All');

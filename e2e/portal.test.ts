@@ -16,7 +16,9 @@ import {
   select,
   sendPush,
   settle,
-  signIn,
+  signedIn,
+  pushToken,
+  PUSH_DELAY_MS,
   stored,
   top,
 } from './helpers';
@@ -90,17 +92,15 @@ async function backHome(page: Page): Promise<void> {
   await settle(page);
 }
 
-test('every portal entry, from the grid and from the menu, frames the portal for the current child', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const said: string[] = [];
-  page.on('console', (line) => said.push(line.text()));
-  await signIn(page);
-  const name = await childName(page);
-  const seen: URL[] = [];
+for (const entry of ENTRIES) {
+  test(`the ${entry.name} entry, from the grid and from the menu, frames the portal for the current child`, async ({
+    page,
+  }) => {
+    const said: string[] = [];
+    page.on('console', (line) => said.push(line.text()));
+    await signedIn(page);
+    const name = await childName(page);
 
-  for (const entry of ENTRIES) {
     await top(page, 'page-home').locator(`.home-tile[data-tag="${entry.tag}"]`).click();
     await expect(top(page, entry.selector)).toBeVisible();
     const first = await addressOf(page, entry.selector);
@@ -118,19 +118,18 @@ test('every portal entry, from the grid and from the menu, frames the portal for
     expect(second.searchParams.get('tID')).not.toBe(first.searchParams.get('tID'));
     expect(second.searchParams.get('pID')).not.toBe(first.searchParams.get('pID'));
     await portalNames(page, entry.selector, name);
-    seen.push(first, second);
     await backHome(page);
-  }
 
-  // No console line holds an address or a check value.
-  for (const address of seen) {
-    const pID = address.searchParams.get('pID')!;
-    expect(said.filter((line) => line.includes(pID) || line.includes(address.search))).toEqual([]);
-  }
-});
+    // No console line holds an address or a check value.
+    for (const address of [first, second]) {
+      const pID = address.searchParams.get('pID')!;
+      expect(said.filter((line) => line.includes(pID) || line.includes(address.search))).toEqual([]);
+    }
+  });
+}
 
 test('a built screen keeps its child; the next one names the child that is current now', async ({ page, request }) => {
-  await signIn(page);
+  await signedIn(page);
   const firstChild = await current(page);
   const firstName = await childName(page);
   await navPush(page, 'HomeworkPage');
@@ -164,7 +163,7 @@ test('Others clears the news counter at once and marks the news read on every en
   page,
   request,
 }) => {
-  const sent = await signIn(page);
+  const sent = await signedIn(page);
   const child = await current(page);
   const counter = async () => (await stored(page, 'updateBadge'))?.[child]?.news;
   const unread = async () => {
@@ -221,9 +220,10 @@ test('homework and attendance pushes, and inbox rows of attendance, open their p
   page,
   request,
 }) => {
-  await signIn(page, { lang: 'en' });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceToken'))).toMatch(/^web-/);
-  const token = (await page.evaluate(() => localStorage.getItem('deviceToken')))!;
+  await page.clock.install();
+  await signedIn(page, { lang: 'en' });
+  await page.clock.fastForward(PUSH_DELAY_MS);
+  const token = await pushToken(page);
   const dialog = page.locator('ion-alert').filter({ hasText: 'Quillmere' });
   const viewPush = async (pushType: string, payload: string, selector: string) => {
     await sendPush(request, { deviceToken: token, pushType, payload, pushMsg: `push ${pushType}` });
@@ -302,7 +302,7 @@ for (const lang of ['zh-TW', 'en'] as const) {
     context,
   }) => {
     test.setTimeout(120_000);
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const name = await childName(page);
     for (const screen of FRAMED) {
       // On a phone the screens' code ships with the app; here it is fetched when first opened.
@@ -330,7 +330,7 @@ for (const lang of ['zh-TW', 'en'] as const) {
 test('with the platform out of reach the screen says so and names no address; "Try again" loads it once it answers', async ({
   page,
 }) => {
-  await signIn(page, { lang: 'en' });
+  await signedIn(page, { lang: 'en' });
   const asked: string[] = [];
   const refuse = async (route: import('@playwright/test').Route) => {
     asked.push(route.request().url());
@@ -358,7 +358,7 @@ test('with the platform out of reach the screen says so and names no address; "T
 
 for (const lang of ['zh-TW', 'en']) {
   test(`the portal screens look finished (${lang})`, async ({ page }) => {
-    await signIn(page, { lang });
+    await signedIn(page, { lang });
     const name = await childName(page);
     for (const entry of ENTRIES) {
       await top(page, 'page-home').locator(`.home-tile[data-tag="${entry.tag}"]`).click();

@@ -12,6 +12,7 @@ import {
   openApp,
   recordRequests,
   release,
+  releaseHeld,
   resetServer,
   select,
   signOut,
@@ -225,7 +226,7 @@ test('a page closed while its sync is written shows nothing as stored that is no
 
   // The replies go out; the page closes as soon as the first of them arrives.
   const arrived = page.waitForResponse(api(INIT));
-  await release(request, INIT);
+  expect(await releaseHeld(request, INIT)).toBe(true);
   await arrived;
   await page.close();
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { APP_TABLES, count, recordRequests, resetServer, select, settle, signIn } from './helpers';
+import { APP_TABLES, count, recordRequests, resetServer, select, settle, signedIn } from './helpers';
 
 /** Runs statements of the test's own through the app's database queue; every one must succeed. */
 async function exec(page: Page, statements: string[]): Promise<void> {
@@ -42,7 +42,7 @@ for (const [name, statements, said, kept] of starts) {
     request,
   }) => {
     await resetServer(request);
-    await signIn(page);
+    await signedIn(page);
     const notices = Number((await select(page, 'SELECT COUNT(*) AS n FROM notice'))[0]!['n']);
     expect(notices).toBeGreaterThan(0);
     await exec(page, statements);

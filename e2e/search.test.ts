@@ -10,6 +10,7 @@ import {
   select,
   settle,
   signIn,
+  signedIn,
   stored,
   top,
 } from './helpers';
@@ -56,7 +57,7 @@ async function seed(page: Page, studentId: number, sibling: number): Promise<voi
 test.describe('search', () => {
   for (const lang of ['zh-TW', 'en']) {
     test(`typing "a" then "b" ends with the hits for the whole keyword (${lang})`, async ({ page }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       const me = await current(page);
       const sibling = Object.keys(await stored(page, 'studentDetail'))
         .map(Number)
@@ -81,7 +82,7 @@ test.describe('search', () => {
   }
 
   test("SQL, a sibling's word and a stray quote find nothing and raise no prompt", async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const me = await current(page);
     const sibling = Object.keys(await stored(page, 'studentDetail'))
       .map(Number)
@@ -97,7 +98,7 @@ test.describe('search', () => {
   });
 
   test('15 hits show 10; each section opens its detail; cancel hides all', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     const me = await current(page);
     const sibling = Object.keys(await stored(page, 'studentDetail'))
       .map(Number)

@@ -11,7 +11,7 @@ import {
   screenshot,
   select,
   settle,
-  signIn,
+  signedIn,
   stackLength,
   stored,
   top,
@@ -48,7 +48,7 @@ async function choose(page: Page, row: string, choice: string): Promise<void> {
 test.describe('settings', () => {
   for (const lang of ['zh-TW', 'en']) {
     test(`reads the version and opens the platform's pages (${lang})`, async ({ page, context }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       const screen = await openSettings(page);
       await expect(screen.locator('.version')).toHaveText('V3.20.57');
       await screenshot(page, `setting-${lang}`);
@@ -66,7 +66,7 @@ test.describe('settings', () => {
   }
 
   test('English is stored, leaves one home screen in English, and stays after a reload', async ({ page }) => {
-    await signIn(page);
+    await signedIn(page);
     await openSettings(page);
     await choose(page, '.row-language', 'English');
     await expect(top(page, 'page-home')).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('settings', () => {
   test('clearing: 1 month then Cancel deletes nothing; Confirm deletes old rows of every child only', async ({
     page,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const children = Object.keys(await stored(page, 'studentDetail')).map(Number);
     for (const [n, studentId] of children.entries()) {
       await replace(page, 'message', { id: 880000 + n, studentId, content: 'old', publishDate: '2001-01-01' });
@@ -154,7 +154,7 @@ test.describe('password change', () => {
     screen.locator(`ion-input[formcontrolname=${name}] input`);
 
   test('an empty form names the old password; Confirm stays disabled until both are typed', async ({ page }) => {
-    await signIn(page, { lang: 'en' });
+    await signedIn(page, { lang: 'en' });
     const screen = await openPasswordScreen(page);
     await screenshot(page, 'reset-passwd-en');
     await expect(screen.locator('ion-button.passwd-confirm')).toHaveAttribute('disabled', '');
@@ -171,7 +171,7 @@ test.describe('password change', () => {
   test("a wrong old password shows the server's msg and keeps the values; a right one signs in next time", async ({
     page,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const screen = await openPasswordScreen(page);
     await screenshot(page, 'reset-passwd-zh-TW');
     await field(screen, 'password').fill('not-my-password');

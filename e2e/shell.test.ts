@@ -12,6 +12,7 @@ import {
   offer,
   recordRequests,
   release,
+  releaseHeld,
   resetServer,
   screenshot,
   select,
@@ -19,6 +20,9 @@ import {
   sendPush,
   serverRequests,
   signIn,
+  signedIn,
+  pushToken,
+  PUSH_DELAY_MS,
   stackLength,
   stored,
   top,
@@ -28,12 +32,6 @@ import {
 // menu and signing out, in Chromium against the stand-in school server.
 
 test.beforeEach(async ({ request }) => resetServer(request));
-
-/** The push token of this browser, once the app has registered it. */
-async function pushToken(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceToken'))).toMatch(/^web-/);
-  return (await page.evaluate(() => localStorage.getItem('deviceToken')))!;
-}
 
 const iconCounter = (page: Page): Promise<number> => page.evaluate(() => (window as any).__qm.get('AppBadge').get());
 
@@ -51,7 +49,9 @@ test.describe('push messages', () => {
     page,
     request,
   }) => {
-    const sent = await signIn(page);
+    await page.clock.install();
+    const sent = await signedIn(page);
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     await expect
       .poll(() => sent.filter((r) => r.path === 'parent/device/settoken').map((r) => r.body.device.deviceToken))
@@ -84,7 +84,9 @@ test.describe('push messages', () => {
   });
 
   test('View leads to the screen of the push type, with the id only when there is one', async ({ page, request }) => {
-    await signIn(page, { lang: 'en' });
+    await page.clock.install();
+    await signedIn(page, { lang: 'en' });
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     const child = await current(page);
     // Every screen the app opens by name from now on, with its parameters.
@@ -128,7 +130,9 @@ test.describe('push messages', () => {
   });
 
   test('a dialog closed without its buttons does not swallow the next push', async ({ page, request }) => {
-    await signIn(page, { lang: 'en' });
+    await page.clock.install();
+    await signedIn(page, { lang: 'en' });
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     await sendPush(request, { deviceToken: token, pushType: '5', payload: '', pushMsg: 'First' });
     await expect(pushAlert(page)).toContainText('First');
@@ -143,7 +147,9 @@ test.describe('push messages', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     // Hold the sync, so that the counter set by the push can be read before any recount.
     await fault(request, 'parent/profile/init', 'hold');
@@ -151,7 +157,7 @@ test.describe('push messages', () => {
     await sendPush(request, { deviceToken: token, pushType: '5', payload: '', pushMsg: 'Counter' });
     await expect(pushAlert(page)).toHaveCount(1);
     await expect.poll(() => iconCounter(page)).toBe(before + 1);
-    await release(request, 'parent/profile/init');
+    expect(await releaseHeld(request, 'parent/profile/init')).toBe(true);
     // Each recount announces its counter, and the icon follows with the stored total. (The home
     // screen's own recount stores counters without announcing them, so recount until both agree.)
     await expect
@@ -175,7 +181,9 @@ test.describe('push messages', () => {
   });
 
   test('after a sign-out a push to the old token shows and sends nothing', async ({ page, request }) => {
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
+    await page.clock.fastForward(PUSH_DELAY_MS);
     const token = await pushToken(page);
     const sent = recordRequests(page);
     await page.locator('page-home ion-menu-button').click();
@@ -184,10 +192,13 @@ test.describe('push messages', () => {
     await expect(page.locator('page-signin')).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userDetail'))).toBeNull();
     const before = sent.length;
+    // The app logs each push it is handed, before it asks whether anybody is signed in.
+    const handled = page.waitForEvent('console', (line) => line.text().startsWith('MyApp: a push'));
     expect(
       await sendPush(request, { deviceToken: token, pushType: '2', payload: '1', pushMsg: 'Too late' }),
     ).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await handled;
+    await settle(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(sent.slice(before)).toEqual([]);
   });
@@ -230,7 +241,8 @@ test.describe('update offer', () => {
     test(`${name} offers nothing`, async ({ page, request }) => {
       await offer(request, { version: build(fields) });
       await signIn(page);
-      await page.waitForTimeout(500);
+      // The check that each sync reply started, once more and to its end: it offers nothing either.
+      await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('qm-root')).checkUpdate());
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
   }
@@ -244,6 +256,16 @@ test.describe('update offer', () => {
     context.on('page', (p) => opened.push(p.url()));
     const dialogs: string[] = [];
     page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
+    // Every address the page asks the browser to open, as it asks.
+    await page.evaluate(() => {
+      const w = window as any;
+      const open = window.open.bind(window);
+      w.__opened = [];
+      window.open = (...args: Parameters<typeof window.open>) => {
+        w.__opened.push(String(args[0]));
+        return open(...args);
+      };
+    });
     // Every child's sync reply offers the build once: the sign-in's pass, and the home grid's
     // when it began after that one had ended (else the grid's entry was turned away).
     await expect
@@ -258,7 +280,8 @@ test.describe('update offer', () => {
       await expect(offers).toHaveCount(left - 1);
     }
     expect(await page.locator('ion-alert').allInnerTexts()).toEqual([]);
-    await page.waitForTimeout(300);
+    // Each button's handler ran with its tap: nothing was asked to open, so nothing opens.
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([]);
     expect(opened).toEqual([]);
     expect(dialogs).toEqual([]);
   });
@@ -293,7 +316,7 @@ test.describe('side menu', () => {
       page,
       context,
     }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       await page.locator('page-home ion-menu-button').click();
       const menu = page.locator('ion-menu');
       await expect(menu.locator('ion-item')).toHaveCount(13);
@@ -315,6 +338,19 @@ test.describe('side menu', () => {
   }
 });
 
+test('an entry tapped while the menu still slides open opens its screen, and the menu closes', async ({ page }) => {
+  await signedIn(page);
+  await page.locator('page-home ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  // At once, while the menu is opening (a tap as quick as that).
+  await menu.locator('ion-item').nth(12).dispatchEvent('click');
+  await expect(top(page, 'page-setting')).toBeVisible();
+  await expect(menu).not.toBeVisible();
+  expect(await page.evaluate(() => (document.querySelector('ion-menu') as any).isOpen())).toBe(false);
+  await top(page, 'page-setting').locator('.row-password').click();
+  await expect(top(page, 'page-reset-passwd')).toBeVisible();
+});
+
 test.describe('signing out', () => {
   /** Opens the menu and taps Sign out; the question shows. */
   async function askToSignOut(page: Page): Promise<void> {
@@ -328,6 +364,9 @@ test.describe('signing out', () => {
    * the database that the rebuild has just created (it writes it again at once).
    */
   const DEVICE_KEYS = ['sysData', 'deviceToken', 'pushSDK', 'DB_CURR_VERSION'];
+
+  /** How long after a sign-out the app wipes at the latest, when the logout has not ended. */
+  const SIGNOUT_BOUND_MS = 10_000;
 
   async function leftBehind(page: Page): Promise<{ keys: string[]; rows: number }> {
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
@@ -344,7 +383,11 @@ test.describe('signing out', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
+    // The device's push token is among what the wipe keeps: the app has registered it.
+    await page.clock.fastForward(PUSH_DELAY_MS);
+    await pushToken(page);
     await askToSignOut(page);
     await screenshot(page, 'signout-question-zh-TW');
     expect(await alertText(page, 0)).toBe('你確認要登出嗎?');
@@ -358,8 +401,8 @@ test.describe('signing out', () => {
     // The menu stays shut: it cannot be opened on the sign-in screen.
     expect(await page.evaluate(() => (document.querySelector('ion-menu') as any).open())).toBe(false);
     await expect(page.locator('ion-menu')).not.toBeVisible();
-    // Nothing is wiped while the logout is open.
-    await page.waitForTimeout(500);
+    // Nothing is wiped while the logout is open (held by the server once it has reached it).
+    await expect.poll(async () => (await serverRequests(request, 'parent/profile/logout')).length).toBe(1);
     expect(await stored(page, 'userDetail')).not.toBeNull();
     expect((await leftBehind(page)).rows).toBeGreaterThan(0);
 
@@ -374,14 +417,18 @@ test.describe('signing out', () => {
   });
 
   test('a logout that never answers is wiped after the bound', async ({ page, request }) => {
-    test.setTimeout(90_000);
-    await signIn(page);
+    await page.clock.install();
+    await signedIn(page);
     await fault(request, 'parent/profile/logout', 'hold');
     await askToSignOut(page);
     await alertText(page, 1);
     await expect(page.locator('page-signin')).toBeVisible();
+    // The logout has reached the server, which holds it.
+    await expect.poll(async () => (await serverRequests(request, 'parent/profile/logout')).length).toBe(1);
+    await page.clock.fastForward(SIGNOUT_BOUND_MS - 1000);
     expect(await stored(page, 'userDetail')).not.toBeNull();
-    await expect.poll(() => stored(page, 'userDetail'), { timeout: 15_000 }).toBeNull();
+    await page.clock.fastForward(1000);
+    await expect.poll(() => stored(page, 'userDetail')).toBeNull();
     await expect.poll(async () => (await leftBehind(page)).rows).toBe(0);
   });
 
@@ -389,8 +436,21 @@ test.describe('signing out', () => {
     page,
     request,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     const oldChildren = Object.keys(await stored(page, 'studentDetail')).map(Number);
+    // Marks in the page when the logout's reply has been handled: the app's handlers of it are
+    // attached after this one, in the same turn, and this mark comes a task later.
+    await page.evaluate((url) => {
+      const util = (window as any).__qm.get('Util');
+      const post = util.post.bind(util);
+      util.post = (address: string, ...rest: unknown[]) => {
+        const reply: Promise<unknown> = post(address, ...rest);
+        if (address === url) {
+          reply.finally(() => setTimeout(() => ((window as any).__logoutHandled = true))).catch(() => undefined);
+        }
+        return reply;
+      };
+    }, api('parent/profile/logout'));
     await fault(request, 'parent/profile/logout', 'hold');
     await askToSignOut(page);
     await alertText(page, 1);
@@ -398,10 +458,9 @@ test.describe('signing out', () => {
     const sent = recordRequests(page);
     await fillSignIn(page, '62345678', 'demo5678');
     await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(1);
-    const loggedOut = page.waitForResponse(`${apiBase}/api/parent/profile/logout`);
-    await release(request, 'parent/profile/logout');
-    await loggedOut;
-    await page.waitForTimeout(300);
+    expect(await releaseHeld(request, 'parent/profile/logout')).toBe(true);
+    // The late end of the logout has been handled: whatever it does, it has done.
+    await page.waitForFunction(() => (window as any).__logoutHandled === true);
     const children = Object.keys(await stored(page, 'studentDetail')).map(Number);
     expect(children).toHaveLength(1);
     expect(oldChildren).not.toContain(children[0]);
@@ -416,7 +475,7 @@ test.describe('signing out', () => {
   test('two failed statements give one data-error prompt, whose Confirm asks the sign-out question', async ({
     page,
   }) => {
-    await signIn(page);
+    await signedIn(page);
     await page.evaluate(() => {
       const db = (window as any).__qm.get('DatabaseProvider');
       void db.execSql('SELECT * FROM "no_such_table"');

@@ -8,7 +8,7 @@ import {
   fault,
   openApp,
   recordRequests,
-  release,
+  releaseHeld,
   resetServer,
   screenshot,
   select,
@@ -87,7 +87,7 @@ for (const lang of ['zh-TW', 'en']) {
     for (const table of ['message', 'notice', 'attendance', 'homework']) {
       expect((await select(page, `SELECT COUNT(*) AS n FROM ${table}`))[0]!.n, table).toBe(0);
     }
-    await release(request, 'parent/profile/init');
+    expect(await releaseHeld(request, 'parent/profile/init')).toBe(true);
     await expect.poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM message'))[0]!.n).toBeGreaterThan(0);
   });
 }

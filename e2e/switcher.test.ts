@@ -12,6 +12,7 @@ import {
   screenshot,
   settle,
   signIn,
+  signedIn,
   stackLength,
   stored,
   top,
@@ -24,12 +25,16 @@ test.beforeEach(async ({ request }) => resetServer(request));
 
 const STUDENT_ENTRY = 11;
 
+/** How long the switcher shows its overlay before the home screen of the child chosen. */
+const SWITCH_DELAY_MS = 500;
+
 test.describe('child switcher', () => {
   for (const lang of ['zh-TW', 'en']) {
     test(`lists the three children by id, the current one marked; a tap switches at once (${lang})`, async ({
       page,
     }) => {
-      await signIn(page, { lang });
+      await page.clock.install();
+      await signedIn(page, { lang });
       const children = await stored(page, 'studentDetail');
       const ids = Object.keys(children)
         .map(Number)
@@ -60,6 +65,8 @@ test.describe('child switcher', () => {
       await screen.locator(`ion-card.child[data-id="${other}"] .child-row`).click();
       // Stored at once, before the menu and the home screen follow.
       expect(await current(page)).toBe(other);
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await page.clock.fastForward(SWITCH_DELAY_MS);
       await expect(top(page, 'page-home')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await page.evaluate(() => (window as any).__overlayMade.made)).toBe(true);
@@ -89,7 +96,7 @@ test.describe('child switcher', () => {
 
   for (const lang of ['zh-TW', 'en']) {
     test(`the school card shows the current child's school (${lang})`, async ({ page }) => {
-      await signIn(page, { lang });
+      await signedIn(page, { lang });
       const school = (await stored(page, 'studentDetail'))[await current(page)].school;
       await page.evaluate(() => (window as any).__qm.get('NavService').push('SchoolPage'));
       const card = top(page, 'page-school');
@@ -111,9 +118,9 @@ const PROMOTION = {
   desc: '明德小學開放日，歡迎蒞臨！Ming Tak Primary School Open Day: come and visit us!',
 };
 
-/** Signs in with the promotion on offer; the sign-in's sync stores it. */
+/** Starts signed in, then has the next sync store the promotion on offer. */
 async function signInWithPromotion(page: Page, promotion: object, lang?: string): Promise<void> {
-  await signIn(page, { lang, children: 3 });
+  await signedIn(page, { lang });
   await offer(page.request, { promotion });
   // The next sync stores it: the home screen syncs when it is entered.
   await page.evaluate(() => (window as any).__qm.get('NavService').setRoot('HomePage'));
@@ -123,7 +130,7 @@ async function signInWithPromotion(page: Page, promotion: object, lang?: string)
 test.describe('promotion', () => {
   test('never on a first launch; at the next start, and only its button closes it', async ({ page, context }) => {
     await signInWithPromotion(page, PROMOTION);
-    // The first launch that the sign-in ended showed none, though the sync stored one.
+    // The start before the sync stored it showed none.
     await expect(page.locator('page-ad')).toHaveCount(0);
 
     await page.reload();

@@ -1,20 +1,39 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, find chromium, run commands.
 import { spawnSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-/** Runs `npm ci` when node_modules is missing or older than package-lock.json. */
+const readJson = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether node_modules holds every package of package-lock.json at its version, as npm's own
+ * record of what it installed (node_modules/.package-lock.json) says: after `npm ci` by hand as
+ * after one of ours. An optional package that this machine does not take may be missing.
+ */
+export function dependenciesInstalled() {
+  const lock = readJson(join(root, 'package-lock.json'));
+  const installed = readJson(join(root, 'node_modules', '.package-lock.json'));
+  if (!lock?.packages || !installed?.packages) return false;
+  return Object.entries(lock.packages).every(([path, wanted]) => {
+    if (path === '') return true;
+    const found = installed.packages[path];
+    return found ? found.version === wanted.version : wanted.optional === true;
+  });
+}
+
+/** Runs `npm ci` when node_modules is missing or does not match package-lock.json. */
 export function ensureDependencies() {
-  const lock = join(root, 'package-lock.json');
-  const stamp = join(root, 'node_modules', '.quillmere-lock-hash');
-  const hash = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : '';
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  if (dependenciesInstalled()) return;
   console.log('Installing the npm packages (first run or package-lock.json changed)...');
-  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, hash);
+  run('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
 /** The chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
@@ -33,6 +52,25 @@ export function findChromium() {
 export function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/**
+ * Runs a command in the project folder with its output held back, shown only when it fails
+ * (then this process exits with its status).
+ */
+export function runQuietly(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
     console.error(`\n${command} ${args.join(' ')} failed`);
     process.exit(result.status ?? 1);
   }

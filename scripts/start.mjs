@@ -1,9 +1,11 @@
 // npm start: install what is missing, build the app, start the stand-in school platform and
-// serve the app. Prints both addresses and the demo sign-ins.
-import { ensureDependencies, ports, run, start } from './lib.mjs';
+// serve the app. Prints both addresses and the demo sign-ins (the build's own report only when
+// it fails).
+import { ensureDependencies, ports, runQuietly, start } from './lib.mjs';
 
 ensureDependencies();
-run('npx', ['ng', 'build', '--configuration', 'development']);
+console.log('Building the app...');
+runQuietly('npx', ['ng', 'build', '--configuration', 'development']);
 start('npx', ['tsx', 'server/main.ts'], { QM_DEV: '1', API_PORT: String(ports.api), APP_PORT: String(ports.app) });
 start('node', ['scripts/serve-app.mjs', 'dist/app'], { APP_PORT: String(ports.app) });
 // Once the server answers, say where everything is (the server has printed the demo sign-ins).

@@ -336,6 +336,45 @@ describe('record changes', () => {
   });
 });
 
+describe('kept sessions', () => {
+  const alive = async (app: FastifyInstance, envelope: Json) =>
+    (await post(app, 'parent/device/sendback', { ...envelope, cause: 'c', content: 'd' }))['code'];
+
+  test('a kept sign-in outlives resets and its sign-out; others end at the reset; a device sign-in finds it bound', async () => {
+    const app = await testServer();
+    try {
+      const kept = await signIn(app, 0, 'kept-device');
+      const other = await signIn(app, 1, 'other-device');
+      const keep = (sessionKey: string) => dev(app, 'POST', '/__dev/keep-session', { sessionKey });
+      assert.equal((await keep(kept.envelope.sessionKey)).statusCode, 200);
+
+      await dev(app, 'POST', '/__dev/reset');
+      assert.equal(await alive(app, kept.envelope), 1, 'the kept session survives a reset');
+      assert.equal(await alive(app, other.envelope), 0, 'another session ends at the reset');
+      await dev(app, 'POST', '/__dev/reset');
+      assert.equal(await alive(app, kept.envelope), 1, 'and every reset after it');
+      const again = await post(app, 'parent/profile/uuid-login', {
+        schoolId: 578,
+        deviceId: 'kept-device',
+        lang: 'en',
+      });
+      assert.equal(again['code'], 1, 'its device stays bound');
+
+      // Signed out, it is written back by the next keep (or reset); a sign-in after it counts afresh.
+      assert.equal((await post(app, 'parent/profile/logout', kept.envelope))['code'], 1);
+      assert.equal(await alive(app, kept.envelope), 0);
+      assert.equal((await keep(kept.envelope.sessionKey)).statusCode, 200);
+      assert.equal(await alive(app, kept.envelope), 1);
+      assert.equal((await signIn(app, 0, 'third-device')).reply['code'], 1);
+
+      assert.equal((await keep(other.envelope.sessionKey)).statusCode, 404, 'an ended key cannot be kept');
+      assert.equal((await keep('')).statusCode, 400);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('dev routes take JSON only', () => {
   let app: FastifyInstance;
   before(async () => (app = await testServer()));

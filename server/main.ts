@@ -32,3 +32,10 @@ console.log(`  sign-up code ${DEMO.signup.signupCode} (${DEMO.signup.name}, ${DE
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
 }
+
+// Started by a test runner over an IPC channel: tell it that the server listens, and end with
+// it, however it ends (a runner killed outright leaves no server behind holding the port).
+if (process.send) {
+  process.send({ listening: publicUrl });
+  process.once('disconnect', () => void app.close().then(() => process.exit(0)));
+}

@@ -64,8 +64,11 @@ describe('push relay', () => {
         assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
       }
       const reading = streams.map((res) => readPushes(res.body!, 2));
-      // Let both streams register before pushing.
-      await new Promise((r) => setTimeout(r, 50));
+      // A stream is registered before its answer starts, and the dev route counts it.
+      const open = async (token: string) =>
+        ((await (await fetch(`${base}/__dev/push/streams?token=${token}`)).json()) as Json)['streams'];
+      assert.equal(await open('tok-A'), 2);
+      assert.equal(await open('tok-B'), 0);
       const first = { pushType: '2', payload: '10015', pushMsg: '新通告 New notice', wasTapped: false };
       assert.deepEqual(await devPush({ userId: envelope.userId, ...first }), { code: 1, delivered: 2 });
       assert.deepEqual(

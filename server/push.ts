@@ -27,6 +27,11 @@ export class PushRelay {
     return stream;
   }
 
+  /** Number of streams open for a token. */
+  streamCount(token: string): number {
+    return this.streams.get(token)?.size ?? 0;
+  }
+
   /** Number of open streams the message went to. */
   send(tokens: Iterable<string>, message: PushMessage): number {
     const frame = `event: push\ndata: ${JSON.stringify(message)}\n\n`;

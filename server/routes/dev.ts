@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAULT_MODES, type FaultBoard, type FaultMode, type RequestLog } from '../devtools.ts';
 import { seedHeavyParent } from '../heavy.ts';
 import { DEMO, seedDatabase } from '../seed.ts';
+import { insertRow, type Db, type Row } from '../db.ts';
 import { toId, type Services } from '../services.ts';
-import { apiPath } from './api.ts';
+import { apiPath, liveSignIn } from './api.ts';
 
 type DevBody = Record<string, unknown> | undefined;
 
@@ -59,6 +60,44 @@ async function jsonOnly(request: FastifyRequest, reply: FastifyReply): Promise<v
   }
 }
 
+/**
+ * A sign-in that tests keep valid across resets (a signed-in state they restore in many browsers),
+ * with the rows that make it one as they stood when it was kept: the sign-in, its session keys,
+ * the devices it bound and their push tokens.
+ */
+interface KeptSignIn {
+  keys: string[];
+  rows: { table: string; row: Row }[];
+}
+
+function keptRows(db: Db, signInId: number): KeptSignIn {
+  const signIn = db.prepare(`SELECT * FROM sign_in WHERE id = ?`).get(signInId) as Row;
+  const keys = db.prepare(`SELECT * FROM session_key WHERE signInId = ?`).all(signInId) as Row[];
+  const devices = db.prepare(`SELECT * FROM device WHERE signInId = ?`).all(signInId) as Row[];
+  const tokens = db
+    .prepare(
+      `SELECT t.* FROM push_token t JOIN device d ON d.deviceId = t.deviceId AND d.parentId = t.parentId
+      WHERE d.signInId = ?`,
+    )
+    .all(signInId) as Row[];
+  return {
+    keys: keys.map((k) => String(k['sessionKey'])),
+    rows: [
+      { table: 'sign_in', row: { ...signIn, endedAt: null } },
+      ...keys.map((row) => ({ table: 'session_key', row })),
+      ...devices.map((row) => ({ table: 'device', row })),
+      ...tokens.map((row) => ({ table: 'push_token', row })),
+    ],
+  };
+}
+
+/** Writes a kept sign-in back as it was kept: live again, its device bound to it again. */
+function revive(db: Db, kept: KeptSignIn): void {
+  db.transaction(() => {
+    for (const { table, row } of kept.rows) insertRow(db, table, row);
+  })();
+}
+
 /** Routes for development and tests, registered only in dev mode. */
 export function devRoutes(app: FastifyInstance, services: Services & { log: RequestLog; faults: FaultBoard }): void {
   void app.register(async (dev) => {
@@ -69,6 +108,7 @@ export function devRoutes(app: FastifyInstance, services: Services & { log: Requ
 
 function routes(app: FastifyInstance, services: Services & { log: RequestLog; faults: FaultBoard }): void {
   const { db, log, faults, push } = services;
+  const kept: KeptSignIn[] = [];
 
   app.get<{ Querystring: { path?: string } }>('/__dev/requests', async (request) => ({
     code: 1,
@@ -82,8 +122,28 @@ function routes(app: FastifyInstance, services: Services & { log: RequestLog; fa
 
   app.post('/__dev/reset', async () => {
     await seedDatabase(db, services.publicUrl);
+    for (const signIn of kept) revive(db, signIn);
     delete services.offer.version;
     delete services.offer.promotion;
+    return { code: 1 };
+  });
+
+  // Keeps the sign-in of a live session key valid from now on: every reset (and every later call
+  // with one of its keys, after a sign-out, say) writes it back as it is now. Tests that start
+  // many browsers from one signed-in state keep that state's session this way.
+  app.post('/__dev/keep-session', async (request, reply) => {
+    const key = (request.body as DevBody)?.['sessionKey'];
+    if (typeof key !== 'string' || key === '') {
+      return reply.code(400).send({ code: 0, msg: 'sessionKey (text) required' });
+    }
+    const known = kept.find((signIn) => signIn.keys.includes(key));
+    if (known) {
+      revive(db, known);
+      return { code: 1 };
+    }
+    const live = liveSignIn(db, key);
+    if (!live) return reply.code(404).send({ code: 0, msg: 'no live sign-in has this key' });
+    kept.push(keptRows(db, live.id));
     return { code: 1 };
   });
 
@@ -169,6 +229,12 @@ function routes(app: FastifyInstance, services: Services & { log: RequestLog; fa
   // Adds a parent with three children and some 4,000 records each (see heavy.ts), for the
   // benchmarks; answers its sign-in, with a password made for this call, and its row counts.
   app.post('/__dev/heavy', async () => ({ code: 1, ...(await seedHeavyParent(db, services.publicUrl)) }));
+
+  // How many push streams are open for a token: a test sends a push once the app listens.
+  app.get<{ Querystring: { token?: string } }>('/__dev/push/streams', async (request) => ({
+    code: 1,
+    streams: push.streamCount(String(request.query.token ?? '')),
+  }));
 
   // Delivers a push to every open stream of a token, or of every token a parent registered.
   app.post('/__dev/push', async (request) => {

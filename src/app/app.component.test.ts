@@ -222,6 +222,24 @@ describe('MyApp side menu', () => {
     expect(close).toHaveBeenCalledTimes(4);
   });
 
+  it('an entry tapped while the menu still slides open closes it once the slide has ended', async () => {
+    const { app, nav, close } = await menu();
+    const element = new EventTarget();
+    let animating = true;
+    close.mockImplementation(async () => !animating);
+    TestBed.inject(MenuController).get = vi.fn(async () => element as HTMLIonMenuElement);
+    TestBed.inject(MenuController).isAnimating = vi.fn(async () => animating);
+    app.openPage(app.pages().find((e) => e.tag === 'msg')!);
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(nav.push.mock.calls).toEqual([['MessagePage']]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(close).toHaveBeenCalledTimes(1);
+    animating = false;
+    element.dispatchEvent(new Event('ionDidOpen'));
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(2));
+    expect(await close.mock.results[1]!.value).toBe(true);
+  });
+
   it('with nobody signed in an entry only closes the menu', async () => {
     const { app, nav, close, browsers } = await menu(false);
     for (const entry of app.pages()) app.openPage(entry);

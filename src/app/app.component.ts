@@ -251,7 +251,7 @@ export class MyApp implements AfterViewInit {
   }
 
   openPage(entry: ModuleEntry): void {
-    void this.menu.close();
+    void this.closeMenu();
     // The screens behind the entries expect a signed-in parent.
     if (!this.user.isSignedIn()) return;
     openModule(entry, this.events, this.navService);
@@ -266,9 +266,25 @@ export class MyApp implements AfterViewInit {
   }
 
   openHomePage(): void {
-    void this.menu.close();
+    void this.closeMenu();
     if (!this.user.isSignedIn()) return;
     void this.navService.setRoot('HomePage');
+  }
+
+  /**
+   * Closes the side menu after a tap on one of its entries. The menu takes no close while it is
+   * still sliding open, and a tap may land then: the close waits for the slide to end, so that
+   * the menu does not stay open over the screen the tap opened.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    const menu = await this.menu.get();
+    if (!menu || !(await this.menu.isAnimating())) return;
+    await new Promise<void>((resolve) => {
+      menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+      menu.addEventListener('ionDidClose', () => resolve(), { once: true });
+    });
+    await this.menu.close();
   }
 
   private setRoot(page: Type<unknown> | PageName): void {
@@ -383,7 +399,7 @@ export class MyApp implements AfterViewInit {
 
   /** The sign-out question; Confirm signs out and shows the sign-in screen at once. */
   async doSignout(): Promise<void> {
-    void this.menu.close();
+    void this.closeMenu();
     const alert = await this.util.createAlert({
       header: SHELL_TITLE,
       message: this.translate.instant('global.confirmSignout'),
