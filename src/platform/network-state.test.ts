@@ -31,9 +31,14 @@ describe('CapacitorNetworkState', () => {
     expect(await new CapacitorNetworkState(network).connectionType()).toBe('cellular');
   });
 
-  it('reports unknown when the status cannot be read', async () => {
+  it.each([
+    [true, 'unknown'],
+    [false, 'none'],
+  ])('reports, when the status cannot be read and the browser says online is %s, %s', async (online, type) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const network = plugin(() => Promise.reject(new Error('unavailable')));
-    expect(await new CapacitorNetworkState(network).connectionType()).toBe('unknown');
+    expect(await new CapacitorNetworkState(network).connectionType()).toBe(type);
+    onLine.mockRestore();
   });
 
   it('reports each change of the connection until told to stop', async () => {

@@ -33,7 +33,9 @@ export class CapacitorNetworkState extends NetworkState {
     try {
       return (await this.network.getStatus()).connectionType;
     } catch {
-      return 'unknown';
+      // The plugin could not answer (in the browser its code is a chunk of its own, which cannot
+      // be fetched once the network is gone): the browser's own flag still tells an offline device.
+      return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'unknown';
     }
   }
 
