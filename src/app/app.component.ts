@@ -38,6 +38,8 @@ import { StudentProvider, studentSummary } from '../providers/student/student';
 import { SysData, UserProvider } from '../providers/user/user';
 import { Config, schoolWebsiteUrl } from '../core/config';
 import { installDevHooks } from './dev-hooks';
+import { Overlays } from '../core/overlays';
+import { NetworkState } from '../platform/network-state';
 import { MenuIcons } from './menu-icons';
 import { Events } from '../core/events';
 import { NavService } from '../core/nav';
@@ -53,6 +55,12 @@ export const SHELL_TITLE = 'Quillmere';
 
 /** The unread counters that the app-icon counter adds up. */
 const COUNTERS = ['msg', 'news', 'ntc'] as const;
+
+/** Runs `work` once the browser is idle, or after a short while where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 5000 });
+  else setTimeout(work, 2000);
+}
 
 /**
  * Whether `remote` names a newer build than `own`. Both are compared as whole numbers; a remote
@@ -109,6 +117,8 @@ export class MyApp implements AfterViewInit {
   private readonly browsers = inject(Browsers);
   private readonly portal = inject(PortalAddress);
   private readonly push = inject(PushService);
+  private readonly overlays = inject(Overlays);
+  private readonly network = inject(NetworkState);
 
   readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
@@ -157,6 +167,17 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navService.attach(this.nav().nativeElement);
     void this.initializeApp();
+    whenIdle(() => this.loadAhead());
+  }
+
+  /**
+   * What the first screen does not need but a later one may need without network: the overlay
+   * controllers and the network plugin load on first use, and in the browser build their code is
+   * fetched then.
+   */
+  private loadAhead(): void {
+    void this.overlays.prefetch();
+    void this.network.connectionType();
   }
 
   /**

@@ -48,6 +48,21 @@ describe('overlayMaker', () => {
     expect(TestBed.inject(RootController).made).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 
+  it('loads its controller ahead when asked: the first create loads nothing more, and a failed load is tried again', async () => {
+    const root = TestBed.inject(EnvironmentInjector);
+    const ahead = loader(RootController);
+    const maker = overlayMaker(root, ahead.load);
+    await maker.prefetch();
+    await maker.create({ n: 1 });
+    expect(ahead.calls()).toBe(1);
+
+    const failing = loader(RootController, 1);
+    const retried = overlayMaker(root, failing.load);
+    await expect(retried.prefetch()).resolves.toBeUndefined();
+    await retried.create({ n: 2 });
+    expect(failing.calls()).toBe(2);
+  });
+
   it('makes a controller provided nowhere in an injector of its own below the root, once', async () => {
     const root = TestBed.inject(EnvironmentInjector);
     const maker = overlayMaker(root, loader(UnprovidedController).load);

@@ -6,6 +6,12 @@ export interface OverlayMaker<Options, Overlay> {
   create(options: Options): Promise<Overlay>;
 }
 
+/** A maker whose controller can also be loaded ahead of its first overlay. */
+export interface LoadedOverlayMaker<Options, Overlay> extends OverlayMaker<Options, Overlay> {
+  /** Loads the controller now; a load that fails is tried again by the next `create`. */
+  prefetch(): Promise<void>;
+}
+
 /**
  * A maker over the controller class that `load` answers, loaded at the first `create` and kept.
  * The controller is the one `injector` provides (Ionic provides most in the root; a test its
@@ -17,7 +23,7 @@ export interface OverlayMaker<Options, Overlay> {
 export function overlayMaker<Options, Overlay>(
   injector: EnvironmentInjector,
   load: () => Promise<Type<OverlayMaker<Options, Overlay>>>,
-): OverlayMaker<Options, Overlay> {
+): LoadedOverlayMaker<Options, Overlay> {
   let controller: Promise<OverlayMaker<Options, Overlay>> | null = null;
   const loaded = () =>
     (controller ??= load()
@@ -26,7 +32,14 @@ export function overlayMaker<Options, Overlay>(
         controller = null;
         throw error;
       }));
-  return { create: (options) => loaded().then((made) => made.create(options)) };
+  return {
+    create: (options) => loaded().then((made) => made.create(options)),
+    prefetch: () =>
+      loaded().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }
 
 /**
@@ -41,16 +54,27 @@ export function overlayMaker<Options, Overlay>(
 export class Overlays {
   private readonly injector = inject(EnvironmentInjector);
 
-  readonly alerts: OverlayMaker<AlertOptions, HTMLIonAlertElement> = overlayMaker(this.injector, () =>
+  readonly alerts: LoadedOverlayMaker<AlertOptions, HTMLIonAlertElement> = overlayMaker(this.injector, () =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
-  readonly loadings: OverlayMaker<LoadingOptions, HTMLIonLoadingElement> = overlayMaker(this.injector, () =>
+  readonly loadings: LoadedOverlayMaker<LoadingOptions, HTMLIonLoadingElement> = overlayMaker(this.injector, () =>
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
-  readonly toasts: OverlayMaker<ToastOptions, HTMLIonToastElement> = overlayMaker(this.injector, () =>
+  readonly toasts: LoadedOverlayMaker<ToastOptions, HTMLIonToastElement> = overlayMaker(this.injector, () =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
-  readonly modals: OverlayMaker<ModalOptions, HTMLIonModalElement> = overlayMaker(this.injector, () =>
+  readonly modals: LoadedOverlayMaker<ModalOptions, HTMLIonModalElement> = overlayMaker(this.injector, () =>
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
+
+  /**
+   * Loads every controller ahead of its first overlay, once the app is idle: in the browser build
+   * their code is fetched, and a device that has lost its network by the first alert or toast
+   * still shows it.
+   */
+  prefetch(): Promise<void> {
+    return Promise.all([this.alerts, this.loadings, this.toasts, this.modals].map((m) => m.prefetch())).then(
+      () => undefined,
+    );
+  }
 }
