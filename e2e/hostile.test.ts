@@ -196,30 +196,37 @@ test.describe('hostile server HTML', () => {
 test('the corpus is live where nothing purifies it', async ({ page }) => {
   // A page of its own origin that shows each payload as it is.
   const bodies = new Map<string, string>();
-  await page.route('http://corpus.test/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: bodies.get(new URL(route.request().url()).pathname) ?? '' }),
-  );
+  await page
+    .context()
+    .route('http://corpus.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: bodies.get(new URL(route.request().url()).pathname) ?? '' }),
+    );
   // Where the payloads that navigate go, in this page or in one they open.
   const reached: string[] = [];
   await page.context().route(`${EVIL_ORIGIN}/**`, (route) => {
     reached.push(new URL(route.request().url()).pathname);
     return route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>elsewhere</p>' });
   });
+  page.context().on('page', (opened) => opened.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined)));
   page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
   for (const payload of HOSTILE) {
-    const show = () => {
+    const show = (where: Page = page) => {
       bodies.set(`/${payload.name}`, `<!doctype html><html><body>${payload.html}</body></html>`);
-      return page.goto(`http://corpus.test/${payload.name}`);
+      return where.goto(`http://corpus.test/${payload.name}`);
     };
     if (payload.proof === 'runs' || payload.proof === 'tap') {
       await show();
       if (payload.proof === 'tap') await tapEveryLink(page.locator('body'));
       await expect.poll(() => page.evaluate(() => (window as any).__pwned), payload.name).toBe(payload.name);
     } else if (payload.proof === 'navigates') {
-      await show();
+      // In a page of its own, closed once the navigation has been asked for: a navigation still
+      // under way (a meta refresh) would otherwise cut into the next payload's.
+      const own = await page.context().newPage();
+      await show(own);
       // A real tap, where the parent would tap: the picture of an image map, a form's button.
-      if (payload.selector) await page.locator(payload.selector).first().click();
+      if (payload.selector) await own.locator(payload.selector).first().click();
       await expect.poll(() => reached, payload.name).toContain(`/${payload.name}`);
+      await own.close();
     } else if (payload.proof === 'element') {
       const found = await page.evaluate(
         ([html, selector]) => {
