@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { InputLabelDirective } from '../../components/input-label/input-label';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { NavService } from '../../core/nav';
@@ -26,7 +27,17 @@ export interface SigninForm {
   selector: 'page-signin',
   templateUrl: 'signin.html',
   styleUrl: 'signin.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+    TranslatePipe,
+    InputLabelDirective,
+  ],
 })
 export class SigninPage {
   private readonly util = inject(Util);
