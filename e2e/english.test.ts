@@ -2,6 +2,7 @@ import { Page, Response } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect } from './fixtures';
 import {
+  APP_TABLES,
   DEMO_PROMOTION,
   apiBase,
   count,
@@ -19,13 +20,16 @@ import {
   select,
   settle,
   signIn,
+  signedIn,
+  stored,
   top,
 } from './helpers';
 
 // Every screen in English, reached as a parent reaches it (by its controls where the app has one,
 // as the app itself opens it where no control does), with the alerts and sheets a parent meets on
 // the way. On none may a text or an accessible name be a translation key, and none may show
-// Chinese apart from what the school sent and the language picker's own names.
+// Chinese apart from what the school sent and the language picker's own names. One test per group
+// of screens, so that a failure names them.
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
@@ -130,6 +134,15 @@ class SchoolTexts {
       for (const piece of text.split(/[\n+]/)) if (CHINESE.test(piece)) this.whole.add(piece.trim());
     } else if (Array.isArray(value)) value.forEach((item) => this.add(item));
     else if (value && typeof value === 'object') Object.values(value).forEach((item) => this.add(item));
+  }
+
+  /**
+   * Takes in what the school sent before this page was watched: the rows of the app's cache and
+   * the records its sign-in and sync stored (a start from a kept sign-in asks only for changes).
+   */
+  async cached(page: Page): Promise<void> {
+    for (const table of APP_TABLES) this.add(await select(page, `SELECT * FROM "${table}"`));
+    for (const key of ['userDetail', 'studentDetail', 'updatedDetail', 'app']) this.add(await stored(page, key));
   }
 
   /** The Chinese of `text` that is not the school's: what is left once the school's texts are taken out. */
@@ -238,6 +251,12 @@ async function storeSlipNotice(page: Page): Promise<void> {
   });
 }
 
+/** Starts the app in English as the first demo parent left it after a sign-in, and takes in what the school sent. */
+async function signedInInEnglish(page: Page, school: SchoolTexts): Promise<void> {
+  await signedIn(page, { lang: 'en' });
+  await school.cached(page);
+}
+
 /** Taps the home grid's tile of the module tag `tag`. */
 async function tile(page: Page, tag: string): Promise<void> {
   await top(page, 'page-home').locator(`.home-tile[data-tag="${tag}"]`).click();
@@ -251,201 +270,262 @@ async function inboxRow(page: Page, code: number, screen: string): Promise<void>
   await expect(top(page, screen)).toBeVisible();
 }
 
-test('every screen in English shows English: no translation key, no Chinese of the app', async ({ page }) => {
-  test.setTimeout(150_000);
-  const school = new SchoolTexts(page);
-  await openApp(page, 'en');
+/** Each group of screens, reached as a parent reaches them: the checks run in the order listed. */
+const SCREEN_GROUPS: { name: string; run(page: Page, school: SchoolTexts): Promise<void> }[] = [
+  {
+    name: 'the sign-in and sign-up screens',
+    run: async (page, school) => {
+      await openApp(page, 'en');
+      await expect(page.locator('page-signin')).toBeVisible();
+      await check(page, school, 'sign-in');
 
-  await expect(page.locator('page-signin')).toBeVisible();
-  await check(page, school, 'sign-in');
+      // The sign-up screens, which no control opens.
+      await page.evaluate(() => (window as any).__qm.openSignup());
+      await expect(top(page, 'page-signup')).toBeVisible();
+      await check(page, school, 'sign-up code');
+      const code = (await (await page.request.get(`${apiBase}/__dev/accounts`)).json()).signup.signupCode;
+      await top(page, 'page-signup').locator('ion-input input').fill(code);
+      await top(page, 'page-signup').locator('ion-button[type=submit]').click();
+      await expect(top(page, 'page-signup-detail').locator('.fact-school')).toBeVisible();
+      await check(page, school, 'sign-up confirmation');
+      await page.evaluate(() => (document.querySelector('ion-nav') as any).popToRoot());
+      await expect(top(page, 'page-signin')).toBeVisible();
+    },
+  },
+  {
+    name: 'the home screen, the side menu and the promotion',
+    run: async (page, school) => {
+      await openApp(page, 'en');
+      await expect(page.locator('page-signin')).toBeVisible();
+      await offer(page.request, { promotion: DEMO_PROMOTION });
+      const sent = recordRequests(page);
+      await fillSignIn(page);
+      await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(3);
+      await check(page, school, 'home');
+      await screenshot(page, 'english-home');
 
-  // The sign-up screens, which no control opens.
-  await page.evaluate(() => (window as any).__qm.openSignup());
-  await expect(top(page, 'page-signup')).toBeVisible();
-  await check(page, school, 'sign-up code');
-  const code = (await (await page.request.get(`${apiBase}/__dev/accounts`)).json()).signup.signupCode;
-  await top(page, 'page-signup').locator('ion-input input').fill(code);
-  await top(page, 'page-signup').locator('ion-button[type=submit]').click();
-  await expect(top(page, 'page-signup-detail').locator('.fact-school')).toBeVisible();
-  await check(page, school, 'sign-up confirmation');
-  await page.evaluate(() => (document.querySelector('ion-nav') as any).popToRoot());
-  await expect(top(page, 'page-signin')).toBeVisible();
+      await page.locator('page-home ion-menu-button').click();
+      await expect(page.locator('ion-menu')).toBeVisible();
+      await check(page, school, 'side menu');
+      await page.evaluate(() => (document.querySelector('ion-menu') as any).close());
+      await expect(page.locator('ion-menu')).not.toBeVisible();
 
-  await offer(page.request, { promotion: DEMO_PROMOTION });
-  const sent = recordRequests(page);
-  await fillSignIn(page);
-  await expect.poll(() => count(sent, 'parent/notice/resolve')).toBeGreaterThanOrEqual(3);
-  await check(page, school, 'home');
-  await screenshot(page, 'english-home');
+      // The promotion that the sign-in's sync stored, as the next start shows it.
+      await page.reload();
+      const ad = page.locator('page-ad');
+      await expect(ad.locator('.ad-picture img')).toBeVisible();
+      await check(page, school, 'promotion');
+      await ad.locator('ion-button.ad-close').click();
+      await expect(top(page, 'page-home')).toBeVisible();
+    },
+  },
+  {
+    name: 'the inbox, the screens its rows open and the bookmarks',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      await tile(page, 'msg');
+      await expect(top(page, 'page-message').locator('ion-item-sliding').first()).toBeVisible();
+      await check(page, school, 'inbox');
+      for (const [code, screen, name] of [
+        [1, 'page-message-detail', 'message detail'],
+        [3, 'page-homework-detail', 'homework detail'],
+        [7, 'page-news-detail', 'news detail'],
+      ] as const) {
+        await inboxRow(page, code, screen);
+        await check(page, school, name);
+        if (code === 7) await top(page, screen).locator('.star').click();
+        await back(page, 'page-message');
+      }
+      await inboxRow(page, 4, 'page-leave-detail');
+      const leave = top(page, 'page-leave-detail');
+      await expect(leave.locator('.card').first()).toBeVisible();
+      await check(page, school, 'leave detail');
+      await back(page, 'page-message');
+      await back(page, 'page-home');
 
-  await page.locator('page-home ion-menu-button').click();
-  await expect(page.locator('ion-menu')).toBeVisible();
-  await check(page, school, 'side menu');
-  await page.evaluate(() => (document.querySelector('ion-menu') as any).close());
-  await expect(page.locator('ion-menu')).not.toBeVisible();
+      // No control opens the bookmarks; the app pushes them by name. The news item starred above is one.
+      await navPush(page, 'BookmarkPage');
+      await expect(top(page, 'page-bookmark').locator('ion-item-sliding').first()).toBeVisible();
+      await check(page, school, 'bookmarks');
+    },
+  },
+  {
+    name: 'the leave detail with its picture area',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      // A leave the school has not answered, with its picture area, as a leave push opens it.
+      const [open] = await select(page, 'SELECT id FROM leave WHERE studentId = ? AND status = 0 LIMIT 1', [
+        await current(page),
+      ]);
+      await navPush(page, 'LeaveDetailPage', { id: open!['id'] });
+      const openLeave = top(page, 'page-leave-detail');
+      await expect(openLeave.locator('.add-pictures')).toBeVisible();
+      await check(page, school, 'leave detail with its picture area');
+      await screenshot(page, 'english-leave-detail');
+      await openLeave.locator('.add-picture').click();
+      await checkSheet(page, school, 'leave detail: picture sources');
+      await back(page, 'page-home');
+    },
+  },
+  {
+    name: 'the notice screens and the reply slip',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      // The notices, and the reply slip's total and refusals.
+      await storeSlipNotice(page);
+      await tile(page, 'ntc');
+      const notices = top(page, 'page-notice');
+      await expect(notices.locator('ion-item-sliding').first()).toBeVisible();
+      await check(page, school, 'notice list');
+      for (const segment of ['unsigned', 'signed']) {
+        await notices.locator(`ion-segment-button[data-segment="${segment}"]`).click();
+        await check(page, school, `notice list: ${segment}`);
+      }
+      await notices.locator('ion-segment-button[data-segment="all"]').click();
+      await notices.locator(`ion-item-sliding[data-id="${SLIP_NOTICE}"] ion-item`).click();
+      const detail = top(page, 'page-notice-detail');
+      await expect(detail.locator('.slip .question').first()).toBeVisible();
+      await check(page, school, 'notice detail with its reply slip');
+      const number = detail.locator('.question[data-type="number"] ion-input input');
+      await number.fill('3');
+      await number.blur();
+      await expect(detail.locator('.total')).toBeVisible();
+      await check(page, school, 'reply slip with its total');
+      await screenshot(page, 'english-reply-slip-total');
+      await detail.locator('ion-button.confirm').click();
+      await checkAlert(page, school, 'reply slip without a password');
+      await detail.locator('ion-input.password input').fill('demo1234');
+      await detail.locator('ion-button.confirm').click();
+      await checkAlert(page, school, 'reply slip without a required answer');
+      await detail.locator('.question[data-type="range"] ion-range').evaluate((range: any) => {
+        range.value = 2;
+        range.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
+      });
+      await expect(detail.locator('.range-answer')).toContainText('2');
+      await check(page, school, 'reply slip with a slider answer');
+      await back(page, 'page-notice');
+      await back(page, 'page-home');
+    },
+  },
+  {
+    name: 'the portal screens of the grid',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      // Their headers (the frames are the portal's own pages).
+      for (const [tag, selector] of [
+        ['hwk', 'page-homework'],
+        ['att', 'page-attendance'],
+        ['file', 'page-file'],
+        ['payment', 'page-payment'],
+        ['news', 'page-news'],
+      ] as const) {
+        await tile(page, tag);
+        await expect(top(page, selector).locator('iframe.portal-frame')).toHaveAttribute('src', /pID=\d+/);
+        await check(page, school, selector);
+        await back(page, 'page-home');
+      }
+    },
+  },
+  {
+    name: 'the child switcher and the settings',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      // The side menu's screens.
+      await menuEntry(page, 'Student');
+      await expect(top(page, 'page-student').locator('ion-card.child')).toHaveCount(3);
+      await check(page, school, 'child switcher');
+      await screenshot(page, 'english-student');
+      await menuEntry(page, 'Setting');
+      const settings = top(page, 'page-setting');
+      await expect(settings.locator('.version')).toBeVisible();
+      await check(page, school, 'settings');
+      for (const row of ['language', 'cache']) {
+        await settings.locator(`.row-${row} ion-select`).click();
+        await checkSheet(page, school, `settings: ${row} choices`);
+      }
+    },
+  },
+  {
+    name: 'the password change, school and search screens',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      // Screens that no control opens, as the app opens them.
+      await navPush(page, 'ResetPasswdPage');
+      await expect(top(page, 'page-reset-passwd').locator('ion-input')).toHaveCount(2);
+      await check(page, school, 'password change');
+      await navPush(page, 'SchoolPage');
+      await expect(top(page, 'page-school').locator('.school-name')).not.toBeEmpty();
+      await check(page, school, 'school information');
+      await navPush(page, 'SearchPage');
+      await check(page, school, 'search, empty');
+      await top(page, 'page-search').locator('ion-searchbar input').fill('a');
+      await expect(top(page, 'page-search').locator('.search-section').first()).toBeVisible();
+      await check(page, school, 'search');
+      await screenshot(page, 'english-search');
+    },
+  },
+  {
+    name: 'the leave form and list, the payment ledger and the month picker',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      // Screens that no control opens, as the app opens them.
+      await navPush(page, 'LeaveCreatePage');
+      const form = top(page, 'page-leave-create');
+      await expect(form.locator('ion-button.submit')).toBeVisible();
+      await check(page, school, 'leave form');
+      await form.locator('.add-picture').click();
+      await checkSheet(page, school, 'leave form: picture sources');
+      await navPush(page, 'LeavePage');
+      await expect(top(page, 'page-leave')).toBeVisible();
+      await check(page, school, 'leave page');
+      await navPush(page, 'PaymentDetailPage');
+      await expect(top(page, 'page-payment-detail').locator('.ledger-row').first()).toBeVisible();
+      await check(page, school, 'payment ledger');
+      void page.evaluate(() => (window as any).__qm.modal('AttendanceMonthPickerPage'));
+      const picker = page.locator('page-attendance-month-picker');
+      await expect(picker.locator('button.month')).toHaveCount(12);
+      await check(page, school, 'attendance month picker');
+      await screenshot(page, 'english-month-picker');
+      await picker.locator('ion-button.close').click();
+      await expect(picker).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the calendar, the PDF viewer and the data-error prompt',
+    run: async (page, school) => {
+      await signedInInEnglish(page, school);
+      await navPush(page, 'CalendarPage');
+      await expect(top(page, 'page-calendar').locator('iframe')).toBeVisible();
+      await check(page, school, 'calendar');
+      const chosen = page.evaluate(() =>
+        (window as any).ng.getComponent(document.querySelector('page-calendar:not(.ion-page-hidden)')).showCalendar(),
+      );
+      await expect(page.locator('page-calendar-modal .day.has-act').first()).toBeVisible();
+      await check(page, school, 'calendar modal');
+      await page.locator('page-calendar-modal ion-button.calendar-close').click();
+      await chosen;
 
-  // The inbox and the screens its rows open.
-  await tile(page, 'msg');
-  await expect(top(page, 'page-message').locator('ion-item-sliding').first()).toBeVisible();
-  await check(page, school, 'inbox');
-  for (const [code, screen, name] of [
-    [1, 'page-message-detail', 'message detail'],
-    [3, 'page-homework-detail', 'homework detail'],
-    [7, 'page-news-detail', 'news detail'],
-  ] as const) {
-    await inboxRow(page, code, screen);
-    await check(page, school, name);
-    if (code === 7) await top(page, screen).locator('.star').click();
-    await back(page, 'page-message');
-  }
-  await inboxRow(page, 4, 'page-leave-detail');
-  const leave = top(page, 'page-leave-detail');
-  await expect(leave.locator('.card').first()).toBeVisible();
-  await check(page, school, 'leave detail');
-  await back(page, 'page-message');
-  await back(page, 'page-home');
-  // A leave the school has not answered, with its picture area, as a leave push opens it.
-  const [open] = await select(page, 'SELECT id FROM leave WHERE studentId = ? AND status = 0 LIMIT 1', [
-    await current(page),
-  ]);
-  await navPush(page, 'LeaveDetailPage', { id: open!['id'] });
-  const openLeave = top(page, 'page-leave-detail');
-  await expect(openLeave.locator('.add-pictures')).toBeVisible();
-  await check(page, school, 'leave detail with its picture area');
-  await screenshot(page, 'english-leave-detail');
-  await openLeave.locator('.add-picture').click();
-  await checkSheet(page, school, 'leave detail: picture sources');
-  await back(page, 'page-home');
+      // A PDF without a local copy opens in the viewer.
+      await openPdfWithoutCopy(page, 990401);
+      await check(page, school, 'PDF viewer');
+      await page.locator('page-pdf-viewer ion-header ion-button').click();
+      await expect(page.locator('page-pdf-viewer')).toHaveCount(0);
+      await navPop(page);
 
-  // The notices, and the reply slip's total and refusals.
-  await storeSlipNotice(page);
-  await tile(page, 'ntc');
-  const notices = top(page, 'page-notice');
-  await expect(notices.locator('ion-item-sliding').first()).toBeVisible();
-  await check(page, school, 'notice list');
-  for (const segment of ['unsigned', 'signed']) {
-    await notices.locator(`ion-segment-button[data-segment="${segment}"]`).click();
-    await check(page, school, `notice list: ${segment}`);
-  }
-  await notices.locator('ion-segment-button[data-segment="all"]').click();
-  await notices.locator(`ion-item-sliding[data-id="${SLIP_NOTICE}"] ion-item`).click();
-  const detail = top(page, 'page-notice-detail');
-  await expect(detail.locator('.slip .question').first()).toBeVisible();
-  await check(page, school, 'notice detail with its reply slip');
-  const number = detail.locator('.question[data-type="number"] ion-input input');
-  await number.fill('3');
-  await number.blur();
-  await expect(detail.locator('.total')).toBeVisible();
-  await check(page, school, 'reply slip with its total');
-  await screenshot(page, 'english-reply-slip-total');
-  await detail.locator('ion-button.confirm').click();
-  await checkAlert(page, school, 'reply slip without a password');
-  await detail.locator('ion-input.password input').fill('demo1234');
-  await detail.locator('ion-button.confirm').click();
-  await checkAlert(page, school, 'reply slip without a required answer');
-  await detail.locator('.question[data-type="range"] ion-range').evaluate((range: any) => {
-    range.value = 2;
-    range.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
+      // The data-error prompt of a failed statement.
+      await page.evaluate(
+        () => void (window as any).__qm.get('DatabaseProvider').execSql('SELECT * FROM "no_such_table"'),
+      );
+      await checkAlert(page, school, 'data-error prompt');
+    },
+  },
+];
+
+for (const group of SCREEN_GROUPS) {
+  test(`${group.name} in English show English: no translation key, no Chinese of the app`, async ({ page }) => {
+    await group.run(page, new SchoolTexts(page));
   });
-  await expect(detail.locator('.range-answer')).toContainText('2');
-  await check(page, school, 'reply slip with a slider answer');
-  await back(page, 'page-notice');
-  await back(page, 'page-home');
-
-  // The portal screens of the grid: their headers (the frames are the portal's own pages).
-  for (const [tag, selector] of [
-    ['hwk', 'page-homework'],
-    ['att', 'page-attendance'],
-    ['file', 'page-file'],
-    ['payment', 'page-payment'],
-    ['news', 'page-news'],
-  ] as const) {
-    await tile(page, tag);
-    await expect(top(page, selector).locator('iframe.portal-frame')).toHaveAttribute('src', /pID=\d+/);
-    await check(page, school, selector);
-    await back(page, 'page-home');
-  }
-
-  // The side menu's screens.
-  // No control opens the bookmarks; the app pushes them by name.
-  await navPush(page, 'BookmarkPage');
-  await expect(top(page, 'page-bookmark').locator('ion-item-sliding').first()).toBeVisible();
-  await check(page, school, 'bookmarks');
-  await menuEntry(page, 'Student');
-  await expect(top(page, 'page-student').locator('ion-card.child')).toHaveCount(3);
-  await check(page, school, 'child switcher');
-  await screenshot(page, 'english-student');
-  await menuEntry(page, 'Setting');
-  const settings = top(page, 'page-setting');
-  await expect(settings.locator('.version')).toBeVisible();
-  await check(page, school, 'settings');
-  for (const row of ['language', 'cache']) {
-    await settings.locator(`.row-${row} ion-select`).click();
-    await checkSheet(page, school, `settings: ${row} choices`);
-  }
-
-  // Screens that no control opens, as the app opens them.
-  await navPush(page, 'ResetPasswdPage');
-  await expect(top(page, 'page-reset-passwd').locator('ion-input')).toHaveCount(2);
-  await check(page, school, 'password change');
-  await navPush(page, 'SchoolPage');
-  await expect(top(page, 'page-school').locator('.school-name')).not.toBeEmpty();
-  await check(page, school, 'school information');
-  await navPush(page, 'SearchPage');
-  await check(page, school, 'search, empty');
-  await top(page, 'page-search').locator('ion-searchbar input').fill('a');
-  await expect(top(page, 'page-search').locator('.search-section').first()).toBeVisible();
-  await check(page, school, 'search');
-  await screenshot(page, 'english-search');
-  await navPush(page, 'LeaveCreatePage');
-  const form = top(page, 'page-leave-create');
-  await expect(form.locator('ion-button.submit')).toBeVisible();
-  await check(page, school, 'leave form');
-  await form.locator('.add-picture').click();
-  await checkSheet(page, school, 'leave form: picture sources');
-  await navPush(page, 'LeavePage');
-  await expect(top(page, 'page-leave')).toBeVisible();
-  await check(page, school, 'leave page');
-  await navPush(page, 'PaymentDetailPage');
-  await expect(top(page, 'page-payment-detail').locator('.ledger-row').first()).toBeVisible();
-  await check(page, school, 'payment ledger');
-  void page.evaluate(() => (window as any).__qm.modal('AttendanceMonthPickerPage'));
-  const picker = page.locator('page-attendance-month-picker');
-  await expect(picker.locator('button.month')).toHaveCount(12);
-  await check(page, school, 'attendance month picker');
-  await screenshot(page, 'english-month-picker');
-  await picker.locator('ion-button.close').click();
-  await expect(picker).toHaveCount(0);
-  await navPush(page, 'CalendarPage');
-  await expect(top(page, 'page-calendar').locator('iframe')).toBeVisible();
-  await check(page, school, 'calendar');
-  const chosen = page.evaluate(() =>
-    (window as any).ng.getComponent(document.querySelector('page-calendar:not(.ion-page-hidden)')).showCalendar(),
-  );
-  await expect(page.locator('page-calendar-modal .day.has-act').first()).toBeVisible();
-  await check(page, school, 'calendar modal');
-  await page.locator('page-calendar-modal ion-button.calendar-close').click();
-  await chosen;
-
-  // A PDF without a local copy opens in the viewer.
-  await openPdfWithoutCopy(page, 990401);
-  await check(page, school, 'PDF viewer');
-  await page.locator('page-pdf-viewer ion-header ion-button').click();
-  await expect(page.locator('page-pdf-viewer')).toHaveCount(0);
-  await navPop(page);
-
-  // The data-error prompt of a failed statement.
-  await page.evaluate(() => void (window as any).__qm.get('DatabaseProvider').execSql('SELECT * FROM "no_such_table"'));
-  await checkAlert(page, school, 'data-error prompt');
-
-  // The promotion that the sign-in's sync stored, as the next start shows it.
-  await page.reload();
-  const ad = page.locator('page-ad');
-  await expect(ad.locator('.ad-picture img')).toBeVisible();
-  await check(page, school, 'promotion');
-  await ad.locator('ion-button.ad-close').click();
-  await expect(top(page, 'page-home')).toBeVisible();
-});
+}
 
 test('the parent of one child is told in English that there is no one to switch to', async ({ page }) => {
   const school = new SchoolTexts(page);

@@ -297,14 +297,13 @@ async function saysUnreachable(page: Page, selector: string, lang: 'zh-TW' | 'en
 const networkBack = (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event('online')));
 
 for (const lang of ['zh-TW', 'en'] as const) {
-  test(`offline, every portal screen says so in ${lang} with no address, and loads its page when the network returns`, async ({
-    page,
-    context,
-  }) => {
-    test.setTimeout(120_000);
-    await signedIn(page, { lang });
-    const name = await childName(page);
-    for (const screen of FRAMED) {
+  for (const screen of FRAMED) {
+    test(`offline, the ${screen.name} screen says so in ${lang} with no address, and loads its page when the network returns`, async ({
+      page,
+      context,
+    }) => {
+      await signedIn(page, { lang });
+      const name = await childName(page);
       // On a phone the screens' code ships with the app; here it is fetched when first opened.
       await screen.open(page);
       await addressOf(page, screen.selector);
@@ -323,8 +322,8 @@ for (const lang of ['zh-TW', 'en'] as const) {
       await portalNames(page, screen.selector, name);
       await expect(top(page, screen.selector).locator('.portal-unreachable')).toHaveCount(0);
       await backHome(page);
-    }
-  });
+    });
+  }
 }
 
 test('with the platform out of reach the screen says so and names no address; "Try again" loads it once it answers', async ({

@@ -101,20 +101,25 @@ function scan(page: Page, text: string): Promise<number> {
 
 /**
  * How often `text` occurs in the database's files. The database's worker holds them while the
- * app runs, so they are read from a page of the origin without the app; the app opens again after.
+ * app runs, so they are read from a page of the origin without the app; the app opens again
+ * after, unless the test has nothing more to do with it.
  */
-async function inDatabaseFiles(page: Page, text: string): Promise<number> {
+async function inDatabaseFiles(page: Page, text: string, reopen = true): Promise<number> {
   await page.goto('/assets/i18n/en.json');
   let hits = -1;
-  await expect.poll(async () => (hits = await scan(page, text)), { message: 'the files are let go' }).not.toBe(-1);
-  await page.goto('/');
-  await page.waitForFunction(() => (window as any).__qm !== undefined);
+  await expect
+    .poll(async () => (hits = await scan(page, text)), { message: 'the files are let go', intervals: [100] })
+    .not.toBe(-1);
+  if (reopen) {
+    await page.goto('/');
+    await page.waitForFunction(() => (window as any).__qm !== undefined);
+  }
   return hits;
 }
 
 /** Waits until every request of the stand-in server has ended and what their ends issued has run. */
 async function quiet(page: Page, open: () => number): Promise<void> {
-  await expect.poll(open, { timeout: 60_000 }).toBe(0);
+  await expect.poll(open, { timeout: 60_000, intervals: [100] }).toBe(0);
   // Statements run in the order issued, a few rounds for the writes that results issue in turn.
   for (let round = 0; round < 4; round++) await select(page, 'SELECT 1');
 }
@@ -132,9 +137,12 @@ test('a sign-out while a long sync is being written leaves no row, record, file 
   const open = openRequests(page);
   await openApp(page);
   await fillSignIn(page, heavy.tel, heavy.password);
-  // The sync is being written.
+  // The sync is being written: the sign-out follows the first rows at once.
   await expect
-    .poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM message'))[0]!['n'], { timeout: 60_000 })
+    .poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM message'))[0]!['n'], {
+      timeout: 60_000,
+      intervals: [100],
+    })
     .toBeGreaterThan(0);
   await signOut(page, 'page-home');
   await quiet(page, open);
@@ -160,5 +168,5 @@ test('a sign-out while a long sync is being written leaves no row, record, file 
     const record = await stored(page, key);
     if (record !== null) expect(Object.keys(record), key).toEqual([child]);
   }
-  expect(await inDatabaseFiles(page, HEAVY_TEXT)).toBe(0);
+  expect(await inDatabaseFiles(page, HEAVY_TEXT, false)).toBe(0);
 });
