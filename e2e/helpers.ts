@@ -215,12 +215,15 @@ export function recordRequests(page: Page): SentRequest[] {
 export const count = (sent: SentRequest[], path: string, from = 0) =>
   sent.slice(from).filter((r) => r.path === path).length;
 
-/** Fills the sign-in form and waits for the home grid. */
-export async function fillSignIn(page: Page, tel = '61234567', password = 'demo1234'): Promise<void> {
+/**
+ * Fills the sign-in form and waits for the home grid, `timeout` ms at most (the expect default
+ * unless given: a sign-in whose reply is megabytes long takes longer on a busy machine).
+ */
+export async function fillSignIn(page: Page, tel = '61234567', password = 'demo1234', timeout?: number): Promise<void> {
   await page.locator('page-signin ion-input[formcontrolname=tel] input').fill(tel);
   await page.locator('page-signin ion-input[formcontrolname=password] input').fill(password);
   await page.locator('page-signin ion-button[type=submit]').click();
-  await expect(page.locator('page-home .home-tile')).toHaveCount(9);
+  await expect(page.locator('page-home .home-tile')).toHaveCount(9, { timeout });
 }
 
 export interface SignInOptions {

@@ -136,7 +136,8 @@ test('a sign-out while a long sync is being written leaves no row, record, file 
   const heavy = await seeded.json();
   const open = openRequests(page);
   await openApp(page);
-  await fillSignIn(page, heavy.tel, heavy.password);
+  // The heavy sign-in's reply is 8.6 MB: it is read and stored within the sign-in's own bound.
+  await fillSignIn(page, heavy.tel, heavy.password, 30_000);
   // The sync is being written: the sign-out follows the first rows at once.
   await expect
     .poll(async () => (await select(page, 'SELECT COUNT(*) AS n FROM message'))[0]!['n'], {
