@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { formatDistance } from 'date-fns';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
-import { localFileName } from '../../libs/file-action';
+import { FileAction, localFileName } from '../../libs/file-action';
 import { afterPull } from '../../libs/pull';
 import { errorKind, textOf } from '../../libs/records';
 import { SwipeEvent } from '../../libs/swipe';
@@ -34,6 +34,8 @@ export interface AlbumItem extends Fields {
 export class FilePage {
   private readonly util = inject(Util);
   private readonly files = inject(FileProvider);
+  /** The one rule that finds a local copy. */
+  private readonly copies = inject(FileAction);
   private readonly translate = inject(TranslateService);
 
   readonly page = signal(1);
@@ -129,17 +131,15 @@ export class FilePage {
       item.localUrl = textOf(row['fileUrl']);
       return item;
     }
-    const name = localFileName(textOf(row['filePath']));
-    try {
-      if (!name) throw new Error('no file name');
-      await this.files.checkFile('', name);
-      item.localUrl = (await this.files.getDataDirectory()).replace(/^file:\/\//, '') + name;
-    } catch {
-      // No copy yet: fetch one for the next reading; this one opens the remote address.
-      this.files
-        .download(textOf(row['fileUrl']), textOf(row['filePath']))
-        .catch((error: unknown) => console.log('FilePage: download error:', errorKind(error)));
+    const local = await this.copies.localCopy(localFileName(textOf(row['filePath'])));
+    if (local) {
+      item.localUrl = local;
+      return item;
     }
+    // No copy yet: fetch one for the next reading; this one opens the remote address.
+    this.files
+      .download(textOf(row['fileUrl']), textOf(row['filePath']))
+      .catch((error: unknown) => console.log('FilePage: download error:', errorKind(error)));
     return item;
   }
 }

@@ -181,15 +181,7 @@ export class MessageDetailPage implements OnInit {
 
   /** Opens the PDF's local copy; without one, the viewer shows the remote file. */
   async openPDF(attachment: Attachment): Promise<void> {
-    const name = localFileName(attachment.filePath) ?? '';
-    let localUrl = '';
-    if (name) {
-      const found = await this.files.checkFile('', name).then(
-        () => true,
-        () => false,
-      );
-      if (found) localUrl = (await this.files.getDataDirectory()) + name;
-    }
+    const localUrl = await this.files.localCopy(localFileName(attachment.filePath));
     await this.files.open(localUrl, attachment.fileUrl);
   }
 

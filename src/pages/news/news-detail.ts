@@ -116,13 +116,10 @@ export class NewsDetailPage implements OnInit {
       this.append({ fileType, localUrl: url, url });
       return;
     }
-    const name = localFileName(attachment.filePath) ?? localFileName(url) ?? '';
+    const name = localFileName(attachment.filePath) ?? localFileName(url);
     void this.files
       .download(url)
-      .then(async () => {
-        const directory = (await this.files.getDataDirectory()).replace(/^file:\/\//, '');
-        this.append({ fileType, localUrl: name ? directory + name : '', url });
-      })
+      .then(async () => this.append({ fileType, localUrl: await this.files.localPath(name), url }))
       .catch((error: unknown) => console.log('NewsDetailPage: download error:', errorKind(error)));
   }
 

@@ -196,19 +196,16 @@ export class NoticeDetailPage implements OnInit {
       entry.localUrl = entry.url;
       return entry;
     }
-    const name = localFileName(item.filePath) ?? '';
-    void this.files
-      .checkFile('', name)
-      .then(async () => this.setLocalUrl(entry, (await this.files.getDataDirectory()) + name))
-      .catch(async () => {
-        try {
-          await this.files.download(entry.url);
-          const directory = (await this.files.getDataDirectory()).replace(/^file:\/\//, '');
-          this.setLocalUrl(entry, directory + name);
-        } catch (error) {
-          console.log('NoticeDetailPage: an attachment could not be downloaded', (error as Error)?.message);
-        }
-      });
+    const name = localFileName(item.filePath);
+    void this.files.localCopy(name).then(async (local) => {
+      if (local) return this.setLocalUrl(entry, local);
+      try {
+        await this.files.download(entry.url);
+        this.setLocalUrl(entry, await this.files.localPath(name));
+      } catch (error) {
+        console.log('NoticeDetailPage: an attachment could not be downloaded', (error as Error)?.message);
+      }
+    });
     return entry;
   }
 
