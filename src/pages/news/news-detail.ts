@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, volumeHigh } from 'ionicons/icons';
 import { FileAction, localFileName } from '../../libs/file-action';
+import { Star } from '../detail-kit/star';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, textsOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
@@ -57,7 +58,8 @@ export class NewsDetailPage implements OnInit {
   readonly item = signal<ShownNews | null>(null);
   readonly attachmentsList = signal<NewsAttachmentEntry[]>([]);
   /** The star: false (outline) until the bookmark check has answered. */
-  readonly bookmarked = signal(false);
+  private readonly star = new Star(this.bookmarks, 'news', false);
+  readonly bookmarked = this.star.marked;
 
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
@@ -88,10 +90,7 @@ export class NewsDetailPage implements OnInit {
     this.util.showLoading();
     let row: Fields | undefined;
     try {
-      void this.bookmarks.check('news', id).then(
-        (count) => this.bookmarked.set(count > 0),
-        () => undefined,
-      );
+      void this.star.check(id);
       [row] = await this.news.getItem(id);
     } finally {
       this.util.hideLoading();
@@ -155,10 +154,6 @@ export class NewsDetailPage implements OnInit {
   // ---- star -------------------------------------------------------------------------------
 
   addToBookmark(): void {
-    const id = entryId(this.id());
-    if (id === null) return;
-    if (this.bookmarked()) void this.bookmarks.del('news', id);
-    else void this.bookmarks.add('news', id);
-    this.bookmarked.update((marked) => !marked);
+    this.star.toggle(entryId(this.id()));
   }
 }
