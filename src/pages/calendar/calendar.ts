@@ -36,11 +36,9 @@ export class CalendarPage {
 
   private readonly events = new CalendarEvents(this.util, this.calendar, this.db, this.translate);
 
+  /** The last page of events read. */
   get page(): number {
     return this.events.paged.page();
-  }
-  set page(page: number) {
-    this.events.paged.page.set(page);
   }
   readonly items = this.events.paged.items;
   readonly totalPage = this.events.paged.total;
