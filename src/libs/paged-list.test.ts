@@ -45,6 +45,18 @@ describe('PagedList', () => {
   });
 
   it.each([
+    ['nothing is counted', undefined, 1, false],
+    ['a page follows', 3, 2, true],
+    ['the last page is read', 3, 3, false],
+    ['the list is empty', 0, 1, false],
+  ])('has-more when %s', (_, total, page, more) => {
+    const list = new PagedList<number>({ read: async () => [] });
+    list.total.set(total);
+    list.page.set(page);
+    expect(list.hasMore()).toBe(more);
+  });
+
+  it.each([
     ['no rows', async () => [] as number[], [], false],
     ['a failed read (null) keeps what is shown', async () => null, [7], true],
     ['a failed read (undefined) keeps what is shown', async () => undefined, [7], true],

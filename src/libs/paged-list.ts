@@ -28,10 +28,10 @@ export class PagedList<T> {
   /** False while the last read of the list's page held no rows. */
   readonly hasData = signal(true);
   readonly items = signal<T[]>([]);
-  /** Whether the count says a page follows the last one read (true while nothing is counted). */
+  /** Whether the count says a page follows the last one read (false while nothing is counted). */
   readonly hasMore = computed(() => {
     const total = this.total();
-    return total === undefined || this.page() < total;
+    return total !== undefined && this.page() < total;
   });
 
   /** `label` names the screen in the log lines of a failed count. */

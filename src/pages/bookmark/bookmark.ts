@@ -86,6 +86,8 @@ export class BookmarkPage implements OnInit {
   readonly page = this.list.page;
   readonly totalPage = this.list.total;
   readonly rows = this.list.items;
+  /** Whether the count says a further page is there: the infinite scroll shows only then. */
+  protected readonly hasMore = this.list.hasMore;
 
   constructor() {
     addIcons({ list, mail, timeOutline, volumeHigh });

@@ -84,6 +84,8 @@ export class MessagePage implements OnInit {
   readonly totalPage = this.list.total;
   /** False while the last read of the first page found no rows. */
   readonly hasData = this.list.hasData;
+  /** Whether the count says a further page is there: the infinite scroll shows only then. */
+  protected readonly hasMore = this.list.hasMore;
 
   constructor() {
     addIcons({ arrowDown, arrowUp, checkmarkDone, close, timeOutline });

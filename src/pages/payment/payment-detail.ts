@@ -113,7 +113,7 @@ export class PaymentDetailPage implements OnInit {
   readonly items = this.list.items;
 
   protected readonly lines = computed(() => this.items().map(ledgerLine));
-  protected readonly hasMore = computed(() => this.page() < (this.totalPage() ?? 0));
+  protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
     void this.getRemoteData();
