@@ -481,3 +481,29 @@ describe('FileAction', () => {
     });
   });
 });
+
+describe('FileAction local copies: one form for every screen', () => {
+  it.each([
+    ['a stored copy', 'menu.pdf', true, '/fake/data/menu.pdf', '/fake/data/menu.pdf'],
+    ['a name without a copy', 'menu.pdf', false, '', '/fake/data/menu.pdf'],
+    ['an encoded name', localFileName('https://h/通告 1.pdf'), true, '/fake/data/%E9%80%9A%E5%91%8A%201.pdf', null],
+    ['no name', null, false, '', ''],
+    ['the empty name', '', false, '', ''],
+    ['a name that leads out', '..', false, '', ''],
+    ['a sub-path, never a copy', 'cal/2018.pdf', true, '', '/fake/data/cal/2018.pdf'],
+    ['an address in place of a name', 'file:///etc/passwd', false, '', ''],
+  ])('%s: its copy is %j, its path %j', async (_, name, stored, copy, path) => {
+    const { action, files } = setup();
+    if (stored && name) files.stored.set(name, new Blob(['%PDF']));
+    expect(await action.localCopy(name)).toBe(copy);
+    if (path !== null) expect(await action.localPath(name)).toBe(path);
+  });
+
+  it('what a screen found is what openInDataDir opens: the same path, without "file://"', async () => {
+    const { action, files } = setup('android');
+    files.stored.set('menu.pdf', new Blob(['%PDF']));
+    await action.open(await action.localCopy('menu.pdf'), `${HOST}/menu.pdf`);
+    await action.openInDataDir('menu.pdf', `${HOST}/menu.pdf`);
+    expect(files.opened.map((opened) => opened.path)).toEqual(['/fake/data/menu.pdf', '/fake/data/menu.pdf']);
+  });
+});

@@ -264,8 +264,27 @@ export class FileAction {
    * the viewer shows `url` instead.
    */
   async openInDataDir(fileName: string, url: string): Promise<void> {
-    const directory = (await this.getDataDirectory()).replace(/^file:\/\//, '');
-    return this.open(isDataDirPath(fileName) ? directory + fileName : '', url);
+    return this.open(await this.localPath(fileName), url);
+  }
+
+  /**
+   * The one form every screen opens a local copy by: the path of `fileName` (a name or a
+   * sub-path) in the data directory, without "file://". "" for no name, or one that would lead
+   * out of the directory: `open` then shows the remote address.
+   */
+  async localPath(fileName: string | null | undefined): Promise<string> {
+    if (!fileName || !isDataDirPath(fileName)) return '';
+    return (await this.getDataDirectory()).replace(/^file:\/\//, '') + fileName;
+  }
+
+  /**
+   * The path (as `localPath` gives it) of the local copy named `name` when that copy is in the
+   * data directory; "" when it is not, or when `name` names nothing. Names come from
+   * `localFileName`, of whichever address or server path the screen names its copies by.
+   */
+  async localCopy(name: string | null | undefined): Promise<string> {
+    if (!name || !isPlainName(name)) return '';
+    return (await this.files.exists(name)) ? this.localPath(name) : '';
   }
 
   getMimeType(ext: string): string {

@@ -1,14 +1,25 @@
 /** How long pull-to-refresh and load-more wait before they act. */
-const PULL_DELAY_MS = 1000;
+export const PULL_DELAY_MS = 1000;
+
+/** What the framework's refresher and infinite scroll offer to end themselves. */
+export interface Completes {
+  complete(): unknown;
+}
+
+/** The control to close: the one an event came from, or the control itself. */
+function completer(pulled: Event | Completes): Completes | undefined {
+  return 'complete' in pulled ? pulled : ((pulled.target as unknown as Completes | null) ?? undefined);
+}
 
 /**
  * Pull-to-refresh and load-more of the lists: after the pause, `action` starts and the refresher
- * or infinite scroll that sent `event` closes at once, without waiting for what the action reads.
+ * or infinite scroll that sent `pulled` (its event, or the control itself) closes at once,
+ * without waiting for what the action reads.
  */
-export function afterPull(event: Event, action: () => unknown): void {
+export function afterPull(pulled: Event | Completes, action: () => unknown): void {
   setTimeout(() => {
     void action();
-    void (event.target as HTMLIonRefresherElement | HTMLIonInfiniteScrollElement).complete();
+    void completer(pulled)?.complete();
   }, PULL_DELAY_MS);
 }
 
@@ -27,7 +38,7 @@ const NO_NETWORK = 'global.networkFailed';
  * again.
  */
 export function refreshFromServer(
-  event: Event,
+  event: Event | Completes,
   network: PullNetwork,
   translate: { instant(key: string): string },
   online: () => unknown,

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -19,7 +19,7 @@ import { NavService } from '../../core/nav';
 import { leadingCharacters } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
 import { textOf } from '../../libs/records';
-import { afterPull } from '../../libs/pull';
+import { PagedList } from '../../libs/paged-list';
 import { Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider, BookmarkRow } from '../../providers/bookmark/bookmark';
@@ -79,9 +79,15 @@ export class BookmarkPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly host = inject(ElementRef);
 
-  readonly page = signal(1);
-  readonly totalPage = signal<number | undefined>(undefined);
-  readonly rows = signal<BookmarkEntry[]>([]);
+  private readonly list = new PagedList<BookmarkEntry>({
+    count: () => this.bookmarks.getTotalPage(),
+    read: async (page) => (await this.bookmarks.getItemsFromLocalDb(page)).map(entry),
+  });
+  readonly page = this.list.page;
+  readonly totalPage = this.list.total;
+  readonly rows = this.list.items;
+  /** Whether the count says a further page is there: the infinite scroll shows only then. */
+  protected readonly hasMore = this.list.hasMore;
 
   constructor() {
     addIcons({ list, mail, timeOutline, volumeHigh });
@@ -91,25 +97,16 @@ export class BookmarkPage implements OnInit {
     void this.getItems();
   }
 
-  async getItems(): Promise<void> {
-    void this.bookmarks.getTotalPage().then((total) => this.totalPage.set(total));
-    const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
-    this.rows.set(rows.map(entry));
+  getItems(): Promise<void> {
+    return this.list.show();
   }
 
   refresh(event: Event): void {
-    afterPull(event, () => {
-      this.page.set(1);
-      return this.getItems();
-    });
+    this.list.refresh(event);
   }
 
   loadMore(event: Event): void {
-    afterPull(event, async () => {
-      this.page.update((page) => page + 1);
-      const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
-      this.rows.update((shown) => [...shown, ...rows.map(entry)]);
-    });
+    this.list.more(event);
   }
 
   openDetailPage(type: string, id: unknown): void {

@@ -46,7 +46,7 @@ export function eventMarks(rows: readonly { sDate?: unknown; eDate?: unknown }[]
 }
 
 /** The options with the month and weekday texts of the current language. */
-export function calendarOptions(translate: TranslateService, marks: DayMark[]): CalendarOptions {
+export function calendarOptions(translate: Pick<TranslateService, 'instant'>, marks: DayMark[]): CalendarOptions {
   const list = (key: string, length: number) => {
     const value = translate.instant(key);
     return Array.isArray(value) && value.length === length ? (value as string[]) : [];

@@ -1,31 +1,19 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
 import { FileAction } from '../../libs/file-action';
-import { Fields, LoadingHandle, Util } from '../../libs/util';
-import type { SqlRow } from '../../platform/sql-engine';
-import { CalendarCondition, CalendarProvider } from '../../providers/calendar/calendar';
+import { Completes } from '../../libs/pull';
+import { Fields, Util } from '../../libs/util';
+import { CalendarProvider } from '../../providers/calendar/calendar';
 import type { Condition } from '../../providers/database/statements';
 import { DatabaseProvider } from '../../providers/database/database';
-import { CalendarOptions, calendarOptions, dayText, eventMarks } from './calendar-options';
 import type { CalendarChoice } from './calendar-modal';
-import { MONTH_ROWS } from './calendar-modal';
+import { CalendarEvents } from './calendar-events';
 
 /** What `viewCalendar` says when the school has no calendar file, in every language. */
 export const NO_CALENDAR = 'Sorry, no calendar.';
-
-/** The wait of a pull-to-refresh and of a load-more before they run. */
-export const PULL_DELAY_MS = 1000;
-
-/** What the framework's pull-to-refresh and infinite scroll offer to end themselves. */
-interface Completes {
-  complete(): unknown;
-}
-
-const completer = (event: Event | Completes): Completes | undefined =>
-  'complete' in event ? event : ((event.target as unknown as Completes | null) ?? undefined);
 
 /**
  * The school calendar: the portal's calendar page in the frame, and behind it an event browser
@@ -46,88 +34,57 @@ export class CalendarPage {
   private readonly db = inject(DatabaseProvider);
   private readonly files = inject(FileAction);
 
-  page = 1;
-  readonly items = signal<SqlRow[]>([]);
-  readonly totalPage = signal<number | undefined>(undefined);
-  currMonth = '';
-  currDate = '';
-  eventCondition: Condition | null = null;
-  readonly options = signal<CalendarOptions | null>(null);
+  private readonly events = new CalendarEvents(this.util, this.calendar, this.db, this.translate);
+
+  /** The last page of events read. */
+  get page(): number {
+    return this.events.paged.page();
+  }
+  readonly items = this.events.paged.items;
+  readonly totalPage = this.events.paged.total;
+  get currMonth(): string {
+    return this.events.currMonth;
+  }
+  get currDate(): string {
+    return this.events.currDate;
+  }
+  get eventCondition(): Condition | null {
+    return this.events.eventCondition;
+  }
+  readonly options = this.events.options;
   /** The current child's school when the screen was made: every event query filters by it. */
-  readonly schoolId: unknown = this.util.getSchool(this.util.currentStudentId())?.['id'];
+  readonly schoolId: unknown = this.events.schoolId;
 
   menuToggle(): void {
     void this.menu.toggle();
   }
 
-  /** Fetches the school's events (not awaited) and lists the month's stored ones. */
-  async getRemoteData(month: string): Promise<void> {
-    // Its own overlay: the listing below opens and closes one of its own.
-    const loading = this.util.openLoading();
-    const studentId = this.util.currentStudentId();
-    void this.calendar.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
-    this.page = 1;
-    void this.getItems(month);
-    loading.dismiss();
+  getRemoteData(month: string): Promise<void> {
+    return this.events.getRemoteData(month);
   }
 
   refresh(refresher: Event | Completes, month: string): void {
-    setTimeout(() => {
-      void this.getRemoteData(month);
-      completer(refresher)?.complete();
-    }, PULL_DELAY_MS);
+    this.events.refresh(refresher, month);
   }
 
-  async getItems(month: string): Promise<void> {
-    await this.getCalendarEvent(month, 'month');
+  getItems(month: string): Promise<void> {
+    return this.events.getItems(month);
   }
 
-  /** Lists page 1 of a day's or a month's events; a load-more continues the same condition. */
-  async getCalendarEvent(date: string, kind: 'day' | 'month'): Promise<void> {
-    this.page = 1;
-    this.currMonth = date;
-    this.currDate = kind === 'day' ? date : '';
-    const loading = this.util.openLoading();
-    const condition =
-      kind === 'day' ? CalendarCondition.day(date, this.schoolId) : CalendarCondition.month(date, this.schoolId);
-    await this.list(condition, loading);
+  getCalendarEvent(date: string, kind: 'day' | 'month'): Promise<void> {
+    return this.events.getCalendarEvent(date, kind);
   }
 
-  /** The next page of the last condition, after the infinite scroll's wait; the scroll ends at once. */
   loadMore(infinite: Event | Completes): void {
-    setTimeout(() => {
-      this.page += 1;
-      const condition = this.eventCondition;
-      if (condition) {
-        void this.calendar.getItemsFromLocalDb(this.page, condition).then((rows) => {
-          this.items.update((shown) => [...shown, ...(rows ?? [])]);
-        });
-      }
-      completer(infinite)?.complete();
-    }, PULL_DELAY_MS);
+    this.events.loadMore(infinite);
   }
 
-  /** A day chosen on the month calendar (a date or its "YYYY-MM-DD" text). */
   daySelect(event: { date?: unknown } | Date | string): void {
-    const date = typeof event === 'object' && !(event instanceof Date) ? event.date : event;
-    const day = date instanceof Date ? dayText(date) : String(date ?? '').slice(0, 10);
-    void this.getCalendarEvent(day, 'day');
+    this.events.daySelect(event);
   }
 
-  /** Another month shown on the month calendar: its days marked, its events listed. */
-  async monthChange(event: { newMonth?: unknown }): Promise<void> {
-    const month = String(event?.newMonth ?? '').slice(0, 7);
-    this.currMonth = month;
-    const rows = await this.db.select(
-      'calendar',
-      ['sDate', 'eDate'],
-      CalendarCondition.month(month, this.schoolId),
-      'sDate ASC',
-      null,
-      MONTH_ROWS,
-    );
-    this.options.set(calendarOptions(this.translate, eventMarks(rows ?? [], true)));
-    await this.getCalendarEvent(this.currMonth, 'month');
+  monthChange(event: { newMonth?: unknown }): Promise<void> {
+    return this.events.monthChange(event);
   }
 
   /**
@@ -142,15 +99,7 @@ export class CalendarPage {
     });
     if (!modal) return;
     const { data } = await modal.onDidDismiss<CalendarChoice>();
-    if (!data || typeof data.date !== 'string' || (data.kind !== 'day' && data.kind !== 'month')) return;
-    this.currMonth = data.date;
-    const loading = this.util.openLoading();
-    const condition =
-      data.kind === 'day'
-        ? CalendarCondition.startDay(data.date, this.schoolId)
-        : CalendarCondition.startMonth(data.date, this.schoolId);
-    this.page = 1;
-    await this.list(condition, loading);
+    await this.events.choose(data);
   }
 
   /** Downloads the school's calendar file and opens it; a school without one gets an alert. */
@@ -179,18 +128,5 @@ export class CalendarPage {
   openInBrowser(): void {
     const school = this.util.getSchool(this.util.currentStudentId());
     this.util.openUrl(String(school?.['schoolCalendar'] ?? ''));
-  }
-
-  /** Makes `condition` the one load-more continues and shows its first page, then closes `loading`. */
-  private async list(condition: Condition, loading: LoadingHandle): Promise<void> {
-    this.eventCondition = condition;
-    void this.calendar.getTotalPage(condition).then((total) => this.totalPage.set(total));
-    try {
-      const rows = await this.calendar.getItemsFromLocalDb(1, condition);
-      // A failed query is reported by the database service; what is shown stays.
-      if (rows) this.items.set(rows);
-    } finally {
-      loading.dismiss();
-    }
   }
 }

@@ -1,30 +1,20 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { formatDistance } from 'date-fns';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
-import { localFileName } from '../../libs/file-action';
-import { afterPull } from '../../libs/pull';
-import { errorKind, textOf } from '../../libs/records';
+import { FileAction } from '../../libs/file-action';
+import { textOf } from '../../libs/records';
 import { SwipeEvent } from '../../libs/swipe';
 import { Fields, Util } from '../../libs/util';
 import { FileProvider } from '../../providers/file/file';
-import { afterSave } from '../../libs/after-save';
+import { Album } from './album';
 
-/** An album row as the album shows it. */
-export interface AlbumItem extends Fields {
-  /** How long ago the row changed, in the date library's English wording ("3 days ago"). */
-  fromNow: string;
-  /** A picture's address, or the path of a PDF's local copy; none while a PDF has no copy. */
-  localUrl?: string;
-  /** The first of the row's groups that the current child belongs to; "" for none. */
-  groupName: string;
-}
+export { fromNow } from './album';
 
 /**
  * The entry "Activity": the school portal with the flag "ACT".
  *
- * It also carries the album of the current child (group filter, pages, a refresh from the
- * server, the picture gallery, PDF files) that its layout does not show.
+ * It also carries the album of the current child (`Album`: group filter, pages, a refresh from
+ * the server) and its picture gallery and PDF files, which its layout does not show.
  */
 @Component({
   selector: 'page-file',
@@ -34,65 +24,39 @@ export interface AlbumItem extends Fields {
 export class FilePage {
   private readonly util = inject(Util);
   private readonly files = inject(FileProvider);
+  /** The one rule that finds a local copy. */
+  private readonly copies = inject(FileAction);
   private readonly translate = inject(TranslateService);
 
-  readonly page = signal(1);
-  readonly totalPage = signal<number | undefined>(undefined);
+  private readonly album = new Album(this.util, this.files, this.copies, this.translate);
+  readonly page = this.album.paged.page;
+  readonly totalPage = this.album.paged.total;
   /** A group id, or null for every group. */
-  readonly groupFilter = signal<number | string | null>(null);
-  readonly allItems = signal<AlbumItem[]>([]);
+  readonly groupFilter = this.album.groupFilter;
+  readonly allItems = this.album.paged.items;
 
   getLocalData(): Promise<void> {
-    return this.getItems();
+    return this.album.getLocalData();
   }
 
-  /** The page count and the current page of the child's files, prepared. */
-  async getItems(): Promise<void> {
-    void this.files.getTotalPage().then((total) => this.totalPage.set(total));
-    this.allItems.set(await this.readPage());
+  getItems(): Promise<void> {
+    return this.album.getItems();
   }
 
-  /**
-   * Fetches the album changes and shows the first page again. A reply of another `code` keeps
-   * the list; a failed request hides the overlay at once.
-   */
-  async getRemoteData(): Promise<void> {
-    this.util.showLoading();
-    try {
-      const reply = await this.files.getItemsFromRemoteDb();
-      if (reply['code'] !== 1) return;
-      const rows: unknown = reply['rows'];
-      const saved = Array.isArray(rows) && rows.length > 0 ? this.files.saveRecords(rows) : undefined;
-      this.page.set(1);
-      // The save queues its writes once it has started: the page is read behind them.
-      void afterSave(saved).then(() => this.getItems());
-    } catch (error) {
-      console.log('FilePage: the album fetch failed', errorKind(error));
-    } finally {
-      this.util.hideLoading();
-    }
+  getRemoteData(): Promise<void> {
+    return this.album.getRemoteData();
   }
 
   refresh(event: Event): void {
-    afterPull(event, async () => {
-      if (await this.util.hasNetwork()) return this.getRemoteData();
-      this.util.showToast(this.translate.instant('global.networkFailed'));
-    });
+    this.album.refresh(event);
   }
 
   loadMore(event: Event): void {
-    afterPull(event, async () => {
-      this.page.update((page) => page + 1);
-      const rows = await this.readPage();
-      this.allItems.update((items) => [...items, ...rows]);
-    });
+    this.album.loadMore(event);
   }
 
-  /** 0 shows every group again; any other id only that group's files. */
   switchGroup(groupId: number | string): void {
-    this.groupFilter.set(String(groupId) === '0' || groupId === '' ? null : groupId);
-    this.page.set(1);
-    void this.getItems();
+    this.album.switchGroup(groupId);
   }
 
   /** Every picture of the list in the gallery, starting at this row's. */
@@ -113,40 +77,4 @@ export class FilePage {
   swipeEvent(event: SwipeEvent): void {
     console.log('FilePage: swipe', event?.direction);
   }
-
-  private async readPage(): Promise<AlbumItem[]> {
-    const rows = await this.files.getItemsFromLocalDb(this.util.currentStudentId(), this.page(), this.groupFilter());
-    return Promise.all((rows ?? []).map((row) => this.prepare(row)));
-  }
-
-  private async prepare(row: Fields): Promise<AlbumItem> {
-    const item: AlbumItem = {
-      ...row,
-      fromNow: fromNow(row['updated']),
-      groupName: this.util.getGroupName(textOf(row['toGroup'])),
-    };
-    if (row['fileType'] !== 'pdf') {
-      item.localUrl = textOf(row['fileUrl']);
-      return item;
-    }
-    const name = localFileName(textOf(row['filePath']));
-    try {
-      if (!name) throw new Error('no file name');
-      await this.files.checkFile('', name);
-      item.localUrl = (await this.files.getDataDirectory()).replace(/^file:\/\//, '') + name;
-    } catch {
-      // No copy yet: fetch one for the next reading; this one opens the remote address.
-      this.files
-        .download(textOf(row['fileUrl']), textOf(row['filePath']))
-        .catch((error: unknown) => console.log('FilePage: download error:', errorKind(error)));
-    }
-    return item;
-  }
-}
-
-/** The time from `updated` (Unix seconds) to `now` in English ("3 days ago"); "" when it is no time. */
-export function fromNow(updated: unknown, now: Date = new Date()): string {
-  const seconds = Number(updated);
-  if (textOf(updated) === '' || !Number.isFinite(seconds)) return '';
-  return formatDistance(new Date(seconds * 1000), now, { addSuffix: true });
 }

@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { FileAction, localFileName } from '../../libs/file-action';
+import { Star } from '../detail-kit/star';
 import { entryId, errorKind, lastSegment, textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
@@ -80,7 +81,8 @@ export class HomeworkDetailPage implements OnInit {
 
   readonly items = signal<HomeworkBlock[]>([]);
   /** The star: unset (outlined) until the bookmark check has answered. */
-  readonly bookmarked = signal<boolean | undefined>(undefined);
+  private readonly star = new Star<boolean | undefined>(this.bookmarks, 'homework', undefined);
+  readonly bookmarked = this.star.marked;
 
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
@@ -113,10 +115,7 @@ export class HomeworkDetailPage implements OnInit {
   async getItem(id: number): Promise<void> {
     const generation = this.util.signinGeneration();
     this.util.showLoading();
-    void this.bookmarks.check('homework', id).then(
-      (count) => this.bookmarked.set(count > 0),
-      () => this.bookmarked.set(false),
-    );
+    void this.star.check(id, false);
     let rows: Fields[] = [];
     try {
       rows = await this.homework.getItem(id);
@@ -146,10 +145,6 @@ export class HomeworkDetailPage implements OnInit {
 
   /** The star changes at once; the bookmark table follows. */
   addToBookmark(): void {
-    const id = entryId(this.id());
-    if (id === null) return;
-    if (this.bookmarked()) void this.bookmarks.del('homework', id);
-    else void this.bookmarks.add('homework', id);
-    this.bookmarked.set(!this.bookmarked());
+    this.star.toggle(entryId(this.id()));
   }
 }

@@ -7,7 +7,11 @@ import type { LeaveProvider } from '../../providers/leave/leave';
  * sign-in or sign-out came while the request was open. A failed fetch is logged under `screen`
  * and stores nothing; the promise never fails, so the caller reads the table either way.
  */
-export async function fetchLeaveChanges(util: Util, leave: LeaveProvider, screen: string): Promise<void> {
+export async function fetchLeaveChanges(
+  util: Pick<Util, 'signinGeneration'>,
+  leave: Pick<LeaveProvider, 'getItemsFromRemoteDb' | 'saveRecords'>,
+  screen: string,
+): Promise<void> {
   const generation = util.signinGeneration();
   try {
     const reply = await leave.getItemsFromRemoteDb();

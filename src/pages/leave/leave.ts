@@ -1,21 +1,12 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { NavService } from '../../core/nav';
-import { errorKind, isRecord, textOf } from '../../libs/records';
-import { Fields, Util } from '../../libs/util';
-import type { SqlRow } from '../../platform/sql-engine';
+import { Completes } from '../../libs/pull';
+import { Util } from '../../libs/util';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
-import { fetchLeaveChanges } from './leave-fetch';
-
-/** How long a pull-to-refresh or a scroll to the end waits before it reads. */
-export const LIST_DELAY_MS = 1000;
-
-/** What `refresh` and `loadMore` are handed: the control to complete. */
-interface Completable {
-  complete(): unknown;
-}
+import { LeaveList } from './leave-list';
 
 /**
  * The screen of the leave module's page name. It shows an empty page titled "Website" (a leave
@@ -41,12 +32,19 @@ export class LeavePage implements OnInit {
   /** Set on the instance that takes this screen's place after a cancel: it reads its list at once. */
   readonly reload = input<unknown>();
 
+  private readonly list = new LeaveList(this.util, this.leave, this.translate);
+
   /** The last page of rows read. */
-  page = 1;
-  readonly items = signal<SqlRow[]>([]);
+  get page(): number {
+    return this.list.paged.page();
+  }
+  set page(page: number) {
+    this.list.paged.page.set(page);
+  }
+  readonly items = this.list.paged.items;
   /** Whether the last page read by `getItems` held rows. */
-  readonly hasData = signal(true);
-  readonly totalPage = signal<number | undefined>(undefined);
+  readonly hasData = this.list.paged.hasData;
+  readonly totalPage = this.list.paged.total;
 
   ngOnInit(): void {
     // A new list reads nothing by itself; the one that replaces a list after a cancel reads its
@@ -54,63 +52,24 @@ export class LeavePage implements OnInit {
     if (this.reload() === true) void this.getLocalData();
   }
 
-  /** Reads the list again from the local table, from the first page. */
   getLocalData(): Promise<void> {
-    this.page = 1;
-    return this.getItems();
+    return this.list.getLocalData();
   }
 
-  /** The page count and the current page of the current child's rows, read side by side. */
-  async getItems(): Promise<void> {
-    const page = this.page;
-    await Promise.all([
-      this.leave.getTotalPage().then(
-        (total) => this.totalPage.set(total),
-        (error: unknown) => console.log('LeavePage: the page count could not be read:', errorKind(error)),
-      ),
-      this.leave.getItemsFromLocalDb(page).then(
-        (rows) => {
-          this.items.set(rows ?? []);
-          this.hasData.set((rows ?? []).length > 0);
-        },
-        (error: unknown) => console.log('LeavePage: the list could not be read:', errorKind(error)),
-      ),
-    ]);
+  getItems(): Promise<void> {
+    return this.list.getItems();
   }
 
-  /**
-   * Fetches the child's leave changes, stores them, and reads the list again from page 1. A
-   * refused reply, or none, reads the table as it is.
-   */
-  async getRemoteData(): Promise<void> {
-    await fetchLeaveChanges(this.util, this.leave, 'LeavePage');
-    await this.getLocalData();
+  getRemoteData(): Promise<void> {
+    return this.list.getRemoteData();
   }
 
-  /** Pull-to-refresh: from the table when the phone is offline, else from the server. */
-  refresh(refresher: Completable): void {
-    setTimeout(() => {
-      void this.util.hasNetwork().then((online) => (online ? this.getRemoteData() : this.getLocalData()));
-      refresher.complete();
-    }, LIST_DELAY_MS);
+  refresh(refresher: Event | Completes): void {
+    this.list.refresh(refresher);
   }
 
-  /** The next page, appended; the page number grows even past the last page. */
-  loadMore(infiniteScroll: Completable): void {
-    setTimeout(() => {
-      void this.readNextPage();
-      infiniteScroll.complete();
-    }, LIST_DELAY_MS);
-  }
-
-  private async readNextPage(): Promise<void> {
-    this.page += 1;
-    try {
-      const rows = (await this.leave.getItemsFromLocalDb(this.page)) ?? [];
-      this.items.update((items) => [...items, ...rows]);
-    } catch (error) {
-      console.log('LeavePage: the next page could not be read:', errorKind(error));
-    }
+  loadMore(infiniteScroll: Event | Completes): void {
+    this.list.loadMore(infiniteScroll);
   }
 
   createLeave(): void {
@@ -123,22 +82,7 @@ export class LeavePage implements OnInit {
    * shows the server's reason and changes nothing.
    */
   async cancel(id: number | string): Promise<void> {
-    const generation = this.util.signinGeneration();
-    let reply: Fields;
-    try {
-      reply = await this.leave.cancel(id);
-    } catch (error) {
-      console.log('LeavePage: the cancel failed:', errorKind(error));
-      this.util.showAlert('error', this.translate.instant('global.networkFailed'));
-      return;
-    }
-    if (this.util.signinGeneration() !== generation) return;
-    if (reply['code'] !== 1) {
-      this.util.showAlert('error', textOf(reply['msg']).trim() || this.translate.instant('global.badReply'));
-      return;
-    }
-    const copy: unknown = reply['leave'];
-    if (isRecord(copy)) await this.leave.saveRecords([copy]);
+    if (!(await this.list.cancel(id))) return;
     await this.nav.push('LeavePage', { reload: true }, { animated: false });
     await this.nav.remove(this.host);
   }

@@ -344,7 +344,7 @@ describe('MessageDetailPage', () => {
     });
 
     it.each([
-      ['opens the local copy named by the last segment of its path', true, 'file:///fake/data/menu.pdf'],
+      ['opens the local copy named by the last segment of its path', true, '/fake/data/menu.pdf'],
       ['without a local copy hands over no local path (the viewer shows the remote file)', false, ''],
     ])('a PDF %s', async (_case, stored, localUrl) => {
       if (stored) files.stored.set('menu.pdf', new Blob(['%PDF']));

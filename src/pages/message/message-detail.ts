@@ -11,6 +11,8 @@ import { FileAction, localFileName } from '../../libs/file-action';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, isRecord, textsOf } from '../../libs/records';
 import { StoredPictures } from '../../libs/stored-pictures';
+import { Star } from '../detail-kit/star';
+import { storedOrFetched } from '../detail-kit/stored-or-fetched';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
@@ -70,8 +72,9 @@ export class MessageDetailPage implements OnInit {
   readonly message = signal<ShownMessage | null>(null);
   /** Set once the load has ended without an entry to show: the screen says so plainly. */
   readonly nothing = signal(false);
+  private readonly star = new Star(this.bookmarks, 'message', false);
   /** The star: false (outline) until the bookmark check has answered. */
-  readonly bookmarked = signal(false);
+  readonly bookmarked = this.star.marked;
 
   protected readonly attachments = computed(() => this.message()?.attachments ?? []);
   /** The pictures that could not be loaded from the network, by their place: the copy, or none. */
@@ -120,17 +123,19 @@ export class MessageDetailPage implements OnInit {
 
   /** The local row, else the server's copy once it is stored; null when there is none to show. */
   private async find(id: number, generation: number): Promise<Fields | null> {
-    // One read: the row it finds is the one a second read would (the queue runs in order).
-    const [stored] = await this.messages.getItem(id);
-    if (stored) return stored;
-    let reply: Fields;
-    try {
-      reply = await this.messages.getOneFromRemoteDb(id);
-    } catch (error) {
-      if (this.util.signinGeneration() === generation) this.failed(error);
+    const found = await storedOrFetched(
+      this.util,
+      () => this.messages.getItem(id),
+      () => this.messages.getOneFromRemoteDb(id),
+      generation,
+    );
+    if (found.kind === 'stored') return found.row;
+    if (found.kind === 'stale') return null;
+    if (found.kind === 'failed') {
+      this.failed(found.error);
       return null;
     }
-    if (this.util.signinGeneration() !== generation) return null;
+    const reply = found.reply;
     if (reply['code'] !== 1) {
       this.util.hideLoading();
       void this.nav.push('MessagePage');
@@ -170,10 +175,7 @@ export class MessageDetailPage implements OnInit {
       contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'])),
     });
     // Asked after the switch, so it looks at the child that owns the entry.
-    void this.bookmarks.check('message', record['id']).then(
-      (count) => this.bookmarked.set(count > 0),
-      () => undefined,
-    );
+    void this.star.check(record['id']);
     if (String(record['m2sStatus']) === '0') await this.messages.setRead(record['id']);
   }
 
@@ -181,15 +183,7 @@ export class MessageDetailPage implements OnInit {
 
   /** Opens the PDF's local copy; without one, the viewer shows the remote file. */
   async openPDF(attachment: Attachment): Promise<void> {
-    const name = localFileName(attachment.filePath) ?? '';
-    let localUrl = '';
-    if (name) {
-      const found = await this.files.checkFile('', name).then(
-        () => true,
-        () => false,
-      );
-      if (found) localUrl = (await this.files.getDataDirectory()) + name;
-    }
+    const localUrl = await this.files.localCopy(localFileName(attachment.filePath));
     await this.files.open(localUrl, attachment.fileUrl);
   }
 
@@ -241,10 +235,6 @@ export class MessageDetailPage implements OnInit {
   // ---- star -------------------------------------------------------------------------------
 
   addToBookmark(): void {
-    const id = this.message()?.['id'] ?? entryId(this.id());
-    if (id === null || id === undefined) return;
-    if (this.bookmarked()) void this.bookmarks.del('message', id);
-    else void this.bookmarks.add('message', id);
-    this.bookmarked.update((marked) => !marked);
+    this.star.toggle(this.message()?.['id'] ?? entryId(this.id()));
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -21,7 +21,8 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, checkmarkDone, close, timeOutline } from 'ionicons/icons';
 import { Config } from '../../core/config';
 import { NavService } from '../../core/nav';
-import { afterPull, refreshFromServer } from '../../libs/pull';
+import { PagedList } from '../../libs/paged-list';
+import { refreshFromServer } from '../../libs/pull';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
 import { MessageProvider } from '../../providers/message/message';
@@ -68,13 +69,23 @@ export class MessagePage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly host = inject(ElementRef);
 
-  readonly items = signal<InboxRow[]>([]);
+  /** The page, its count and the rows; the rows are read as the list shows them. */
+  private readonly list = new PagedList<InboxRow>(
+    {
+      count: () => this.messages.getTotalPage(),
+      read: async (page) => this.treat(await this.messages.getItemsFromLocalDb(page)),
+    },
+    'MessagePage',
+  );
+  readonly items = this.list.items;
   /** The last page read. */
-  readonly page = signal(1);
+  readonly page = this.list.page;
   /** The child's number of pages; undefined until counted (or when the count failed). */
-  readonly totalPage = signal<number | undefined>(undefined);
+  readonly totalPage = this.list.total;
   /** False while the last read of the first page found no rows. */
-  readonly hasData = signal(true);
+  readonly hasData = this.list.hasData;
+  /** Whether the count says a further page is there: the infinite scroll shows only then. */
+  protected readonly hasMore = this.list.hasMore;
 
   constructor() {
     addIcons({ arrowDown, arrowUp, checkmarkDone, close, timeOutline });
@@ -126,12 +137,7 @@ export class MessagePage implements OnInit {
   }
 
   loadMore(event: Event): void {
-    afterPull(event, async () => {
-      const page = this.page() + 1;
-      this.page.set(page);
-      const rows = await this.messages.getItemsFromLocalDb(page);
-      this.items.update((shown) => [...shown, ...this.treat(rows)]);
-    });
+    this.list.more(event);
   }
 
   /** Marks the tapped entry read (here at once, then on the server) and opens the screen of its module. */
@@ -167,12 +173,8 @@ export class MessagePage implements OnInit {
   }
 
   /** Page `page` and the page count, issued in one turn (one run of the queue). */
-  private async readPage(): Promise<void> {
-    const counted = this.messages.getTotalPage().then((total) => this.totalPage.set(total));
-    const rows = await this.messages.getItemsFromLocalDb(this.page());
-    this.items.set(this.treat(rows));
-    this.hasData.set(rows.length > 0);
-    await counted;
+  private readPage(): Promise<void> {
+    return this.list.show();
   }
 
   private async fetch(): Promise<void> {

@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, volumeHigh } from 'ionicons/icons';
 import { FileAction, localFileName } from '../../libs/file-action';
+import { Star } from '../detail-kit/star';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, errorKind, textsOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
@@ -57,7 +58,8 @@ export class NewsDetailPage implements OnInit {
   readonly item = signal<ShownNews | null>(null);
   readonly attachmentsList = signal<NewsAttachmentEntry[]>([]);
   /** The star: false (outline) until the bookmark check has answered. */
-  readonly bookmarked = signal(false);
+  private readonly star = new Star(this.bookmarks, 'news', false);
+  readonly bookmarked = this.star.marked;
 
   protected readonly pdfIcon = PDF_ICON;
   protected readonly pdfFallback = usePdfFallback;
@@ -88,10 +90,7 @@ export class NewsDetailPage implements OnInit {
     this.util.showLoading();
     let row: Fields | undefined;
     try {
-      void this.bookmarks.check('news', id).then(
-        (count) => this.bookmarked.set(count > 0),
-        () => undefined,
-      );
+      void this.star.check(id);
       [row] = await this.news.getItem(id);
     } finally {
       this.util.hideLoading();
@@ -116,13 +115,10 @@ export class NewsDetailPage implements OnInit {
       this.append({ fileType, localUrl: url, url });
       return;
     }
-    const name = localFileName(attachment.filePath) ?? localFileName(url) ?? '';
+    const name = localFileName(attachment.filePath) ?? localFileName(url);
     void this.files
       .download(url)
-      .then(async () => {
-        const directory = (await this.files.getDataDirectory()).replace(/^file:\/\//, '');
-        this.append({ fileType, localUrl: name ? directory + name : '', url });
-      })
+      .then(async () => this.append({ fileType, localUrl: await this.files.localPath(name), url }))
       .catch((error: unknown) => console.log('NewsDetailPage: download error:', errorKind(error)));
   }
 
@@ -158,10 +154,6 @@ export class NewsDetailPage implements OnInit {
   // ---- star -------------------------------------------------------------------------------
 
   addToBookmark(): void {
-    const id = entryId(this.id());
-    if (id === null) return;
-    if (this.bookmarked()) void this.bookmarks.del('news', id);
-    else void this.bookmarks.add('news', id);
-    this.bookmarked.update((marked) => !marked);
+    this.star.toggle(entryId(this.id()));
   }
 }

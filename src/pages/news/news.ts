@@ -1,32 +1,19 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import { NavService } from '../../core/nav';
 import { PortalScreenComponent } from '../../components/portal/portal-screen';
-import { afterPull } from '../../libs/pull';
 import { attachmentList, entryId } from '../../libs/records';
-import { Fields, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { BadgeProvider } from '../../providers/badge/badge';
 import { NewsProvider } from '../../providers/news/news';
-import { SwipeEvent, nextInList } from '../../libs/swipe';
-
-/** The news lists, in swipe order. */
-export const NEWS_SEGMENTS = ['all', 'student', 'parents'] as const;
-export type NewsListName = (typeof NEWS_SEGMENTS)[number];
-
-/** One news list: the last page read, its page count and its rows. */
-export interface NewsList {
-  page: number;
-  totalPage: number | undefined;
-  items: Fields[];
-}
-
-const emptyList = (): NewsList => ({ page: 1, totalPage: undefined, items: [] });
+import { SwipeEvent } from '../../libs/swipe';
+import { NEWS_SEGMENTS, NewsListName, NewsLists } from './news-lists';
 
 /**
  * The entry "Others": the school portal without a flag. Each entry marks the child's unread
  * news read on the server and clears the news counter at once.
  *
- * It also carries list code over the local news table (three segments, paging, swipe, detail,
- * delete, gallery) that its layout does not show.
+ * It also carries list code over the local news table (`NewsLists`: three segments, paging,
+ * swipe) and the opening of a detail, a delete and the gallery, which its layout does not show.
  */
 @Component({
   selector: 'page-news',
@@ -41,13 +28,10 @@ export class NewsPage {
   private readonly host = inject(ElementRef);
 
   readonly statusList = NEWS_SEGMENTS;
+  private readonly list = new NewsLists(this.util, this.news);
   /** The segment on show; none until a swipe picks one. */
-  readonly status = signal<NewsListName | undefined>(undefined);
-  readonly lists = signal<Record<NewsListName, NewsList>>({
-    all: emptyList(),
-    student: emptyList(),
-    parents: emptyList(),
-  });
+  readonly status = this.list.status;
+  readonly lists = this.list.lists;
 
   /** Every entry, also when the screen comes back to the top of the stack. */
   ionViewWillEnter(): void {
@@ -58,45 +42,24 @@ export class NewsPage {
 
   // ---- list code ----------------------------------------------------------------------------
 
-  /** The page count and the first page of one segment. */
-  async getItems(segment: NewsListName): Promise<void> {
-    void this.news.getTotalPage(segment).then((totalPage) => this.patch(segment, { totalPage }));
-    const items = await this.news.getItemsFromLocalDb(1, segment);
-    this.patch(segment, { items });
+  getItems(segment: NewsListName): Promise<void> {
+    return this.list.getItems(segment);
   }
 
-  /** Starts a news fetch (not awaited) and reads the three lists at once, from the table as it is. */
-  async getRemoteData(): Promise<void> {
-    this.util.showLoading();
-    try {
-      const studentId = this.util.currentStudentId();
-      void this.news.getLatestFromRemoteDb(this.util.getSchool(studentId)?.['id'], studentId);
-      const shown = this.status();
-      if (shown) this.patch(shown, { page: 1 });
-      await Promise.all(NEWS_SEGMENTS.map((segment) => this.getItems(segment)));
-    } finally {
-      this.util.hideLoading();
-    }
+  getRemoteData(): Promise<void> {
+    return this.list.getRemoteData();
   }
 
   refresh(event: Event): void {
-    afterPull(event, () => this.getRemoteData());
+    this.list.refresh(event);
   }
 
-  /** The next page of the segment on show, appended; nothing without one. */
   loadMore(event: Event): void {
-    afterPull(event, async () => {
-      const segment = this.status();
-      if (!segment) return;
-      const page = this.lists()[segment].page + 1;
-      this.patch(segment, { page });
-      const rows = await this.news.getItemsFromLocalDb(page, segment);
-      this.patch(segment, { items: [...this.lists()[segment].items, ...rows] });
-    });
+    this.list.loadMore(event);
   }
 
   swipeEvent(event: SwipeEvent): void {
-    this.status.set(nextInList(this.statusList, this.status(), event?.direction));
+    this.list.swipeEvent(event);
   }
 
   openDetailPage(id: unknown): void {
@@ -117,9 +80,5 @@ export class NewsPage {
     const base = String(this.util.getStorage('app')?.uploadDirUrl ?? '');
     const photos = attachmentList(list).map((item) => ({ url: base + item.filePath, type: item.fileType }));
     void this.util.openGallery(photos, index);
-  }
-
-  private patch(segment: NewsListName, change: Partial<NewsList>): void {
-    this.lists.update((lists) => ({ ...lists, [segment]: { ...lists[segment], ...change } }));
   }
 }

@@ -7,7 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
 import { LeaveGuard, NavService } from '../../core/nav';
+import { FileAction } from '../../libs/file-action';
 import { Fields, Util } from '../../libs/util';
+import { Files } from '../../platform/files';
+import { FakeFiles } from '../../platform/testing';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureTestCore } from '../../testing/core';
 import { settled } from '../../testing/database';
@@ -529,5 +532,26 @@ describe('NoticeDetailPage', () => {
       [...screen.el.querySelectorAll<HTMLIonCheckboxElement>('[data-question="2"] ion-checkbox')].map((c) => c.checked);
     expect(ticks(first)).toEqual([true, false]);
     expect(ticks(second)).toEqual([false, true]);
+  });
+});
+
+describe('NoticeDetailPage PDF attachments', () => {
+  const fileUrl = 'https://s.example/files/menu.pdf';
+
+  it.each([
+    ['its stored copy, found by the name of its path', 'files/menu.pdf', true, '/fake/data/menu.pdf'],
+    ['the remote file when its path names no copy, even once it is downloaded', '', false, ''],
+  ])('opens %s', async (_case, filePath, stored, localUrl) => {
+    if (stored) (TestBed.inject(Files) as FakeFiles).stored.set('menu.pdf', new Blob(['%PDF']));
+    const action = TestBed.inject(FileAction);
+    const download = vi.spyOn(action, 'download').mockResolvedValue();
+    const opened = vi.spyOn(action, 'open').mockResolvedValue();
+    await storeNotice({ attachments: JSON.stringify([{ fileType: 'pdf', fileUrl, filePath, fileName: 'menu.pdf' }]) });
+    const screen = await open();
+    if (!stored) await vi.waitFor(() => expect(download).toHaveBeenCalledWith(fileUrl));
+    await settled(db);
+    // The layout opens a PDF in the browser; the opener of its local copy stands behind it.
+    screen.page.openPDF(screen.page.attachmentsList()[0]!, 50);
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(localUrl, fileUrl));
   });
 });

@@ -11,6 +11,8 @@ import { Events } from '../../core/events';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
 import { LeaveDecision, NavService } from '../../core/nav';
 import { FileAction, localFileName } from '../../libs/file-action';
+import { Star } from '../detail-kit/star';
+import { storedOrFetched } from '../detail-kit/stored-or-fetched';
 import { purifyHtml, takeTappedLink } from '../../libs/html';
 import { Attachment, attachmentList, entryId, isRecord, textOf, textsOf } from '../../libs/records';
 import { screenSends } from '../../libs/sends';
@@ -72,7 +74,8 @@ export class NoticeDetailPage implements OnInit {
 
   readonly notice = signal<ShownNotice | null>(null);
   readonly attachmentsList = signal<AttachmentEntry[]>([]);
-  readonly bookmarked = signal(false);
+  private readonly star = new Star(this.bookmarks, 'notice', false);
+  readonly bookmarked = this.star.marked;
   /** The slip's questions; a new list starts the slip's answers afresh. */
   readonly items = signal<SlipItem[]>([]);
   readonly balance = signal('0');
@@ -119,28 +122,31 @@ export class NoticeDetailPage implements OnInit {
 
   /** Shows the stored notice, else the server's copy (stored too); a notice that is not there opens the list. */
   private async find(id: unknown): Promise<void> {
-    void this.bookmarks.check('notice', id).then((count) => this.bookmarked.set(count > 0));
-    const [row] = await this.notices.getItem(id);
-    if (row) {
-      this.showNotice(row);
+    void this.star.check(id);
+    const found = await storedOrFetched(
+      this.util,
+      () => this.notices.getItem(id),
+      () => this.notices.getOneFromRemoteDb(id),
+    );
+    if (found.kind === 'stored') {
+      this.showNotice(found.row);
       return;
     }
-    const generation = this.util.signinGeneration();
-    try {
-      const reply = await this.notices.getOneFromRemoteDb(id);
-      if (this.util.signinGeneration() !== generation) {
-        console.log('NoticeDetailPage: dropped the notice of an earlier sign-in');
-        return;
-      }
-      if (reply['code'] === 1) {
-        this.showNotice(reply['rowCopy']);
-        void this.notices.saveOne(reply['row']);
-        return;
-      }
-      void this.nav.push('NoticePage');
-    } catch (error) {
-      console.log('NoticeDetailPage: the notice could not be fetched', (error as Error)?.message);
+    if (found.kind === 'stale') {
+      console.log('NoticeDetailPage: dropped the notice of an earlier sign-in');
+      return;
     }
+    if (found.kind === 'failed') {
+      console.log('NoticeDetailPage: the notice could not be fetched', (found.error as Error)?.message);
+      return;
+    }
+    const reply = found.reply;
+    if (reply['code'] === 1) {
+      this.showNotice(reply['rowCopy']);
+      void this.notices.saveOne(reply['row']);
+      return;
+    }
+    void this.nav.push('NoticePage');
   }
 
   /**
@@ -196,19 +202,16 @@ export class NoticeDetailPage implements OnInit {
       entry.localUrl = entry.url;
       return entry;
     }
-    const name = localFileName(item.filePath) ?? '';
-    void this.files
-      .checkFile('', name)
-      .then(async () => this.setLocalUrl(entry, (await this.files.getDataDirectory()) + name))
-      .catch(async () => {
-        try {
-          await this.files.download(entry.url);
-          const directory = (await this.files.getDataDirectory()).replace(/^file:\/\//, '');
-          this.setLocalUrl(entry, directory + name);
-        } catch (error) {
-          console.log('NoticeDetailPage: an attachment could not be downloaded', (error as Error)?.message);
-        }
-      });
+    const name = localFileName(item.filePath);
+    void this.files.localCopy(name).then(async (local) => {
+      if (local) return this.setLocalUrl(entry, local);
+      try {
+        await this.files.download(entry.url);
+        this.setLocalUrl(entry, await this.files.localPath(name));
+      } catch (error) {
+        console.log('NoticeDetailPage: an attachment could not be downloaded', (error as Error)?.message);
+      }
+    });
     return entry;
   }
 
@@ -292,9 +295,7 @@ export class NoticeDetailPage implements OnInit {
   }
 
   addToBookmark(id: unknown): void {
-    if (this.bookmarked()) void this.bookmarks.del('notice', id);
-    else void this.bookmarks.add('notice', id);
-    this.bookmarked.update((marked) => !marked);
+    this.star.toggle(id);
   }
 
   // ---- signing -----------------------------------------------------------------------------

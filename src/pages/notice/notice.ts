@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -26,7 +26,8 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { NavService } from '../../core/nav';
 import { boundedHtml } from '../../libs/bounded';
 import { purifyHtml } from '../../libs/html';
-import { afterPull, refreshFromServer } from '../../libs/pull';
+import { PagedList } from '../../libs/paged-list';
+import { refreshFromServer } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { BoundedPipe } from '../../pipes/bounded/bounded';
@@ -62,12 +63,6 @@ export interface SegmentList {
   rows: NoticeRow[];
   hasData: boolean;
 }
-
-const emptyLists = (): Record<Segment, SegmentList> => ({
-  all: { page: 1, rows: [], hasData: true },
-  unsigned: { page: 1, rows: [], hasData: true },
-  signed: { page: 1, rows: [], hasData: true },
-});
 
 /**
  * The current child's notices in three segments: all, still to be signed, and signed. Creating a
@@ -115,7 +110,21 @@ export class NoticePage implements OnInit {
 
   readonly segments = SEGMENTS;
   readonly selected = signal<Segment>('all');
-  readonly lists = signal(emptyLists());
+  /** Each segment's pages; a load-more reads the next page of its segment, its rows as the list shows them. */
+  private readonly paged: Record<Segment, PagedList<NoticeRow>> = {
+    all: this.segmentList('all'),
+    unsigned: this.segmentList('unsigned'),
+    signed: this.segmentList('signed'),
+  };
+  readonly lists = computed<Record<Segment, SegmentList>>(() => {
+    const view = (list: PagedList<NoticeRow>): SegmentList => ({
+      page: list.page(),
+      total: list.total(),
+      rows: list.items(),
+      hasData: list.hasData(),
+    });
+    return { all: view(this.paged.all), unsigned: view(this.paged.unsigned), signed: view(this.paged.signed) };
+  });
   protected readonly pdfFallback = usePdfFallback;
 
   /** What the fetch and the reply subscription hold of this screen: its re-read, until it goes. */
@@ -172,13 +181,7 @@ export class NoticePage implements OnInit {
   }
 
   loadMore(event: Event): void {
-    const segment = this.selected();
-    afterPull(event, async () => {
-      const page = this.lists()[segment].page + 1;
-      this.patch(segment, { page });
-      const rows = await this.notices.getItemsFromLocalDb(page, segment);
-      this.patch(segment, { rows: [...this.lists()[segment].rows, ...rows.map((row) => this.decorate(row))] });
-    });
+    this.paged[this.selected()].more(event);
   }
 
   openDetailPage(id: unknown): void {
@@ -215,7 +218,8 @@ export class NoticePage implements OnInit {
   /** The first page of one segment, shown once it is back. */
   private readPage(segment: Segment): Promise<void> {
     return this.notices.getItemsFromLocalDb(1, segment).then((rows) => {
-      this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
+      this.paged[segment].items.set(rows.map((row) => this.decorate(row)));
+      this.paged[segment].hasData.set(rows.length > 0);
     });
   }
 
@@ -228,18 +232,24 @@ export class NoticePage implements OnInit {
     const order = [shown, ...SEGMENTS.filter((segment) => segment !== shown)];
     const pages = order.filter((segment) => segment !== read).map((segment) => this.readPage(segment));
     const counts = order.map((segment) =>
-      this.notices.getTotalPage(segment).then((total) => this.patch(segment, { total })),
+      this.notices.getTotalPage(segment).then((total) => this.paged[segment].total.set(total)),
     );
     return Promise.all([...pages, ...counts]).then(() => undefined);
   }
 
   /** Every segment goes back to its first page, so none keeps a page counter beyond its list. */
   private resetPages(): void {
-    for (const segment of SEGMENTS) this.patch(segment, { page: 1 });
+    for (const segment of SEGMENTS) this.paged[segment].page.set(1);
   }
 
-  private patch(segment: Segment, change: Partial<SegmentList>): void {
-    this.lists.update((lists) => ({ ...lists, [segment]: { ...lists[segment], ...change } }));
+  /** The pages of one segment; the first page and the counts are read by `readLists` and `readPage`. */
+  private segmentList(segment: Segment): PagedList<NoticeRow> {
+    return new PagedList<NoticeRow>(
+      {
+        read: async (page) => (await this.notices.getItemsFromLocalDb(page, segment)).map((row) => this.decorate(row)),
+      },
+      'NoticePage',
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -8,12 +8,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PullTextsDirective } from '../../components/pull-texts/pull-texts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { bounded } from '../../libs/bounded';
-import { afterPull, refreshFromServer } from '../../libs/pull';
+import { refreshFromServer } from '../../libs/pull';
 import { textOf } from '../../libs/records';
 import { Fields, Util } from '../../libs/util';
 import { PaymentProvider } from '../../providers/payment/payment';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header';
-import { appendNextPage } from './payment-pages';
+import { paymentPages } from './payment-pages';
 
 /** A label: a translation key, or a text shown as it stands; neither for none. */
 export interface LedgerLabel {
@@ -107,12 +107,13 @@ export class PaymentDetailPage implements OnInit {
   private readonly payments = inject(PaymentProvider);
   private readonly translate = inject(TranslateService);
 
-  readonly page = signal(1);
-  readonly totalPage = signal<number | undefined>(undefined);
-  readonly items = signal<Fields[]>([]);
+  private readonly list = paymentPages(this.util, this.payments, true);
+  readonly page = this.list.page;
+  readonly totalPage = this.list.total;
+  readonly items = this.list.items;
 
   protected readonly lines = computed(() => this.items().map(ledgerLine));
-  protected readonly hasMore = computed(() => this.page() < (this.totalPage() ?? 0));
+  protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
     void this.getRemoteData();
@@ -130,10 +131,8 @@ export class PaymentDetailPage implements OnInit {
     }
   }
 
-  async getItems(): Promise<void> {
-    const condition = { studentId: this.util.currentStudentId() };
-    void this.payments.getTotalPage(condition).then((total) => this.totalPage.set(total));
-    this.items.set(await this.payments.getItemsFromLocalDb(this.page(), condition));
+  getItems(): Promise<void> {
+    return this.list.show();
   }
 
   /** Offline the parent is told so, and the table is read again without a fetch. */
@@ -143,14 +142,11 @@ export class PaymentDetailPage implements OnInit {
       this.util,
       this.translate,
       () => this.getRemoteData(),
-      () => {
-        this.page.set(1);
-        return this.getItems();
-      },
+      () => this.list.reload(),
     );
   }
 
   loadMore(event: Event): void {
-    afterPull(event, () => appendNextPage(this.payments, this.util, this.page, this.items));
+    this.list.more(event);
   }
 }
