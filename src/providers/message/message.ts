@@ -8,14 +8,11 @@ import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
+import { UNREAD, UNREAD_COUNTED } from './message-count';
 import { UpdateProvider, savedRows } from '../update/update';
 
 /** The busy key of `saveRecords`. */
 export const MESSAGE_SAVE_KEY = 'message.saveRecords';
-
-/** Unread entries of a child; news entries (7) have their own counter. */
-const UNREAD = 'studentId = ? AND m2sStatus != 4';
-const UNREAD_COUNTED = `${UNREAD} AND pushType != 7`;
 
 /** `attachments` texts that are stored as they stand. */
 const KEPT_ATTACHMENTS = ['[]', 'undefined'];

@@ -7,6 +7,7 @@ import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
+import { UNREAD } from './news-count';
 import { UpdateProvider, savedRows } from '../update/update';
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
@@ -15,9 +16,6 @@ export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
 /** The rows the news lists show: a child's entries of module code 7, optionally of one category. */
 const LISTED = 'studentId = ? AND pushType = 7';
 const CATEGORIES: Record<string, number> = { student: 1, parents: 2 };
-
-/** The rows that set-read posts: unread, and not the listed news items. */
-const UNREAD = 'studentId = ? AND m2sStatus != 4 AND pushType != 7';
 
 /**
  * The school's news items kept per child (table `news`): stores sync lists and fetched changes,

@@ -1,4 +1,5 @@
 import type { Fields } from '../../libs/util';
+import type { BadgeCount } from '../badge/badge';
 import { Where } from '../database/statements';
 
 /**
@@ -27,6 +28,9 @@ export function stillToSignWhere(studentId: number, now: string): Where {
     [studentId, NO_EXPIRY, now],
   );
 }
+
+/** The rule of the `ntc` counter of the home grid: the notices still to be signed, not the unread ones. */
+export const NOTICE_COUNT: BadgeCount = { type: 'ntc', table: 'notice', where: stillToSignWhere };
 
 /** A reply is needed and not given yet. */
 export function isReplyDue(notice: Fields): boolean {

@@ -23,6 +23,7 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { PaymentProvider } from '../payment/payment';
 import { StudentProvider } from '../student/student';
+import { UNREAD_COUNTS } from '../unread-counts';
 import { UserProvider } from './user';
 
 /** Something the test holds from a given moment until it lets it go. */
@@ -160,7 +161,7 @@ const SAVES: [string, () => unknown][] = [
     },
   ],
   ['a sync reply', () => TestBed.inject(UserProvider).init()],
-  ['the recount of every counter', () => TestBed.inject(BadgeProvider).setAllBadges()],
+  ['the recount of every counter', () => TestBed.inject(BadgeProvider).setAllBadges(UNREAD_COUNTS)],
 ];
 
 async function setup(logoutHeld: boolean) {
