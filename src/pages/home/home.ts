@@ -9,7 +9,7 @@ import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { BadgeProvider } from '../../providers/badge/badge';
 import { StudentProvider, studentSummary } from '../../providers/student/student';
-import { UNREAD_COUNTS } from '../../providers/unread-counts';
+import { UNREAD_COUNTS } from './unread-counts';
 import { UserProvider } from '../../providers/user/user';
 
 /** One tile of the grid as the template shows it. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../core/events';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { Where } from '../database/statements';
-import { UNREAD_COUNTS } from '../unread-counts';
+import { UNREAD_COUNTS } from '../../pages/home/unread-counts';
 import { BadgeProvider } from './badge';
 
 async function setup() {

@@ -23,7 +23,7 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { PaymentProvider } from '../payment/payment';
 import { StudentProvider } from '../student/student';
-import { UNREAD_COUNTS } from '../unread-counts';
+import { UNREAD_COUNTS } from '../../pages/home/unread-counts';
 import { UserProvider } from './user';
 
 /** Something the test holds from a given moment until it lets it go. */
