@@ -9,13 +9,11 @@ import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
 import { UNREAD, UNREAD_COUNTED } from './message-count';
+import { KEPT_ATTACHMENTS, messageRow } from './message-rows';
 import { UpdateProvider, savedRows } from '../update/update';
 
 /** The busy key of `saveRecords`. */
 export const MESSAGE_SAVE_KEY = 'message.saveRecords';
-
-/** `attachments` texts that are stored as they stand. */
-const KEPT_ATTACHMENTS = ['[]', 'undefined'];
 
 /**
  * The inbox of every child (table `message`): one row per entry of any school module. Fetches,
@@ -66,7 +64,7 @@ export class MessageProvider {
   /** Stores the entry of a get-one reply, then recounts at once; no marker, no download. */
   saveOne(record: Fields): Promise<number | undefined> {
     const generation = this.util.signinGeneration();
-    const written = this.db.under(generation).replace('message', toRow(record));
+    const written = this.db.under(generation).replace('message', messageRow(record));
     this.setBadge(this.child(), generation);
     return written;
   }
@@ -131,7 +129,7 @@ export class MessageProvider {
     // Each row is made, and its attachments asked for, when the queue comes to it.
     const written = this.db.under(since).replaceEach('message', records, (record) => {
       if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments'], since);
-      return toRow(record);
+      return messageRow(record);
     });
     // Issued after the writes, so the queue counts them.
     this.setBadge(this.child(), since);
@@ -149,13 +147,4 @@ export class MessageProvider {
   private child(): number {
     return this.util.getCurrentStudentId();
   }
-}
-
-/** The row of a server record: `attachments` as its JSON text unless it is "[]" or "undefined". */
-function toRow(record: Fields): Fields {
-  const attachments = record['attachments'];
-  // A record without the field stores the text "undefined", which readers take as empty.
-  return KEPT_ATTACHMENTS.includes(attachments)
-    ? { ...record }
-    : { ...record, attachments: JSON.stringify(attachments) };
 }

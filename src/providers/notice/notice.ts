@@ -7,9 +7,9 @@ import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
 import { Where } from '../database/statements';
-import { StudentProvider } from '../student/student';
 import { type SavedRow, UpdateProvider } from '../update/update';
 import { selectPage } from '../paging';
+import { noticeRow, storeQuestions } from './notice-rows';
 import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './still-to-sign';
 
 /** The busy key of `saveRecords`. */
@@ -44,7 +44,6 @@ export class NoticeProvider {
   private readonly files = inject(FileAction);
   private readonly markers = inject(UpdateProvider);
   private readonly badges = inject(BadgeProvider);
-  private readonly students = inject(StudentProvider);
 
   // ---- local reads ------------------------------------------------------------------------
 
@@ -134,7 +133,7 @@ export class NoticeProvider {
   /** Stores the notice of a get-one reply with its questions; a failed write is reported to the server. */
   async saveOne(record: Fields): Promise<void> {
     const generation = this.util.signinGeneration();
-    const { notice, questions } = toRow(record);
+    const { notice, questions } = noticeRow(record);
     const written = this.db.under(generation).replace('notice', notice);
     this.setBadge(this.child(), generation);
     if (await written) {
@@ -158,7 +157,7 @@ export class NoticeProvider {
     noticeId: unknown,
     generation: number = this.util.signinGeneration(),
   ): Promise<boolean> {
-    return this.students.saveQuestionRecords(studentId, questions, noticeId, generation);
+    return storeQuestions(this.db.under(generation), studentId, questions, noticeId);
   }
 
   /** Marks one notice read here (a signed one stays 6) and on the server, for the current child unless told. */
@@ -203,7 +202,7 @@ export class NoticeProvider {
     // Each row is made, and its PDFs asked for, when the queue comes to it.
     const written = this.db.under(since).replaceEach('notice', records, (record) => {
       this.downloadPdfs(record['attachments'], since);
-      return toRow(record).notice;
+      return noticeRow(record).notice;
     });
     this.setBadge(this.child(), since);
     const ids = await written;
@@ -243,13 +242,4 @@ export class NoticeProvider {
   private childWhere(condition: string): Where {
     return new Where(condition, [this.child()]);
   }
-}
-
-/** A server record as its `notice` row (lists as their JSON text) and its question list. */
-function toRow(record: Fields): { notice: Fields; questions: Fields[] | null | undefined } {
-  const { noticeFieldAnswer: questions, ...notice } = record;
-  // A record without these lists stores the text "undefined", which readers take as empty.
-  notice['groupNameArray'] = JSON.stringify(notice['groupNameArray']);
-  notice['attachments'] = JSON.stringify(notice['attachments']);
-  return { notice, questions };
 }
