@@ -92,8 +92,8 @@ export class BookmarkPage implements OnInit {
   }
 
   async getItems(): Promise<void> {
-    void this.bookmarks.getTotalPage().then((total) => this.totalPage.set(total));
-    const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
+    void this.bookmarks.getTotalPage(this.util.getCurrentStudentId()).then((total) => this.totalPage.set(total));
+    const rows = await this.bookmarks.getItemsFromLocalDb(this.page(), this.util.getCurrentStudentId());
     this.rows.set(rows.map(entry));
   }
 
@@ -107,7 +107,7 @@ export class BookmarkPage implements OnInit {
   loadMore(event: Event): void {
     afterPull(event, async () => {
       this.page.update((page) => page + 1);
-      const rows = await this.bookmarks.getItemsFromLocalDb(this.page());
+      const rows = await this.bookmarks.getItemsFromLocalDb(this.page(), this.util.getCurrentStudentId());
       this.rows.update((shown) => [...shown, ...rows.map(entry)]);
     });
   }
@@ -121,7 +121,7 @@ export class BookmarkPage implements OnInit {
   async removeBookmark(type: string, id: unknown): Promise<void> {
     this.util.showLoading();
     try {
-      await this.bookmarks.del(type, id);
+      await this.bookmarks.del(type, id, this.util.getCurrentStudentId());
       // A fresh list from its first page takes this one's place.
       await this.nav.push('BookmarkPage');
       await this.nav.remove(this.host);

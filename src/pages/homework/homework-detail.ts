@@ -113,7 +113,7 @@ export class HomeworkDetailPage implements OnInit {
   async getItem(id: number): Promise<void> {
     const generation = this.util.signinGeneration();
     this.util.showLoading();
-    void this.bookmarks.check('homework', id).then(
+    void this.bookmarks.check('homework', id, this.util.getCurrentStudentId()).then(
       (count) => this.bookmarked.set(count > 0),
       () => this.bookmarked.set(false),
     );
@@ -148,8 +148,8 @@ export class HomeworkDetailPage implements OnInit {
   addToBookmark(): void {
     const id = entryId(this.id());
     if (id === null) return;
-    if (this.bookmarked()) void this.bookmarks.del('homework', id);
-    else void this.bookmarks.add('homework', id);
+    if (this.bookmarked()) void this.bookmarks.del('homework', id, this.util.getCurrentStudentId());
+    else void this.bookmarks.add('homework', id, this.util.getCurrentStudentId());
     this.bookmarked.set(!this.bookmarked());
   }
 }

@@ -144,7 +144,7 @@ export class MessageDetailPage implements OnInit {
     }
     // Stored first: the read mark that showing it makes then lands on the stored row.
     try {
-      await this.messages.saveOne(kept);
+      await this.messages.saveOne(kept, this.util.getCurrentStudentId());
     } catch (error) {
       console.log('MessageDetailPage: the message could not be stored', errorKind(error));
     }
@@ -170,11 +170,11 @@ export class MessageDetailPage implements OnInit {
       contentHtml: this.sanitizer.bypassSecurityTrustHtml(purifyHtml(record['content'])),
     });
     // Asked after the switch, so it looks at the child that owns the entry.
-    void this.bookmarks.check('message', record['id']).then(
+    void this.bookmarks.check('message', record['id'], this.util.getCurrentStudentId()).then(
       (count) => this.bookmarked.set(count > 0),
       () => undefined,
     );
-    if (String(record['m2sStatus']) === '0') await this.messages.setRead(record['id']);
+    if (String(record['m2sStatus']) === '0') await this.messages.setRead(record['id'], this.util.getCurrentStudentId());
   }
 
   // ---- attachments and content ------------------------------------------------------------
@@ -243,8 +243,8 @@ export class MessageDetailPage implements OnInit {
   addToBookmark(): void {
     const id = this.message()?.['id'] ?? entryId(this.id());
     if (id === null || id === undefined) return;
-    if (this.bookmarked()) void this.bookmarks.del('message', id);
-    else void this.bookmarks.add('message', id);
+    if (this.bookmarked()) void this.bookmarks.del('message', id, this.util.getCurrentStudentId());
+    else void this.bookmarks.add('message', id, this.util.getCurrentStudentId());
     this.bookmarked.update((marked) => !marked);
   }
 }

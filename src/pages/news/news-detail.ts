@@ -88,7 +88,7 @@ export class NewsDetailPage implements OnInit {
     this.util.showLoading();
     let row: Fields | undefined;
     try {
-      void this.bookmarks.check('news', id).then(
+      void this.bookmarks.check('news', id, this.util.getCurrentStudentId()).then(
         (count) => this.bookmarked.set(count > 0),
         () => undefined,
       );
@@ -160,8 +160,8 @@ export class NewsDetailPage implements OnInit {
   addToBookmark(): void {
     const id = entryId(this.id());
     if (id === null) return;
-    if (this.bookmarked()) void this.bookmarks.del('news', id);
-    else void this.bookmarks.add('news', id);
+    if (this.bookmarked()) void this.bookmarks.del('news', id, this.util.getCurrentStudentId());
+    else void this.bookmarks.add('news', id, this.util.getCurrentStudentId());
     this.bookmarked.update((marked) => !marked);
   }
 }

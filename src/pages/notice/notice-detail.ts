@@ -119,22 +119,24 @@ export class NoticeDetailPage implements OnInit {
 
   /** Shows the stored notice, else the server's copy (stored too); a notice that is not there opens the list. */
   private async find(id: unknown): Promise<void> {
-    void this.bookmarks.check('notice', id).then((count) => this.bookmarked.set(count > 0));
-    const [row] = await this.notices.getItem(id);
+    void this.bookmarks
+      .check('notice', id, this.util.getCurrentStudentId())
+      .then((count) => this.bookmarked.set(count > 0));
+    const [row] = await this.notices.getItem(id, this.util.getCurrentStudentId());
     if (row) {
       this.showNotice(row);
       return;
     }
     const generation = this.util.signinGeneration();
     try {
-      const reply = await this.notices.getOneFromRemoteDb(id);
+      const reply = await this.notices.getOneFromRemoteDb(id, this.util.getCurrentStudentId());
       if (this.util.signinGeneration() !== generation) {
         console.log('NoticeDetailPage: dropped the notice of an earlier sign-in');
         return;
       }
       if (reply['code'] === 1) {
         this.showNotice(reply['rowCopy']);
-        void this.notices.saveOne(reply['row']);
+        void this.notices.saveOne(reply['row'], this.util.getCurrentStudentId());
         return;
       }
       void this.nav.push('NoticePage');
@@ -231,7 +233,7 @@ export class NoticeDetailPage implements OnInit {
 
   /** Marks the notice read for the child it belongs to, which need not be the current one. */
   private markRead(id: unknown): void {
-    this.notices.setRead(id, this.childOf(this.notice()) ?? undefined);
+    this.notices.setRead(id, this.childOf(this.notice()) ?? this.util.getCurrentStudentId());
   }
 
   openInBrowser(entry: AttachmentEntry): void {
@@ -292,8 +294,8 @@ export class NoticeDetailPage implements OnInit {
   }
 
   addToBookmark(id: unknown): void {
-    if (this.bookmarked()) void this.bookmarks.del('notice', id);
-    else void this.bookmarks.add('notice', id);
+    if (this.bookmarked()) void this.bookmarks.del('notice', id, this.util.getCurrentStudentId());
+    else void this.bookmarks.add('notice', id, this.util.getCurrentStudentId());
     this.bookmarked.update((marked) => !marked);
   }
 
@@ -325,7 +327,7 @@ export class NoticeDetailPage implements OnInit {
       const own =
         isRecord(copy) && entryId(copy['id']) === entryId(this.id()) && entryId(copy['studentId']) === studentId;
       const signed: Fields = own ? copy : {};
-      if (own) void this.notices.saveRecords([signed]);
+      if (own) void this.notices.saveRecords([signed], this.util.getCurrentStudentId());
       this.events.publish('noticeReplySuccess');
       if (!shown) return;
       this.util.showToast(this.translate.instant('global.operationSuccess'));

@@ -140,7 +140,7 @@ export class NoticePage implements OnInit {
     const page = this.readPage(shown);
     this.util.hideLoading();
     void page.then(() => {
-      this.notices.setReadAll();
+      this.notices.setReadAll(this.util.getCurrentStudentId());
       return this.readLists(shown);
     });
   }
@@ -176,7 +176,7 @@ export class NoticePage implements OnInit {
     afterPull(event, async () => {
       const page = this.lists()[segment].page + 1;
       this.patch(segment, { page });
-      const rows = await this.notices.getItemsFromLocalDb(page, segment);
+      const rows = await this.notices.getItemsFromLocalDb(page, segment, this.util.getCurrentStudentId());
       this.patch(segment, { rows: [...this.lists()[segment].rows, ...rows.map((row) => this.decorate(row))] });
     });
   }
@@ -214,7 +214,7 @@ export class NoticePage implements OnInit {
 
   /** The first page of one segment, shown once it is back. */
   private readPage(segment: Segment): Promise<void> {
-    return this.notices.getItemsFromLocalDb(1, segment).then((rows) => {
+    return this.notices.getItemsFromLocalDb(1, segment, this.util.getCurrentStudentId()).then((rows) => {
       this.patch(segment, { rows: rows.map((row) => this.decorate(row)), hasData: rows.length > 0 });
     });
   }
@@ -228,7 +228,9 @@ export class NoticePage implements OnInit {
     const order = [shown, ...SEGMENTS.filter((segment) => segment !== shown)];
     const pages = order.filter((segment) => segment !== read).map((segment) => this.readPage(segment));
     const counts = order.map((segment) =>
-      this.notices.getTotalPage(segment).then((total) => this.patch(segment, { total })),
+      this.notices
+        .getTotalPage(segment, this.util.getCurrentStudentId())
+        .then((total) => this.patch(segment, { total })),
     );
     return Promise.all([...pages, ...counts]).then(() => undefined);
   }
@@ -272,14 +274,15 @@ async function fetchNotices(util: Util, notices: NoticeProvider, link: ListLink)
   const job = util.startHttpJob(Config.noticeGetApiUrl);
   if (!job) return;
   const generation = util.signinGeneration();
+  const studentId = util.getCurrentStudentId();
   try {
-    const reply = await notices.getItemsFromRemoteDb();
+    const reply = await notices.getItemsFromRemoteDb(studentId);
     if (util.signinGeneration() !== generation) {
       console.log('NoticePage: dropped the notice reply of an earlier sign-in');
       return;
     }
     const rows = reply['rows'];
-    if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await notices.saveRecords(rows);
+    if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await notices.saveRecords(rows, studentId);
     link.reread?.();
   } catch (error) {
     console.log('NoticePage: the notice fetch failed', (error as Error)?.message);

@@ -25,8 +25,7 @@ const ONE_MARK = 'refId = ? AND type = ? AND studentId = ?';
 
 /**
  * Bookmarks: stars on messages, notices, news and homework, kept in the local table `bookmark`
- * per child and never sent to the server. Every operation works on the child that is current
- * when it is called.
+ * per child and never sent to the server. Every operation works on the child it is given.
  */
 @Injectable({ providedIn: 'root' })
 export class BookmarkProvider {
@@ -38,23 +37,22 @@ export class BookmarkProvider {
   private readonly homework = inject(HomeworkProvider);
   private readonly news = inject(NewsProvider);
 
-  /** The number of the current child's marks on this record (0 when the count fails). */
-  async check(type: string, id: unknown): Promise<number> {
-    return (await this.db.count('bookmark', this.mark(type, id))) ?? 0;
+  /** The number of the child's marks on this record (0 when the count fails). */
+  async check(type: string, id: unknown, studentId: number): Promise<number> {
+    return (await this.db.count('bookmark', new Where(ONE_MARK, [id, type, studentId]))) ?? 0;
   }
 
   /**
-   * Marks a record. Of the rows the module gives for the id, the current child's is taken when
-   * there is one, so a record that two children share is marked for the child on show (the one
-   * whose star `check` and `del` look at). A record that is not stored is not marked.
+   * Marks a record for the child. Of the rows the module gives for the id, the child's is taken
+   * when there is one, so a record that two children share is marked for the child on show (the
+   * one whose star `check` and `del` look at). A record that is not stored is not marked.
    */
-  add(type: string, id: unknown): Promise<void> {
+  add(type: string, id: unknown, studentId: number): Promise<void> {
     const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
-      const rows = await this.readRecord(type, id);
+      const rows = await this.readRecord(type, id, studentId);
       if (!rows?.length) return;
-      const child = this.child();
-      const row = rows.find((r) => Number(r['studentId']) === child) ?? rows[0]!;
+      const row = rows.find((r) => Number(r['studentId']) === studentId) ?? rows[0]!;
       await db.replace('bookmark', {
         id: 'NULL',
         studentId: row['studentId'],
@@ -67,37 +65,37 @@ export class BookmarkProvider {
     });
   }
 
-  /** Removes the current child's marks on this record. */
-  del(type: string, id: unknown): Promise<void> {
+  /** Removes the child's marks on this record. */
+  del(type: string, id: unknown, studentId: number): Promise<void> {
     const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
       // A map condition: each value bound, every one of the three required.
-      await db.delete('bookmark', { refId: id, type, studentId: this.child() });
+      await db.delete('bookmark', { refId: id, type, studentId });
     });
   }
 
-  /** Pages of 10 over the current child's marks. */
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage('bookmark', new Where('studentId = ?', [this.child()]));
+  /** Pages of 10 over the child's marks. */
+  getTotalPage(studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('bookmark', new Where('studentId = ?', [studentId]));
   }
 
-  /** One page of the current child's marks, newest first. */
-  async getItemsFromLocalDb(page?: number | null): Promise<BookmarkRow[]> {
+  /** One page of the child's marks, newest first. */
+  async getItemsFromLocalDb(page: number | null | undefined, studentId: number): Promise<BookmarkRow[]> {
     return (await selectPage(
       this.db,
       'bookmark',
-      new Where('studentId = ?', [this.child()]),
+      new Where('studentId = ?', [studentId]),
       'id DESC',
       page,
     )) as BookmarkRow[];
   }
 
-  private readRecord(type: string, id: unknown): Promise<Fields[]> | null {
+  private readRecord(type: string, id: unknown, studentId: number): Promise<Fields[]> | null {
     switch (type) {
       case 'message':
         return this.messages.getItem(id);
       case 'notice':
-        return this.notices.getItem(id);
+        return this.notices.getItem(id, studentId);
       case 'homework':
         return this.homework.getItem(id as number | string);
       case 'news':
@@ -105,13 +103,5 @@ export class BookmarkProvider {
       default:
         return null;
     }
-  }
-
-  private mark(type: string, id: unknown): Where {
-    return new Where(ONE_MARK, [id, type, this.child()]);
-  }
-
-  private child(): number {
-    return this.util.getCurrentStudentId();
   }
 }

@@ -96,7 +96,7 @@ describe('StudentProvider sign-in saves', () => {
     await settled(db);
     const signin = await db.select('message', null, { id: 5 });
     await db.delete('message', { id: 5 });
-    await TestBed.inject(MessageProvider).saveOne(record);
+    await TestBed.inject(MessageProvider).saveOne(record, 7);
     await settled(db);
     expect(signin).toEqual(await db.select('message', null, { id: 5 }));
     expect(signin).toHaveLength(1);

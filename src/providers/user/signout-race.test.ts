@@ -144,8 +144,8 @@ const otherParent = {
 
 /** Each save of the first parent, started while the database holds its runs. */
 const SAVES: [string, () => unknown][] = [
-  ['the notice save', () => TestBed.inject(NoticeProvider).saveRecords([notice])],
-  ['the message save', () => TestBed.inject(MessageProvider).saveRecords([message])],
+  ['the notice save', () => TestBed.inject(NoticeProvider).saveRecords([notice], 7)],
+  ['the message save', () => TestBed.inject(MessageProvider).saveRecords([message], 7)],
   ['the news fetch', () => TestBed.inject(NewsProvider).getLatestFromRemoteDb(578, 7)],
   ['the leave fetch', () => TestBed.inject(LeaveProvider).getLatestFromRemoteDb(7)],
   ['the homework save', () => TestBed.inject(HomeworkProvider).saveRecords([homework])],
