@@ -48,7 +48,7 @@ export class FilePage {
 
   /** The page count and the current page of the child's files, prepared. */
   async getItems(): Promise<void> {
-    void this.files.getTotalPage().then((total) => this.totalPage.set(total));
+    void this.files.getTotalPage(this.util.getCurrentStudentId()).then((total) => this.totalPage.set(total));
     this.allItems.set(await this.readPage());
   }
 
@@ -59,7 +59,7 @@ export class FilePage {
   async getRemoteData(): Promise<void> {
     this.util.showLoading();
     try {
-      const reply = await this.files.getItemsFromRemoteDb();
+      const reply = await this.files.getItemsFromRemoteDb(this.util.getCurrentStudentId());
       if (reply['code'] !== 1) return;
       const rows: unknown = reply['rows'];
       const saved = Array.isArray(rows) && rows.length > 0 ? this.files.saveRecords(rows) : undefined;

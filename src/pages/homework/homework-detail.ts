@@ -99,7 +99,7 @@ export class HomeworkDetailPage implements OnInit {
 
   private async fetchThenRead(id: number): Promise<void> {
     try {
-      const reply = await this.homework.getItemsFromRemoteDb();
+      const reply = await this.homework.getItemsFromRemoteDb(this.util.getCurrentStudentId());
       const rows: unknown = reply['rows'];
       if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.homework.saveRecords(rows);
     } catch (error) {

@@ -105,7 +105,7 @@ export class HomeworkPage {
     try {
       let saved: Promise<void> | undefined;
       try {
-        const reply = await this.homework.getItemsFromRemoteDb();
+        const reply = await this.homework.getItemsFromRemoteDb(this.currentStudentId);
         const rows: unknown = reply['rows'];
         if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) saved = this.homework.saveRecords(rows);
       } catch (error) {

@@ -10,7 +10,7 @@ import type { LeaveProvider } from '../../providers/leave/leave';
 export async function fetchLeaveChanges(util: Util, leave: LeaveProvider, screen: string): Promise<void> {
   const generation = util.signinGeneration();
   try {
-    const reply = await leave.getItemsFromRemoteDb();
+    const reply = await leave.getItemsFromRemoteDb(util.getCurrentStudentId());
     const rows = reply['code'] === 1 && Array.isArray(reply['rows']) ? reply['rows'].filter(isRecord) : [];
     if (rows.length > 0 && util.signinGeneration() === generation) await leave.saveRecords(rows);
   } catch (error) {

@@ -64,11 +64,11 @@ export class LeavePage implements OnInit {
   async getItems(): Promise<void> {
     const page = this.page;
     await Promise.all([
-      this.leave.getTotalPage().then(
+      this.leave.getTotalPage(this.util.getCurrentStudentId()).then(
         (total) => this.totalPage.set(total),
         (error: unknown) => console.log('LeavePage: the page count could not be read:', errorKind(error)),
       ),
-      this.leave.getItemsFromLocalDb(page).then(
+      this.leave.getItemsFromLocalDb(page, this.util.getCurrentStudentId()).then(
         (rows) => {
           this.items.set(rows ?? []);
           this.hasData.set((rows ?? []).length > 0);
@@ -106,7 +106,7 @@ export class LeavePage implements OnInit {
   private async readNextPage(): Promise<void> {
     this.page += 1;
     try {
-      const rows = (await this.leave.getItemsFromLocalDb(this.page)) ?? [];
+      const rows = (await this.leave.getItemsFromLocalDb(this.page, this.util.getCurrentStudentId())) ?? [];
       this.items.update((items) => [...items, ...rows]);
     } catch (error) {
       console.log('LeavePage: the next page could not be read:', errorKind(error));
@@ -126,7 +126,7 @@ export class LeavePage implements OnInit {
     const generation = this.util.signinGeneration();
     let reply: Fields;
     try {
-      reply = await this.leave.cancel(id);
+      reply = await this.leave.cancel(id, this.util.getCurrentStudentId());
     } catch (error) {
       console.log('LeavePage: the cancel failed:', errorKind(error));
       this.util.showAlert('error', this.translate.instant('global.networkFailed'));

@@ -52,7 +52,7 @@ export class NewsPage {
   /** Every entry, also when the screen comes back to the top of the stack. */
   ionViewWillEnter(): void {
     // A refused or failed set-read leaves the 0 written here; only a later recount raises it.
-    this.news.setRead().catch(() => console.log('NewsPage: the news set-read failed'));
+    this.news.setRead(this.util.getCurrentStudentId()).catch(() => console.log('NewsPage: the news set-read failed'));
     this.badges.setValue('news', 0);
   }
 
@@ -60,8 +60,10 @@ export class NewsPage {
 
   /** The page count and the first page of one segment. */
   async getItems(segment: NewsListName): Promise<void> {
-    void this.news.getTotalPage(segment).then((totalPage) => this.patch(segment, { totalPage }));
-    const items = await this.news.getItemsFromLocalDb(1, segment);
+    void this.news
+      .getTotalPage(segment, this.util.getCurrentStudentId())
+      .then((totalPage) => this.patch(segment, { totalPage }));
+    const items = await this.news.getItemsFromLocalDb(1, segment, this.util.getCurrentStudentId());
     this.patch(segment, { items });
   }
 
@@ -90,7 +92,7 @@ export class NewsPage {
       if (!segment) return;
       const page = this.lists()[segment].page + 1;
       this.patch(segment, { page });
-      const rows = await this.news.getItemsFromLocalDb(page, segment);
+      const rows = await this.news.getItemsFromLocalDb(page, segment, this.util.getCurrentStudentId());
       this.patch(segment, { items: [...this.lists()[segment].items, ...rows] });
     });
   }

@@ -19,9 +19,8 @@ export class AttendanceProvider {
   private readonly device = inject(DeviceInfo);
   private readonly markers = inject(UpdateProvider);
 
-  /** Changes of the current child's attendance since its marker; the caller reads the reply. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    const studentId = this.util.getCurrentStudentId();
+  /** Changes of the child's attendance since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
     return this.util.post(Config.attendanceGetApiUrl, {
       updated: this.markers.getUpdatedValue(studentId, 'attUpdated'),
       studentId,
@@ -31,18 +30,18 @@ export class AttendanceProvider {
   /**
    * The month list's guarded fetch, under the busy key `attendanceGetApiUrl`: null when a
    * fetch is already running (nothing is sent). Otherwise, once the platform is ready, fetches
-   * the current child's changes and stores a non-empty `rows` of a `code` 1 reply; the promise
+   * the child's changes and stores a non-empty `rows` of a `code` 1 reply; the promise
    * settles once those writes have ended and the key is released, with whether a reply came.
    * A failed request, or a reply that arrives after a sign-in or sign-out, stores nothing.
    */
-  getLatestFromRemoteDb(): Promise<boolean> | null {
+  getLatestFromRemoteDb(studentId: number): Promise<boolean> | null {
     const key = Config.attendanceGetApiUrl;
     const job = this.util.startHttpJob(key);
     if (!job) return null;
     const generation = this.util.signinGeneration();
     return this.device
       .ready()
-      .then(() => this.getItemsFromRemoteDb())
+      .then(() => this.getItemsFromRemoteDb(studentId))
       .then(async (reply) => {
         if (this.util.signinGeneration() !== generation) return false;
         const rows = reply['rows'];

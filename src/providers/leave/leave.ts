@@ -31,18 +31,18 @@ export class LeaveProvider {
   private readonly device = inject(DeviceInfo);
   private readonly markers = inject(UpdateProvider);
 
-  /** Changes of the current child's leave since its marker; the caller reads the reply. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    return this.util.post(Config.leaveGetApiUrl, this.changesRequest(this.util.getCurrentStudentId()));
+  /** Changes of the child's leave since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
+    return this.util.post(Config.leaveGetApiUrl, this.changesRequest(studentId));
   }
 
   /**
-   * Fetches and stores a child's changes in one step (the current child by default). The
+   * Fetches and stores a child's changes in one step. The
    * marker rises to the last row's `updated` once every write of the reply has ended, when
    * every row is stored (else only as far as the stored rows take it, below the first that
    * failed); a reply that arrives after a sign-in or sign-out writes nothing.
    */
-  async getLatestFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
+  async getLatestFromRemoteDb(studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
     let reply: Fields;
     try {
@@ -58,27 +58,27 @@ export class LeaveProvider {
       this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated'], generation);
   }
 
-  attach(params: Fields, files: string[]): Promise<Fields> {
+  attach(params: Fields, files: string[], studentId: number): Promise<Fields> {
     return this.util.post(Config.leaveAttachApiUrl, {
-      studentId: this.util.getCurrentStudentId(),
+      studentId,
       id: params['id'],
       files,
     });
   }
 
   /** The password travels at the top level of the body only; it is never stored or logged. */
-  create(params: LeaveForm, files: string[]): Promise<Fields> {
+  create(params: LeaveForm, files: string[], studentId: number): Promise<Fields> {
     const { password, ...leave } = params;
     return this.util.post(Config.leaveCreateApiUrl, {
-      studentId: this.util.getCurrentStudentId(),
+      studentId,
       password,
       Leave: leave,
       files,
     });
   }
 
-  cancel(id: number | string): Promise<Fields> {
-    return this.util.post(Config.leaveCancelApiUrl, { id, studentId: this.util.getCurrentStudentId() });
+  cancel(id: number | string, studentId: number): Promise<Fields> {
+    return this.util.post(Config.leaveCancelApiUrl, { id, studentId });
   }
 
   /**
@@ -113,14 +113,13 @@ export class LeaveProvider {
     return (await this.db.select('leave_attachment', PICTURE_FIELDS, { refId })) ?? [];
   }
 
-  async getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage('leave', { studentId: this.util.getCurrentStudentId() });
+  async getTotalPage(studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('leave', { studentId });
   }
 
-  /** One page of the current child's leave, highest id first. */
-  async getItemsFromLocalDb(page = 1): Promise<SqlRow[] | undefined> {
-    const condition = { studentId: this.util.getCurrentStudentId() };
-    return this.db.select('leave', null, condition, 'id DESC', null, Config.pageSize, (page - 1) * Config.pageSize);
+  /** One page of the child's leave, highest id first. */
+  async getItemsFromLocalDb(page: number, studentId: number): Promise<SqlRow[] | undefined> {
+    return this.db.select('leave', null, { studentId }, 'id DESC', null, Config.pageSize, (page - 1) * Config.pageSize);
   }
 
   private changesRequest(studentId: number): Fields {

@@ -32,13 +32,17 @@ export class NewsProvider {
 
   // ---- local reads ------------------------------------------------------------------------
 
-  /** One page of the current child's listed news of the segment, highest `id` first. */
-  async getItemsFromLocalDb(page: number | null | undefined, status: NewsSegment): Promise<Fields[]> {
-    return selectPage(this.db, 'news', this.listed(status), 'id DESC', page);
+  /** One page of the child's listed news of the segment, highest `id` first. */
+  async getItemsFromLocalDb(
+    page: number | null | undefined,
+    status: NewsSegment,
+    studentId: number,
+  ): Promise<Fields[]> {
+    return selectPage(this.db, 'news', listed(status, studentId), 'id DESC', page);
   }
 
-  getTotalPage(status: NewsSegment): Promise<number | undefined> {
-    return this.db.getTotalPage('news', this.listed(status));
+  getTotalPage(status: NewsSegment, studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('news', listed(status, studentId));
   }
 
   /** Every child's row with this id; callers take the first. */
@@ -109,11 +113,10 @@ export class NewsProvider {
   }
 
   /**
-   * Posts the ids of the current child's unread rows (the listed news aside); once the server
-   * accepts them the `news` counter is 0. No local row changes.
+   * Posts the ids of the child's unread rows (the listed news aside); once the server accepts
+   * them the `news` counter is 0. No local row changes.
    */
-  async setRead(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  async setRead(studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
     const rows = (await this.db.select('news', ['id'], new Where(UNREAD, [studentId]))) ?? [];
     if (rows.length === 0) return;
@@ -136,10 +139,10 @@ export class NewsProvider {
       await db.delete('news', { id });
     });
   }
+}
 
-  private listed(status: NewsSegment): Where {
-    const studentId = this.util.getCurrentStudentId();
-    if (!Object.hasOwn(CATEGORIES, status)) return new Where(LISTED, [studentId]);
-    return new Where(`${LISTED} AND catId = ?`, [studentId, CATEGORIES[status]]);
-  }
+/** The child's rows that a news list shows. */
+function listed(status: NewsSegment, studentId: number): Where {
+  if (!Object.hasOwn(CATEGORIES, status)) return new Where(LISTED, [studentId]);
+  return new Where(`${LISTED} AND catId = ?`, [studentId, CATEGORIES[status]]);
 }
