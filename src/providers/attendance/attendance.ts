@@ -3,10 +3,13 @@ import { Config } from '../../core/config';
 import { localMonth } from '../../libs/dates';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
-import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { type Condition, Where } from '../database/statements';
 import { UpdateProvider, savedRows } from '../update/update';
+
+/** A stored attendance day as this provider hands it on. */
+export type AttendanceRow = Row<'attendance'>;
 
 /**
  * Attendance rows of the parent's children (table `attendance`), the attendance endpoint and
@@ -71,8 +74,9 @@ export class AttendanceProvider {
   }
 
   /** Every matching row, earliest `inDate` first; the page does not limit the result. */
-  getItemsFromLocalDb(_page: number | undefined, condition: Condition): Promise<SqlRow[] | undefined> {
-    return this.db.select('attendance', null, condition, 'inDate ASC, id ASC');
+  async getItemsFromLocalDb(_page: number | undefined, condition: Condition): Promise<AttendanceRow[] | undefined> {
+    const rows = await this.db.select('attendance', null, condition, 'inDate ASC, id ASC');
+    return rows && decodeRows('attendance', rows);
   }
 
   getTotalPage(condition: Condition): Promise<number | undefined> {

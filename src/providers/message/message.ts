@@ -6,11 +6,15 @@ import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
 import { UNREAD, UNREAD_COUNTED } from './message-count';
 import { KEPT_ATTACHMENTS, messageRow } from './message-rows';
 import { UpdateProvider, savedRows } from '../update/update';
+
+/** A stored inbox entry as this provider hands it on. */
+export type MessageRow = Row<'message'>;
 
 /** The busy key of `saveRecords`. */
 export const MESSAGE_SAVE_KEY = 'message.saveRecords';
@@ -50,13 +54,14 @@ export class MessageProvider {
   }
 
   /** One page of the child's entries, newest first; empty when the read fails. */
-  async getItemsFromLocalDb(page: number | null | undefined, studentId: number): Promise<Fields[]> {
-    return selectPage(this.db, 'message', { studentId }, 'publishDate DESC, updated DESC, id DESC', page);
+  async getItemsFromLocalDb(page: number | null | undefined, studentId: number): Promise<MessageRow[]> {
+    const rows = await selectPage(this.db, 'message', { studentId }, 'publishDate DESC, updated DESC, id DESC', page);
+    return decodeRows('message', rows);
   }
 
   /** Every child's entry with this id; callers take the first. */
-  async getItem(id: unknown): Promise<Fields[]> {
-    return (await this.db.select('message', null, { id })) ?? [];
+  async getItem(id: unknown): Promise<MessageRow[]> {
+    return decodeRows('message', (await this.db.select('message', null, { id })) ?? []);
   }
 
   // ---- writes -----------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { type SavedRow, UpdateProvider } from '../update/update';
 import { selectPage } from '../paging';
@@ -14,6 +15,9 @@ import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './stil
 
 /** The busy key of `saveRecords`. */
 export const NOTICE_SAVE_KEY = 'notice.saveRecords';
+
+/** A stored notice as this provider hands it on. */
+export type NoticeRow = Row<'notice'>;
 
 /** The lists of the notice screens: "unsigned", "signed", and every other name meaning all. */
 export type NoticeSegment = 'all' | 'unsigned' | 'signed' | (string & {});
@@ -52,8 +56,11 @@ export class NoticeProvider {
     page: number | null | undefined,
     segment: NoticeSegment,
     studentId: number,
-  ): Promise<Fields[]> {
-    return selectPage(this.db, 'notice', segmentWhere(segment, studentId), NEWEST_FIRST, page);
+  ): Promise<NoticeRow[]> {
+    return decodeRows(
+      'notice',
+      await selectPage(this.db, 'notice', segmentWhere(segment, studentId), NEWEST_FIRST, page),
+    );
   }
 
   /** Pages of the child's segment; no number when the count fails. */
@@ -62,8 +69,9 @@ export class NoticeProvider {
   }
 
   /** The child's row with this id, in a list (empty when there is none). */
-  async getItem(id: unknown, studentId: number): Promise<Fields[]> {
-    return (await this.db.select('notice', null, new Where('id = ? AND studentId = ?', [id, studentId]))) ?? [];
+  async getItem(id: unknown, studentId: number): Promise<NoticeRow[]> {
+    const rows = await this.db.select('notice', null, new Where('id = ? AND studentId = ?', [id, studentId]));
+    return decodeRows('notice', rows ?? []);
   }
 
   /** The questions of one notice in the order they were stored: each question before its sub-questions. */
@@ -75,12 +83,13 @@ export class NoticeProvider {
     return result?.rows ?? [];
   }
 
-  async getUnread(studentId: number): Promise<Fields[]> {
-    return (await this.db.select('notice', null, new Where(UNREAD, [studentId]))) ?? [];
+  async getUnread(studentId: number): Promise<NoticeRow[]> {
+    return decodeRows('notice', (await this.db.select('notice', null, new Where(UNREAD, [studentId]))) ?? []);
   }
 
-  async getUnsigned(studentId: number): Promise<Fields[]> {
-    return (await this.db.select('notice', null, segmentWhere('unsigned', studentId), NEWEST_FIRST)) ?? [];
+  async getUnsigned(studentId: number): Promise<NoticeRow[]> {
+    const rows = await this.db.select('notice', null, segmentWhere('unsigned', studentId), NEWEST_FIRST);
+    return decodeRows('notice', rows ?? []);
   }
 
   /** A reply is due, the notice is not signed, and its expiry has passed. */
