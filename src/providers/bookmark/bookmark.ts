@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { HomeworkProvider } from '../homework/homework';
 import { MessageProvider } from '../message/message';
@@ -9,16 +10,8 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { selectPage } from '../paging';
 
-/** One mark of table `bookmark`. */
-export interface BookmarkRow extends Fields {
-  id: number;
-  studentId: number;
-  type: string;
-  refId: number | string;
-  title: string;
-  date: string;
-  updated: unknown;
-}
+/** One mark of table `bookmark`, as this provider hands it on. */
+export type BookmarkRow = Row<'bookmark'>;
 
 /** The marks of one record of one module for one child. */
 const ONE_MARK = 'refId = ? AND type = ? AND studentId = ?';
@@ -81,13 +74,10 @@ export class BookmarkProvider {
 
   /** One page of the child's marks, newest first. */
   async getItemsFromLocalDb(page: number | null | undefined, studentId: number): Promise<BookmarkRow[]> {
-    return (await selectPage(
-      this.db,
+    return decodeRows(
       'bookmark',
-      new Where('studentId = ?', [studentId]),
-      'id DESC',
-      page,
-    )) as BookmarkRow[];
+      await selectPage(this.db, 'bookmark', new Where('studentId = ?', [studentId]), 'id DESC', page),
+    );
   }
 
   private readRecord(type: string, id: unknown, studentId: number): Promise<Fields[]> | null {

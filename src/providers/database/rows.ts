@@ -12,9 +12,9 @@ export type Row<T extends TableName> = RowOf<T> & Fields;
  * column is its text, "" for no value (NULL, unset, and the texts "null" and "undefined" that
  * earlier writes left: `textOf`). Fields that are no column of the table stay as they are.
  */
-export function decodeRow<T extends TableName>(table: T, record: Fields): Row<T> {
+export function decodeRow<T extends TableName>(table: T, record: Readonly<Record<string, unknown>>): Row<T> {
   const whole = DB.wholeColumns[table];
-  const row: Fields = { ...record };
+  const row: Record<string, unknown> = { ...record };
   for (const column of DB.columns[table]) {
     row[column] = whole.includes(column) ? wholeNumber(record[column]) : textOf(record[column]);
   }
@@ -22,7 +22,10 @@ export function decodeRow<T extends TableName>(table: T, record: Fields): Row<T>
 }
 
 /** Every record of a list read by `decodeRow`. */
-export function decodeRows<T extends TableName>(table: T, records: readonly Fields[]): Row<T>[] {
+export function decodeRows<T extends TableName>(
+  table: T,
+  records: readonly Readonly<Record<string, unknown>>[],
+): Row<T>[] {
   return records.map((record) => decodeRow(table, record));
 }
 

@@ -11,7 +11,7 @@ import { Where } from '../database/statements';
 import { type SavedRow, UpdateProvider } from '../update/update';
 import { selectPage } from '../paging';
 import { noticeRow, storeQuestions } from './notice-rows';
-import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './still-to-sign';
+import { REPLY_DUE_SQL, SIGNED_SQL, type SigningState, isReplyExpired, isStillToSign } from './still-to-sign';
 
 /** The busy key of `saveRecords`. */
 export const NOTICE_SAVE_KEY = 'notice.saveRecords';
@@ -93,12 +93,12 @@ export class NoticeProvider {
   }
 
   /** A reply is due, the notice is not signed, and its expiry has passed. */
-  isExpired(notice: Fields): boolean {
+  isExpired(notice: SigningState): boolean {
     return isReplyExpired(notice, this.util.getCurrentDatetime());
   }
 
   /** A reply is due, the notice is not signed, and it has no expiry or that moment is still ahead. */
-  isUnsigned(notice: Fields): boolean {
+  isUnsigned(notice: SigningState): boolean {
     return isStillToSign(notice, this.util.getCurrentDatetime());
   }
 
