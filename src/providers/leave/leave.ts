@@ -4,9 +4,13 @@ import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider, type Statements } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { type SavedRow, UpdateProvider } from '../update/update';
 
 /** The fields of the leave form, with the parent's password that confirms it. */
+/** A stored leave application as this provider hands it on. */
+export type LeaveRow = Row<'leave'>;
+
 export interface LeaveForm extends Fields {
   password: string;
   startDate: string;
@@ -102,9 +106,9 @@ export class LeaveProvider {
   }
 
   /** The leave rows with this id, of any child (a text id and a number id select the same row). */
-  async getItem(id: number | string | null | undefined): Promise<SqlRow[]> {
+  async getItem(id: number | string | null | undefined): Promise<LeaveRow[]> {
     if (isBlank(id)) return [];
-    return (await this.db.select('leave', null, { id })) ?? [];
+    return decodeRows('leave', (await this.db.select('leave', null, { id })) ?? []);
   }
 
   /** The stored pictures of one leave; no query runs without an id. */
@@ -118,8 +122,10 @@ export class LeaveProvider {
   }
 
   /** One page of the child's leave, highest id first. */
-  async getItemsFromLocalDb(page: number, studentId: number): Promise<SqlRow[] | undefined> {
-    return this.db.select('leave', null, { studentId }, 'id DESC', null, Config.pageSize, (page - 1) * Config.pageSize);
+  async getItemsFromLocalDb(page: number, studentId: number): Promise<LeaveRow[] | undefined> {
+    const offset = (page - 1) * Config.pageSize;
+    const rows = await this.db.select('leave', null, { studentId }, 'id DESC', null, Config.pageSize, offset);
+    return rows && decodeRows('leave', rows);
   }
 
   private changesRequest(studentId: number): Fields {

@@ -5,10 +5,14 @@ import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
 import { UNREAD } from './news-count';
 import { UpdateProvider, savedRows } from '../update/update';
+
+/** A stored news item as this provider hands it on. */
+export type NewsRow = Row<'news'>;
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
 export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
@@ -37,8 +41,8 @@ export class NewsProvider {
     page: number | null | undefined,
     status: NewsSegment,
     studentId: number,
-  ): Promise<Fields[]> {
-    return selectPage(this.db, 'news', listed(status, studentId), 'id DESC', page);
+  ): Promise<NewsRow[]> {
+    return decodeRows('news', await selectPage(this.db, 'news', listed(status, studentId), 'id DESC', page));
   }
 
   getTotalPage(status: NewsSegment, studentId: number): Promise<number | undefined> {
@@ -46,8 +50,8 @@ export class NewsProvider {
   }
 
   /** Every child's row with this id; callers take the first. */
-  async getItem(id: unknown): Promise<Fields[]> {
-    return (await this.db.select('news', null, { id })) ?? [];
+  async getItem(id: unknown): Promise<NewsRow[]> {
+    return decodeRows('news', (await this.db.select('news', null, { id })) ?? []);
   }
 
   // ---- fetch and writes -------------------------------------------------------------------
