@@ -1,4 +1,4 @@
-import type { SqlOutcome, SqlRow, SqlUnit } from './sql-engine';
+import type { SqlOutcome, SqlRow, SqlUnit } from './sql-types';
 
 /**
  * The compact form of a run on its way to the engine: each distinct SQL text once, the run's

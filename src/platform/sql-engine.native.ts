@@ -1,5 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { SqlEngine, type SqlOutcome, type SqlResult, type SqlRow, type SqlStep, type SqlUnit } from './sql-engine';
+import { SqlEngine } from './sql-engine';
+import type { SqlOutcome, SqlResult, SqlRow, SqlStep, SqlUnit } from './sql-types';
 import { SECURE_DELETE, TRANSACTION_CONTROL_REFUSED, controlsTransaction } from './sql-runner';
 
 /** The calls of the SQLite plugin that the engine makes. */

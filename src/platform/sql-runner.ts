@@ -12,7 +12,8 @@ import {
   type PackedOutcomes,
   type PackedRun,
 } from './sql-batch';
-import type { SqlOutcome, SqlResult, SqlRow, SqlUnit, SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-engine';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql-engine';
+import type { SqlOutcome, SqlResult, SqlRow, SqlUnit, SqlValue } from './sql-types';
 
 type Capi = Sqlite3Static['capi'];
 

@@ -33,14 +33,14 @@ const cases: ListCase[] = [
     name: 'the inbox',
     table: 'message',
     tie: { studentId: 7, pushType: 1, publishDate: '2026-12-01', updated: 5 },
-    read: () => TestBed.inject(MessageProvider).getItemsFromLocalDb(1),
+    read: () => TestBed.inject(MessageProvider).getItemsFromLocalDb(1, 7),
     expected: NEWEST_FIRST,
   },
   {
     name: 'the notice list',
     table: 'notice',
     tie: { studentId: 7, publishDate: '2026-12-01', updated: 5, needReply: 0, n2sStatus: 4 },
-    read: () => TestBed.inject(NoticeProvider).getItemsFromLocalDb(1, 'all'),
+    read: () => TestBed.inject(NoticeProvider).getItemsFromLocalDb(1, 'all', 7),
     expected: NEWEST_FIRST,
   },
   {

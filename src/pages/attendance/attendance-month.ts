@@ -63,7 +63,7 @@ export class AttendanceMonth {
    * one fetch runs in the whole app: while one is running this does nothing.
    */
   async getRemoteData(month: string = this.currentMonth()): Promise<void> {
-    const fetched = this.attendance.getLatestFromRemoteDb();
+    const fetched = this.attendance.getLatestFromRemoteDb(this.studentId);
     if (!fetched) return;
     this.util.showLoading();
     try {

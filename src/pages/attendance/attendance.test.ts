@@ -7,6 +7,7 @@ import { Fields, Util } from '../../libs/util';
 import { FakeNetworkState } from '../../platform/testing';
 import { DatabaseProvider } from '../../providers/database/database';
 import { configureScreen, fakeNav } from '../../testing/fake-nav';
+import { decodeRow } from '../../providers/database/rows';
 import { AttendanceMonthPickerPage } from './attendance-month-picker';
 import { AttendancePage } from './attendance';
 import { countMonth, emptyStatInfo, isSet, stepMonth } from './month';
@@ -59,7 +60,7 @@ afterEach(() => {
 });
 
 describe('the month counters', () => {
-  const counts = (rows: Fields[]) => countMonth(rows.map((fields, i) => day(i + 1, fields)));
+  const counts = (rows: Fields[]) => countMonth(rows.map((fields, i) => decodeRow('attendance', day(i + 1, fields))));
 
   it.each([
     [

@@ -1,5 +1,5 @@
 import { addMonths, format, parse } from 'date-fns';
-import { Fields } from '../../libs/util';
+import type { AttendanceRow } from '../../providers/attendance/attendance';
 
 /** A month's counters. */
 export interface StatInfo {
@@ -31,18 +31,17 @@ export function isSet(value: unknown): boolean {
  * The counters of a month's rows: an absent day (`status` 2) counts as absent, and as personal
  * (reason 1) or sick leave (reason 2); any other day as present, and late or early by its flags.
  */
-export function countMonth(rows: readonly Fields[]): StatInfo {
+export function countMonth(rows: readonly AttendanceRow[]): StatInfo {
   const stat = emptyStatInfo();
   for (const row of rows) {
-    if (String(row['status']) === '2') {
+    if (row.status === 2) {
       stat.absent++;
-      const reason = String(row['absentReason']);
-      if (reason === '1') stat.personalLeave++;
-      else if (reason === '2') stat.sickLeave++;
+      if (row.absentReason === 1) stat.personalLeave++;
+      else if (row.absentReason === 2) stat.sickLeave++;
     } else {
       stat.present++;
-      if (isSet(row['late'])) stat.late++;
-      if (isSet(row['early'])) stat.early++;
+      if (isSet(row.late)) stat.late++;
+      if (isSet(row.early)) stat.early++;
     }
   }
   return stat;

@@ -80,8 +80,8 @@ export class BookmarkPage implements OnInit {
   private readonly host = inject(ElementRef);
 
   private readonly list = new PagedList<BookmarkEntry>({
-    count: () => this.bookmarks.getTotalPage(),
-    read: async (page) => (await this.bookmarks.getItemsFromLocalDb(page)).map(entry),
+    count: () => this.bookmarks.getTotalPage(this.util.getCurrentStudentId()),
+    read: async (page) => (await this.bookmarks.getItemsFromLocalDb(page, this.util.getCurrentStudentId())).map(entry),
   });
   readonly page = this.list.page;
   readonly totalPage = this.list.total;
@@ -118,7 +118,7 @@ export class BookmarkPage implements OnInit {
   async removeBookmark(type: string, id: unknown): Promise<void> {
     this.util.showLoading();
     try {
-      await this.bookmarks.del(type, id);
+      await this.bookmarks.del(type, id, this.util.getCurrentStudentId());
       // A fresh list from its first page takes this one's place.
       await this.nav.push('BookmarkPage');
       await this.nav.remove(this.host);

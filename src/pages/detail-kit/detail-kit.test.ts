@@ -16,22 +16,24 @@ describe('Star', () => {
     ['a failed check, shown as told', () => Promise.reject(new Error('locked')), [false], false],
   ] as const)('%s', async (_, check, onFailure, marked) => {
     const store = bookmarks(check);
-    const star = new Star<boolean | undefined>(store, 'homework', undefined);
+    const star = new Star<boolean | undefined>(store, 'homework', undefined, () => 7);
     await star.check(8, ...onFailure);
-    expect(store.check).toHaveBeenCalledWith('homework', 8);
+    expect(store.check).toHaveBeenCalledWith('homework', 8, 7);
     expect(star.marked()).toBe(marked);
   });
 
-  it('a tap turns the star at once and adds or deletes the mark; an entry without an id turns nothing', () => {
+  it('a tap turns the star at once and adds or deletes the mark of the child shown; an entry without an id turns nothing', () => {
     const store = bookmarks(async () => 0);
-    const star = new Star(store, 'news', false);
+    let child = 7;
+    const star = new Star(store, 'news', false, () => child);
     star.toggle(5);
     expect(star.marked()).toBe(true);
+    child = 8;
     star.toggle(5);
     star.toggle(null);
     star.toggle(undefined);
     expect(star.marked()).toBe(false);
-    expect([store.add.mock.calls, store.del.mock.calls]).toEqual([[['news', 5]], [['news', 5]]]);
+    expect([store.add.mock.calls, store.del.mock.calls]).toEqual([[['news', 5, 7]], [['news', 5, 8]]]);
   });
 });
 

@@ -12,11 +12,15 @@ export type StarStore = Pick<BookmarkProvider, 'check' | 'add' | 'del'>;
 export class Star<Shown extends boolean | undefined = boolean> {
   readonly marked: WritableSignal<Shown>;
 
-  /** `shown` is what the star shows until the check has answered. */
+  /**
+   * `shown` is what the star shows until the check has answered; `child` names the child the
+   * screen shows, whose bookmarks the star reads and turns.
+   */
   constructor(
     private readonly bookmarks: StarStore,
     private readonly type: string,
     shown: Shown,
+    private readonly child: () => number,
   ) {
     this.marked = signal(shown);
   }
@@ -26,7 +30,7 @@ export class Star<Shown extends boolean | undefined = boolean> {
    * `onFailure` when one is given.
    */
   check(id: unknown, ...onFailure: [] | [Shown]): Promise<void> {
-    return this.bookmarks.check(this.type, id).then(
+    return this.bookmarks.check(this.type, id, this.child()).then(
       (count) => this.marked.set((count > 0) as Shown),
       () => {
         if (onFailure.length > 0) this.marked.set(onFailure[0] as Shown);
@@ -37,8 +41,8 @@ export class Star<Shown extends boolean | undefined = boolean> {
   /** The star turns at once; the bookmark table follows. An entry without an id turns nothing. */
   toggle(id: unknown): void {
     if (id === null || id === undefined) return;
-    if (this.marked()) void this.bookmarks.del(this.type, id);
-    else void this.bookmarks.add(this.type, id);
+    if (this.marked()) void this.bookmarks.del(this.type, id, this.child());
+    else void this.bookmarks.add(this.type, id, this.child());
     this.marked.set(!this.marked() as Shown);
   }
 }

@@ -48,7 +48,7 @@ export class Album {
     private readonly translate: Pick<TranslateService, 'instant'>,
   ) {
     this.paged = new PagedList<AlbumItem>(
-      { count: () => files.getTotalPage(), read: (page) => this.readPage(page) },
+      { count: () => files.getTotalPage(util.currentStudentId()), read: (page) => this.readPage(page) },
       'FilePage',
     );
   }
@@ -69,7 +69,7 @@ export class Album {
   async getRemoteData(): Promise<void> {
     this.util.showLoading();
     try {
-      const reply = await this.files.getItemsFromRemoteDb();
+      const reply = await this.files.getItemsFromRemoteDb(this.util.currentStudentId());
       if (reply['code'] !== 1) return;
       const rows: unknown = reply['rows'];
       const saved = Array.isArray(rows) && rows.length > 0 ? this.files.saveRecords(rows) : undefined;

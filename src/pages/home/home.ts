@@ -9,6 +9,7 @@ import { NavService } from '../../core/nav';
 import { Util } from '../../libs/util';
 import { BadgeProvider } from '../../providers/badge/badge';
 import { StudentProvider, studentSummary } from '../../providers/student/student';
+import { UNREAD_COUNTS } from './unread-counts';
 import { UserProvider } from '../../providers/user/user';
 
 /** One tile of the grid as the template shows it. */
@@ -65,7 +66,7 @@ export class HomePage {
 
   constructor() {
     const events = this.events;
-    const recount = () => this.badge.setAllBadges();
+    const recount = () => this.badge.setAllBadges(UNREAD_COUNTS);
     for (const topic of RECOUNT_TOPICS) events.subscribe(topic, recount);
     // Only this screen's own handlers go with it; other screens keep theirs.
     inject(DestroyRef).onDestroy(() => {

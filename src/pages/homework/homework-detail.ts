@@ -81,7 +81,9 @@ export class HomeworkDetailPage implements OnInit {
 
   readonly items = signal<HomeworkBlock[]>([]);
   /** The star: unset (outlined) until the bookmark check has answered. */
-  private readonly star = new Star<boolean | undefined>(this.bookmarks, 'homework', undefined);
+  private readonly star = new Star<boolean | undefined>(this.bookmarks, 'homework', undefined, () =>
+    this.util.getCurrentStudentId(),
+  );
   readonly bookmarked = this.star.marked;
 
   protected readonly pdfIcon = PDF_ICON;
@@ -101,7 +103,7 @@ export class HomeworkDetailPage implements OnInit {
 
   private async fetchThenRead(id: number): Promise<void> {
     try {
-      const reply = await this.homework.getItemsFromRemoteDb();
+      const reply = await this.homework.getItemsFromRemoteDb(this.util.getCurrentStudentId());
       const rows: unknown = reply['rows'];
       if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await this.homework.saveRecords(rows);
     } catch (error) {

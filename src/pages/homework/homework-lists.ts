@@ -114,7 +114,7 @@ export class HomeworkLists {
     try {
       let saved: Promise<void> | undefined;
       try {
-        const reply = await this.homework.getItemsFromRemoteDb();
+        const reply = await this.homework.getItemsFromRemoteDb(Number(this.studentId));
         const rows: unknown = reply['rows'];
         if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) saved = this.homework.saveRecords(rows);
       } catch (error) {

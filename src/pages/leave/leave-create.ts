@@ -53,12 +53,16 @@ export class LeaveCreatePage {
         return;
       }
       const studentId = this.util.currentStudentId();
-      const reply = await this.sends.answer(ticket, () => this.leave.create({ ...form }, [...this.imageList()]), {
-        failure: (error) => {
-          console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
-          return 'global.networkFailed';
+      const reply = await this.sends.answer(
+        ticket,
+        () => this.leave.create({ ...form }, [...this.imageList()], this.util.getCurrentStudentId()),
+        {
+          failure: (error) => {
+            console.log('LeaveCreatePage: the leave was not sent:', errorKind(error));
+            return 'global.networkFailed';
+          },
         },
-      });
+      );
       // A parent who has signed out since owns nothing here; the leave is stored at the next sync.
       if (!reply) return;
       const shown = await ticket.shown();

@@ -150,7 +150,7 @@ export class LeaveDetailPage implements OnInit {
     this.attaching = true;
     let reply: Fields;
     try {
-      reply = await this.leave.attach({ id: this.id() }, [...files]);
+      reply = await this.leave.attach({ id: this.id() }, [...files], this.util.getCurrentStudentId());
     } catch (error) {
       this.attaching = false;
       console.log('LeaveDetailPage: the attach failed:', errorKind(error));

@@ -8,13 +8,13 @@ import type { LeaveProvider } from '../../providers/leave/leave';
  * and stores nothing; the promise never fails, so the caller reads the table either way.
  */
 export async function fetchLeaveChanges(
-  util: Pick<Util, 'signinGeneration'>,
+  util: Pick<Util, 'signinGeneration' | 'getCurrentStudentId'>,
   leave: Pick<LeaveProvider, 'getItemsFromRemoteDb' | 'saveRecords'>,
   screen: string,
 ): Promise<void> {
   const generation = util.signinGeneration();
   try {
-    const reply = await leave.getItemsFromRemoteDb();
+    const reply = await leave.getItemsFromRemoteDb(util.getCurrentStudentId());
     const rows = reply['code'] === 1 && Array.isArray(reply['rows']) ? reply['rows'].filter(isRecord) : [];
     if (rows.length > 0 && util.signinGeneration() === generation) await leave.saveRecords(rows);
   } catch (error) {

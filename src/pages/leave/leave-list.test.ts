@@ -11,6 +11,7 @@ function setup() {
     signinGeneration: () => app.generation,
     hasNetwork: async () => app.online,
     showAlert: (type: string, message: string) => void app.alerts.push([type, message]),
+    getCurrentStudentId: () => 7,
   } as never;
   const store = {
     getTotalPage: vi.fn(async () => (calls.push('count'), 3)),
@@ -74,6 +75,8 @@ describe('LeaveList', () => {
     const { list, store, app, calls } = setup();
     store.cancel.mockResolvedValue(reply);
     expect(await list.cancel(23)).toBe(gives);
+    // The cancel is sent for the child the screen shows.
+    expect(store.cancel).toHaveBeenCalledWith(23, 7);
     expect(calls).toEqual(saved);
     expect(app.alerts).toEqual(alerts);
   });

@@ -7,7 +7,7 @@ import type { LeaveProvider } from '../../providers/leave/leave';
 import { fetchLeaveChanges } from './leave-fetch';
 
 /** What the leave list asks of the app. */
-export type LeaveListUtil = Pick<Util, 'signinGeneration' | 'hasNetwork' | 'showAlert'>;
+export type LeaveListUtil = Pick<Util, 'signinGeneration' | 'hasNetwork' | 'showAlert' | 'getCurrentStudentId'>;
 /** What the leave list asks of the leave module. */
 export type LeaveListStore = Pick<
   LeaveProvider,
@@ -28,9 +28,9 @@ export class LeaveList {
   ) {
     this.paged = new PagedList<SqlRow>(
       {
-        count: () => leave.getTotalPage(),
+        count: () => leave.getTotalPage(util.getCurrentStudentId()),
         read: (page) =>
-          leave.getItemsFromLocalDb(page).then(
+          leave.getItemsFromLocalDb(page, util.getCurrentStudentId()).then(
             (rows) => rows ?? [],
             (error: unknown) => {
               console.log('LeavePage: the list could not be read:', errorKind(error));
@@ -83,7 +83,7 @@ export class LeaveList {
     const generation = this.util.signinGeneration();
     let reply: Fields;
     try {
-      reply = await this.leave.cancel(id);
+      reply = await this.leave.cancel(id, this.util.getCurrentStudentId());
     } catch (error) {
       console.log('LeavePage: the cancel failed:', errorKind(error));
       this.util.showAlert('error', this.translate.instant('global.networkFailed'));

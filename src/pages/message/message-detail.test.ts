@@ -149,15 +149,15 @@ describe('MessageDetailPage', () => {
       const messages = TestBed.inject(MessageProvider);
       const saveOne = messages.saveOne.bind(messages);
       const setRead = messages.setRead.bind(messages);
-      vi.spyOn(messages, 'saveOne').mockImplementation(async (record) => {
+      vi.spyOn(messages, 'saveOne').mockImplementation(async (record, studentId) => {
         order.push('saveOne:start');
-        const stored = await saveOne(record);
+        const stored = await saveOne(record, studentId);
         order.push('saveOne:end');
         return stored;
       });
-      vi.spyOn(messages, 'setRead').mockImplementation(async (id) => {
+      vi.spyOn(messages, 'setRead').mockImplementation(async (id, studentId) => {
         order.push('setRead');
-        return setRead(id);
+        return setRead(id, studentId);
       });
       const record = message({ id: 80, title: 'Fetched' });
       post.mockImplementation(async (url: string) =>

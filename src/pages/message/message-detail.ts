@@ -72,7 +72,7 @@ export class MessageDetailPage implements OnInit {
   readonly message = signal<ShownMessage | null>(null);
   /** Set once the load has ended without an entry to show: the screen says so plainly. */
   readonly nothing = signal(false);
-  private readonly star = new Star(this.bookmarks, 'message', false);
+  private readonly star = new Star(this.bookmarks, 'message', false, () => this.util.getCurrentStudentId());
   /** The star: false (outline) until the bookmark check has answered. */
   readonly bookmarked = this.star.marked;
 
@@ -149,7 +149,7 @@ export class MessageDetailPage implements OnInit {
     }
     // Stored first: the read mark that showing it makes then lands on the stored row.
     try {
-      await this.messages.saveOne(kept);
+      await this.messages.saveOne(kept, this.util.getCurrentStudentId());
     } catch (error) {
       console.log('MessageDetailPage: the message could not be stored', errorKind(error));
     }
@@ -176,7 +176,7 @@ export class MessageDetailPage implements OnInit {
     });
     // Asked after the switch, so it looks at the child that owns the entry.
     void this.star.check(record['id']);
-    if (String(record['m2sStatus']) === '0') await this.messages.setRead(record['id']);
+    if (String(record['m2sStatus']) === '0') await this.messages.setRead(record['id'], this.util.getCurrentStudentId());
   }
 
   // ---- attachments and content ------------------------------------------------------------

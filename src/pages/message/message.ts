@@ -72,8 +72,8 @@ export class MessagePage implements OnInit {
   /** The page, its count and the rows; the rows are read as the list shows them. */
   private readonly list = new PagedList<InboxRow>(
     {
-      count: () => this.messages.getTotalPage(),
-      read: async (page) => this.treat(await this.messages.getItemsFromLocalDb(page)),
+      count: () => this.messages.getTotalPage(this.util.getCurrentStudentId()),
+      read: async (page) => this.treat(await this.messages.getItemsFromLocalDb(page, this.util.getCurrentStudentId())),
     },
     'MessagePage',
   );
@@ -98,7 +98,7 @@ export class MessagePage implements OnInit {
     // one run; the rows are read before they are marked, so what was unread shows bold until
     // the next read.
     const shown = this.readPage().finally(() => this.util.hideLoading());
-    void this.messages.setReadAll();
+    void this.messages.setReadAll(this.util.getCurrentStudentId());
     void shown.catch((error: unknown) =>
       console.log('MessagePage: the inbox could not be read', (error as Error)?.message),
     );
@@ -142,13 +142,13 @@ export class MessagePage implements OnInit {
 
   /** Marks the tapped entry read (here at once, then on the server) and opens the screen of its module. */
   openDetailPage(row: InboxRow): void {
-    void this.messages.setRead(row.id);
+    void this.messages.setRead(row.id, this.util.getCurrentStudentId());
     void this.nav.push(row.page, { id: row.redirectId });
   }
 
   /** The mark is asked of the server; the parent goes home without waiting for its answer. */
   setReadAll(): void {
-    void this.messages.setReadAll();
+    void this.messages.setReadAll(this.util.getCurrentStudentId());
     this.util.showToast(this.translate.instant('global.operationSuccess'));
     void this.nav.push('HomePage');
   }
@@ -181,11 +181,12 @@ export class MessagePage implements OnInit {
     const job = this.util.startHttpJob(Config.messageGetApiUrl);
     if (!job) return;
     const generation = this.util.signinGeneration();
+    const studentId = this.util.getCurrentStudentId();
     try {
       this.util.showLoading();
       let reply: Fields;
       try {
-        reply = await this.messages.getItemsFromRemoteDb();
+        reply = await this.messages.getItemsFromRemoteDb(studentId);
       } catch (error) {
         // The overlay of an earlier parent closes on its own timer: closing "the latest" one now
         // could close a screen's overlay of the parent signed in since.
@@ -199,7 +200,7 @@ export class MessagePage implements OnInit {
       let saved: Promise<void> | undefined;
       if (reply['code'] === 1) {
         const rows = Array.isArray(reply['rows']) ? reply['rows'] : [];
-        saved = this.messages.saveRecords(rows);
+        saved = this.messages.saveRecords(rows, studentId);
       }
       // The save queues its writes once it has started: the list is read behind them.
       await afterSave(saved);

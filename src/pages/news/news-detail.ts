@@ -58,7 +58,7 @@ export class NewsDetailPage implements OnInit {
   readonly item = signal<ShownNews | null>(null);
   readonly attachmentsList = signal<NewsAttachmentEntry[]>([]);
   /** The star: false (outline) until the bookmark check has answered. */
-  private readonly star = new Star(this.bookmarks, 'news', false);
+  private readonly star = new Star(this.bookmarks, 'news', false, () => this.util.getCurrentStudentId());
   readonly bookmarked = this.star.marked;
 
   protected readonly pdfIcon = PDF_ICON;

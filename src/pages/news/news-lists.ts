@@ -44,15 +44,19 @@ export class NewsLists {
     private readonly news: NewsListsStore,
   ) {
     const list = (segment: NewsListName) =>
-      new PagedList<Fields>({ read: (page) => news.getItemsFromLocalDb(page, segment) }, 'NewsPage');
+      new PagedList<Fields>(
+        { read: (page) => news.getItemsFromLocalDb(page, segment, util.currentStudentId()) },
+        'NewsPage',
+      );
     this.paged = { all: list('all'), student: list('student'), parents: list('parents') };
   }
 
   /** The page count and the first page of one segment. */
   async getItems(segment: NewsListName): Promise<void> {
     const list = this.paged[segment];
-    void this.news.getTotalPage(segment).then((total) => list.total.set(total));
-    list.items.set(await this.news.getItemsFromLocalDb(1, segment));
+    const studentId = this.util.currentStudentId();
+    void this.news.getTotalPage(segment, studentId).then((total) => list.total.set(total));
+    list.items.set(await this.news.getItemsFromLocalDb(1, segment, studentId));
   }
 
   /** Starts a news fetch (not awaited) and reads the three lists at once, from the table as it is. */

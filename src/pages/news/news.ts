@@ -36,7 +36,7 @@ export class NewsPage {
   /** Every entry, also when the screen comes back to the top of the stack. */
   ionViewWillEnter(): void {
     // A refused or failed set-read leaves the 0 written here; only a later recount raises it.
-    this.news.setRead().catch(() => console.log('NewsPage: the news set-read failed'));
+    this.news.setRead(this.util.getCurrentStudentId()).catch(() => console.log('NewsPage: the news set-read failed'));
     this.badges.setValue('news', 0);
   }
 

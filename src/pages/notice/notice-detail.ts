@@ -74,7 +74,7 @@ export class NoticeDetailPage implements OnInit {
 
   readonly notice = signal<ShownNotice | null>(null);
   readonly attachmentsList = signal<AttachmentEntry[]>([]);
-  private readonly star = new Star(this.bookmarks, 'notice', false);
+  private readonly star = new Star(this.bookmarks, 'notice', false, () => this.util.getCurrentStudentId());
   readonly bookmarked = this.star.marked;
   /** The slip's questions; a new list starts the slip's answers afresh. */
   readonly items = signal<SlipItem[]>([]);
@@ -123,10 +123,11 @@ export class NoticeDetailPage implements OnInit {
   /** Shows the stored notice, else the server's copy (stored too); a notice that is not there opens the list. */
   private async find(id: unknown): Promise<void> {
     void this.star.check(id);
+    const studentId = this.util.getCurrentStudentId();
     const found = await storedOrFetched(
       this.util,
-      () => this.notices.getItem(id),
-      () => this.notices.getOneFromRemoteDb(id),
+      () => this.notices.getItem(id, studentId),
+      () => this.notices.getOneFromRemoteDb(id, studentId),
     );
     if (found.kind === 'stored') {
       this.showNotice(found.row);
@@ -143,7 +144,7 @@ export class NoticeDetailPage implements OnInit {
     const reply = found.reply;
     if (reply['code'] === 1) {
       this.showNotice(reply['rowCopy']);
-      void this.notices.saveOne(reply['row']);
+      void this.notices.saveOne(reply['row'], studentId);
       return;
     }
     void this.nav.push('NoticePage');
@@ -234,7 +235,7 @@ export class NoticeDetailPage implements OnInit {
 
   /** Marks the notice read for the child it belongs to, which need not be the current one. */
   private markRead(id: unknown): void {
-    this.notices.setRead(id, this.childOf(this.notice()) ?? undefined);
+    this.notices.setRead(id, this.childOf(this.notice()) ?? this.util.getCurrentStudentId());
   }
 
   openInBrowser(entry: AttachmentEntry): void {
@@ -326,7 +327,7 @@ export class NoticeDetailPage implements OnInit {
       const own =
         isRecord(copy) && entryId(copy['id']) === entryId(this.id()) && entryId(copy['studentId']) === studentId;
       const signed: Fields = own ? copy : {};
-      if (own) void this.notices.saveRecords([signed]);
+      if (own) void this.notices.saveRecords([signed], this.util.getCurrentStudentId());
       this.events.publish('noticeReplySuccess');
       if (!shown) return;
       this.util.showToast(this.translate.instant('global.operationSuccess'));

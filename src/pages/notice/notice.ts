@@ -149,7 +149,7 @@ export class NoticePage implements OnInit {
     const page = this.readPage(shown);
     this.util.hideLoading();
     void page.then(() => {
-      this.notices.setReadAll();
+      this.notices.setReadAll(this.util.getCurrentStudentId());
       return this.readLists(shown);
     });
   }
@@ -217,7 +217,7 @@ export class NoticePage implements OnInit {
 
   /** The first page of one segment, shown once it is back. */
   private readPage(segment: Segment): Promise<void> {
-    return this.notices.getItemsFromLocalDb(1, segment).then((rows) => {
+    return this.notices.getItemsFromLocalDb(1, segment, this.util.getCurrentStudentId()).then((rows) => {
       this.paged[segment].items.set(rows.map((row) => this.decorate(row)));
       this.paged[segment].hasData.set(rows.length > 0);
     });
@@ -232,7 +232,9 @@ export class NoticePage implements OnInit {
     const order = [shown, ...SEGMENTS.filter((segment) => segment !== shown)];
     const pages = order.filter((segment) => segment !== read).map((segment) => this.readPage(segment));
     const counts = order.map((segment) =>
-      this.notices.getTotalPage(segment).then((total) => this.paged[segment].total.set(total)),
+      this.notices
+        .getTotalPage(segment, this.util.getCurrentStudentId())
+        .then((total) => this.paged[segment].total.set(total)),
     );
     return Promise.all([...pages, ...counts]).then(() => undefined);
   }
@@ -246,7 +248,10 @@ export class NoticePage implements OnInit {
   private segmentList(segment: Segment): PagedList<NoticeRow> {
     return new PagedList<NoticeRow>(
       {
-        read: async (page) => (await this.notices.getItemsFromLocalDb(page, segment)).map((row) => this.decorate(row)),
+        read: async (page) =>
+          (await this.notices.getItemsFromLocalDb(page, segment, this.util.getCurrentStudentId())).map((row) =>
+            this.decorate(row),
+          ),
       },
       'NoticePage',
     );
@@ -282,14 +287,15 @@ async function fetchNotices(util: Util, notices: NoticeProvider, link: ListLink)
   const job = util.startHttpJob(Config.noticeGetApiUrl);
   if (!job) return;
   const generation = util.signinGeneration();
+  const studentId = util.getCurrentStudentId();
   try {
-    const reply = await notices.getItemsFromRemoteDb();
+    const reply = await notices.getItemsFromRemoteDb(studentId);
     if (util.signinGeneration() !== generation) {
       console.log('NoticePage: dropped the notice reply of an earlier sign-in');
       return;
     }
     const rows = reply['rows'];
-    if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await notices.saveRecords(rows);
+    if (reply['code'] === 1 && Array.isArray(rows) && rows.length > 0) await notices.saveRecords(rows, studentId);
     link.reread?.();
   } catch (error) {
     console.log('NoticePage: the notice fetch failed', (error as Error)?.message);

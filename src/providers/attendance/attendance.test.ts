@@ -94,7 +94,7 @@ describe('AttendanceProvider reads', () => {
 describe('AttendanceProvider fetches', () => {
   it('asks for the current child with updated 0 when it has no marker', async () => {
     const { attendance, post } = await setup();
-    await attendance.getItemsFromRemoteDb();
+    await attendance.getItemsFromRemoteDb(7);
     expect(post).toHaveBeenCalledWith(key, expect.objectContaining({ studentId: 7, updated: 0 }));
   });
 
@@ -102,9 +102,9 @@ describe('AttendanceProvider fetches', () => {
     const { attendance, post, util, db, markers } = await setup();
     let answer!: (reply: object) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const fetching = attendance.getLatestFromRemoteDb();
+    const fetching = attendance.getLatestFromRemoteDb(7);
     expect(util.hasHttpJobs(key)).toBe(true);
-    expect(attendance.getLatestFromRemoteDb()).toBeNull();
+    expect(attendance.getLatestFromRemoteDb(7)).toBeNull();
     answer({ code: 1, rows: [day(1, '2026-12-01', { updated: 20 })] });
     expect(await fetching).toBe(true);
     expect(ids(await db.select('attendance'))).toEqual([1]);
@@ -120,7 +120,7 @@ describe('AttendanceProvider fetches', () => {
   ])('%s stores nothing and releases the busy key', async (_case, reply, answered) => {
     const { attendance, post, util, db } = await setup();
     post.mockImplementationOnce(reply);
-    expect(await attendance.getLatestFromRemoteDb()).toBe(answered);
+    expect(await attendance.getLatestFromRemoteDb(7)).toBe(answered);
     await settled(db);
     expect(await db.count('attendance')).toBe(0);
     expect(util.hasHttpJobs(key)).toBe(false);
@@ -131,7 +131,7 @@ describe('AttendanceProvider fetches', () => {
     const { attendance, post, util, db } = await setup();
     let answer!: (reply: object) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const fetching = attendance.getLatestFromRemoteDb()!;
+    const fetching = attendance.getLatestFromRemoteDb(7)!;
     await vi.waitFor(() => expect(post).toHaveBeenCalled());
     util.nextSigninGeneration();
     answer({ code: 1, rows: [day(1, '2026-12-01')] });

@@ -3,10 +3,13 @@ import { Config } from '../../core/config';
 import { localMonth } from '../../libs/dates';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
-import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { type Condition, Where } from '../database/statements';
 import { UpdateProvider, savedRows } from '../update/update';
+
+/** A stored attendance day as this provider hands it on. */
+export type AttendanceRow = Row<'attendance'>;
 
 /**
  * Attendance rows of the parent's children (table `attendance`), the attendance endpoint and
@@ -19,9 +22,8 @@ export class AttendanceProvider {
   private readonly device = inject(DeviceInfo);
   private readonly markers = inject(UpdateProvider);
 
-  /** Changes of the current child's attendance since its marker; the caller reads the reply. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    const studentId = this.util.getCurrentStudentId();
+  /** Changes of the child's attendance since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
     return this.util.post(Config.attendanceGetApiUrl, {
       updated: this.markers.getUpdatedValue(studentId, 'attUpdated'),
       studentId,
@@ -31,18 +33,18 @@ export class AttendanceProvider {
   /**
    * The month list's guarded fetch, under the busy key `attendanceGetApiUrl`: null when a
    * fetch is already running (nothing is sent). Otherwise, once the platform is ready, fetches
-   * the current child's changes and stores a non-empty `rows` of a `code` 1 reply; the promise
+   * the child's changes and stores a non-empty `rows` of a `code` 1 reply; the promise
    * settles once those writes have ended and the key is released, with whether a reply came.
    * A failed request, or a reply that arrives after a sign-in or sign-out, stores nothing.
    */
-  getLatestFromRemoteDb(): Promise<boolean> | null {
+  getLatestFromRemoteDb(studentId: number): Promise<boolean> | null {
     const key = Config.attendanceGetApiUrl;
     const job = this.util.startHttpJob(key);
     if (!job) return null;
     const generation = this.util.signinGeneration();
     return this.device
       .ready()
-      .then(() => this.getItemsFromRemoteDb())
+      .then(() => this.getItemsFromRemoteDb(studentId))
       .then(async (reply) => {
         if (this.util.signinGeneration() !== generation) return false;
         const rows = reply['rows'];
@@ -72,8 +74,9 @@ export class AttendanceProvider {
   }
 
   /** Every matching row, earliest `inDate` first; the page does not limit the result. */
-  getItemsFromLocalDb(_page: number | undefined, condition: Condition): Promise<SqlRow[] | undefined> {
-    return this.db.select('attendance', null, condition, 'inDate ASC, id ASC');
+  async getItemsFromLocalDb(_page: number | undefined, condition: Condition): Promise<AttendanceRow[] | undefined> {
+    const rows = await this.db.select('attendance', null, condition, 'inDate ASC, id ASC');
+    return rows && decodeRows('attendance', rows);
   }
 
   getTotalPage(condition: Condition): Promise<number | undefined> {

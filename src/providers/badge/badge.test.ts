@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../core/events';
 import { configureWithDatabase, settled } from '../../testing/database';
 import { Where } from '../database/statements';
+import { UNREAD_COUNTS } from '../../pages/home/unread-counts';
 import { BadgeProvider } from './badge';
 
 async function setup() {
@@ -41,7 +42,7 @@ describe('BadgeProvider', () => {
     void db.replace('message', { id: 9, studentId: 8, m2sStatus: 0, pushType: 1 });
     badges.getAllBadges(7);
     badges.setValue('news', 3);
-    badges.setAllBadges();
+    badges.setAllBadges(UNREAD_COUNTS);
     await settled(db);
     expect(util.getStorage('updateBadge')['7']).toEqual({ msg: 2, news: 3 });
   });
@@ -59,9 +60,22 @@ describe('BadgeProvider', () => {
     ];
     for (const row of rows) void db.replace('notice', row);
     badges.getAllBadges(7);
-    badges.setAllBadges();
+    badges.setAllBadges(UNREAD_COUNTS);
     await settled(db);
     expect(util.getStorage('updateBadge')['7']).toEqual({ ntc: 2 });
+  });
+
+  it('counts by the rules it is handed, and only those', async () => {
+    const { badges, db, util } = await setup();
+    void db.replace('message', { id: 1, studentId: 7, m2sStatus: 4, pushType: 1 });
+    void db.replace('message', { id: 2, studentId: 7, m2sStatus: 0, pushType: 1 });
+    void db.replace('message', { id: 3, studentId: 8, m2sStatus: 4, pushType: 1 });
+    const where = vi.fn((studentId: number) => new Where('studentId = ? AND m2sStatus = 4', [studentId]));
+    badges.getAllBadges(7);
+    badges.setAllBadges([{ type: 'ntc', table: 'message', where }]);
+    await settled(db);
+    expect(where).toHaveBeenCalledWith(7, expect.stringMatching(/^\d{14}$/));
+    expect(util.getStorage('updateBadge')).toEqual({ '7': { ntc: 1 } });
   });
 
   it("mirrors every store and wipe in its signals, current holding the current child's counters", async () => {
@@ -95,7 +109,7 @@ describe('BadgeProvider', () => {
     const { badges, db, util } = await setup();
     void db.replace('message', { id: 1, studentId: 7, m2sStatus: 0, pushType: 1 });
     badges.getAllBadges(7);
-    badges.setAllBadges();
+    badges.setAllBadges(UNREAD_COUNTS);
     badges.getAllBadges(8);
     await settled(db);
     expect(util.getStorage('updateBadge')).toEqual({ '7': { msg: 1 } });
@@ -115,7 +129,7 @@ describe('BadgeProvider', () => {
   // A sign-out or a sign-in between the start of a count and its end: the count is the departed parent's.
   const recounts: [string, (badges: BadgeProvider) => void][] = [
     ['a module recount', (badges) => badges.recount('msg', 7, 'message', new Where('studentId = ?', [7]))],
-    ['the recount of all three', (badges) => badges.setAllBadges()],
+    ['the recount of all three', (badges) => badges.setAllBadges(UNREAD_COUNTS)],
   ];
   it.each(recounts)('drops %s of an earlier sign-in: nothing stored, nothing announced', async (_case, recount) => {
     const { badges, db, util } = await setup();

@@ -2,8 +2,7 @@ import { Injectable, Signal, computed, inject, linkedSignal } from '@angular/cor
 import { Events } from '../../core/events';
 import { Fields, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { Where } from '../database/statements';
-import { stillToSignWhere } from '../notice/still-to-sign';
+import type { Where } from '../database/statements';
 
 export type BadgeType = 'msg' | 'news' | 'ntc';
 
@@ -13,8 +12,16 @@ export interface BadgeCounters {
   ntc?: number;
 }
 
-/** Unread rows of a child: not read, and not a news row mirrored into the table. */
-const UNREAD = 'studentId = ? AND m2sStatus != 4 AND pushType != 7';
+/**
+ * How a module counts one counter: the rows of `table` under the condition it makes for a
+ * child at `now` (the 14 digits of the local date and time, `Util.getCurrentDatetimeInteger`).
+ * Each module hands its own rule; this service knows no module.
+ */
+export interface BadgeCount {
+  type: BadgeType;
+  table: string;
+  where(studentId: number, now: string): Where;
+}
 
 /** The stored `updateBadge` record: each child's counters under its id. */
 export type StoredBadges = Record<string, BadgeCounters | undefined>;
@@ -75,19 +82,14 @@ export class BadgeProvider {
       });
   }
 
-  /** Recounts the three counters of the remembered child; a count of 0 stores nothing. */
-  setAllBadges(): void {
+  /** Recounts the remembered child's counters by the modules' rules; a count of 0 stores nothing. */
+  setAllBadges(counts: readonly BadgeCount[]): void {
     const studentId = this.studentId();
     const generation = this.util.signinGeneration();
     const db = this.db.under(generation);
-    const counts: [BadgeType, string, Where][] = [
-      ['msg', 'message', new Where(UNREAD, [studentId])],
-      ['news', 'news', new Where(UNREAD, [studentId])],
-      // The notices still to be signed, not the unread ones.
-      ['ntc', 'notice', stillToSignWhere(studentId, this.util.getCurrentDatetimeInteger())],
-    ];
-    for (const [type, table, condition] of counts) {
-      void db.count(table, condition).then((count) => {
+    const now = this.util.getCurrentDatetimeInteger();
+    for (const { type, table, where } of counts) {
+      void db.count(table, where(studentId, now)).then((count) => {
         // Stored under the child that was remembered when the count began, for that sign-in only.
         if (count && this.util.signinGeneration() === generation) this.store(studentId, type, count);
       });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { HomeworkProvider } from '../homework/homework';
 import { MessageProvider } from '../message/message';
@@ -9,24 +10,15 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { selectPage } from '../paging';
 
-/** One mark of table `bookmark`. */
-export interface BookmarkRow extends Fields {
-  id: number;
-  studentId: number;
-  type: string;
-  refId: number | string;
-  title: string;
-  date: string;
-  updated: unknown;
-}
+/** One mark of table `bookmark`, as this provider hands it on. */
+export type BookmarkRow = Row<'bookmark'>;
 
 /** The marks of one record of one module for one child. */
 const ONE_MARK = 'refId = ? AND type = ? AND studentId = ?';
 
 /**
  * Bookmarks: stars on messages, notices, news and homework, kept in the local table `bookmark`
- * per child and never sent to the server. Every operation works on the child that is current
- * when it is called.
+ * per child and never sent to the server. Every operation works on the child it is given.
  */
 @Injectable({ providedIn: 'root' })
 export class BookmarkProvider {
@@ -38,23 +30,22 @@ export class BookmarkProvider {
   private readonly homework = inject(HomeworkProvider);
   private readonly news = inject(NewsProvider);
 
-  /** The number of the current child's marks on this record (0 when the count fails). */
-  async check(type: string, id: unknown): Promise<number> {
-    return (await this.db.count('bookmark', this.mark(type, id))) ?? 0;
+  /** The number of the child's marks on this record (0 when the count fails). */
+  async check(type: string, id: unknown, studentId: number): Promise<number> {
+    return (await this.db.count('bookmark', new Where(ONE_MARK, [id, type, studentId]))) ?? 0;
   }
 
   /**
-   * Marks a record. Of the rows the module gives for the id, the current child's is taken when
-   * there is one, so a record that two children share is marked for the child on show (the one
-   * whose star `check` and `del` look at). A record that is not stored is not marked.
+   * Marks a record for the child. Of the rows the module gives for the id, the child's is taken
+   * when there is one, so a record that two children share is marked for the child on show (the
+   * one whose star `check` and `del` look at). A record that is not stored is not marked.
    */
-  add(type: string, id: unknown): Promise<void> {
+  add(type: string, id: unknown, studentId: number): Promise<void> {
     const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
-      const rows = await this.readRecord(type, id);
+      const rows = await this.readRecord(type, id, studentId);
       if (!rows?.length) return;
-      const child = this.child();
-      const row = rows.find((r) => Number(r['studentId']) === child) ?? rows[0]!;
+      const row = rows.find((r) => Number(r['studentId']) === studentId) ?? rows[0]!;
       await db.replace('bookmark', {
         id: 'NULL',
         studentId: row['studentId'],
@@ -67,37 +58,34 @@ export class BookmarkProvider {
     });
   }
 
-  /** Removes the current child's marks on this record. */
-  del(type: string, id: unknown): Promise<void> {
+  /** Removes the child's marks on this record. */
+  del(type: string, id: unknown, studentId: number): Promise<void> {
     const db = this.db.under(this.util.signinGeneration());
     return this.device.ready().then(async () => {
       // A map condition: each value bound, every one of the three required.
-      await db.delete('bookmark', { refId: id, type, studentId: this.child() });
+      await db.delete('bookmark', { refId: id, type, studentId });
     });
   }
 
-  /** Pages of 10 over the current child's marks. */
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage('bookmark', new Where('studentId = ?', [this.child()]));
+  /** Pages of 10 over the child's marks. */
+  getTotalPage(studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('bookmark', new Where('studentId = ?', [studentId]));
   }
 
-  /** One page of the current child's marks, newest first. */
-  async getItemsFromLocalDb(page?: number | null): Promise<BookmarkRow[]> {
-    return (await selectPage(
-      this.db,
+  /** One page of the child's marks, newest first. */
+  async getItemsFromLocalDb(page: number | null | undefined, studentId: number): Promise<BookmarkRow[]> {
+    return decodeRows(
       'bookmark',
-      new Where('studentId = ?', [this.child()]),
-      'id DESC',
-      page,
-    )) as BookmarkRow[];
+      await selectPage(this.db, 'bookmark', new Where('studentId = ?', [studentId]), 'id DESC', page),
+    );
   }
 
-  private readRecord(type: string, id: unknown): Promise<Fields[]> | null {
+  private readRecord(type: string, id: unknown, studentId: number): Promise<Fields[]> | null {
     switch (type) {
       case 'message':
         return this.messages.getItem(id);
       case 'notice':
-        return this.notices.getItem(id);
+        return this.notices.getItem(id, studentId);
       case 'homework':
         return this.homework.getItem(id as number | string);
       case 'news':
@@ -105,13 +93,5 @@ export class BookmarkProvider {
       default:
         return null;
     }
-  }
-
-  private mark(type: string, id: unknown): Where {
-    return new Where(ONE_MARK, [id, type, this.child()]);
-  }
-
-  private child(): number {
-    return this.util.getCurrentStudentId();
   }
 }

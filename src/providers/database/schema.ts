@@ -12,14 +12,37 @@ interface TableDef {
   key: { id: string } | { columns: readonly string[] };
 }
 
-const cols = (declaration: string): ColumnDef[] =>
+/** A declaration's text without the spaces and line breaks around it. */
+type Trimmed<S extends string> = S extends ` ${infer R}` | `\n${infer R}`
+  ? Trimmed<R>
+  : S extends `${infer R} ` | `${infer R}\n`
+    ? Trimmed<R>
+    : S;
+
+/** The "name TYPE" pairs of a declaration, each trimmed. */
+type Pairs<S extends string> = S extends `${infer Head},${infer Rest}` ? Trimmed<Head> | Pairs<Rest> : Trimmed<S>;
+
+/**
+ * The row a declaration describes, as the providers hand it on: a column declared INT (or
+ * INTEGER) is a number, or null for no value; every other column is text, "" for no value.
+ */
+type RowOfDeclaration<S extends string> = {
+  [P in Pairs<S> as P extends `${infer Name} ${string}` ? Name : never]: P extends `${string} INT${string}`
+    ? number | null
+    : string;
+};
+
+/** A table's columns, carrying the row type its declaration describes (for the type checker only). */
+type Columns<S extends string> = ColumnDef[] & { readonly row?: RowOfDeclaration<S> };
+
+const cols = <S extends string>(declaration: S): Columns<S> =>
   declaration
     .trim()
     .split(/\s*,\s*/)
     .map((pair) => {
       const [name, type] = pair.split(/\s+/);
       return [name, type] as const;
-    });
+    }) as ColumnDef[];
 
 const TABLE_DEFS = {
   attendance: {
@@ -106,6 +129,14 @@ const TABLE_DEFS = {
 
 export type TableName = keyof typeof TABLE_DEFS;
 
+/** The row of a table as its declaration describes it (see `decodeRow`). */
+export type RowOf<T extends TableName> = NonNullable<(typeof TABLE_DEFS)[T]['columns']['row']>;
+
+/** Whether a declared type is a whole number's: INT, INTEGER. */
+function isWhole(type: string): boolean {
+  return type.toUpperCase().startsWith('INT');
+}
+
 function createStatement(table: string, def: TableDef): string {
   const parts = def.columns.map(([name, type]) =>
     'id' in def.key && name === 'id' ? `\`id\` ${def.key.id}` : `\`${name}\` ${type}`,
@@ -187,6 +218,13 @@ export const DB = {
   /** Every table's columns, in order: the only names the database service lets into SQL. */
   columns: Object.fromEntries(
     tableNames.map((name) => [name, TABLE_DEFS[name].columns.map(([column]) => column)]),
+  ) as unknown as Record<TableName, readonly string[]>,
+  /** Every table's columns declared INT or INTEGER: numbers (or no value) in the rows handed on. */
+  wholeColumns: Object.fromEntries(
+    tableNames.map((name) => [
+      name,
+      TABLE_DEFS[name].columns.filter(([, type]) => isWhole(type)).map(([column]) => column),
+    ]),
   ) as unknown as Record<TableName, readonly string[]>,
   /** Every table's columns of INTEGER or NUMERIC affinity. */
   numericColumns: Object.fromEntries(

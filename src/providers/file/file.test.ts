@@ -97,13 +97,13 @@ describe('FileProvider reads and requests', () => {
     await files.saveRecords(Array.from({ length: 12 }, (_, i) => album(i + 1, { toGroup: i < 2 ? '4' : '3' })));
     expect(ids(await files.getItemsFromLocalDb(7, 2))).toEqual([2, 1]);
     expect(ids(await files.getItemsFromLocalDb(7, 2, 4))).toEqual([]);
-    expect(await files.getTotalPage()).toBe(2);
+    expect(await files.getTotalPage(7)).toBe(2);
     expect(ids(await files.getItem('3'))).toEqual([3]);
   });
 
   it("asks with the current child's marker (0 when none) and school", async () => {
     const { files, post } = await setup();
-    await files.getItemsFromRemoteDb();
+    await files.getItemsFromRemoteDb(7);
     expect(post).toHaveBeenCalledWith(
       Config.fileGetApiUrl,
       expect.objectContaining({ updated: 0, schoolId: 578, studentId: 7 }),

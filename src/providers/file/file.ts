@@ -47,9 +47,8 @@ export class FileProvider {
     this.markers.raiseOver('fileUpdated', saved, since);
   }
 
-  /** Changes of the current child's album since its marker; the caller reads the reply. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    const studentId = this.util.getCurrentStudentId();
+  /** Changes of the child's album since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
     return this.util.post(Config.fileGetApiUrl, {
       updated: this.markers.getUpdatedValue(studentId, 'fileUpdated'),
       schoolId: this.util.getSchool(studentId)?.['id'],
@@ -76,9 +75,9 @@ export class FileProvider {
     );
   }
 
-  /** Pages of all the current child's files; the group filter plays no part. */
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage('attachment', { studentId: this.util.getCurrentStudentId() });
+  /** Pages of all the child's files; the group filter plays no part. */
+  getTotalPage(studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('attachment', { studentId });
   }
 
   /** The rows with this id, of any child. */

@@ -57,7 +57,7 @@ describe('HomeworkProvider saving and requests', () => {
 
   it('asks for the current child with updated 0 when it has no marker', async () => {
     const { homework, post } = await setup();
-    await homework.getItemsFromRemoteDb();
+    await homework.getItemsFromRemoteDb(7);
     expect(post).toHaveBeenCalledWith(Config.homeworkGetApiUrl, expect.objectContaining({ studentId: 7, updated: 0 }));
   });
 });

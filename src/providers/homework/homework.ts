@@ -29,9 +29,8 @@ export class HomeworkProvider {
   private readonly device = inject(DeviceInfo);
   private readonly markers = inject(UpdateProvider);
 
-  /** Changes of the current child's homework since its marker; the caller reads the reply. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    const studentId = this.util.getCurrentStudentId();
+  /** Changes of the child's homework since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
     return this.util.post(Config.homeworkGetApiUrl, {
       updated: this.markers.getUpdatedValue(studentId, 'hwkUpdated') || 0,
       studentId,
@@ -61,9 +60,9 @@ export class HomeworkProvider {
 
   /** One page of a child's items, highest id first, optionally of one subject only. */
   getItemsFromLocalDb(
-    page = 1,
-    status?: string,
-    studentId: number | string = this.util.getCurrentStudentId(),
+    page: number,
+    status: string | undefined,
+    studentId: number | string,
     subjectCode?: string | null,
   ): Promise<SqlRow[] | undefined> {
     const where = this.condition(status, studentId, subjectCode);
@@ -71,14 +70,11 @@ export class HomeworkProvider {
   }
 
   /** Pages of a child's items under the status filter; the subject plays no part. */
-  getTotalPage(
-    status?: string,
-    studentId: number | string = this.util.getCurrentStudentId(),
-  ): Promise<number | undefined> {
+  getTotalPage(status: string | undefined, studentId: number | string): Promise<number | undefined> {
     return this.db.getTotalPage('homework', this.condition(status, studentId));
   }
 
-  async getSubjectItems(studentId: number | string = this.util.getCurrentStudentId()): Promise<HomeworkSubject[]> {
+  async getSubjectItems(studentId: number | string): Promise<HomeworkSubject[]> {
     const result = await this.db.execSql(SUBJECTS_SQL, [studentId]);
     return (result?.rows ?? []) as unknown as HomeworkSubject[];
   }

@@ -89,9 +89,9 @@ describe('LeaveProvider saving', () => {
 describe('LeaveProvider requests', () => {
   it('asks for the current child with updated 0 when the child has no marker, then with its marker', async () => {
     const { leave, post, markers } = await setup();
-    await leave.getItemsFromRemoteDb();
+    await leave.getItemsFromRemoteDb(7);
     markers.setUpdatedValue('lveUpdated', 7, 250);
-    await leave.getItemsFromRemoteDb();
+    await leave.getItemsFromRemoteDb(7);
     expect(post.mock.calls.map(([url]) => url)).toEqual([Config.leaveGetApiUrl, Config.leaveGetApiUrl]);
     expect(body(post, 0)).toMatchObject({ studentId: 7, updated: 0 });
     expect(body(post, 1)).toMatchObject({ studentId: 7, updated: 250 });
@@ -107,7 +107,7 @@ describe('LeaveProvider requests', () => {
       leaveType: 0,
       content: 'Family trip',
     };
-    await leave.create({ password: 'secret1', ...fields }, []);
+    await leave.create({ password: 'secret1', ...fields }, [], 7);
     expect(post).toHaveBeenCalledWith(Config.leaveCreateApiUrl, expect.anything());
     expect(body(post)).toMatchObject({ studentId: 7, password: 'secret1', Leave: fields, files: [] });
     expect(body(post)['Leave']).not.toHaveProperty('password');
@@ -116,8 +116,8 @@ describe('LeaveProvider requests', () => {
   it('attach and cancel name the leave and the current child', async () => {
     const { leave, post } = await setup();
     post.mockResolvedValueOnce({ code: 1, leave: leaveRecord(30) });
-    const reply = await leave.attach({ id: 30, other: 'x' }, ['http://up/a.jpg']);
-    await leave.cancel('31');
+    const reply = await leave.attach({ id: 30, other: 'x' }, ['http://up/a.jpg'], 7);
+    await leave.cancel('31', 7);
     expect(reply['leave']).toMatchObject({ id: 30 });
     expect(post.mock.calls[0]![0]).toBe(Config.leaveAttachApiUrl);
     expect(body(post, 0)).toMatchObject({ studentId: 7, id: 30, files: ['http://up/a.jpg'] });
@@ -157,7 +157,7 @@ describe('LeaveProvider fetch and store (getLatestFromRemoteDb)', () => {
     post.mockResolvedValueOnce({ code: 1, rows: [leaveRecord(50, { updated: 400 })] });
     let commit!: (rowId: number) => void;
     vi.spyOn(db, 'replace').mockReturnValueOnce(new Promise((resolve) => (commit = resolve)));
-    const fetching = leave.getLatestFromRemoteDb();
+    const fetching = leave.getLatestFromRemoteDb(7);
     await vi.waitFor(() => expect(db.replace).toHaveBeenCalled());
     await settled(db);
     expect(markers.getUpdatedValue(7, 'lveUpdated')).toBe(0);
@@ -173,7 +173,7 @@ describe('LeaveProvider fetch and store (getLatestFromRemoteDb)', () => {
   ])('%s stores nothing and raises no marker', async (_case, reply) => {
     const { leave, db, post, markers } = await setup();
     post.mockImplementationOnce(reply);
-    await leave.getLatestFromRemoteDb();
+    await leave.getLatestFromRemoteDb(7);
     await settled(db);
     expect(await db.count('leave')).toBe(0);
     expect(markers.getUpdatedValue(7, 'lveUpdated')).toBe(0);
@@ -183,7 +183,7 @@ describe('LeaveProvider fetch and store (getLatestFromRemoteDb)', () => {
     const { leave, db, post, util } = await setup();
     let answer!: (reply: object) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const fetching = leave.getLatestFromRemoteDb();
+    const fetching = leave.getLatestFromRemoteDb(7);
     util.nextSigninGeneration();
     answer({ code: 1, rows: [leaveRecord(60)] });
     await fetching;
@@ -217,14 +217,14 @@ describe('LeaveProvider reads', () => {
 
   it("pages the current child's rows by descending id, 10 a page", async () => {
     const { leave } = await setup();
-    expect(await leave.getTotalPage()).toBe(0);
+    expect(await leave.getTotalPage(7)).toBe(0);
     await leave.saveRecords([
       ...Array.from({ length: 25 }, (_, i) => leaveRecord(i + 1)),
       leaveRecord(99, { studentId: 8 }),
     ]);
     const ids = (rows: Record<string, unknown>[] | undefined) => rows?.map((row) => row['id']);
-    expect(ids(await leave.getItemsFromLocalDb(2))).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
-    expect(ids(await leave.getItemsFromLocalDb())).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
-    expect(await leave.getTotalPage()).toBe(3);
+    expect(ids(await leave.getItemsFromLocalDb(2, 7))).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    expect(ids(await leave.getItemsFromLocalDb(1, 7))).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
+    expect(await leave.getTotalPage(7)).toBe(3);
   });
 });

@@ -4,9 +4,13 @@ import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import type { SqlRow } from '../../platform/sql-engine';
 import { DatabaseProvider, type Statements } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { type SavedRow, UpdateProvider } from '../update/update';
 
 /** The fields of the leave form, with the parent's password that confirms it. */
+/** A stored leave application as this provider hands it on. */
+export type LeaveRow = Row<'leave'>;
+
 export interface LeaveForm extends Fields {
   password: string;
   startDate: string;
@@ -31,18 +35,18 @@ export class LeaveProvider {
   private readonly device = inject(DeviceInfo);
   private readonly markers = inject(UpdateProvider);
 
-  /** Changes of the current child's leave since its marker; the caller reads the reply. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    return this.util.post(Config.leaveGetApiUrl, this.changesRequest(this.util.getCurrentStudentId()));
+  /** Changes of the child's leave since its marker; the caller reads the reply. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
+    return this.util.post(Config.leaveGetApiUrl, this.changesRequest(studentId));
   }
 
   /**
-   * Fetches and stores a child's changes in one step (the current child by default). The
+   * Fetches and stores a child's changes in one step. The
    * marker rises to the last row's `updated` once every write of the reply has ended, when
    * every row is stored (else only as far as the stored rows take it, below the first that
    * failed); a reply that arrives after a sign-in or sign-out writes nothing.
    */
-  async getLatestFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
+  async getLatestFromRemoteDb(studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
     let reply: Fields;
     try {
@@ -58,27 +62,27 @@ export class LeaveProvider {
       this.markers.setUpdatedValue('lveUpdated', studentId, rows[rows.length - 1]!['updated'], generation);
   }
 
-  attach(params: Fields, files: string[]): Promise<Fields> {
+  attach(params: Fields, files: string[], studentId: number): Promise<Fields> {
     return this.util.post(Config.leaveAttachApiUrl, {
-      studentId: this.util.getCurrentStudentId(),
+      studentId,
       id: params['id'],
       files,
     });
   }
 
   /** The password travels at the top level of the body only; it is never stored or logged. */
-  create(params: LeaveForm, files: string[]): Promise<Fields> {
+  create(params: LeaveForm, files: string[], studentId: number): Promise<Fields> {
     const { password, ...leave } = params;
     return this.util.post(Config.leaveCreateApiUrl, {
-      studentId: this.util.getCurrentStudentId(),
+      studentId,
       password,
       Leave: leave,
       files,
     });
   }
 
-  cancel(id: number | string): Promise<Fields> {
-    return this.util.post(Config.leaveCancelApiUrl, { id, studentId: this.util.getCurrentStudentId() });
+  cancel(id: number | string, studentId: number): Promise<Fields> {
+    return this.util.post(Config.leaveCancelApiUrl, { id, studentId });
   }
 
   /**
@@ -102,9 +106,9 @@ export class LeaveProvider {
   }
 
   /** The leave rows with this id, of any child (a text id and a number id select the same row). */
-  async getItem(id: number | string | null | undefined): Promise<SqlRow[]> {
+  async getItem(id: number | string | null | undefined): Promise<LeaveRow[]> {
     if (isBlank(id)) return [];
-    return (await this.db.select('leave', null, { id })) ?? [];
+    return decodeRows('leave', (await this.db.select('leave', null, { id })) ?? []);
   }
 
   /** The stored pictures of one leave; no query runs without an id. */
@@ -113,14 +117,15 @@ export class LeaveProvider {
     return (await this.db.select('leave_attachment', PICTURE_FIELDS, { refId })) ?? [];
   }
 
-  async getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage('leave', { studentId: this.util.getCurrentStudentId() });
+  async getTotalPage(studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('leave', { studentId });
   }
 
-  /** One page of the current child's leave, highest id first. */
-  async getItemsFromLocalDb(page = 1): Promise<SqlRow[] | undefined> {
-    const condition = { studentId: this.util.getCurrentStudentId() };
-    return this.db.select('leave', null, condition, 'id DESC', null, Config.pageSize, (page - 1) * Config.pageSize);
+  /** One page of the child's leave, highest id first. */
+  async getItemsFromLocalDb(page: number, studentId: number): Promise<LeaveRow[] | undefined> {
+    const offset = (page - 1) * Config.pageSize;
+    const rows = await this.db.select('leave', null, { studentId }, 'id DESC', null, Config.pageSize, offset);
+    return rows && decodeRows('leave', rows);
   }
 
   private changesRequest(studentId: number): Fields {

@@ -42,11 +42,14 @@ const entry = (id: number, fields: Fields = {}): Fields => ({
 describe('MessageProvider saveRecords', () => {
   it('stores each entry and raises the marker of its own child only once the row is stored', async () => {
     const { messages, db, markers, util } = await setup();
-    await messages.saveRecords([
-      entry(1, { updated: '2026-12-01 10:00:00' }),
-      entry(2, { studentId: 8, updated: '2026-12-02 10:00:00' }),
-      entry(3, { updated: '2026-12-09 10:00:00', bogus: 1 }),
-    ]);
+    await messages.saveRecords(
+      [
+        entry(1, { updated: '2026-12-01 10:00:00' }),
+        entry(2, { studentId: 8, updated: '2026-12-02 10:00:00' }),
+        entry(3, { updated: '2026-12-09 10:00:00', bogus: 1 }),
+      ],
+      7,
+    );
     expect(util.hasHttpJobs(MESSAGE_SAVE_KEY)).toBe(false);
     expect(await db.count('message')).toBe(2);
     expect(markers.getUpdatedValue(7, 'msgUpdated')).toBe('2026-12-01 10:00:00');
@@ -60,12 +63,15 @@ describe('MessageProvider saveRecords', () => {
       { fileType: 'pdf', fileUrl: '', filePath: '/f/none.pdf' },
       { fileType: 'pdf', fileUrl: 'http://x/b.pdf', filePath: '/f/b.pdf' },
     ];
-    await messages.saveRecords([
-      entry(1, { attachments: files }),
-      entry(2, { attachments: '[]' }),
-      entry(3, { attachments: 'undefined' }),
-      entry(4),
-    ]);
+    await messages.saveRecords(
+      [
+        entry(1, { attachments: files }),
+        entry(2, { attachments: '[]' }),
+        entry(3, { attachments: 'undefined' }),
+        entry(4),
+      ],
+      7,
+    );
     expect(await db.select('message', ['id', 'attachments'], null, 'id')).toEqual([
       { id: 1, attachments: JSON.stringify(files) },
       { id: 2, attachments: '[]' },
@@ -82,34 +88,48 @@ describe('MessageProvider saveRecords', () => {
 
   it('recounts the unread entries of the current child without news, also for an empty list; null does nothing', async () => {
     const { messages, db, topics, msg } = await setup();
-    await messages.saveRecords(null);
+    await messages.saveRecords(null, 7);
     await settled(db);
     expect(topics).toEqual([]);
 
-    await messages.saveRecords([entry(1, { pushType: 7 }), entry(2, { m2sStatus: 4 }), entry(3, { studentId: 8 })]);
+    await messages.saveRecords([entry(1, { pushType: 7 }), entry(2, { m2sStatus: 4 }), entry(3, { studentId: 8 })], 7);
     await settled(db);
     expect(msg()).toBe(0);
     expect(topics).toEqual(['updateBadge:msg:success', 'setDesktopBadge']);
 
-    await messages.saveRecords([]);
+    await messages.saveRecords([], 7);
     await db.replace('message', entry(5, { pushType: 2 }));
-    await messages.saveRecords([]);
+    await messages.saveRecords([], 7);
     await settled(db);
     expect(msg()).toBe(1);
     expect(topics).toHaveLength(6);
   });
 
+  // The child a save, a read mark or a fetch is for is the one handed in, not whoever is current when it ends.
+  it.each([
+    ['a save', (m: MessageProvider) => m.saveRecords([entry(1, { studentId: 8, m2sStatus: 4 })], 8)],
+    ['a read mark', (m: MessageProvider) => m.setRead(1, 8)],
+  ])('%s recounts the child it is for, whoever is current', async (_case, act) => {
+    const { messages, db, util } = await setup();
+    await db.replace('message', entry(2, { studentId: 8 }));
+    await db.replace('message', entry(3, { studentId: 7 }));
+    await act(messages);
+    util.setCurrentStudentId(9);
+    await settled(db);
+    expect(util.getStorage('updateBadge')).toEqual({ '8': { msg: 1 } });
+  });
+
   it('turns a save away while its key is listed', async () => {
     const { messages, db, util } = await setup();
     util.addHttpJobs(MESSAGE_SAVE_KEY);
-    await messages.saveRecords([entry(1)]);
+    await messages.saveRecords([entry(1)], 7);
     await settled(db);
     expect(await db.count('message')).toBe(0);
   });
 
   it('saveOne stores the entry without a marker or a download, and recounts', async () => {
     const { messages, db, markers, download, msg } = await setup();
-    await messages.saveOne(entry(1, { attachments: [{ fileType: 'pdf', fileUrl: 'http://x/a.pdf' }] }));
+    await messages.saveOne(entry(1, { attachments: [{ fileType: 'pdf', fileUrl: 'http://x/a.pdf' }] }), 7);
     await settled(db);
     expect(await db.select('message', ['attachments'])).toEqual([
       { attachments: '[{"fileType":"pdf","fileUrl":"http://x/a.pdf"}]' },
@@ -134,8 +154,8 @@ describe('MessageProvider local reads', () => {
         entry(1, { studentId: 8 }),
       ].map((r) => db.replace('message', r)),
     );
-    expect(await messages.getTotalPage()).toBe(2);
-    const ids = async (page?: number) => (await messages.getItemsFromLocalDb(page)).map((r) => r['id']);
+    expect(await messages.getTotalPage(7)).toBe(2);
+    const ids = async (page?: number) => (await messages.getItemsFromLocalDb(page, 7)).map((r) => r['id']);
     expect(await ids()).toEqual([2, 1, 111, 110, 109, 108, 107, 106, 105, 104]);
     expect(await ids(0)).toEqual(await ids(1));
     expect(await ids(2)).toEqual([103, 102, 101, 100]);
@@ -155,7 +175,7 @@ describe('MessageProvider read state', () => {
     );
     let answer!: (reply: Fields) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const done = messages.setReadAll();
+    const done = messages.setReadAll(7);
     await settled(db);
     // A row stored after the ids were collected is marked read too.
     await db.replace('message', entry(5));
@@ -181,7 +201,7 @@ describe('MessageProvider read state', () => {
     const { messages, db, post, topics } = await setup();
     await db.replace('message', entry(1));
     post.mockImplementationOnce(reply);
-    await messages.setReadAll();
+    await messages.setReadAll(7);
     await settled(db);
     expect(await db.select('message', ['m2sStatus'])).toEqual([{ m2sStatus: 0 }]);
     expect(topics).toEqual([]);
@@ -189,12 +209,12 @@ describe('MessageProvider read state', () => {
 
   it('setReadAll with nothing unread sends nothing; a reply after a sign-out changes nothing', async () => {
     const { messages, db, post, util } = await setup();
-    await messages.setReadAll();
+    await messages.setReadAll(7);
     expect(post).not.toHaveBeenCalled();
     await db.replace('message', entry(1));
     let answer!: (reply: Fields) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const done = messages.setReadAll();
+    const done = messages.setReadAll(7);
     await settled(db);
     util.nextSigninGeneration();
     answer({ code: 1 });
@@ -206,8 +226,8 @@ describe('MessageProvider read state', () => {
   it('setRead marks the id read for every child, recounts, then posts, also when no row matched', async () => {
     const { messages, db, post, topics } = await setup();
     await Promise.all([entry(1), entry(1, { studentId: 8 }), entry(2)].map((r) => db.replace('message', r)));
-    await messages.setRead(1);
-    await messages.setRead(404);
+    await messages.setRead(1, 7);
+    await messages.setRead(404, 7);
     await settled(db);
     expect(
       (await db.select('message', ['id', 'm2sStatus'], null, 'id, studentId'))!.map((r) => r['m2sStatus']),
@@ -222,9 +242,9 @@ describe('MessageProvider read state', () => {
   it('fetch requests carry the current child and its marker', async () => {
     const { messages, post, markers } = await setup();
     markers.setUpdatedValue('msgUpdated', 7, 55);
-    void messages.getItemsFromRemoteDb();
+    void messages.getItemsFromRemoteDb(7);
     void messages.getOneFromRemoteDb(9);
-    expect(messages.getUpdated()).toBe(55);
+    expect(messages.getUpdated(7)).toBe(55);
     expect(post.mock.calls).toEqual([
       [Config.messageGetApiUrl, expect.objectContaining({ updated: 55, studentId: 7 })],
       [Config.messageGetOneUrl, expect.not.objectContaining({ studentId: expect.anything() })],

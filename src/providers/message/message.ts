@@ -6,19 +6,18 @@ import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
+import { UNREAD, UNREAD_COUNTED } from './message-count';
+import { KEPT_ATTACHMENTS, messageRow } from './message-rows';
 import { UpdateProvider, savedRows } from '../update/update';
+
+/** A stored inbox entry as this provider hands it on. */
+export type MessageRow = Row<'message'>;
 
 /** The busy key of `saveRecords`. */
 export const MESSAGE_SAVE_KEY = 'message.saveRecords';
-
-/** Unread entries of a child; news entries (7) have their own counter. */
-const UNREAD = 'studentId = ? AND m2sStatus != 4';
-const UNREAD_COUNTED = `${UNREAD} AND pushType != 7`;
-
-/** `attachments` texts that are stored as they stand. */
-const KEPT_ATTACHMENTS = ['[]', 'undefined'];
 
 /**
  * The inbox of every child (table `message`): one row per entry of any school module. Fetches,
@@ -35,57 +34,60 @@ export class MessageProvider {
 
   // ---- requests ---------------------------------------------------------------------------
 
-  /** The current child's entries changed after its `msgUpdated` marker. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    return this.util.post(Config.messageGetApiUrl, { updated: this.getUpdated(), studentId: this.child() });
+  /** The child's entries changed after its `msgUpdated` marker. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
+    return this.util.post(Config.messageGetApiUrl, { updated: this.getUpdated(studentId), studentId });
   }
 
   getOneFromRemoteDb(messageId: unknown): Promise<Fields> {
     return this.util.post(Config.messageGetOneUrl, { messageId });
   }
 
-  getUpdated(): any {
-    return this.markers.getUpdatedValue(this.child(), 'msgUpdated');
+  getUpdated(studentId: number): any {
+    return this.markers.getUpdatedValue(studentId, 'msgUpdated');
   }
 
   // ---- local reads ------------------------------------------------------------------------
 
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage('message', { studentId: this.child() });
+  getTotalPage(studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('message', { studentId });
   }
 
-  /** One page of the current child's entries, newest first; empty when the read fails. */
-  async getItemsFromLocalDb(page?: number | null): Promise<Fields[]> {
-    return selectPage(this.db, 'message', { studentId: this.child() }, 'publishDate DESC, updated DESC, id DESC', page);
+  /** One page of the child's entries, newest first; empty when the read fails. */
+  async getItemsFromLocalDb(page: number | null | undefined, studentId: number): Promise<MessageRow[]> {
+    const rows = await selectPage(this.db, 'message', { studentId }, 'publishDate DESC, updated DESC, id DESC', page);
+    return decodeRows('message', rows);
   }
 
   /** Every child's entry with this id; callers take the first. */
-  async getItem(id: unknown): Promise<Fields[]> {
-    return (await this.db.select('message', null, { id })) ?? [];
+  async getItem(id: unknown): Promise<MessageRow[]> {
+    return decodeRows('message', (await this.db.select('message', null, { id })) ?? []);
   }
 
   // ---- writes -----------------------------------------------------------------------------
 
-  /** Stores the entry of a get-one reply, then recounts at once; no marker, no download. */
-  saveOne(record: Fields): Promise<number | undefined> {
+  /** Stores the entry of a get-one reply, then recounts `studentId` at once; no marker, no download. */
+  saveOne(record: Fields, studentId: number): Promise<number | undefined> {
     const generation = this.util.signinGeneration();
-    const written = this.db.under(generation).replace('message', toRow(record));
-    this.setBadge(this.child(), generation);
+    const written = this.db.under(generation).replace('message', messageRow(record));
+    this.setBadge(studentId, generation);
     return written;
   }
 
   /**
-   * Stores entries with their attachment files; ends with a recount, also for an empty list.
+   * Stores entries with their attachment files; ends with a recount of `studentId`, also for
+   * an empty list.
    * Once every write has ended, `msgUpdated` of each entry's own child rises over the stored
    * entries, never past one that failed. Resolves once every write and marker has settled.
    */
-  saveRecords(records: Fields[] | null | undefined): Promise<void> {
-    return guardedSave(this.util, this.device, MESSAGE_SAVE_KEY, records, (list, since) => this.store(list, since));
+  saveRecords(records: Fields[] | null | undefined, studentId: number): Promise<void> {
+    return guardedSave(this.util, this.device, MESSAGE_SAVE_KEY, records, (list, since) =>
+      this.store(list, studentId, since),
+    );
   }
 
-  /** Posts the current child's unread ids; once the server accepts them, marks every entry of the child read. */
-  async setReadAll(): Promise<void> {
-    const studentId = this.child();
+  /** Posts the child's unread ids; once the server accepts them, marks every entry of the child read. */
+  async setReadAll(studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
     const rows = (await this.db.select('message', ['id'], new Where(UNREAD, [studentId]))) ?? [];
     if (rows.length === 0) return;
@@ -101,9 +103,8 @@ export class MessageProvider {
     this.setBadge(studentId, generation);
   }
 
-  /** Marks every child's entry with this id read here, recounts, then tells the server for the current child. */
-  async setRead(id: unknown): Promise<void> {
-    const studentId = this.child();
+  /** Marks every child's entry with this id read here, recounts `studentId`, then tells the server for that child. */
+  async setRead(id: unknown, studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
     await this.db.under(generation).update('message', { m2sStatus: 4 }, { id });
     this.setBadge(studentId, generation);
@@ -113,10 +114,10 @@ export class MessageProvider {
   }
 
   /**
-   * Stores the count of a child's unread entries (news aside; the current child's by default)
-   * as its `msg` and announces it; under `generation`, the current one by default.
+   * Stores the count of a child's unread entries (news aside) as its `msg` and announces it;
+   * under `generation`, the current one by default.
    */
-  setBadge(studentId: number = this.child(), generation?: number): void {
+  setBadge(studentId: number, generation?: number): void {
     this.badges.recount('msg', studentId, 'message', new Where(UNREAD_COUNTED, [studentId]), generation);
   }
 
@@ -130,14 +131,14 @@ export class MessageProvider {
 
   // ---- helpers ----------------------------------------------------------------------------
 
-  private async store(records: Fields[], since: number): Promise<void> {
+  private async store(records: Fields[], studentId: number, since: number): Promise<void> {
     // Each row is made, and its attachments asked for, when the queue comes to it.
     const written = this.db.under(since).replaceEach('message', records, (record) => {
       if (!KEPT_ATTACHMENTS.includes(record['attachments'])) this.download(record['attachments'], since);
-      return toRow(record);
+      return messageRow(record);
     });
     // Issued after the writes, so the queue counts them.
-    this.setBadge(this.child(), since);
+    this.setBadge(studentId, since);
     this.markers.raiseOver('msgUpdated', savedRows(records, await written, 'updated'), since);
   }
 
@@ -148,17 +149,4 @@ export class MessageProvider {
       if (item?.fileUrl) void this.files.download(item.fileUrl, item.filePath, generation).catch(() => undefined);
     }
   }
-
-  private child(): number {
-    return this.util.getCurrentStudentId();
-  }
-}
-
-/** The row of a server record: `attachments` as its JSON text unless it is "[]" or "undefined". */
-function toRow(record: Fields): Fields {
-  const attachments = record['attachments'];
-  // A record without the field stores the text "undefined", which readers take as empty.
-  return KEPT_ATTACHMENTS.includes(attachments)
-    ? { ...record }
-    : { ...record, attachments: JSON.stringify(attachments) };
 }

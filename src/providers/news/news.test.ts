@@ -164,13 +164,13 @@ describe('NewsProvider lists', () => {
       item(3, { studentId: 8 }),
     ]);
     const ids = async (page: number | undefined, status: string) =>
-      (await news.getItemsFromLocalDb(page, status)).map((r) => r['id']);
+      (await news.getItemsFromLocalDb(page, status, 7)).map((r) => r['id']);
     expect(await ids(undefined, 'student')).toEqual([110, 109, 108, 107, 106, 105, 104, 103, 102, 101]);
     expect(await ids(2, 'student')).toEqual([100]);
     expect(await ids(0, 'parents')).toEqual([1]);
     expect(await ids(2, 'all')).toEqual([100, 1]);
-    expect(await news.getTotalPage('all')).toBe(2);
-    expect(await news.getTotalPage('parents')).toBe(1);
+    expect(await news.getTotalPage('all', 7)).toBe(2);
+    expect(await news.getTotalPage('parents', 7)).toBe(1);
     expect((await news.getItem(3)).map((r) => r['studentId'])).toEqual([8]);
     await news.del(100);
     expect(await news.getItem(100)).toEqual([]);
@@ -189,7 +189,7 @@ describe('NewsProvider setRead', () => {
       item(4, { pushType: 1, studentId: 8 }),
     ]);
     post.mockResolvedValueOnce({ code: 1 });
-    await news.setRead();
+    await news.setRead(7);
     expect(post).toHaveBeenCalledWith(Config.newsSetReadApiUrl, expect.objectContaining({ studentId: 7, ids: '2' }));
     expect(counter()).toBe(0);
     expect(topics).toEqual(['updateBadge:news:success']);
@@ -201,13 +201,13 @@ describe('NewsProvider setRead', () => {
     badges.getAllBadges(7);
     badges.setValue('news', 3);
     await insert(db, [item(1)]);
-    await news.setRead();
+    await news.setRead(7);
     expect(post).not.toHaveBeenCalled();
     await insert(db, [item(2, { pushType: 1 })]);
     post.mockResolvedValueOnce({ code: 0 });
-    await news.setRead();
+    await news.setRead(7);
     post.mockRejectedValueOnce(new RequestError('HTTP 500', 500));
-    await news.setRead();
+    await news.setRead(7);
     expect(counter()).toBe(3);
     expect(topics).toEqual([]);
   });

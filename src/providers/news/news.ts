@@ -5,9 +5,14 @@ import { Fields, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
 import { selectPage } from '../paging';
+import { UNREAD } from './news-count';
 import { UpdateProvider, savedRows } from '../update/update';
+
+/** A stored news item as this provider hands it on. */
+export type NewsRow = Row<'news'>;
 
 /** The news lists: "student" and "parents" name a category, any other value (such as "all") none. */
 export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
@@ -15,9 +20,6 @@ export type NewsSegment = 'all' | 'student' | 'parents' | (string & {});
 /** The rows the news lists show: a child's entries of module code 7, optionally of one category. */
 const LISTED = 'studentId = ? AND pushType = 7';
 const CATEGORIES: Record<string, number> = { student: 1, parents: 2 };
-
-/** The rows that set-read posts: unread, and not the listed news items. */
-const UNREAD = 'studentId = ? AND m2sStatus != 4 AND pushType != 7';
 
 /**
  * The school's news items kept per child (table `news`): stores sync lists and fetched changes,
@@ -34,18 +36,22 @@ export class NewsProvider {
 
   // ---- local reads ------------------------------------------------------------------------
 
-  /** One page of the current child's listed news of the segment, highest `id` first. */
-  async getItemsFromLocalDb(page: number | null | undefined, status: NewsSegment): Promise<Fields[]> {
-    return selectPage(this.db, 'news', this.listed(status), 'id DESC', page);
+  /** One page of the child's listed news of the segment, highest `id` first. */
+  async getItemsFromLocalDb(
+    page: number | null | undefined,
+    status: NewsSegment,
+    studentId: number,
+  ): Promise<NewsRow[]> {
+    return decodeRows('news', await selectPage(this.db, 'news', listed(status, studentId), 'id DESC', page));
   }
 
-  getTotalPage(status: NewsSegment): Promise<number | undefined> {
-    return this.db.getTotalPage('news', this.listed(status));
+  getTotalPage(status: NewsSegment, studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('news', listed(status, studentId));
   }
 
   /** Every child's row with this id; callers take the first. */
-  async getItem(id: unknown): Promise<Fields[]> {
-    return (await this.db.select('news', null, { id })) ?? [];
+  async getItem(id: unknown): Promise<NewsRow[]> {
+    return decodeRows('news', (await this.db.select('news', null, { id })) ?? []);
   }
 
   // ---- fetch and writes -------------------------------------------------------------------
@@ -111,11 +117,10 @@ export class NewsProvider {
   }
 
   /**
-   * Posts the ids of the current child's unread rows (the listed news aside); once the server
-   * accepts them the `news` counter is 0. No local row changes.
+   * Posts the ids of the child's unread rows (the listed news aside); once the server accepts
+   * them the `news` counter is 0. No local row changes.
    */
-  async setRead(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  async setRead(studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
     const rows = (await this.db.select('news', ['id'], new Where(UNREAD, [studentId]))) ?? [];
     if (rows.length === 0) return;
@@ -138,10 +143,10 @@ export class NewsProvider {
       await db.delete('news', { id });
     });
   }
+}
 
-  private listed(status: NewsSegment): Where {
-    const studentId = this.util.getCurrentStudentId();
-    if (!Object.hasOwn(CATEGORIES, status)) return new Where(LISTED, [studentId]);
-    return new Where(`${LISTED} AND catId = ?`, [studentId, CATEGORIES[status]]);
-  }
+/** The child's rows that a news list shows. */
+function listed(status: NewsSegment, studentId: number): Where {
+  if (!Object.hasOwn(CATEGORIES, status)) return new Where(LISTED, [studentId]);
+  return new Where(`${LISTED} AND catId = ?`, [studentId, CATEGORIES[status]]);
 }

@@ -6,14 +6,18 @@ import { DeviceInfo } from '../../platform/device-info';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { guardedSave } from '../guarded-save';
+import { type Row, decodeRows } from '../database/rows';
 import { Where } from '../database/statements';
-import { StudentProvider } from '../student/student';
 import { type SavedRow, UpdateProvider } from '../update/update';
 import { selectPage } from '../paging';
-import { REPLY_DUE_SQL, SIGNED_SQL, isReplyExpired, isStillToSign } from './still-to-sign';
+import { noticeRow, storeQuestions } from './notice-rows';
+import { REPLY_DUE_SQL, SIGNED_SQL, type SigningState, isReplyExpired, isStillToSign } from './still-to-sign';
 
 /** The busy key of `saveRecords`. */
 export const NOTICE_SAVE_KEY = 'notice.saveRecords';
+
+/** A stored notice as this provider hands it on. */
+export type NoticeRow = Row<'notice'>;
 
 /** The lists of the notice screens: "unsigned", "signed", and every other name meaning all. */
 export type NoticeSegment = 'all' | 'unsigned' | 'signed' | (string & {});
@@ -44,23 +48,30 @@ export class NoticeProvider {
   private readonly files = inject(FileAction);
   private readonly markers = inject(UpdateProvider);
   private readonly badges = inject(BadgeProvider);
-  private readonly students = inject(StudentProvider);
 
   // ---- local reads ------------------------------------------------------------------------
 
-  /** One page of a segment of the current child, newest first; empty when the read fails. */
-  async getItemsFromLocalDb(page: number | null | undefined, segment: NoticeSegment): Promise<Fields[]> {
-    return selectPage(this.db, 'notice', this.segment(segment), NEWEST_FIRST, page);
+  /** One page of a segment of the child, newest first; empty when the read fails. */
+  async getItemsFromLocalDb(
+    page: number | null | undefined,
+    segment: NoticeSegment,
+    studentId: number,
+  ): Promise<NoticeRow[]> {
+    return decodeRows(
+      'notice',
+      await selectPage(this.db, 'notice', segmentWhere(segment, studentId), NEWEST_FIRST, page),
+    );
   }
 
-  /** Pages of the segment; no number when the count fails. */
-  getTotalPage(segment: NoticeSegment): Promise<number | undefined> {
-    return this.db.getTotalPage('notice', this.segment(segment));
+  /** Pages of the child's segment; no number when the count fails. */
+  getTotalPage(segment: NoticeSegment, studentId: number): Promise<number | undefined> {
+    return this.db.getTotalPage('notice', segmentWhere(segment, studentId));
   }
 
-  /** The current child's row with this id, in a list (empty when there is none). */
-  async getItem(id: unknown): Promise<Fields[]> {
-    return (await this.db.select('notice', null, new Where('id = ? AND studentId = ?', [id, this.child()]))) ?? [];
+  /** The child's row with this id, in a list (empty when there is none). */
+  async getItem(id: unknown, studentId: number): Promise<NoticeRow[]> {
+    const rows = await this.db.select('notice', null, new Where('id = ? AND studentId = ?', [id, studentId]));
+    return decodeRows('notice', rows ?? []);
   }
 
   /** The questions of one notice in the order they were stored: each question before its sub-questions. */
@@ -72,37 +83,37 @@ export class NoticeProvider {
     return result?.rows ?? [];
   }
 
-  async getUnread(): Promise<Fields[]> {
-    return (await this.db.select('notice', null, this.childWhere(UNREAD))) ?? [];
+  async getUnread(studentId: number): Promise<NoticeRow[]> {
+    return decodeRows('notice', (await this.db.select('notice', null, new Where(UNREAD, [studentId]))) ?? []);
   }
 
-  async getUnsigned(): Promise<Fields[]> {
-    return (await this.db.select('notice', null, this.segment('unsigned'), NEWEST_FIRST)) ?? [];
+  async getUnsigned(studentId: number): Promise<NoticeRow[]> {
+    const rows = await this.db.select('notice', null, segmentWhere('unsigned', studentId), NEWEST_FIRST);
+    return decodeRows('notice', rows ?? []);
   }
 
   /** A reply is due, the notice is not signed, and its expiry has passed. */
-  isExpired(notice: Fields): boolean {
+  isExpired(notice: SigningState): boolean {
     return isReplyExpired(notice, this.util.getCurrentDatetime());
   }
 
   /** A reply is due, the notice is not signed, and it has no expiry or that moment is still ahead. */
-  isUnsigned(notice: Fields): boolean {
+  isUnsigned(notice: SigningState): boolean {
     return isStillToSign(notice, this.util.getCurrentDatetime());
   }
 
   // ---- requests ---------------------------------------------------------------------------
 
-  /** The current child's notices changed after its `ntcUpdated` marker. */
-  getItemsFromRemoteDb(): Promise<Fields> {
-    const studentId = this.child();
+  /** The child's notices changed after its `ntcUpdated` marker. */
+  getItemsFromRemoteDb(studentId: number): Promise<Fields> {
     return this.util.post(Config.noticeGetApiUrl, {
       updated: this.markers.getUpdatedValue(studentId, 'ntcUpdated'),
       studentId,
     });
   }
 
-  getOneFromRemoteDb(noticeId: unknown): Promise<Fields> {
-    return this.util.post(Config.noticeGetOneUrl, { noticeId, studentId: this.child() });
+  getOneFromRemoteDb(noticeId: unknown, studentId: number): Promise<Fields> {
+    return this.util.post(Config.noticeGetOneUrl, { noticeId, studentId });
   }
 
   /** Posts a signed reply slip as the reply slip built it. */
@@ -110,10 +121,9 @@ export class NoticeProvider {
     return this.util.post(Config.noticeReplyApiUrl, body);
   }
 
-  /** Sends the ids of the current child's first page of unsigned notices (expired ones too). */
-  async resolveUnsign(): Promise<void> {
-    const studentId = this.child();
-    const rows = await this.getItemsFromLocalDb(1, 'unsigned');
+  /** Sends the ids of the child's first page of unsigned notices (expired ones too). */
+  async resolveUnsign(studentId: number): Promise<void> {
+    const rows = await this.getItemsFromLocalDb(1, 'unsigned', studentId);
     const ids = rows.map((row) => row['id']).join(',');
     this.postAndLog('resolve', Config.noticeResolveApiUrl, { ids, studentId });
   }
@@ -123,20 +133,25 @@ export class NoticeProvider {
   /**
    * Stores server records (a sync list, the list screen's fetch, the notice a reply returns):
    * each notice, then its questions once the notice is stored, and PDF attachments downloaded
-   * ahead. Ends with a recount of `ntc`, also for an empty list. Once every write has ended,
+   * ahead. Ends with a recount of the `ntc` of `studentId`, also for an empty list. Once every write has ended,
    * `ntcUpdated` of each notice's own child rises over the notices stored with their questions,
    * never past one that is not. Resolves once every write and marker has settled.
    */
-  saveRecords(records: Fields[] | null | undefined): Promise<void> {
-    return guardedSave(this.util, this.device, NOTICE_SAVE_KEY, records, (list, since) => this.store(list, since));
+  saveRecords(records: Fields[] | null | undefined, studentId: number): Promise<void> {
+    return guardedSave(this.util, this.device, NOTICE_SAVE_KEY, records, (list, since) =>
+      this.store(list, studentId, since),
+    );
   }
 
-  /** Stores the notice of a get-one reply with its questions; a failed write is reported to the server. */
-  async saveOne(record: Fields): Promise<void> {
+  /**
+   * Stores the notice of a get-one reply with its questions, then recounts the `ntc` of
+   * `studentId`; a failed write is reported to the server.
+   */
+  async saveOne(record: Fields, studentId: number): Promise<void> {
     const generation = this.util.signinGeneration();
-    const { notice, questions } = toRow(record);
+    const { notice, questions } = noticeRow(record);
     const written = this.db.under(generation).replace('notice', notice);
-    this.setBadge(this.child(), generation);
+    this.setBadge(studentId, generation);
     if (await written) {
       void this.saveQuestionRecords(notice['studentId'], questions, notice['id'], generation);
       return;
@@ -158,29 +173,29 @@ export class NoticeProvider {
     noticeId: unknown,
     generation: number = this.util.signinGeneration(),
   ): Promise<boolean> {
-    return this.students.saveQuestionRecords(studentId, questions, noticeId, generation);
+    return storeQuestions(this.db.under(generation), studentId, questions, noticeId);
   }
 
-  /** Marks one notice read here (a signed one stays 6) and on the server, for the current child unless told. */
-  setRead(id: unknown, studentId: unknown = this.child()): void {
+  /** Marks one notice of the child read here (a signed one stays 6) and on the server. */
+  setRead(id: unknown, studentId: number): void {
     void this.db.execSql(`${MARK_READ} AND "id" = ?`, [studentId, id]);
     this.postAndLog('set-read', Config.noticeSetReadApiUrl, { studentId, ids: id });
   }
 
   /**
-   * Marks every unread notice of the current child read, here only, then recounts `ntc`. The
+   * Marks every unread notice of the child read, here only, then recounts its `ntc`. The
    * recount is issued at once: the queue runs it after the mark, in the same run.
    */
-  setReadAll(): void {
-    void this.db.execSql(MARK_READ, [this.child()]);
-    this.setBadge();
+  setReadAll(studentId: number): void {
+    void this.db.execSql(MARK_READ, [studentId]);
+    this.setBadge(studentId);
   }
 
   /**
-   * Stores the count of a child's unread notices (the current child's by default) as its `ntc`
-   * and announces it; under `generation`, the current one by default.
+   * Stores the count of a child's unread notices as its `ntc` and announces it; under
+   * `generation`, the current one by default.
    */
-  setBadge(studentId: number = this.child(), generation?: number): void {
+  setBadge(studentId: number, generation?: number): void {
     this.badges.recount('ntc', studentId, 'notice', new Where(UNREAD, [studentId]), generation);
   }
 
@@ -195,17 +210,17 @@ export class NoticeProvider {
   // ---- helpers ----------------------------------------------------------------------------
 
   /**
-   * Each notice, then its questions once it is stored, all under the save's generation `since`.
-   * `ntcUpdated` then rises over the notices stored with their questions, never past one that
-   * is not.
+   * Each notice, then its questions once it is stored, all under the save's generation `since`;
+   * then the recount of `studentId`. `ntcUpdated` then rises over the notices stored with their
+   * questions, never past one that is not.
    */
-  private async store(records: Fields[], since: number): Promise<void> {
+  private async store(records: Fields[], studentId: number, since: number): Promise<void> {
     // Each row is made, and its PDFs asked for, when the queue comes to it.
     const written = this.db.under(since).replaceEach('notice', records, (record) => {
       this.downloadPdfs(record['attachments'], since);
-      return toRow(record).notice;
+      return noticeRow(record).notice;
     });
-    this.setBadge(this.child(), since);
+    this.setBadge(studentId, since);
     const ids = await written;
     const saved = await Promise.all(
       records.map(async (record, i): Promise<SavedRow> => {
@@ -231,25 +246,9 @@ export class NoticeProvider {
       (error: unknown) => console.log(`NoticeProvider ${name}: no reply`, (error as Error)?.message),
     );
   }
-
-  private child(): number {
-    return this.util.getCurrentStudentId();
-  }
-
-  private segment(name: NoticeSegment): Where {
-    return this.childWhere(Object.hasOwn(SEGMENTS, name) ? SEGMENTS[name]! : ALL);
-  }
-
-  private childWhere(condition: string): Where {
-    return new Where(condition, [this.child()]);
-  }
 }
 
-/** A server record as its `notice` row (lists as their JSON text) and its question list. */
-function toRow(record: Fields): { notice: Fields; questions: Fields[] | null | undefined } {
-  const { noticeFieldAnswer: questions, ...notice } = record;
-  // A record without these lists stores the text "undefined", which readers take as empty.
-  notice['groupNameArray'] = JSON.stringify(notice['groupNameArray']);
-  notice['attachments'] = JSON.stringify(notice['attachments']);
-  return { notice, questions };
+/** The rows of one child in a segment. */
+function segmentWhere(name: NoticeSegment, studentId: number): Where {
+  return new Where(Object.hasOwn(SEGMENTS, name) ? SEGMENTS[name]! : ALL, [studentId]);
 }

@@ -1,4 +1,4 @@
-import type { Fields } from '../../libs/util';
+import type { BadgeCount } from '../badge/badge';
 import { Where } from '../database/statements';
 
 /**
@@ -6,6 +6,14 @@ import { Where } from '../database/statements';
  * and it has no expiry or its expiry is still ahead. The notice list, the notice provider and
  * the badge count all decide by this one rule, in SQL over the table or on a row in hand.
  */
+
+/** The fields of a notice, stored or sent, that say whether it is still to be signed. */
+export interface SigningState {
+  needReply?: unknown;
+  n2sStatus?: unknown;
+  expiryDate?: unknown;
+  expiryTime?: unknown;
+}
 
 /** `expiryDate` of a notice that can be signed at any time. */
 export const NO_EXPIRY = ' -- ';
@@ -28,30 +36,33 @@ export function stillToSignWhere(studentId: number, now: string): Where {
   );
 }
 
+/** The rule of the `ntc` counter of the home grid: the notices still to be signed, not the unread ones. */
+export const NOTICE_COUNT: BadgeCount = { type: 'ntc', table: 'notice', where: stillToSignWhere };
+
 /** A reply is needed and not given yet. */
-export function isReplyDue(notice: Fields): boolean {
+export function isReplyDue(notice: SigningState): boolean {
   return String(notice['needReply']) === '1' && String(notice['n2sStatus']) !== '6';
 }
 
 /** A reply was needed and is given. */
-export function isSigned(notice: Fields): boolean {
+export function isSigned(notice: SigningState): boolean {
   return String(notice['needReply']) === '1' && String(notice['n2sStatus']) === '6';
 }
 
 /** A row still to be signed at `now` (Unix seconds); an expiry that forms no date-time never is. */
-export function isStillToSign(notice: Fields, now: number): boolean {
+export function isStillToSign(notice: SigningState, now: number): boolean {
   if (!isReplyDue(notice)) return false;
   return notice['expiryDate'] === NO_EXPIRY || expiresAt(notice) > now;
 }
 
 /** A reply is due but its expiry has passed at `now` (Unix seconds). */
-export function isReplyExpired(notice: Fields, now: number): boolean {
+export function isReplyExpired(notice: SigningState, now: number): boolean {
   if (!isReplyDue(notice) || notice['expiryDate'] === NO_EXPIRY) return false;
   return expiresAt(notice) < now;
 }
 
 /** The expiry in Unix seconds, read in local time; NaN when date and time form no date-time. */
-function expiresAt(notice: Fields): number {
+function expiresAt(notice: SigningState): number {
   const date = String(notice['expiryDate']);
   const time = String(notice['expiryTime']);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}(:\d{2})?$/.test(time)) return NaN;

@@ -144,6 +144,6 @@ describe('PaymentProvider local records', () => {
       undefined,
     );
     expect((await payments.getBatchesFromLocalDb(1, { studentId: 7 })).map((b) => b['id'])).toEqual([2, 1]);
-    expect(payments.getSchoolData()).toEqual({ id: 578 });
+    expect(payments.getSchoolData(7)).toEqual({ id: 578 });
   });
 });

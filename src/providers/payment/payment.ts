@@ -102,8 +102,8 @@ export class PaymentProvider {
     return selectPage(this.db, 'payment_batch', condition, 'sDate DESC, id DESC', page);
   }
 
-  /** The current child's school record. */
-  getSchoolData(): Fields | undefined {
-    return this.util.getSchool(this.util.getCurrentStudentId());
+  /** The child's school record. */
+  getSchoolData(studentId: number): Fields | undefined {
+    return this.util.getSchool(studentId);
   }
 }

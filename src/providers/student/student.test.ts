@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureWithDatabase, settled } from '../../testing/database';
+import { MessageProvider } from '../message/message';
 import { NoticeProvider } from '../notice/notice';
 import { StudentProvider, StudentRecord } from './student';
 
@@ -83,6 +84,24 @@ describe('StudentProvider sign-in saves', () => {
     ]);
   });
 
+  // The sign-in writes the notice and message tables through those modules' own rows.
+  it.each([
+    ['a list of attachments', { attachments: [{ fileType: 'pdf', fileUrl: 'http://x/a.pdf' }] }],
+    ['attachments already as the text "[]"', { attachments: '[]' }],
+    ['no attachments field', {}],
+  ])('stores a message with %s as the inbox stores it, foto aside', async (_case, fields) => {
+    const { students, db } = await setup();
+    const record = { id: 5, studentId: 7, title: 'Trip', pushType: 1, m2sStatus: 0, ...fields };
+    students.saveRecordsMsg([record]);
+    await settled(db);
+    const signin = await db.select('message', null, { id: 5 });
+    await db.delete('message', { id: 5 });
+    await TestBed.inject(MessageProvider).saveOne(record, 7);
+    await settled(db);
+    expect(signin).toEqual(await db.select('message', null, { id: 5 }));
+    expect(signin).toHaveLength(1);
+  });
+
   it('writes attendance and homework rows as they come', async () => {
     const { students, db } = await setup();
     students.saveRecords('attendance', [{ id: 900001, studentId: 7, payDate: '2026-12-01', status: 1 }]);
@@ -137,7 +156,7 @@ describe('StudentProvider sign-in saves', () => {
   });
 
   it('hands a read of the questions issued right after a save the new questions, never none', async () => {
-    const { students, db } = await setup();
+    const { db } = await setup();
     const notices = TestBed.inject(NoticeProvider);
     const priced = (id: number) => ({
       id,
@@ -148,11 +167,11 @@ describe('StudentProvider sign-in saves', () => {
       fieldAmount: '10',
       needReply: 0,
     });
-    void students.saveQuestionRecords(7, [priced(1), priced(2)], 40);
+    void notices.saveQuestionRecords(7, [priced(1), priced(2)], 40);
     await settled(db);
     const labels = async (read: Promise<Record<string, unknown>[]>) => (await read).map((q) => q['label']);
 
-    void students.saveQuestionRecords(7, [priced(3), { ...priced(4), subQuestions: [priced(5)] }], 40);
+    void notices.saveQuestionRecords(7, [priced(3), { ...priced(4), subQuestions: [priced(5)] }], 40);
     expect(await labels(notices.getQuestions(7, 40))).toEqual(['option 3', 'option 4', 'option 5']);
     void notices.saveQuestionRecords(7, [priced(6)], 40);
     expect(await labels(notices.getQuestions(7, 40))).toEqual(['option 6']);
@@ -161,10 +180,11 @@ describe('StudentProvider sign-in saves', () => {
   });
 
   it('keeps the stored questions when the list is not a list', async () => {
-    const { students, db } = await setup();
+    const { db } = await setup();
+    const notices = TestBed.inject(NoticeProvider);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await students.saveQuestionRecords(7, [{ id: 1, noticeId: 40, studentId: 7, label: 'q1' }], 40);
-    await students.saveQuestionRecords(7, { 1: { id: 2 } } as never, 40);
+    await notices.saveQuestionRecords(7, [{ id: 1, noticeId: 40, studentId: 7, label: 'q1' }], 40);
+    await notices.saveQuestionRecords(7, { 1: { id: 2 } } as never, 40);
     await settled(db);
     expect(await db.select('notice_question', ['label'])).toEqual([{ label: 'q1' }]);
     expect(error).toHaveBeenCalledTimes(1);

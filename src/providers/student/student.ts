@@ -3,6 +3,8 @@ import type { StudentSummary } from '../../core/modules';
 import { Fields, Group, Util } from '../../libs/util';
 import { DeviceInfo } from '../../platform/device-info';
 import { DatabaseProvider } from '../database/database';
+import { storeSigninMessages } from '../message/message-rows';
+import { storeSigninNotices } from '../notice/notice-rows';
 
 /** A child as the server sends it (the sign-in replies and each sync reply). */
 export interface StudentRecord {
@@ -36,8 +38,9 @@ export interface StudentEntry extends Fields {
 
 /**
  * The signed-in parent's children in `studentDetail`, and the first saving of the records
- * that come with a sign-in. These first writes raise no sync marker, download nothing and
- * recount nothing: the sync that follows does all of that.
+ * that come with a sign-in (notices and inbox entries through their modules' own rows). These
+ * first writes raise no sync marker, download nothing and recount nothing: the sync that
+ * follows does all of that.
  */
 @Injectable({ providedIn: 'root' })
 export class StudentProvider {
@@ -100,63 +103,18 @@ export class StudentProvider {
     void this.device.ready().then(() => db.replaceEach(table, records));
   }
 
+  /** The sign-in's first writing of its inbox entries, through the message module's own rows. */
   saveRecordsMsg(records: Fields[] | null | undefined): void {
     if (!records) return;
     const db = this.db.under(this.util.signinGeneration());
-    void this.device.ready().then(() =>
-      db.replaceEach('message', records, ({ foto: _foto, ...record }) => ({
-        ...record,
-        attachments: json(record['attachments']),
-      })),
-    );
+    void this.device.ready().then(() => storeSigninMessages(db, records));
   }
 
+  /** The sign-in's first writing of its notices and their questions, through the notice module's own rows. */
   saveRecordsNtc(records: Fields[] | null | undefined): void {
     if (!records) return;
-    const generation = this.util.signinGeneration();
-    const db = this.db.under(generation);
-    void this.device.ready().then(() => {
-      for (const { noticeFieldAnswer: questions, ...notice } of records) {
-        const row = {
-          ...notice,
-          groupNameArray: json(notice['groupNameArray']),
-          attachments: json(notice['attachments']),
-        };
-        void db.replace('notice', row).then((rowId) => {
-          if (rowId) void this.saveQuestionRecords(notice['studentId'], questions, notice['id'], generation);
-        });
-      }
-    });
-  }
-
-  /**
-   * Replaces the stored reply-slip questions of one notice (each sub-question after its
-   * question); an absent list keeps them. The delete and the writes are one step of the
-   * database queue, so a read issued after this call sees the new questions, never none.
-   * Issued under `generation` (the current one by default): the questions that follow a
-   * notice's write belong to the sign-in that wrote it. Yields whether the questions are
-   * stored (true also for an absent list, which keeps them).
-   */
-  saveQuestionRecords(
-    studentId: unknown,
-    records: Fields[] | null | undefined,
-    noticeId: unknown,
-    generation: number = this.util.signinGeneration(),
-  ): Promise<boolean> {
-    if (records === undefined || records === null) return Promise.resolve(true);
-    if (!Array.isArray(records)) {
-      console.error('StudentProvider: the questions of a notice are not a list; the stored ones stay');
-      return Promise.resolve(true);
-    }
-    const rows = records.flatMap((question): Fields[] => {
-      if (!question || typeof question !== 'object' || !('subQuestions' in question)) return [question];
-      const { subQuestions, ...parent } = question;
-      return [parent, ...(Array.isArray(subQuestions) ? (subQuestions as Fields[]) : [])];
-    });
-    return this.db
-      .under(generation)
-      .replaceWhere('notice_question', { studentId, noticeId }, rows)
-      .then((stored) => stored === true);
+    const db = this.db.under(this.util.signinGeneration());
+    void this.device.ready().then(() => storeSigninNotices(db, records));
   }
 }
 
@@ -204,9 +162,4 @@ function isCounter(value: unknown): value is Fields {
 function entryOf(students: Fields | null | undefined, studentId: number | string): StudentEntry | undefined {
   const key = Object.keys(students ?? {}).find((k) => parseInt(k, 10) === Number(studentId));
   return key === undefined ? undefined : students![key];
-}
-
-/** The JSON text of a value, as the tables keep lists; an unset value stays unset. */
-function json(value: unknown): string | undefined {
-  return value === undefined ? undefined : JSON.stringify(value);
 }

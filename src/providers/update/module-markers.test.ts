@@ -25,8 +25,8 @@ type Post = Awaited<ReturnType<typeof configureWithDatabase>>['post'];
 
 /** A module, its marker, the save of the three rows, and where its marker must end. */
 const MODULES: [string, MarkerName, (post: Post) => Promise<unknown>, number][] = [
-  ['messages', 'msgUpdated', () => TestBed.inject(MessageProvider).saveRecords(rows('updated')), 10],
-  ['notices', 'ntcUpdated', () => TestBed.inject(NoticeProvider).saveRecords(rows('n2sUpdated')), 10],
+  ['messages', 'msgUpdated', () => TestBed.inject(MessageProvider).saveRecords(rows('updated'), 7), 10],
+  ['notices', 'ntcUpdated', () => TestBed.inject(NoticeProvider).saveRecords(rows('n2sUpdated'), 7), 10],
   ['news', 'newsUpdated', () => TestBed.inject(NewsProvider).saveRecords(rows('updated')), 10],
   ['attendance', 'attUpdated', () => TestBed.inject(AttendanceProvider).saveRecords(rows('updated')), 10],
   ['homework', 'hwkUpdated', () => TestBed.inject(HomeworkProvider).saveRecords(rows('updated')), 10],

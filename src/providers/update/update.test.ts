@@ -79,15 +79,15 @@ describe('UpdateProvider markers', () => {
 });
 
 describe('UpdateProvider child fields', () => {
-  it('reads and writes fields of studentDetail, the current child by default', () => {
+  it("reads and writes fields of a child's entry in studentDetail", () => {
     const { markers, util } = setup();
     util.setStorage('userDetail', { id: 1, currentStudentId: 7 });
     util.setStorage('studentDetail', { '7': { id: 7, name: 'Amy' } });
-    markers.setValue('note', 'x');
+    markers.setValue('note', 'x', 7);
     markers.setValue('note', 'y', 8);
-    expect(markers.getValue('note')).toBe('x');
+    expect(markers.getValue('note', 7)).toBe('x');
     expect(markers.getValue('name', 7)).toBe('Amy');
-    expect(markers.getValue('missing')).toBe(0);
+    expect(markers.getValue('missing', 7)).toBe(0);
     expect(util.getStorage('studentDetail')['8']).toEqual({ note: 'y' });
   });
 });

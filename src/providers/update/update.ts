@@ -104,14 +104,14 @@ export class UpdateProvider {
     return markers && field in markers ? markers[field] : 0;
   }
 
-  /** Writes a field of the child's entry in `studentDetail` (the current child by default). */
-  setValue(field: string, value: unknown, studentId: number | string = this.util.getCurrentStudentId()): void {
+  /** Writes a field of the child's entry in `studentDetail`. */
+  setValue(field: string, value: unknown, studentId: number | string): void {
     const students: Fields = this.util.getStorage('studentDetail') ?? {};
     (students[studentId] ??= {})[field] = value;
     this.util.setStorage('studentDetail', students);
   }
 
-  getValue(field: string, studentId: number | string = this.util.getCurrentStudentId()): any {
+  getValue(field: string, studentId: number | string): any {
     return this.util.getStorage('studentDetail')?.[studentId]?.[field] || 0;
   }
 }

@@ -135,6 +135,28 @@ describe('UserProvider.init', () => {
     expect(posts).toHaveLength(5);
   });
 
+  it("recounts and resolves a sibling's reply for that sibling, not for the child on show", async () => {
+    const { user, inits, util, db, posts, answerCalendars } = await setup({
+      7: school(578, 'message'),
+      9: school(578, 'message'),
+    });
+    // Unsigned notices already stored, one of each child: the resolve tells of the replying child's.
+    for (const [id, studentId] of [
+      [5, 9],
+      [6, 7],
+    ])
+      await db.replace('notice', { id, studentId, needReply: 1, n2sStatus: 0, expiryDate: ' -- ' });
+    user.init();
+    await answerCalendars();
+    const message = { id: 1, studentId: 9, pushType: 1, m2sStatus: 0, updated: 3, attachments: [] };
+    const notice = { id: 2, studentId: 9, needReply: 1, n2sStatus: 0, expiryDate: ' -- ', n2sUpdated: 3 };
+    await inits()[1]!.answer(reply(9, {}, { msg: [message], ntc: [notice] }));
+    await settled(db);
+    expect(util.getStorage('updateBadge')).toEqual({ '9': { msg: 1, ntc: 2 } });
+    const resolve = posts.find((p) => p.url === Config.noticeResolveApiUrl);
+    expect(resolve?.body).toEqual({ ids: '5', studentId: 9 });
+  });
+
   it('stores a reply in order: the child, app records (a missing field removed), the rows, a new key, checkUpdate and the resolve', async () => {
     const { user, inits, util, db, events, posts, answerCalendars } = await setup({ 7: school(578, 'message') });
     util.setStorage('app', { firstLaunch: false, uploadDirUrl: 'http://old/' });

@@ -23,6 +23,7 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { PaymentProvider } from '../payment/payment';
 import { StudentProvider } from '../student/student';
+import { UNREAD_COUNTS } from '../../pages/home/unread-counts';
 import { UserProvider } from './user';
 
 /** Something the test holds from a given moment until it lets it go. */
@@ -143,8 +144,8 @@ const otherParent = {
 
 /** Each save of the first parent, started while the database holds its runs. */
 const SAVES: [string, () => unknown][] = [
-  ['the notice save', () => TestBed.inject(NoticeProvider).saveRecords([notice])],
-  ['the message save', () => TestBed.inject(MessageProvider).saveRecords([message])],
+  ['the notice save', () => TestBed.inject(NoticeProvider).saveRecords([notice], 7)],
+  ['the message save', () => TestBed.inject(MessageProvider).saveRecords([message], 7)],
   ['the news fetch', () => TestBed.inject(NewsProvider).getLatestFromRemoteDb(578, 7)],
   ['the leave fetch', () => TestBed.inject(LeaveProvider).getLatestFromRemoteDb(7)],
   ['the homework save', () => TestBed.inject(HomeworkProvider).saveRecords([homework])],
@@ -160,7 +161,7 @@ const SAVES: [string, () => unknown][] = [
     },
   ],
   ['a sync reply', () => TestBed.inject(UserProvider).init()],
-  ['the recount of every counter', () => TestBed.inject(BadgeProvider).setAllBadges()],
+  ['the recount of every counter', () => TestBed.inject(BadgeProvider).setAllBadges(UNREAD_COUNTS)],
 ];
 
 async function setup(logoutHeld: boolean) {

@@ -370,8 +370,8 @@ export class UserProvider {
     const list = (name: string) => (Array.isArray(student[name]) ? (student[name] as Fields[]) : undefined);
     const saves: Promise<unknown>[] = [];
     if (list('att')) saves.push(stores.attendance.saveRecords(list('att')!));
-    if (list('msg')) saves.push(stores.messages.saveRecords(list('msg')!));
-    if (list('ntc')) saves.push(stores.notices.saveRecords(list('ntc')!));
+    if (list('msg')) saves.push(stores.messages.saveRecords(list('msg')!, studentId));
+    if (list('ntc')) saves.push(stores.notices.saveRecords(list('ntc')!, studentId));
     if (list('news')) saves.push(stores.news.saveRecords(list('news')!));
     if (list('lve')) saves.push(stores.leave.saveRecords(list('lve')!));
     if (list('file')) saves.push(stores.files.saveRecords(list('file')!));
@@ -392,7 +392,7 @@ export class UserProvider {
     if (user && sessionKey && sessionKey !== user.sessionKey)
       this.util.setStorage('userDetail', { ...user, sessionKey });
     this.events.publish('checkUpdate', reply['version']);
-    stores.notices.resolveUnsign();
+    stores.notices.resolveUnsign(studentId);
     return Promise.allSettled(saves);
   }
 }
