@@ -43,7 +43,7 @@ describe('BadgeProvider', () => {
     badges.setValue('news', 3);
     badges.setAllBadges();
     await settled(db);
-    expect(util.getStorage('updateBadge')['7']).toEqual({ msg: 2, news: 3 });
+    expect(util.getStorage('updateBadge')!['7']).toEqual({ msg: 2, news: 3 });
   });
 
   it('counts the notices still to be signed against the local time', async () => {
@@ -61,7 +61,7 @@ describe('BadgeProvider', () => {
     badges.getAllBadges(7);
     badges.setAllBadges();
     await settled(db);
-    expect(util.getStorage('updateBadge')['7']).toEqual({ ntc: 2 });
+    expect(util.getStorage('updateBadge')!['7']).toEqual({ ntc: 2 });
   });
 
   it("mirrors every store and wipe in its signals, current holding the current child's counters", async () => {
