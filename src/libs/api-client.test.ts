@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { configureTestCore, replyBody } from '../testing/core';
+import { storedParent as parent } from '../testing/records';
 import { ApiClient, RequestError, searchParams } from './api-client';
 import { StoredRecords } from './stored-records';
 
@@ -13,16 +14,6 @@ function setup() {
     http: TestBed.inject(HttpTestingController),
   };
 }
-
-const parent = {
-  id: 12,
-  name: 'Chan',
-  tel: '61234567',
-  areaCode: '852',
-  isLogin: true,
-  currentStudentId: '7',
-  updated: 0,
-};
 
 describe('ApiClient', () => {
   const url = 'http://127.0.0.1:3100/api/parent/test';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { configureTestCore } from '../testing/core';
+import { storedParent as parent } from '../testing/records';
 import { ChildRecords } from './child-records';
 import { StoredRecords } from './stored-records';
 
@@ -8,16 +9,6 @@ function setup() {
   configureTestCore();
   return { records: TestBed.inject(StoredRecords), children: TestBed.inject(ChildRecords) };
 }
-
-const parent = {
-  id: 12,
-  name: 'Chan',
-  tel: '61234567',
-  areaCode: '852',
-  isLogin: true,
-  currentStudentId: '7',
-  updated: 0,
-};
 
 describe('ChildRecords current child signal', () => {
   it('always holds what currentId reads, through every write and removal of userDetail', () => {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeSecretStore } from '../platform/testing';
 import { configureTestCore } from '../testing/core';
+import { storedParent as parent } from '../testing/records';
 import { ChildRecords } from './child-records';
 import { Session } from './session';
 import { StorageFull, StoredRecords } from './stored-records';
@@ -16,16 +17,6 @@ function setup() {
     secrets,
   };
 }
-
-const parent = {
-  id: 12,
-  name: 'Chan',
-  tel: '61234567',
-  areaCode: '852',
-  isLogin: true,
-  currentStudentId: '7',
-  updated: 0,
-};
 
 describe('StoredRecords', () => {
   it('reads absent keys as null (json) and "" (text), and writes by the storage rule', () => {
