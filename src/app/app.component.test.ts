@@ -69,7 +69,7 @@ describe('MyApp device sign-in', () => {
     app.uuidSignin();
     await settle();
     expect(util.getStorage('userDetail')).toMatchObject({ id: 5, currentStudentId: 12, updated: 0, isLogin: true });
-    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['3', '12']);
+    expect(Object.keys(util.getStorage('studentDetail')!)).toEqual(['3', '12']);
     expect(util.getStorage('app')).toEqual({ firstLaunch: false });
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
     expect(app.isLogin()).toBe(true);

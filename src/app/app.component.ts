@@ -233,7 +233,7 @@ export class MyApp implements AfterViewInit {
 
   /** The device sign-in of a first launch; retried every 3 s while the device has no identifier. */
   uuidSignin(): void {
-    const sysData: SysData = this.util.getStorage('sysData');
+    const sysData: SysData = this.util.getStorage('sysData')!;
     if (sysData.deviceId === PLACEHOLDER_DEVICE_ID) {
       setTimeout(() => this.uuidSignin(), 3000);
       return;

@@ -1,4 +1,4 @@
-import { localDay, localMonth, monthsBefore } from './dates';
+import { dateFormat, localDay, localMonth, minuteDigits, monthsBefore, unixSeconds } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -25,5 +25,29 @@ describe('dates', () => {
     expect(localDay(result)).toBe(to);
     expect([result.getHours(), result.getMinutes()]).toEqual([9, 30]);
     expect(localDay(start)).toBe(from);
+  });
+});
+
+describe('dateFormat', () => {
+  it.each([
+    [new Date(2017, 1, 28, 13, 5, 9), 'yyyy-MM-dd hh:mm:ss', '2017-02-28 01:05:09'],
+    [new Date(2017, 1, 28, 13, 5, 9), 'yyyy-MM-dd HH:mm:ss', '2017-02-28 13:05:09'],
+    [new Date(2017, 1, 28, 0, 5, 9), 'hh h', '00 0'],
+    [new Date(2017, 1, 28, 12, 0, 0), 'hh', '12'],
+    [new Date(2018, 2, 1, 9, 5, 7, 45), 'YY/M/D H:m:S.FFF', '18/3/1 9:5:7.45'],
+    [new Date(2018, 2, 1), undefined, '2018-03-01'],
+    [new Date(2018, 10, 9), 'yyy day', '2018 9a18'],
+  ])('%s with %s', (date, pattern, text) => {
+    expect(dateFormat(date, pattern)).toBe(text);
+  });
+
+  it('minuteDigits gives local digits with "00" seconds', () => {
+    vi.useFakeTimers({ now: new Date(2018, 2, 1, 9, 5, 41) });
+    try {
+      expect(minuteDigits()).toBe('201803010905' + '00');
+      expect(unixSeconds()).toBe(Math.round(new Date(2018, 2, 1, 9, 5, 41).getTime() / 1000));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

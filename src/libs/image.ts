@@ -2,7 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Config } from '../core/config';
 import { PictureSource, type PictureRequest } from '../platform/picture-source';
 import { Upload, type UploadReply } from '../platform/upload';
-import { Util } from './util';
+import { ApiClient } from './api-client';
 
 /**
  * Takes a leave picture and uploads it to the school platform's web host, which keeps it and
@@ -15,7 +15,7 @@ import { Util } from './util';
  */
 @Injectable()
 export class Image implements OnDestroy {
-  private readonly util = inject(Util);
+  private readonly api = inject(ApiClient);
   private readonly transfer = inject(Upload);
   private readonly pictures = inject(PictureSource);
   /** Local addresses of the pictures taken through this instance and not given back yet. */
@@ -36,13 +36,13 @@ export class Image implements OnDestroy {
    * with the host's status and text whatever it answered, and rejects when no answer came.
    */
   async upload(img: string): Promise<UploadReply> {
-    const sessionKey = this.util.getStorage('userDetail')?.sessionKey;
+    const sessionKey = this.api.sessionKey();
     try {
       return await this.transfer.send({
         url: Config.attachmentUploadUrl,
         file: img,
         fileKey: 'file',
-        fields: { sessionKey: sessionKey === undefined || sessionKey === null ? '' : String(sessionKey) },
+        fields: { sessionKey: sessionKey ?? '' },
       });
     } finally {
       this.release(img);

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../core/config';
+import { ApiClient } from '../../libs/api-client';
+import type { UserDetail } from '../../libs/stored-records';
 import { Util } from '../../libs/util';
 
 /** The portal screens' flags; the news screen opens the portal without one. */
@@ -17,16 +19,17 @@ export type PortalFlag = 'HW' | 'IO' | 'ACT' | 'FOCUS' | 'CAL' | 'CAL2' | null;
 @Injectable({ providedIn: 'root' })
 export class PortalAddress {
   private readonly util = inject(Util);
+  private readonly api = inject(ApiClient);
 
   /** The framed portal page of `flag` for child `studentId` (the current one), with fresh check values. */
   async build(flag: PortalFlag, studentId: number = this.util.currentStudentId()): Promise<string> {
-    const user = this.util.getStorage('userDetail') ?? {};
+    const user: Partial<UserDetail> = this.util.getStorage('userDetail') ?? {};
     const phoneID = String(user.tel ?? '');
     const userID = String(user.id ?? '');
     const stuID = String(studentId);
     const seconds = Math.floor(Date.now() / 1000);
     const tID = `${seconds}${this.util.getRndInteger(1000000, 9999999)}`;
-    const pID = await checkCode(String(user.sessionKey ?? ''), [tID, phoneID, userID, stuID]);
+    const pID = await checkCode(this.api.sessionKey() ?? '', [tID, phoneID, userID, stuID]);
     const query: [string, string][] = [];
     if (flag) query.push(['flag', flag]);
     query.push(['phoneID', phoneID], ['userID', userID], ['stuID', stuID], ['tID', tID], ['pID', pID]);

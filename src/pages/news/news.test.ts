@@ -79,7 +79,7 @@ describe('NewsPage entry', () => {
     await vi.waitFor(() => expect(setReads()).toHaveLength(1));
     await settled(db);
     expect(counter()).toBe(0);
-    expect(util.getStorage('updateBadge')['7']['msg']).toBe(2);
+    expect(util.getStorage('updateBadge')!['7']['msg']).toBe(2);
   });
 });
 

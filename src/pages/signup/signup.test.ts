@@ -195,7 +195,7 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     ]);
     expect(overlay).toEqual({ opened: 1, open: 0 });
     expect(util.getStorage('userDetail')).toMatchObject({ id: 77, isLogin: true, currentStudentId: 2001, updated: 0 });
-    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['2001']);
+    expect(Object.keys(util.getStorage('studentDetail')!)).toEqual(['2001']);
     for (const table of ['message', 'notice', 'attendance', 'homework']) {
       expect(await db.count(table), table).toBe(0);
     }

@@ -44,7 +44,7 @@ describe('BadgeProvider', () => {
     badges.setValue('news', 3);
     badges.setAllBadges(UNREAD_COUNTS);
     await settled(db);
-    expect(util.getStorage('updateBadge')['7']).toEqual({ msg: 2, news: 3 });
+    expect(util.getStorage('updateBadge')!['7']).toEqual({ msg: 2, news: 3 });
   });
 
   it('counts the notices still to be signed against the local time', async () => {
@@ -62,7 +62,7 @@ describe('BadgeProvider', () => {
     badges.getAllBadges(7);
     badges.setAllBadges(UNREAD_COUNTS);
     await settled(db);
-    expect(util.getStorage('updateBadge')['7']).toEqual({ ntc: 2 });
+    expect(util.getStorage('updateBadge')!['7']).toEqual({ ntc: 2 });
   });
 
   it('counts by the rules it is handed, and only those', async () => {

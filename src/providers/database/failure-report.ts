@@ -2,6 +2,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../core/config';
 import { Events } from '../../core/events';
+import type { StoredSysData } from '../../libs/stored-records';
 import { Util } from '../../libs/util';
 
 /** A failed statement: its text (placeholders, never values), the database's message, the schema version. */
@@ -26,7 +27,7 @@ export class ServerFailureReport extends DatabaseFailureReport {
   private readonly util = inject(Util);
 
   report({ statement, message, dbVersion }: DatabaseFailure): void {
-    const sys = this.util.getStorage('sysData') ?? {};
+    const sys: Partial<StoredSysData> = this.util.getStorage('sysData') ?? {};
     const report = {
       cause: statement,
       content: message,

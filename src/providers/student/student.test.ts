@@ -31,7 +31,7 @@ describe('StudentProvider children', () => {
   it('stores an entry without the module lists, and a later record keeps paymentCount but drops a missing enName', async () => {
     const { students, util } = await setup();
     students.setStudentDetail(child());
-    expect(util.getStorage('studentDetail')['7']).toEqual({
+    expect(util.getStorage('studentDetail')!['7']).toEqual({
       id: 7,
       name: '陳小明',
       enName: 'Chan Siu Ming',
@@ -58,7 +58,7 @@ describe('StudentProvider children', () => {
   it('keeps the children in ascending id order', async () => {
     const { students, util } = await setup();
     for (const id of [12, 3, 7]) students.setStudentDetail(child({ id }));
-    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['3', '7', '12']);
+    expect(Object.keys(util.getStorage('studentDetail')!)).toEqual(['3', '7', '12']);
   });
 });
 

@@ -88,7 +88,7 @@ describe('UpdateProvider child fields', () => {
     expect(markers.getValue('note', 7)).toBe('x');
     expect(markers.getValue('name', 7)).toBe('Amy');
     expect(markers.getValue('missing', 7)).toBe(0);
-    expect(util.getStorage('studentDetail')['8']).toEqual({ note: 'y' });
+    expect(util.getStorage('studentDetail')!['8']).toEqual({ note: 'y' });
   });
 });
 

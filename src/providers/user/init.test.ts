@@ -172,9 +172,9 @@ describe('UserProvider.init', () => {
       promotion: { img: null },
       version: { android: { versionCode: '32057' } },
     });
-    expect(util.getStorage('studentDetail')['7'].name).toBe('child 7');
+    expect(util.getStorage('studentDetail')!['7'].name).toBe('child 7');
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Hello' }]);
-    expect(util.getStorage('userDetail').sessionKey).toBe('sk-2');
+    expect(util.getStorage('userDetail')!.sessionKey).toBe('sk-2');
     expect(events).toContainEqual(['checkUpdate', { android: { versionCode: '32057' } }]);
     expect(posts.some((p) => p.url === Config.noticeResolveApiUrl)).toBe(true);
     // With its calendar fetch ended too, the pass has ended: the next call starts a new one.
@@ -192,7 +192,7 @@ describe('UserProvider.init', () => {
     ];
     await inits()[0]!.answer(reply(3, {}, { pmt: { counter: { balance: 80 }, batches: [], rows } }));
     expect(markers.getUpdatedValue(3, 'pmtUpdated')).toBe('2026-12-20 10:00:04');
-    expect(util.getStorage('studentDetail')['3'].paymentCount).toEqual({ balance: 80 });
+    expect(util.getStorage('studentDetail')!['3'].paymentCount).toEqual({ balance: 80 });
   });
 
   it.each([
@@ -217,8 +217,8 @@ describe('UserProvider.init', () => {
     util.nextSigninGeneration();
     util.setStorage('userDetail', { id: 99, sessionKey: 'next-parent', currentStudentId: 12 });
     await inits()[0]!.answer(reply(7, { sessionKey: 'old-parent' }, { msg: [{ id: 1, studentId: 7, updated: 5 }] }));
-    expect(util.getStorage('userDetail').sessionKey).toBe('next-parent');
-    expect(util.getStorage('studentDetail')['7'].name).toBe('c7');
+    expect(util.getStorage('userDetail')!.sessionKey).toBe('next-parent');
+    expect(util.getStorage('studentDetail')!['7'].name).toBe('c7');
     expect(util.getStorage('app')).toBeNull();
     expect(await db.count('message')).toBe(0);
     expect(events.map(([topic]) => topic)).toEqual(['user:init:success']);
@@ -339,7 +339,7 @@ describe('UserProvider.init while the providers that store the replies load', ()
     await inits()[1]!.answer(reply(7, {}, { msg: [{ id: 2, studentId: 7, updated: 6, title: 'Second' }] }));
     await inits()[0]!.answer(reply(3, {}, { msg: [{ id: 1, studentId: 3, updated: 5, title: 'First' }] }));
     expect(await db.count('message')).toBe(0);
-    expect(util.getStorage('studentDetail')['7'].name).toBe('c7');
+    expect(util.getStorage('studentDetail')!['7'].name).toBe('c7');
     // One load for the whole pass.
     expect(gate.loads).toHaveLength(1);
     gate.loads[0]!.finish();
@@ -348,7 +348,7 @@ describe('UserProvider.init while the providers that store the replies load', ()
       { title: 'First' },
       { title: 'Second' },
     ]);
-    expect(util.getStorage('studentDetail')['7'].name).toBe('child 7');
+    expect(util.getStorage('studentDetail')!['7'].name).toBe('child 7');
     expect(events.filter(([topic]) => topic === 'checkUpdate')).toHaveLength(2);
   });
 
@@ -363,7 +363,7 @@ describe('UserProvider.init while the providers that store the replies load', ()
     gate.loads[0]!.finish();
     await settled(db);
     expect(await db.count('message')).toBe(0);
-    expect(util.getStorage('userDetail').sessionKey).toBe('next-parent');
+    expect(util.getStorage('userDetail')!.sessionKey).toBe('next-parent');
     expect(util.getStorage('app')).toBeNull();
   });
 
@@ -421,7 +421,7 @@ describe('UserProvider sign-in and sign-out', () => {
       currentStudentId: 12,
       updated: 0,
     });
-    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['12']);
+    expect(Object.keys(util.getStorage('studentDetail')!)).toEqual(['12']);
     expect(util.getStorage('updateBadge')).toBeNull();
     expect(await db.select('message', ['title'])).toEqual([{ title: 'Welcome' }]);
   });

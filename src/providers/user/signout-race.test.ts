@@ -236,7 +236,7 @@ async function everyRow(ctx: Awaited<ReturnType<typeof setup>>): Promise<Record<
 /** The children that the records kept per child name. */
 function recordChildren(ctx: Awaited<ReturnType<typeof setup>>): Record<string, string[]> {
   const found: Record<string, string[]> = {};
-  for (const key of ['studentDetail', 'updatedDetail', 'updateBadge']) {
+  for (const key of ['studentDetail', 'updatedDetail', 'updateBadge'] as const) {
     const record = ctx.util.getStorage(key);
     if (record !== null) found[key] = Object.keys(record);
   }

@@ -132,7 +132,7 @@ export class UserProvider {
   }
 
   logout(): Promise<Fields> {
-    const sys = this.util.getStorage('sysData') ?? {};
+    const sys: Partial<SysData> = this.util.getStorage('sysData') ?? {};
     return this.util.post(Config.logoutApiUrl, { userId: this.getValue('id'), deviceId: sys.deviceId });
   }
 
