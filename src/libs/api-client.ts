@@ -2,11 +2,11 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { dateFormat } from './dates';
+import type { Fields } from './fields';
 import { ReplyReader } from './reply-reader';
 import { StoredRecords } from './stored-records';
 
-/** A JSON object as the server sends it, or a request body the app builds. */
-export type Fields = Record<string, any>;
+export type { Fields } from './fields';
 
 /** A request that did not end with a 2xx reply holding a JSON object. */
 export class RequestError extends Error {

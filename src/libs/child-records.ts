@@ -1,5 +1,5 @@
 import { Injectable, Signal, computed, inject } from '@angular/core';
-import type { Fields } from './api-client';
+import type { Fields } from './fields';
 import { type StoredStudent, StoredRecords } from './stored-records';
 
 const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';

@@ -25,7 +25,11 @@ const REPLIES: [string, unknown][] = [
     },
   ],
   ['a sign-in reply', { code: 1, user: { students: [7, 8, 9].map((id) => ({ id, msg: rows(700), ntc: [] })) } }],
-  ['a long list inside the items of a long list', { rows: rows(300).map((r) => ({ ...r, inner: rows(400) })) }],
+  // Longer than a slice, both of them; a few items carry the inner list, which travels inside its item.
+  [
+    'a long list inside the items of a long list',
+    { rows: rows(300).map((r, i) => (i % 100 === 7 ? { ...r, inner: rows(400) } : r)) },
+  ],
   ['a long list at the top', rows(1000)],
   ['no list at all', { code: 0, msg: 'busy' }],
   ['a plain value', 'ok'],

@@ -1,5 +1,5 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
-import type { Fields } from './api-client';
+import type { Fields } from './fields';
 import { Session } from './session';
 
 /** The signed-in parent, as the sign-in stores it; `sessionKey` is merged in when read, never stored. */
